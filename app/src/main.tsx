@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import Dashboard from './hotel/dashboard';
+
+registerRootComponent(Dashboard);
