@@ -1,5 +1,100 @@
-import type { FastifyInstance } from 'fastify';
+// The hotel's back end as one Fastify plugin: catalogue reads, images, the news
+// pages and the app's web export. The runner (server.ts) and the tests build it
+// with buildApp().
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 
-export default async function app(fastify: FastifyInstance): Promise<void> {
-  fastify.get('/health', async () => ({ ok: true }));
+import { CatalogueCache } from './catalogue/cache.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/schema.ts';
+import { errorHandler } from './http/errors.ts';
+import { ImageResizer } from './images/resizer.ts';
+import catalogoRoutes from './routes/catalogo.ts';
+import imagenesRoutes from './routes/imagenes.ts';
+import noticiasRoutes from './routes/noticias.ts';
+import pagosRoutes from './routes/pagos.ts';
+import { notFoundHandler, webRoutes } from './routes/web.ts';
+
+/** The app's own URL scheme (app.json "scheme"): where a phone's checkout returns. */
+export const APP_SCHEME = 'velmora';
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Derived catalogue data; call catalogue.invalidate() after writing the catalogue. */
+    catalogue: CatalogueCache;
+  }
+}
+
+async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Promise<void> {
+  const cache = new CatalogueCache();
+  fastify.decorate('catalogue', cache);
+
+  fastify.setErrorHandler(errorHandler);
+  fastify.setNotFoundHandler(notFoundHandler(config.webDir));
+
+  fastify.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Reservation codes travel in some paths; never leak them to other sites.
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  if (config.corsOrigins.length > 0) {
+    await fastify.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['content-type'],
+      maxAge: 600,
+    });
+  }
+
+  fastify.get('/api/health', async () => ({ ok: true }));
+  await fastify.register(catalogoRoutes, { db, cache });
+  await fastify.register(imagenesRoutes, { db, cache, resizer: new ImageResizer(config.imageDir) });
+  await fastify.register(noticiasRoutes, { db });
+  const { payments } = config;
+  if (payments.accessToken !== undefined) {
+    await fastify.register(pagosRoutes, {
+      mpApiBaseUrl: payments.apiBaseUrl,
+      mpAccessToken: payments.accessToken,
+      publicBaseUrl: config.publicBaseUrl,
+      appScheme: APP_SCHEME,
+    });
+  } else {
+    // The catalogue works without the payment service; bookings wait until it is configured.
+    fastify.log.warn('MP_ACCESS_TOKEN is not set: payments are disabled');
+    fastify.all('/api/hotel/pagos/*', async (_request, reply) =>
+      reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
+    );
+  }
+  await fastify.register(webRoutes, { webDir: config.webDir });
+}
+
+const velmoraPlugin = fp(velmora, { name: 'velmora', fastify: '5.x' });
+export default velmoraPlugin;
+
+export interface BuildOptions {
+  /** Pino settings, or false for silence (tests). Defaults to the configured level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** A ready-to-listen Fastify instance serving the back end over `db`. */
+export function buildApp(config: Config, db: Db, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    // A slow or stalled client cannot hold a connection for ever.
+    connectionTimeout: 60_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 256 },
+  });
+  void app.register(velmoraPlugin, { config, db });
+  return app;
 }

@@ -1,9 +1,153 @@
-import { Text, View } from 'react-native';
+// The root of the app and its home frame: title bar, the selected tab's page and the
+// bottom navigation bar.
 
-export default function Dashboard() {
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ComponentProps, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { MessageBarProvider } from '../components/message_bar';
+import type { HabitacionTipo } from '../models/models';
+import { DBOnlineProvision, type DBOnlineProvider } from '../providers/bd_online';
+import { BRAND_COLOR } from '../theme';
+import { HotelDetail } from './hotel_detail';
+import { Book } from './hotel_detail_reserve';
+import { HotelMain } from './hotel_main';
+import { Restaurant } from './restaurant';
+import { VenueMain } from './VenueMain';
+
+export { BRAND_COLOR };
+const UNSELECTED_COLOR = '#9E9E9E';
+export const TITULO = 'Hotel y Restaurante Velmora';
+
+/**
+ * The page stack's routes. `HotelEstadoReserva` comes later. Params hold the catalogue
+ * records themselves: the stack lives in memory only and is never persisted or linked.
+ */
+export type RootStackParamList = {
+  DashPage: undefined;
+  HotelDetail: { habitacion: HabitacionTipo };
+  Book: { habitacion: HabitacionTipo };
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface DashboardProps {
+  /** Makes the catalogue store on its first read; tests pass one over fake reads. */
+  createStore?: () => DBOnlineProvider;
+  /** Window metrics for the first frame; tests pass fixed ones. */
+  initialMetrics?: Metrics | null;
+}
+
+export default function Dashboard({ createStore, initialMetrics = initialWindowMetrics }: DashboardProps) {
   return (
-    <View>
-      <Text>Hotel y Restaurante Velmora</Text>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <MessageBarProvider>
+        <DBOnlineProvision create={createStore}>
+          {/* The browser tab keeps the app's name from the page itself. */}
+          <NavigationContainer documentTitle={{ enabled: false }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="DashPage" component={DashPage} />
+              <Stack.Screen name="HotelDetail" component={HotelDetail} />
+              <Stack.Screen name="Book" component={Book} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DBOnlineProvision>
+      </MessageBarProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Made once and shared by every build, so the indices below are fixed.
+const _tabs: readonly { label: string; icon: IconName; page: ComponentType }[] = [
+  { label: 'Hotel', icon: 'hotel', page: HotelMain },
+  { label: 'Restaurante', icon: 'restaurant', page: Restaurant },
+  { label: 'Novedades', icon: 'notifications', page: VenueMain },
+];
+
+export function DashPage() {
+  const [selected, setSelected] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  // Selecting another tab renders a different component, so the page left is unmounted
+  // with its state; the same index changes nothing.
+  const _onItemTapped = (index: number): void => setSelected(index);
+
+  const Page = _tabs[selected]!.page;
+  return (
+    <View style={styles.frame}>
+      <StatusBar style="light" />
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <Text role="heading" style={styles.title} numberOfLines={1}>
+          {TITULO}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Page />
+      </View>
+      <View role="tablist" style={[styles.tabBar, { paddingBottom: insets.bottom }]}>
+        {_tabs.map((tab, index) => {
+          const isSelected = index === selected;
+          const color = isSelected ? BRAND_COLOR : UNSELECTED_COLOR;
+          return (
+            <Pressable
+              key={tab.label}
+              testID={`tab-${index}`}
+              role="tab"
+              aria-label={tab.label}
+              aria-selected={isSelected}
+              style={styles.tab}
+              onPress={() => _onItemTapped(index)}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Text style={[styles.tabLabel, { color, fontSize: isSelected ? 14 : 12 }]}>
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#FFFFFF' },
+  titleBar: { backgroundColor: BRAND_COLOR },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 20,
+    fontWeight: '500',
+    height: 56,
+    lineHeight: 56,
+    paddingHorizontal: 16,
+  },
+  body: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    elevation: 8,
+  },
+  tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { marginTop: 2 },
+});

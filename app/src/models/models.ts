@@ -3,4 +3,235 @@
 
 // ---- Catalogue records ----
 
+// Absent values: a key that is missing or holds JSON null gives `undefined`, for every
+// text and integer field and for the entries of `categorias`. List fields are never absent.
+
+/** A catalogue reply that does not have the shape the app expects. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+function _describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function _object(value: unknown, record: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError(`${record}: expected a JSON object, got ${_describe(value)}`);
+  }
+  return value as JsonObject;
+}
+
+function _text(json: JsonObject, key: string, record: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new FormatError(`${record}: "${key}" must be a string or null, got ${_describe(value)}`);
+  }
+  return value;
+}
+
+// JSON.parse cannot tell 1 from 1.0 or 1e0, so any number with an integral value passes.
+// Beyond 2^53 a number no longer holds the identifier the back end sent, so it is refused
+// rather than stored rounded.
+function _integer(json: JsonObject, key: string, record: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new FormatError(`${record}: "${key}" must be an integer or null, got ${_describe(value)} (${JSON.stringify(value)})`);
+  }
+  return value;
+}
+
+/** Reads an array key; `undefined` when missing or null, so the caller decides when that fails. */
+function _optionalArray(json: JsonObject, key: string, record: string): readonly unknown[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) {
+    throw new FormatError(`${record}: "${key}" must be an array, got ${_describe(value)}`);
+  }
+  return value;
+}
+
+/** Reads an array key that must be present; shared with the restaurant read. */
+export function expectJsonArray(json: JsonObject, key: string, record: string): readonly unknown[] {
+  const value = _optionalArray(json, key, record);
+  if (value === undefined) {
+    const found = key in json ? 'null' : 'nothing';
+    throw new FormatError(`${record}: "${key}" must be an array, got ${found}`);
+  }
+  return value;
+}
+
+/** Checks that a decoded value is a JSON object; shared with the restaurant read. */
+export function expectJsonObject(value: unknown, record: string): JsonObject {
+  return _object(value, record);
+}
+
+/** A reference to one image file held by the back end. */
+export class Archivo {
+  constructor(readonly nombre?: string) {}
+
+  static fromJson(value: unknown): Archivo {
+    const json = _object(value, 'Archivo');
+    const nombre = _text(json, 'nombre', 'Archivo');
+    // Checked for its type although the app never uses it.
+    _text(json, 'extension', 'Archivo');
+    return new Archivo(nombre);
+  }
+}
+
+function _archivos(list: readonly unknown[]): readonly Archivo[] {
+  return list.map((element) => Archivo.fromJson(element));
+}
+
+/** One room type of the hotel. */
+export class HabitacionTipo {
+  readonly tipo_id?: number;
+  readonly tipo_habitacion?: string;
+  /** The price of one night as the decimal text the back end sent. */
+  readonly precio?: string;
+  readonly archivos: readonly Archivo[];
+
+  constructor(fields: {
+    tipo_id?: number;
+    tipo_habitacion?: string;
+    precio?: string;
+    archivos?: readonly Archivo[];
+  } = {}) {
+    this.tipo_id = fields.tipo_id;
+    this.tipo_habitacion = fields.tipo_habitacion;
+    this.precio = fields.precio;
+    this.archivos = fields.archivos ?? [];
+  }
+
+  static fromJson(value: unknown): HabitacionTipo {
+    const record = 'HabitacionTipo';
+    const json = _object(value, record);
+    // The array's type is checked first, but a missing one only fails once the
+    // scalar keys have been read.
+    const archivos = _optionalArray(json, 'archivos', record);
+    const tipo_habitacion = _text(json, 'tipo_habitacion', record);
+    const precio = _text(json, 'precio', record);
+    const tipo_id = _integer(json, 'tipo_id', record);
+    if (archivos === undefined) expectJsonArray(json, 'archivos', record);
+    return new HabitacionTipo({ tipo_id, tipo_habitacion, precio, archivos: _archivos(archivos ?? []) });
+  }
+
+  /** An absent name gives an empty text. */
+  toString(): string {
+    return `Tipo: ${this.tipo_habitacion ?? ''} Archivos ${this.archivos.length}`;
+  }
+}
+
+/** One product of the restaurant. */
+export class Producto {
+  readonly categoria?: string;
+  readonly nombre?: string;
+  /** The price as the decimal text the back end sent. */
+  readonly precio?: string;
+  readonly descripcion?: string;
+  readonly archivos: readonly Archivo[];
+
+  constructor(fields: {
+    categoria?: string;
+    nombre?: string;
+    precio?: string;
+    descripcion?: string;
+    archivos?: readonly Archivo[];
+  } = {}) {
+    this.categoria = fields.categoria;
+    this.nombre = fields.nombre;
+    this.precio = fields.precio;
+    this.descripcion = fields.descripcion;
+    this.archivos = fields.archivos ?? [];
+  }
+
+  static fromJson(value: unknown): Producto {
+    const record = 'Producto';
+    const json = _object(value, record);
+    const archivos = _archivos(expectJsonArray(json, 'archivos', record));
+    const categoria = _text(json, 'categoria', record);
+    const nombre = _text(json, 'nombre', record);
+    const precio = _text(json, 'precio', record);
+    const descripcion = _text(json, 'descripcion', record);
+    return new Producto({ categoria, nombre, precio, descripcion, archivos });
+  }
+}
+
+/** Everything the restaurant page shows. The restaurant read fills it from its reply. */
+export class InformacionRestaurante {
+  constructor(
+    readonly productos: readonly Producto[] = [],
+    /** A JSON null entry is kept as `undefined`. */
+    readonly categorias: readonly (string | undefined)[] = [],
+  ) {}
+}
+
 // ---- Reservation record ----
+
+import { decimalInteger, shortestDecimal, twoDecimals } from './number_text';
+
+/**
+ * The one record of a booking. The booking form makes it and fills it field by field;
+ * the registration marks it paid and stores the code from the back end; the status
+ * page only reads it. Fields bear the names of the form keys of the registration post.
+ */
+export class Reservacion {
+  /** Arrival day, yyyy-MM-dd. */
+  fecha_llegada = '';
+  /** Departure day, yyyy-MM-dd. */
+  fecha_salida = '';
+  numero_habitaciones = 0;
+  /** The room type's `tipo_id`; `undefined` when the room type has none. */
+  tipo_habitacion_id: number | undefined = 0;
+  tipo_habitacion = '';
+  /** Soles: price per night × rooms × nights. */
+  total = 0;
+  /** Soles, one room for one night. */
+  precio_noche = 0;
+  nombres = '';
+  /** The booking form always sets "1". */
+  tipo_documento_identidad = '';
+  numero_documento_identidad = '';
+  telefono = '';
+  correo_electronico = '';
+  /** The payment's number at the payment service. */
+  pago_numero = '';
+  /** As the guest typed it. */
+  numero_personas = '';
+  /** 1 means confirmed; anything else, not confirmed. */
+  estado = 0;
+  /** Given by the back end; not a form field. */
+  codigo_reserva = '';
+  numero_noches = 0;
+
+  /** The sixteen form fields, in the order of the parts of the registration post. */
+  toStr(): Map<string, string> {
+    return new Map<string, string>([
+      ['fecha_llegada', this.fecha_llegada],
+      ['fecha_salida', this.fecha_salida],
+      ['numero_habitaciones', decimalInteger(this.numero_habitaciones)],
+      ['tipo_habitacion_id', this.tipo_habitacion_id === undefined ? 'null' : decimalInteger(this.tipo_habitacion_id)],
+      ['tipo_habitacion', this.tipo_habitacion],
+      ['total', twoDecimals(this.total)],
+      ['nombres', this.nombres],
+      ['tipo_documento_identidad', this.tipo_documento_identidad],
+      ['numero_documento_identidad', this.numero_documento_identidad],
+      ['telefono', this.telefono],
+      ['correo_electronico', this.correo_electronico],
+      ['pago_numero', this.pago_numero],
+      ['estado', decimalInteger(this.estado)],
+      ['numero_noches', decimalInteger(this.numero_noches)],
+      ['numero_personas', this.numero_personas],
+      ['precio_noche', shortestDecimal(this.precio_noche)],
+    ]);
+  }
+}

@@ -1,0 +1,163 @@
+// One payment for a preference: the back end creates the preference at the payment
+// service, the channel "cobrinta" runs the checkout, and the answer becomes the outcome,
+// a Failure or a Payment. A checkout always completes; every error on its way is a Failure.
+import { Platform } from 'react-native';
+
+import { cobrintaChannel } from './channel';
+import { CreatePreferenceFailure, Failure, UserCanceledFailure } from './core/failures';
+import { Payment } from './models/payment';
+import { Result } from './models/result';
+import type { MethodChannel } from './platform_channel';
+import { preferenceUrl, publicKey } from './settings';
+import { isJsonObject, JsonUtils } from './utils/json_utils';
+import { writeJson, type JsonMap } from './utils/json_writer';
+
+export { CreatePreferenceFailure, Failure, UserCanceledFailure } from './core/failures';
+export { Payment } from './models/payment';
+export { Result } from './models/result';
+export { jsonDouble, JsonDouble, type JsonMap, type JsonValue } from './utils/json_writer';
+
+export const WRONG_PREFERENCES = 'Wrong Preferences, please review it.';
+export const WRONG_PAYMENT = 'Wrong Payment information, please review it';
+
+/** The outcome of a checkout: exactly one of a Failure or a Payment. */
+export type CheckoutOutcome = Failure | Payment;
+
+/** The reply record of the preference call. */
+export interface PreferenceReply {
+  status: number;
+  response: unknown;
+}
+
+/** What the preference call needs of fetch; a real fetch fits it. */
+export type PreferenceFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface CobrintaDependencies {
+  fetch: PreferenceFetch;
+  channel: MethodChannel;
+  /** Platform.OS: "ios" reads the answer's payment as a JSON text. */
+  platform: () => string;
+  /** The debug console. */
+  log: (line: string) => void;
+  publicKey: string;
+}
+
+const _defaults: CobrintaDependencies = {
+  // Resolved at each call, so a fetch installed after this module loaded is still used.
+  fetch: (url, init) => globalThis.fetch(url, init),
+  channel: cobrintaChannel,
+  platform: () => Platform.OS,
+  log: (line) => console.log(line),
+  publicKey,
+};
+
+let _dependencies: CobrintaDependencies = _defaults;
+
+/** Replaces what the checkout talks to (tests); the function returned puts the defaults back. */
+export function configureCobrinta(overrides: Partial<CobrintaDependencies>): () => void {
+  _dependencies = { ..._defaults, ...overrides };
+  _restClient = undefined;
+  return () => {
+    _dependencies = _defaults;
+    _restClient = undefined;
+  };
+}
+
+interface RestClient {
+  readonly contentType: string;
+  post(preference: JsonMap): Promise<PreferenceReply>;
+}
+
+// Made on first use and kept; it holds nothing that changes.
+let _restClient: RestClient | undefined;
+
+function _client(): RestClient {
+  if (_restClient) return _restClient;
+  const { fetch, platform } = _dependencies;
+  const contentType = 'application/json; charset=utf-8';
+  _restClient = {
+    contentType,
+    async post(preference) {
+      // The back end picks the checkout's return: the app's own page on the web, its scheme on phones.
+      const url = preferenceUrl(platform() === 'web' ? 'web' : 'app');
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': contentType },
+        body: writeJson(preference),
+      });
+      // Whatever the status, the body is read as JSON; one that is not fails the call.
+      const response: unknown = JSON.parse(await reply.text());
+      return { status: reply.status, response };
+    },
+  };
+  return _restClient;
+}
+
+/** A channel error's code and message; other errors by their own text. */
+function _messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && 'message' in error) {
+    return `${error.code} -> ${String(error.message || 'null')}`;
+  }
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+function _preferenceId(response: unknown): string | undefined {
+  const id = isJsonObject(response) ? response.id : undefined;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}
+
+export class Cobrinta {
+  /** Runs one checkout for the preference, which is sent as it is. Never fails. */
+  static async startCheckout(preference: JsonMap): Promise<CheckoutOutcome> {
+    const { channel, platform, log } = _dependencies;
+    let answer: unknown;
+    try {
+      const reply = await Cobrinta._createNewPreference(preference);
+      // A created preference without an id could open no checkout; it counts as not created.
+      const id = reply.status === 201 ? _preferenceId(reply.response) : undefined;
+      if (id === undefined) return new CreatePreferenceFailure(WRONG_PREFERENCES);
+      answer = await channel.invokeMethod('startCheckout', {
+        publicKey: _dependencies.publicKey,
+        checkoutPreferenceId: id,
+      });
+      if (answer !== null && typeof answer !== 'string') {
+        throw new TypeError(`The checkout answered with a ${typeof answer} instead of a text`);
+      }
+    } catch (error) {
+      return new CreatePreferenceFailure(_messageOf(error));
+    }
+
+    let result: Result;
+    try {
+      if (answer === null) throw new TypeError('The checkout gave no answer');
+      result = Result.fromJson(JsonUtils.parseJson(answer), platform());
+    } catch (error) {
+      log(String(error));
+      return new UserCanceledFailure(WRONG_PAYMENT);
+    }
+
+    if (result.error !== undefined && result.error !== '') return new UserCanceledFailure(result.error);
+    // Neither an error nor a payment: nothing was paid, so nothing may be registered as paid.
+    if (result.payment === undefined) {
+      log('The checkout answered without a payment');
+      return new UserCanceledFailure(WRONG_PAYMENT);
+    }
+    // Only an approved payment goes on to be registered as paid.
+    const status = result.payment.status;
+    if (status !== undefined && status !== 'approved') return new UserCanceledFailure(status);
+    return result.payment;
+  }
+
+  /** Posts the preference to the back end, which forwards it to the payment service. */
+  static _createNewPreference(preference: JsonMap): Promise<PreferenceReply> {
+    return _client().post(preference);
+  }
+}
+
+export default Cobrinta;

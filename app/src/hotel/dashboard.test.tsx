@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Button } from 'react-native';
+
+import { HabitacionTipo, InformacionRestaurante } from '../models/models';
+import { deferred, fakeReads, renderDashboard } from '../test-utils';
+import { BRAND_COLOR } from './dashboard';
+
+// A news page with state of its own, to see whether a tab's page is kept or made afresh.
+const mockMounts = { count: 0 };
+function MockVenueMain() {
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    mockMounts.count += 1;
+  }, []);
+  return <Button title={`Toques: ${taps}`} onPress={() => setTaps(taps + 1)} />;
+}
+jest.mock('./VenueMain', () => ({ VenueMain: MockVenueMain }));
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const rooms = () => Promise.resolve([new HabitacionTipo({ tipo_habitacion: 'Suite Misti', archivos: [] })]);
+
+beforeEach(() => {
+  mockMounts.count = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('Dashboard', () => {
+  it('starts on the hotel tab under the title bar', async () => {
+    renderDashboard({ reads: fakeReads({ leerListaCuartos: rooms }) });
+    expect(screen.getByRole('heading', { name: 'Hotel y Restaurante Velmora' })).toBeTruthy();
+    expect(tab('Hotel')).toBeSelected();
+    expect(tab('Restaurante')).not.toBeSelected();
+    expect(tab('Novedades')).not.toBeSelected();
+    expect(await screen.findByText('Suite Misti')).toBeTruthy();
+    expect(screen.getByText('Hotel')).toHaveStyle({ color: BRAND_COLOR });
+    expect(screen.getByText('Restaurante')).toHaveStyle({ color: '#9E9E9E' });
+  });
+
+  it('makes pages afresh on switching, without a second store or read', async () => {
+    const reads = fakeReads({ leerListaCuartos: rooms });
+    const { createStore } = renderDashboard({ reads });
+    await screen.findByText('Suite Misti');
+
+    fireEvent.press(tab('Restaurante'));
+    expect(tab('Restaurante')).toBeSelected();
+    expect(screen.getByTestId('restaurant-page')).toBeTruthy();
+    expect(screen.queryByTestId('hotel-main')).toBeNull();
+
+    fireEvent.press(tab('Hotel'));
+    // The rooms already loaded show at once.
+    expect(screen.getByText('Suite Misti')).toBeTruthy();
+    expect(createStore).toHaveBeenCalledTimes(1);
+    expect(reads.leerListaCuartos).toHaveBeenCalledTimes(1);
+    expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the page when its own tab is tapped and discards it when left', async () => {
+    renderDashboard();
+    fireEvent.press(tab('Novedades'));
+    fireEvent.press(screen.getByText('Toques: 0'));
+    fireEvent.press(tab('Novedades'));
+    expect(screen.getByText('Toques: 1')).toBeTruthy();
+    expect(mockMounts.count).toBe(1);
+
+    fireEvent.press(tab('Hotel'));
+    fireEvent.press(tab('Novedades'));
+    expect(screen.getByText('Toques: 0')).toBeTruthy();
+    expect(mockMounts.count).toBe(2);
+  });
+
+  it('offers to retry a failed read, and repeats only that one', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const firstTry = deferred<HabitacionTipo[]>();
+    const reads = fakeReads({ leerInformacionRestaurante: async () => new InformacionRestaurante() });
+    reads.leerListaCuartos.mockReturnValueOnce(firstTry.promise).mockImplementation(rooms);
+    renderDashboard({ reads });
+
+    await act(async () => firstTry.reject(new TypeError('Network request failed')));
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo cargar la información del hotel');
+    expect(console.error).toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Suite Misti')).toBeTruthy();
+    expect(reads.leerListaCuartos).toHaveBeenCalledTimes(2);
+    expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,155 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Reservacion } from '../models/models';
+import {
+  CONFIRMED_COLOR,
+  HotelEstadoReserva,
+  HotelEstadoReservaRoute,
+  REFUSED_COLOR,
+} from './hotel_estado_reserva';
+
+// The page needs only the safe area around it.
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+function renderWithProviders(ui: ReactElement) {
+  return render(ui, { wrapper: ({ children }) => <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider> });
+}
+
+function reserva(change: Partial<Reservacion> = {}): Reservacion {
+  return Object.assign(new Reservacion(), {
+    fecha_llegada: '2024-05-10',
+    fecha_salida: '2024-05-13',
+    numero_habitaciones: 2,
+    tipo_habitacion_id: 3,
+    tipo_habitacion: 'Doble',
+    precio_noche: 150,
+    numero_noches: 3,
+    total: 900,
+    nombres: 'Quispe Mamani Ana',
+    tipo_documento_identidad: '1',
+    numero_documento_identidad: '44556677',
+    numero_personas: '2',
+    pago_numero: '1318000001',
+    estado: 1,
+    codigo_reserva: 'R-17',
+    ...change,
+  });
+}
+
+function lines(): string[] {
+  return screen.UNSAFE_getAllByType(Text).map((t) => {
+    const children = ([] as unknown[]).concat(t.props.children);
+    return children.filter((c) => typeof c === 'string' || typeof c === 'number').join('');
+  });
+}
+
+function titleColor(): unknown {
+  return StyleSheet.flatten(screen.getByTestId('estado-title-bar').props.style).backgroundColor;
+}
+
+const details = [
+  'Quispe Mamani Ana',
+  'Tipo habitación: Doble',
+  'Nº Habitaciones: 2',
+  'Fecha llegada: 2024-05-10',
+  'Fecha salida: 2024-05-13',
+  'Noches: 3',
+];
+
+describe('HotelEstadoReserva', () => {
+  test('a confirmed reservation: green title bar, the lines in order and the QR code of its page', () => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva()} />);
+    expect(titleColor()).toBe(CONFIRMED_COLOR);
+    expect(CONFIRMED_COLOR).toBe('#376E37');
+    expect(lines()).toEqual([
+      'Estado de reserva',
+      'Estado:Confirmada',
+      'Codigo :R-17',
+      'Nombres:',
+      ...details,
+      'Total: S/900.0',
+    ]);
+    const qr = screen.UNSAFE_getByType(QRCode);
+    expect(qr.props).toMatchObject({
+      value: 'http://localhost:8080/hotel/reserva/R-17',
+      size: 200,
+      ecl: 'L',
+      quietZone: 10,
+      backgroundColor: 'transparent',
+    });
+    expect(screen.getByLabelText('qr code')).toBeTruthy();
+    expect(screen.queryByText('Error en la reserva')).toBeNull();
+  });
+
+  test('a refused reservation: red title bar, the error status, no code and no QR code', () => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva({ estado: 0, codigo_reserva: '' })} />);
+    expect(titleColor()).toBe(REFUSED_COLOR);
+    expect(REFUSED_COLOR).toBe('#D2242A');
+    expect(lines()).toEqual([
+      'Estado de reserva',
+      'Estado:La reserva tiene errores',
+      'Codigo :',
+      'Nombres:',
+      ...details,
+      'Total: S/900.0',
+      'Error en la reserva',
+    ]);
+    expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
+    expect(screen.queryByLabelText('qr code')).toBeNull();
+  });
+
+  test('the first three lines are bold at 25, the details at 18, all centred', () => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva()} />);
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    for (const text of ['Estado:Confirmada', 'Codigo :R-17', 'Nombres:']) {
+      expect(style(text)).toMatchObject({ fontSize: 25, fontWeight: 'bold', textAlign: 'center' });
+    }
+    for (const text of [...details, 'Total: S/900.0']) {
+      expect(style(text)).toMatchObject({ fontSize: 18, textAlign: 'center' });
+      expect(style(text).fontWeight).toBeUndefined();
+    }
+  });
+
+  test.each([
+    [337.5, 3, 'Total: S/337.5', 'Noches: 3'],
+    [450, 1, 'Total: S/450.0', 'Noches: 1'],
+    [0, 0, 'Total: S/0.0', 'Noches: 0'],
+    [-300, -2, 'Total: S/-300.0', 'Noches: -2'],
+  ])('a total of %p over %p nights', (total, numero_noches, totalLine, nochesLine) => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva({ total, numero_noches })} />);
+    expect(screen.getByText(totalLine)).toBeTruthy();
+    expect(screen.getByText(nochesLine)).toBeTruthy();
+  });
+
+  test('the status is fixed when the page is set up', () => {
+    const record = reserva();
+    const view = renderWithProviders(<HotelEstadoReserva reservacion={record} />);
+    record.estado = 0;
+    view.rerender(<HotelEstadoReserva reservacion={record} />);
+    expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
+    expect(titleColor()).toBe(CONFIRMED_COLOR);
+  });
+
+  test('a code is put into the link unchanged', () => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva({ codigo_reserva: '17' })} />);
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('http://localhost:8080/hotel/reserva/17');
+  });
+});
+
+describe('HotelEstadoReservaRoute', () => {
+  test('shows the reservation of its parameters and its back arrow goes back', () => {
+    const navigation = { goBack: jest.fn() };
+    renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={{ params: { reservacion: reserva() } }} />);
+    expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a back action the page has no back arrow', () => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva()} />);
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+  });
+});

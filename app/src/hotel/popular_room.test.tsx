@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { environment } from '../config';
+import { Archivo, HabitacionTipo } from '../models/models';
+import { DBOnlineProvider } from '../providers/bd_online';
+import { fakeReads, renderDashboard } from '../test-utils';
+
+const PLACEHOLDER = 'blank_image2.png';
+
+// One room type per row; the card at the same position must show what the row expects.
+const cases: { label: string; room: HabitacionTipo; name: string; price: string; image: string }[] = [
+  {
+    label: 'three photos: only the first, at its /200 address',
+    room: new HabitacionTipo({
+      tipo_habitacion: 'Suite Presidencial',
+      precio: '480.00',
+      archivos: [new Archivo('suite-1.jpg'), new Archivo('suite-2.jpg'), new Archivo('suite-3.jpg')],
+    }),
+    name: 'Suite Presidencial',
+    price: 'S/ 480.00',
+    image: `${environment.baseUrl}imagen/suite-1.jpg/200`,
+  },
+  {
+    label: 'no photo: the placeholder',
+    room: new HabitacionTipo({ tipo_habitacion: 'Simple Ejecutiva', precio: '150', archivos: [] }),
+    name: 'Simple Ejecutiva',
+    price: 'S/ 150',
+    image: PLACEHOLDER,
+  },
+  {
+    label: 'no name: an empty name line, the price unchanged',
+    room: new HabitacionTipo({ precio: '1280.5', archivos: [new Archivo('sin-nombre.jpg')] }),
+    name: '',
+    price: 'S/ 1280.5',
+    image: `${environment.baseUrl}imagen/sin-nombre.jpg/200`,
+  },
+  {
+    label: 'no price: the prefix alone',
+    room: new HabitacionTipo({ tipo_habitacion: 'Sin precio', archivos: [new Archivo('doble.jpg')] }),
+    name: 'Sin precio',
+    price: 'S/ ',
+    image: `${environment.baseUrl}imagen/doble.jpg/200`,
+  },
+  {
+    label: 'a first photo without a name: the placeholder',
+    room: new HabitacionTipo({
+      tipo_habitacion: 'Primera foto sin nombre',
+      precio: '220.00',
+      archivos: [new Archivo(undefined), new Archivo('segunda.jpg')],
+    }),
+    name: 'Primera foto sin nombre',
+    price: 'S/ 220.00',
+    image: PLACEHOLDER,
+  },
+];
+
+function imageOf(index: number): string {
+  const [source] = screen.getByTestId(`room-card-image-${index}`).props.source as { uri?: string; testUri?: string }[];
+  return source?.uri ?? source?.testUri?.split('/').pop() ?? '';
+}
+
+// A store whose read has already completed, so the strip is built with its cards at once
+// (a list that receives its data later re-renders on a timer of its own).
+async function renderRooms(rooms: HabitacionTipo[]) {
+  const store = new DBOnlineProvider(fakeReads({ leerListaCuartos: async () => rooms }));
+  await act(async () => {});
+  renderDashboard({ store });
+  expect(screen.getByTestId('room-card-0')).toBeTruthy();
+  // Lets the icons finish loading their font.
+  await act(async () => {});
+}
+
+describe('PopularRoom', () => {
+  it.each(cases)('card with $label', async ({ room, name, price, image }) => {
+    await renderRooms([room]);
+    expect([
+      screen.getByTestId('room-card-name-0').props.children,
+      screen.getByTestId('room-card-price-0').props.children,
+      imageOf(0),
+    ]).toEqual([name, price, image]);
+    expect(within(screen.getByTestId('room-card-0')).getByText('4.5')).toBeTruthy();
+  });
+
+  it('shows one card per room type, in the order of the store', async () => {
+    const rooms = cases.slice(0, 3).map((c) => c.room);
+    await renderRooms(rooms);
+    expect(rooms.map((_, index) => screen.getByTestId(`room-card-name-${index}`).props.children)).toEqual(
+      rooms.map((room) => room.tipo_habitacion ?? ''),
+    );
+    expect(screen.queryByTestId('room-card-3')).toBeNull();
+  });
+
+  it('leaves the image area empty when a photo cannot be downloaded', async () => {
+    await renderRooms([cases[0]!.room]);
+    await act(async () => fireEvent(screen.getByTestId('room-card-image-0'), 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    expect(screen.getByTestId('room-card-image-0').props.source).toBeUndefined();
+    expect(screen.getByText('Suite Presidencial')).toBeTruthy();
+  });
+
+  it('opens the detail page of the tapped room type, and the back action returns', async () => {
+    await renderRooms(cases.map((c) => c.room));
+    fireEvent.press(screen.getByTestId('room-card-3'));
+    const detail = await screen.findByTestId('hotel-detail');
+    expect(within(detail).getByRole('heading', { name: 'Sin precio' })).toBeTruthy();
+    expect(within(detail).getByTestId('detail-price')).toHaveTextContent('S/', { exact: true });
+
+    fireEvent.press(within(detail).getByRole('button', { name: 'Volver' }));
+    expect(screen.queryByTestId('hotel-detail')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Hotel' })).toBeSelected();
+  });
+});

@@ -1,0 +1,111 @@
+// The strip of room types on the hotel tab: one card per room type of the store, rebuilt
+// on each of its notifications. A tap opens the room's detail page.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { NetworkImage } from '../components/network_image';
+import { imageUrl } from '../config';
+import type { HabitacionTipo } from '../models/models';
+import { useDBOnline } from '../providers/bd_online';
+import { ORANGE } from '../theme';
+import type { RootStackParamList } from './dashboard';
+
+export const CARD_WIDTH = 140;
+/** Shown by every card: the hotel has no rating per room type. */
+export const PUNTUACION = '4.5';
+
+const PLACEHOLDER = require('../../assets/blank_image2.png');
+
+export function PopularRoom() {
+  const { height } = useWindowDimensions();
+  // Read with subscription: each notification rebuilds the strip from the store's list.
+  const { habitacionesTipos } = useDBOnline();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  return (
+    <View testID="popular-room" style={{ height: height / 3 }}>
+      <View style={styles.titleArea}>
+        <Text role="heading" style={styles.title}>
+          Habitaciones
+        </Text>
+      </View>
+      <FlatList
+        testID="room-strip"
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        data={habitacionesTipos}
+        // Positions, not ids: the back end may send a room type without one.
+        keyExtractor={(_, index) => String(index)}
+        initialNumToRender={4}
+        windowSize={3}
+        renderItem={({ item, index }) => (
+          <_RoomCard
+            tipo={item}
+            index={index}
+            onPress={() => navigation.push('HotelDetail', { habitacion: item })}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function _RoomCard({ tipo, index, onPress }: { tipo: HabitacionTipo; index: number; onPress: () => void }) {
+  // Only the first photo is used here; without one, or without its name, the placeholder.
+  const photo = tipo.archivos[0]?.nombre;
+  const imageTestID = `room-card-image-${index}`;
+  return (
+    <Pressable testID={`room-card-${index}`} role="button" style={styles.card} onPress={onPress}>
+      <View style={styles.cardClip}>
+        {photo === undefined ? (
+          <Image testID={imageTestID} source={PLACEHOLDER} style={styles.image} contentFit="cover" />
+        ) : (
+          <NetworkImage testID={imageTestID} uri={imageUrl(photo, 200)} style={styles.image} />
+        )}
+        <View style={styles.texts}>
+          <Text testID={`room-card-name-${index}`} style={styles.name} numberOfLines={2}>
+            {tipo.tipo_habitacion ?? ''}
+          </Text>
+          <View style={styles.priceRow}>
+            <Text testID={`room-card-price-${index}`} style={styles.price} numberOfLines={1}>
+              {'S/ ' + (tipo.precio ?? '')}
+            </Text>
+            <View style={styles.rating}>
+              <Text style={styles.ratingText}>{PUNTUACION}</Text>
+              <MaterialIcons name="star" size={14} color={ORANGE} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleArea: { flex: 2, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 4 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  strip: { flex: 8 },
+  stripContent: { paddingHorizontal: 10, paddingVertical: 8 },
+  card: {
+    width: CARD_WIDTH,
+    marginHorizontal: 6,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.18)',
+  },
+  // The shadow sits on the card, the clip on this inner box, so neither cuts the other.
+  cardClip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  image: { flex: 8, width: '100%' },
+  texts: { flex: 5, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
+  name: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  price: { flexShrink: 1, fontSize: 14, color: '#424242' },
+  rating: { flexDirection: 'row', alignItems: 'center', marginLeft: 4 },
+  ratingText: { fontSize: 13, color: '#424242', marginRight: 2 },
+});

@@ -1,0 +1,233 @@
+// The restaurant tab: a search field, the strip of categories and the list of the
+// products that the current search lets through.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useMessageBar } from '../components/message_bar';
+import { imageUrl } from '../config';
+import type { Producto } from '../models/models';
+import { useDBOnline, useDBOnlineLookup } from '../providers/bd_online';
+import { BRAND_COLOR } from '../theme';
+
+export const MENSAJE_DISPONIBLE = 'El producto esta disponble.';
+const _sinFoto = require('../../assets/blank_rest2.png');
+
+/**
+ * The products whose name, or else whose category, contains `text` ignoring case, in the
+ * given order and each once; every product when `text` is empty. Lower-casing is the
+ * locale-independent mapping, and the text is neither trimmed nor stripped of accents.
+ */
+export function filtrarProductos(productos: readonly Producto[], text: string): Producto[] {
+  if (text === '') return [...productos];
+  const buscado = text.toLowerCase();
+  return productos.filter(
+    (producto) =>
+      (producto.nombre ?? '').toLowerCase().includes(buscado) ||
+      (producto.categoria ?? '').toLowerCase().includes(buscado),
+  );
+}
+
+/** The line under a card's title: the parts run together, an absent one giving nothing. */
+export function lineaCategoria(producto: Producto): string {
+  return 'Categoria:' + (producto.categoria ?? '') + (producto.descripcion ?? '');
+}
+
+interface _RestaurantState {
+  /** What the guest typed, or the name of the category last tapped. */
+  texto: string;
+  /** The store's own records that the last search let through, in the store's order. */
+  mostrados: readonly Producto[];
+}
+
+export function Restaurant() {
+  // Subscribed for the categories and for the product list's identity (see below).
+  const { infoRestaurante } = useDBOnline();
+  const store = useDBOnlineLookup();
+  const { show } = useMessageBar();
+  const [estado, setEstado] = useState<_RestaurantState>({ texto: '', mostrados: [] });
+
+  // Runs for the guest: on the page's first build, on each edit of the field and on a
+  // category tap. It writes the debug lines.
+  const onSearchTextChanged = (text: string): void => {
+    console.log(text);
+    // The store as it is now, not as it was at the last build.
+    const mostrados = filtrarProductos(store.infoRestaurante.productos, text);
+    console.log(text === '' ? 'empty' : String(mostrados.length));
+    setEstado((anterior) => ({ ...anterior, mostrados }));
+  };
+
+  const _ponerTexto = (texto: string): void => {
+    setEstado((anterior) => ({ ...anterior, texto }));
+    onSearchTextChanged(texto);
+  };
+
+  // A read that completes after the page was made replaces the store's product list;
+  // the shown products follow it with the field's current text, otherwise the page would
+  // stay empty until the guest typed. This refresh is not a search of the guest's and
+  // writes no debug lines.
+  const productos = infoRestaurante.productos;
+  const hecha = useRef(false);
+  useEffect(() => {
+    if (!hecha.current) {
+      hecha.current = true;
+      onSearchTextChanged('');
+      return;
+    }
+    setEstado((anterior) => ({ ...anterior, mostrados: filtrarProductos(productos, anterior.texto) }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [productos]);
+
+  const secciones: Record<_Seccion, ReactElement> = {
+    buscar: (
+      <View style={styles.searchBand}>
+        <TextInput
+          testID="restaurant-search"
+          aria-label="Buscar"
+          placeholder="Buscar"
+          placeholderTextColor="#757575"
+          value={estado.texto}
+          onChangeText={_ponerTexto}
+          autoCorrect={false}
+          returnKeyType="search"
+          style={styles.searchInput}
+        />
+        <MaterialIcons name="search" size={26} color={BRAND_COLOR} />
+      </View>
+    ),
+    categorias: (
+      <View style={styles.categories}>
+        <View style={styles.categoriesTitle}>
+          <Text role="heading" style={styles.sectionTitle}>
+            Categorias
+          </Text>
+        </View>
+        <FlatList
+          testID="categorias-list"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.categoriesStrip}
+          contentContainerStyle={styles.categoriesContent}
+          data={infoRestaurante.categorias}
+          keyExtractor={(_nombre, index) => String(index)}
+          renderItem={({ item }) => <_Categoria nombre={item ?? ''} onPress={_ponerTexto} />}
+        />
+      </View>
+    ),
+    productos: (
+      <View>
+        <Text role="heading" style={styles.sectionTitle}>
+          Productos
+        </Text>
+        <FlatList
+          testID="productos-list"
+          nestedScrollEnabled
+          style={styles.products}
+          contentContainerStyle={styles.productsContent}
+          data={estado.mostrados}
+          keyExtractor={(_producto, index) => String(index)}
+          renderItem={({ item }) => <_ProductoCard producto={item} onVer={() => show(MENSAJE_DISPONIBLE)} />}
+        />
+      </View>
+    ),
+  };
+
+  // The page scrolls as a whole. Its outer list is a list too, because a vertical list
+  // nested in a plain vertical scroll view loses its windowing.
+  return (
+    <FlatList
+      testID="restaurant-page"
+      style={styles.page}
+      keyboardShouldPersistTaps="handled"
+      data={_SECCIONES}
+      extraData={secciones}
+      keyExtractor={(seccion) => seccion}
+      renderItem={({ item }) => secciones[item]}
+    />
+  );
+}
+
+type _Seccion = 'buscar' | 'categorias' | 'productos';
+const _SECCIONES: readonly _Seccion[] = ['buscar', 'categorias', 'productos'];
+
+function _Categoria({ nombre, onPress }: { nombre: string; onPress: (nombre: string) => void }) {
+  return (
+    <Pressable role="button" aria-label={nombre} style={styles.category} onPress={() => onPress(nombre)}>
+      <View style={styles.categoryCircle} />
+      <Text style={styles.categoryName} numberOfLines={1}>
+        {nombre}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _ProductoCard({ producto, onVer }: { producto: Producto; onVer: () => void }) {
+  const foto = producto.archivos[0]?.nombre;
+  return (
+    <View testID="producto-card" style={styles.card}>
+      <View style={styles.cardRow}>
+        {/* A photo that fails to load leaves its area empty. */}
+        <Image
+          testID="producto-foto"
+          source={foto === undefined ? _sinFoto : { uri: imageUrl(foto, 300) }}
+          style={styles.photo}
+          contentFit="cover"
+        />
+        <View style={styles.cardText}>
+          <Text style={styles.cardTitle}>{producto.nombre ?? ''}</Text>
+          <Text style={styles.cardDetail}>{lineaCategoria(producto)}</Text>
+        </View>
+        <Text style={styles.price}>{'S/' + (producto.precio ?? '')}</Text>
+      </View>
+      <Pressable role="button" style={styles.availability} hitSlop={8} onPress={onVer}>
+        <Text style={styles.availabilityText}>Ver disponibilidad</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchBand: {
+    height: 64,
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    backgroundColor: '#EEEEEE',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  searchInput: { flex: 1, height: '100%', fontSize: 17, color: '#212121', outlineWidth: 0 },
+  categories: { height: 140 },
+  sectionTitle: { paddingHorizontal: 16, paddingTop: 12, fontSize: 18, fontWeight: '700', color: '#212121' },
+  categoriesTitle: { flex: 2, justifyContent: 'flex-end' },
+  categoriesStrip: { flex: 4 },
+  categoriesContent: { paddingHorizontal: 8, alignItems: 'center' },
+  category: { width: 84, alignItems: 'center', paddingHorizontal: 4 },
+  categoryCircle: { width: 52, height: 52, borderRadius: 26, backgroundColor: BRAND_COLOR },
+  categoryName: { marginTop: 6, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' },
+  products: { height: 400 },
+  productsContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  card: {
+    marginVertical: 6,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  photo: { width: 84, height: 84, borderRadius: 8 },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: '#212121' },
+  cardDetail: { marginTop: 4, fontSize: 13, color: '#616161' },
+  price: { fontSize: 20, fontWeight: '700', color: BRAND_COLOR },
+  availability: { alignSelf: 'flex-end', paddingVertical: 4, paddingHorizontal: 4 },
+  availabilityText: { fontSize: 14, fontWeight: '600', color: BRAND_COLOR },
+});

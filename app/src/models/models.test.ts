@@ -1,0 +1,90 @@
+import { Archivo, FormatError, HabitacionTipo, Producto } from './models';
+
+// Inputs are JSON texts, as they come off the wire.
+const parse = (text: string): unknown => JSON.parse(text);
+
+describe('HabitacionTipo.fromJson', () => {
+  it('reads every field, keeps the order of archivos and ignores unknown keys', () => {
+    const tipo = HabitacionTipo.fromJson(
+      parse(`{"tipo_id": 7, "tipo_habitacion": "Matrimonial", "precio": "150.00", "piso": 3,
+              "archivos": [{"nombre": "b.jpg", "extension": "jpg"}, {"nombre": "a.jpg"}]}`),
+    );
+    expect(tipo).toEqual(
+      new HabitacionTipo({
+        tipo_id: 7,
+        tipo_habitacion: 'Matrimonial',
+        precio: '150.00',
+        archivos: [new Archivo('b.jpg'), new Archivo('a.jpg')],
+      }),
+    );
+    expect(String(tipo)).toBe('Tipo: Matrimonial Archivos 2');
+  });
+
+  it.each([
+    ['empty archivos', '{"archivos": []}', {}],
+    ['missing name', '{"tipo_id": 1, "precio": "90", "archivos": []}', { tipo_id: 1, precio: '90' }],
+    ['nulls', '{"tipo_id": null, "tipo_habitacion": null, "precio": null, "archivos": []}', {}],
+    // JSON.parse cannot tell 2.0 from 2: both are the integer 2.
+    ['integral number written with a fraction', '{"tipo_id": 2.0, "archivos": []}', { tipo_id: 2 }],
+    ['file without extension, null name', '{"archivos": [{"nombre": null}]}', { archivos: [new Archivo()] }],
+  ])('accepts %s', (_case, json, fields) => {
+    expect(HabitacionTipo.fromJson(parse(json))).toEqual(new HabitacionTipo(fields));
+  });
+
+  it.each([
+    ['a price as a JSON number', '{"precio": 150, "archivos": []}', '"precio"'],
+    ['an identifier as a string of digits', '{"tipo_id": "7", "archivos": []}', '"tipo_id"'],
+    ['an identifier with a fraction', '{"tipo_id": 1.5, "archivos": []}', '"tipo_id"'],
+    ['an identifier beyond exact integers', '{"tipo_id": 9007199254740993, "archivos": []}', '"tipo_id"'],
+    ['a name that is a boolean', '{"tipo_habitacion": true, "archivos": []}', '"tipo_habitacion"'],
+    ['a name that is an object', '{"tipo_habitacion": {}, "archivos": []}', '"tipo_habitacion"'],
+    ['missing archivos', '{"tipo_id": 1}', '"archivos"'],
+    ['null archivos', '{"archivos": null}', '"archivos"'],
+    ['archivos that is an object', '{"archivos": {}}', '"archivos"'],
+    ['a file whose extension is a number', '{"archivos": [{"nombre": "a", "extension": 1}]}', '"extension"'],
+    ['a file that is not an object', '{"archivos": [{"nombre": "a"}, "b.jpg"]}', 'Archivo'],
+    // Order: the scalar keys are read before a missing array fails...
+    ['a bad price and no archivos', '{"precio": 1}', '"precio"'],
+    // ...but the array's type is checked before them.
+    ['archivos of the wrong type and a bad price', '{"archivos": "x", "precio": 1}', '"archivos"'],
+  ])('refuses %s', (_case, json, key) => {
+    expect(() => HabitacionTipo.fromJson(parse(json))).toThrow(FormatError);
+    expect(() => HabitacionTipo.fromJson(parse(json))).toThrow(key);
+  });
+
+  it.each(['[]', '"x"', '1', 'true', 'null'])('refuses the non-object %s', (json) => {
+    expect(() => HabitacionTipo.fromJson(parse(json))).toThrow(/expected a JSON object/);
+  });
+
+  it('writes an absent name as an empty text', () => {
+    expect(new HabitacionTipo().toString()).toBe('Tipo:  Archivos 0');
+  });
+});
+
+describe('Producto.fromJson', () => {
+  it('reads every field', () => {
+    const producto = Producto.fromJson(
+      parse(`{"categoria": "Bebidas", "nombre": "Chicha", "precio": "8.50", "descripcion": null,
+              "archivos": [{"nombre": "chicha.png", "extension": "png"}], "stock": 4}`),
+    );
+    expect(producto).toEqual(
+      new Producto({
+        categoria: 'Bebidas',
+        nombre: 'Chicha',
+        precio: '8.50',
+        archivos: [new Archivo('chicha.png')],
+      }),
+    );
+  });
+
+  it.each([
+    ['missing archivos', '{"nombre": "Chicha"}', '"archivos"'],
+    // archivos is read first, so it is what a record with two faults reports.
+    ['missing archivos and a bad name', '{"nombre": 5}', '"archivos"'],
+    ['a price as a JSON number', '{"precio": 8.5, "archivos": []}', '"precio"'],
+    ['a description that is an array', '{"descripcion": [], "archivos": []}', '"descripcion"'],
+    ['a bad file', '{"archivos": [{"extension": false}]}', '"extension"'],
+  ])('refuses %s', (_case, json, key) => {
+    expect(() => Producto.fromJson(parse(json))).toThrow(key);
+  });
+});

@@ -1,0 +1,120 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
+import { deferred, fakeReads, renderWithProviders } from '../test-utils';
+import { DBOnlineProvider, useDBOnline, useDBOnlineLookup } from './bd_online';
+
+function pendingStore() {
+  const rooms = deferred<HabitacionTipo[]>();
+  const restaurant = deferred<InformacionRestaurante>();
+  const reads = fakeReads({
+    leerListaCuartos: () => rooms.promise,
+    leerInformacionRestaurante: () => restaurant.promise,
+  });
+  const store = new DBOnlineProvider(reads);
+  const events: string[] = [];
+  store.addListener(() =>
+    events.push(`rooms=${store.habitacionesTipos.length} products=${store.infoRestaurante.productos.length}`),
+  );
+  return { store, reads, rooms, restaurant, events };
+}
+
+describe('DBOnlineProvider', () => {
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
+  it('starts both reads at once and notifies once before each, unheard', () => {
+    const { store, reads, events } = pendingStore();
+    expect(reads.leerListaCuartos).toHaveBeenCalledTimes(1);
+    expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
+    expect(store.version).toBe(2);
+    expect(events).toEqual([]);
+  });
+
+  it('notifies after each success in the order the replies arrive', async () => {
+    const { store, rooms, restaurant, events } = pendingStore();
+    const initialRooms = store.habitacionesTipos;
+    await act(async () => restaurant.resolve(new InformacionRestaurante([new Producto()], [])));
+    expect(events).toEqual(['rooms=0 products=1']);
+    expect(store.habitacionesTipos).toBe(initialRooms);
+
+    const list = [new HabitacionTipo({ tipo_habitacion: 'Suite' })];
+    await act(async () => rooms.resolve(list));
+    expect(events).toEqual(['rooms=0 products=1', 'rooms=1 products=1']);
+    expect(store.habitacionesTipos).toBe(list);
+  });
+
+  it('notifies for an empty list too', async () => {
+    const { rooms, events } = pendingStore();
+    await act(async () => rooms.resolve([]));
+    expect(events).toEqual(['rooms=0 products=0']);
+  });
+
+  it('keeps the field, sends no notification and logs when a read fails', async () => {
+    const { store, reads, rooms, events } = pendingStore();
+    const failures: string[] = [];
+    store.onLoadFailure((lectura) => failures.push(lectura));
+    const initialRooms = store.habitacionesTipos;
+
+    await act(async () => rooms.reject(new Error('offline')));
+    expect(store.habitacionesTipos).toBe(initialRooms);
+    expect(events).toEqual([]);
+    expect(failures).toEqual(['habitaciones']);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('habitaciones'), expect.any(Error));
+    expect(reads.leerListaCuartos).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries only a read that failed', async () => {
+    const { store, reads, rooms, restaurant, events } = pendingStore();
+    await act(async () => rooms.reject(new Error('offline')));
+    await act(async () => restaurant.resolve(new InformacionRestaurante()));
+
+    await act(() => store.reintentarInformacionRestaurante());
+    expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
+
+    reads.leerListaCuartos.mockResolvedValueOnce([new HabitacionTipo()]);
+    await act(() => store.reintentarHabitaciones());
+    expect(reads.leerListaCuartos).toHaveBeenCalledTimes(2);
+    expect(store.habitacionesTipos).toHaveLength(1);
+    expect(store.fallidas.size).toBe(0);
+    // One for the restaurant, then one before and one after the retried read.
+    expect(events).toEqual(['rooms=0 products=0', 'rooms=0 products=0', 'rooms=1 products=0']);
+  });
+});
+
+describe('DBOnlineProvision', () => {
+  function RoomCount() {
+    return <Text>{`${useDBOnline().habitacionesTipos.length} rooms`}</Text>;
+  }
+
+  it('makes the store on its first read, not when mounted', () => {
+    const { createStore } = renderWithProviders(<Text>nothing reads the store</Text>);
+    expect(createStore).not.toHaveBeenCalled();
+  });
+
+  it('rebuilds subscribed readers on each notification but not lookups', async () => {
+    const rooms = deferred<HabitacionTipo[]>();
+    let lookups = 0;
+    function Lookup() {
+      lookups += 1;
+      useDBOnlineLookup();
+      return null;
+    }
+    const { createStore } = renderWithProviders(
+      <>
+        <RoomCount />
+        <Lookup />
+      </>,
+      { reads: fakeReads({ leerListaCuartos: () => rooms.promise }) },
+    );
+    expect(screen.getByText('0 rooms')).toBeTruthy();
+    await act(async () => rooms.resolve([new HabitacionTipo(), new HabitacionTipo()]));
+    expect(screen.getByText('2 rooms')).toBeTruthy();
+    expect(lookups).toBe(1);
+    expect(createStore).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,53 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { apiBase, startBackEnd, type BackEnd } from '../support/system.ts';
+
+const newsFrame = (page: Page) => page.frameLocator('iframe[title="Novedades"]');
+
+/** The address the news frame shows now, which its src attribute does not follow. */
+async function frameAddress(page: Page): Promise<string> {
+  const frame = await page.locator('iframe[title="Novedades"]').elementHandle();
+  return (await frame?.contentFrame())?.url() ?? '';
+}
+
+test.describe('news tab', () => {
+  let backEnd: BackEnd;
+
+  test.beforeAll(async () => {
+    backEnd = await startBackEnd();
+  });
+  test.afterAll(async () => {
+    await backEnd.stop();
+  });
+
+  test('shows the news page without running its script, and starts over when reselected', async ({ page }) => {
+    const start = `${apiBase()}webmovil/webmobil.html`;
+    await page.goto(apiBase());
+    await page.getByRole('tab', { name: 'Novedades' }).click();
+
+    const news = newsFrame(page);
+    // The page's own script would replace this text if it ran.
+    await expect(news.locator('#script-check')).toHaveText('Contenido estático');
+    await expect(news.getByRole('heading', { name: 'Hotel y Restaurante Velmora' })).toBeVisible();
+    expect(await frameAddress(page)).toBe(start);
+    await page.screenshot({ path: test.info().outputPath('novedades.png') });
+
+    // A plain link is followed inside the frame; the app stays where it is.
+    await news.getByRole('link').first().click();
+    await expect.poll(() => frameAddress(page)).toMatch(/\/webmovil\/noticia\/\d+\.html$/);
+    await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toBeVisible();
+    await expect(news.locator('#script-check')).toHaveText('Contenido estático');
+    expect(page.url()).toBe(apiBase());
+
+    // Tapping the selected tab keeps the page the guest reached.
+    await page.getByRole('tab', { name: 'Novedades' }).click();
+    await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Hotel' }).click();
+    await expect(page.locator('iframe[title="Novedades"]')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Novedades' }).click();
+    await expect.poll(() => frameAddress(page)).toBe(start);
+    await expect(news.locator('#script-check')).toHaveText('Contenido estático');
+    await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toHaveCount(0);
+  });
+});

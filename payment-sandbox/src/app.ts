@@ -1,0 +1,39 @@
+// The payment sandbox as a Fastify instance: the subset of the payment service's API
+// that this system uses, with an in-memory store. Tests call `inject` on it; the
+// runner (server.ts) listens.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { apiError } from './api_errors.ts';
+import { checkoutRoutes } from './checkout.ts';
+import { paymentRoutes } from './payments.ts';
+import { preferenceRoutes } from './preferences.ts';
+import type { SandboxSettings } from './settings.ts';
+import { createStore } from './store.ts';
+
+export type { SandboxSettings } from './settings.ts';
+export { loadSandboxSettings, sandboxDefaults } from './settings.ts';
+
+export interface SandboxOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+export function buildSandbox(settings: SandboxSettings, options: SandboxOptions = {}): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false });
+  const store = createStore(settings.collectorId);
+
+  // Errors answer in the service's JSON shape; nothing of the stack leaves the process.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error, 'unexpected error');
+    const body =
+      status === 500 ? apiError(500, 'internal_server_error', 'internal error') : apiError(status, 'bad_request', error.message ?? 'bad request');
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiError(404, 'not_found', 'resource not found')));
+
+  app.get('/health', async () => ({ ok: true }));
+  preferenceRoutes(app, settings, store);
+  checkoutRoutes(app, settings, store);
+  paymentRoutes(app, settings, store);
+  return app;
+}

@@ -1,0 +1,87 @@
+// Helpers shared by the start and test entry points. Node built-ins only: these
+// run before any package is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function log(line) {
+  process.stdout.write(`[velmora] ${line}\n`);
+}
+
+/** Runs a command to completion, inheriting stdio; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      process.stderr.write(`${command}: ${error.message}\n`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+  });
+}
+
+export function runNpm(args, options = {}) {
+  return run(npm, args, options);
+}
+
+/**
+ * Installs the npm packages when node_modules is missing or older than the
+ * lockfile: npm ci gives every machine exactly the locked tree.
+ */
+export async function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (fresh) return;
+  log('Installing npm packages (npm ci)...');
+  const code = await runNpm(['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) {
+    throw new Error(`npm ci failed with exit code ${code}`);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Finds Chromium, installing Debian's package when running as root. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    log("Chromium not found; installing Debian's chromium package...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    found = findChromium();
+    if (found) return found;
+  }
+  throw new Error(
+    'Chromium is needed for the browser tests and was not found.\n' +
+      '  On Debian or Ubuntu: sudo apt-get install -y chromium\n' +
+      '  Elsewhere: install Chromium or Chrome and set CHROMIUM_PATH=/path/to/chromium',
+  );
+}
+
+export function readJson(path) {
+  return JSON.parse(readFileSync(join(root, path), 'utf8'));
+}

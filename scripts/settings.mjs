@@ -1,0 +1,50 @@
+// The local defaults that point the pieces at each other on 127.0.0.1. Every
+// value can be overridden from the environment.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { root } from './lib.mjs';
+
+function sandboxDefaults() {
+  const file = join(root, 'payment-sandbox', 'test-credentials.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+export function localSettings(env) {
+  const port = env.PORT ?? '8080';
+  const publicBaseUrl = env.PUBLIC_BASE_URL ?? `http://localhost:${port}/`;
+  const credentials = sandboxDefaults();
+  const sandboxPort = env.SANDBOX_PORT ?? '8081';
+  const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
+
+  const server = {
+    PORT: port,
+    HOST: env.HOST ?? '127.0.0.1',
+    PUBLIC_BASE_URL: publicBaseUrl,
+    MP_API_BASE_URL: env.MP_API_BASE_URL ?? sandboxUrl,
+  };
+  if (env.DATABASE_URL) server.DATABASE_URL = env.DATABASE_URL;
+  const accessToken = env.MP_ACCESS_TOKEN ?? credentials?.accessToken;
+  const webhookSecret = env.MP_WEBHOOK_SECRET ?? credentials?.webhookSecret;
+  if (accessToken) server.MP_ACCESS_TOKEN = accessToken;
+  if (webhookSecret) server.MP_WEBHOOK_SECRET = webhookSecret;
+
+  const app = {
+    EXPO_PUBLIC_BASE_URL: env.EXPO_PUBLIC_BASE_URL ?? publicBaseUrl,
+    EXPO_PUBLIC_WEBSITE_URL: env.EXPO_PUBLIC_WEBSITE_URL ?? publicBaseUrl,
+    EXPO_PUBLIC_CHECKOUT_URL: env.EXPO_PUBLIC_CHECKOUT_URL ?? `http://localhost:${sandboxPort}/checkout/v1/redirect`,
+  };
+  const publicKey = env.EXPO_PUBLIC_MP_PUBLIC_KEY ?? credentials?.publicKey;
+  if (publicKey) app.EXPO_PUBLIC_MP_PUBLIC_KEY = publicKey;
+
+  // With a real payment API configured there is no sandbox to start.
+  const sandbox = env.MP_API_BASE_URL
+    ? undefined
+    : {
+        PORT: sandboxPort,
+        HOST: '127.0.0.1',
+        ...(accessToken ? { SANDBOX_ACCESS_TOKEN: accessToken } : {}),
+        ...(webhookSecret ? { SANDBOX_WEBHOOK_SECRET: webhookSecret } : {}),
+      };
+  return { server, app, sandbox };
+}

@@ -1,0 +1,72 @@
+// The two catalogue replies the app reads, checked against their wire shape
+// and serialised once per catalogue change.
+import { z } from 'zod';
+
+import type { Db } from '../db/schema.ts';
+import { strongEtag } from '../http/etag.ts';
+import { listRoomTypes } from '../repositories/habitaciones.ts';
+import { listCategories, listProducts } from '../repositories/restaurante.ts';
+
+const archivoJson = z.object({ nombre: z.string(), extension: z.string() });
+
+export const habitacionesJson = z.array(
+  z.object({
+    tipo_id: z.number().int(),
+    tipo_habitacion: z.string(),
+    precio: z.string(),
+    archivos: z.array(archivoJson),
+  }),
+);
+
+export const restauranteJson = z.object({
+  productos: z.array(
+    z.object({
+      categoria: z.string(),
+      nombre: z.string(),
+      precio: z.string(),
+      descripcion: z.string(),
+      archivos: z.array(archivoJson),
+    }),
+  ),
+  categorias: z.array(z.string()),
+});
+
+export interface SerialisedReply {
+  body: Buffer;
+  etag: string;
+}
+
+function serialise(value: unknown): SerialisedReply {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  return { body, etag: strongEtag(body) };
+}
+
+export async function habitacionesReply(db: Db): Promise<SerialisedReply> {
+  const rooms = await listRoomTypes(db);
+  return serialise(
+    habitacionesJson.parse(
+      rooms.map((room) => ({
+        tipo_id: room.id,
+        tipo_habitacion: room.nombre,
+        precio: room.precio,
+        archivos: room.archivos,
+      })),
+    ),
+  );
+}
+
+export async function restauranteReply(db: Db): Promise<SerialisedReply> {
+  const [products, categorias] = await Promise.all([listProducts(db), listCategories(db)]);
+  return serialise(
+    restauranteJson.parse({
+      productos: products.map((product) => ({
+        categoria: product.categoria,
+        nombre: product.nombre,
+        precio: product.precio,
+        descripcion: product.descripcion,
+        archivos: product.archivos,
+      })),
+      categorias,
+    }),
+  );
+}

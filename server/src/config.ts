@@ -1,0 +1,156 @@
+// Settings of the hotel's back end, read once from the environment and checked
+// before anything starts: a bad value stops the server with a clear message
+// instead of surfacing later as a confusing runtime failure.
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { z } from 'zod';
+
+/** The server package (server/) and the repository root above it. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(serverDir, '..');
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  /** Address guests reach the back end at; always ends in "/". */
+  publicBaseUrl: string;
+  webDir: string;
+  imageDir: string;
+  /** Extra origins allowed by CORS; empty means same origin only. */
+  corsOrigins: string[];
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  payments: {
+    apiBaseUrl: string;
+    accessToken: string | undefined;
+    webhookSecret: string | undefined;
+  };
+}
+
+export class ConfigError extends Error {
+  readonly issues: string[];
+  constructor(issues: string[]) {
+    super(`Invalid settings:\n${issues.map((issue) => `  - ${issue}`).join('\n')}`);
+    this.name = 'ConfigError';
+    this.issues = issues;
+  }
+}
+
+// An empty variable (FOO= in a shell or an env file) means "not set".
+const optionalText = z.preprocess((value) => (value === '' ? undefined : value), z.string().optional());
+
+const port = z
+  .string()
+  .regex(/^\d{1,5}$/, 'must be a whole number from 1 to 65535')
+  .transform(Number)
+  .refine((value) => value >= 1 && value <= 65535, 'must be a whole number from 1 to 65535');
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const httpUrl = z.string().refine(isHttpUrl, 'must be an http:// or https:// address');
+
+const publicBaseUrl = httpUrl
+  .refine((value) => value.endsWith('/'), 'must end in "/" (for example http://localhost:8080/)')
+  .refine((value) => {
+    const url = new URL(value);
+    return url.search === '' && url.hash === '';
+  }, 'must not carry a query or a fragment');
+
+const origin = z.string().refine((value) => {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}, 'each entry must be an origin such as http://localhost:8082 (scheme, host and port only, no final "/")');
+
+const schema = z.object({
+  PORT: z.preprocess((value) => (value === '' || value === undefined ? '8080' : value), port),
+  HOST: z.preprocess((value) => (value === '' || value === undefined ? '127.0.0.1' : value), z.string()),
+  DATABASE_URL: optionalText,
+  PUBLIC_BASE_URL: z.preprocess((value) => (value === '' ? undefined : value), publicBaseUrl.optional()),
+  WEB_DIR: optionalText,
+  IMAGE_DIR: optionalText,
+  CORS_ORIGINS: z.preprocess(
+    (value) =>
+      typeof value === 'string'
+        ? value
+            .split(',')
+            .map((entry) => entry.trim())
+            .filter((entry) => entry !== '')
+        : [],
+    z.array(origin),
+  ),
+  LOG_LEVEL: z.preprocess(
+    (value) => (value === '' || value === undefined ? 'info' : value),
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  ),
+  MP_API_BASE_URL: z.preprocess(
+    (value) => (value === '' || value === undefined ? 'http://127.0.0.1:8081' : value),
+    httpUrl,
+  ),
+  MP_ACCESS_TOKEN: optionalText,
+  MP_WEBHOOK_SECRET: optionalText,
+});
+
+/**
+ * Reads DATABASE_URL: a postgres:// or postgresql:// URL selects PostgreSQL,
+ * "sqlite:PATH" or a plain path selects an SQLite file (relative to the
+ * working directory). Unset means the repository's data/velmora.sqlite.
+ */
+export function parseDatabaseUrl(value: string | undefined, cwd = process.cwd()): DatabaseTarget {
+  if (value === undefined) return { kind: 'sqlite', file: resolve(repoRoot, 'data', 'velmora.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
+  const path = value.startsWith('sqlite:') ? value.slice('sqlite:'.length) : value;
+  if (path === ':memory:') return { kind: 'sqlite', file: ':memory:' };
+  if (path === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
+    throw new ConfigError([
+      'DATABASE_URL: must be a postgres:// or postgresql:// URL, "sqlite:PATH" or the path of an SQLite file',
+    ]);
+  }
+  return { kind: 'sqlite', file: isAbsolute(path) ? path : resolve(cwd, path) };
+}
+
+function directory(value: string | undefined, fallback: string, cwd: string): string {
+  if (value === undefined) return fallback;
+  return isAbsolute(value) ? value : resolve(cwd, value);
+}
+
+/** Validates the environment; throws a ConfigError naming every bad setting. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    // Messages name the setting and the rule, never the value: some are secrets.
+    throw new ConfigError(parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`));
+  }
+  const settings = parsed.data;
+  const port = settings.PORT;
+  return {
+    port,
+    host: settings.HOST,
+    database: parseDatabaseUrl(settings.DATABASE_URL, cwd),
+    publicBaseUrl: settings.PUBLIC_BASE_URL ?? `http://localhost:${port}/`,
+    webDir: directory(settings.WEB_DIR, resolve(repoRoot, 'app', 'dist'), cwd),
+    imageDir: directory(settings.IMAGE_DIR, resolve(repoRoot, 'data', 'imagenes'), cwd),
+    corsOrigins: settings.CORS_ORIGINS,
+    logLevel: settings.LOG_LEVEL,
+    payments: {
+      apiBaseUrl: settings.MP_API_BASE_URL,
+      accessToken: settings.MP_ACCESS_TOKEN,
+      webhookSecret: settings.MP_WEBHOOK_SECRET,
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// Schema changes, kept in code so they ship with the server and run the same
+// on SQLite and PostgreSQL. Append new steps; never edit one that has shipped.
+import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationResultSet } from 'kysely';
+
+import { isPostgres } from './connect.ts';
+import type { Db } from './schema.ts';
+
+// Migrations see the database as it was at their time, not today's Database type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function idColumn(db: AnyDb): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return isPostgres(db)
+    ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
+    : (col) => col.primaryKey().autoIncrement();
+}
+
+const catalogo: Migration = {
+  async up(db: AnyDb) {
+    const id = idColumn(db);
+    await db.schema
+      .createTable('tipos_habitacion')
+      .addColumn('id', 'integer', id)
+      .addColumn('nombre', 'text', (col) => col.notNull())
+      .addColumn('precio', 'text', (col) => col.notNull())
+      .addColumn('posicion', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('categorias_restaurante')
+      .addColumn('id', 'integer', id)
+      .addColumn('nombre', 'text', (col) => col.notNull().unique())
+      .addColumn('posicion', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('productos')
+      .addColumn('id', 'integer', id)
+      .addColumn('categoria_id', 'integer', (col) =>
+        col.notNull().references('categorias_restaurante.id').onDelete('restrict'),
+      )
+      .addColumn('nombre', 'text', (col) => col.notNull())
+      .addColumn('precio', 'text', (col) => col.notNull())
+      .addColumn('descripcion', 'text', (col) => col.notNull().defaultTo(''))
+      .addColumn('posicion', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('productos_categoria_idx').on('productos').column('categoria_id').execute();
+
+    await db.schema
+      .createTable('archivos')
+      .addColumn('id', 'integer', id)
+      .addColumn('nombre', 'text', (col) => col.notNull().unique())
+      .addColumn('extension', 'text', (col) => col.notNull())
+      .addColumn('tipo_habitacion_id', 'integer', (col) => col.references('tipos_habitacion.id').onDelete('cascade'))
+      .addColumn('producto_id', 'integer', (col) => col.references('productos.id').onDelete('cascade'))
+      .addColumn('posicion', 'integer', (col) => col.notNull().defaultTo(0))
+      .addCheckConstraint(
+        'archivos_un_propietario',
+        sql`(tipo_habitacion_id is null) <> (producto_id is null)`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('archivos_tipo_habitacion_idx')
+      .on('archivos')
+      .columns(['tipo_habitacion_id', 'posicion'])
+      .execute();
+    await db.schema.createIndex('archivos_producto_idx').on('archivos').columns(['producto_id', 'posicion']).execute();
+
+    await db.schema
+      .createTable('noticias')
+      .addColumn('id', 'integer', id)
+      .addColumn('titulo', 'text', (col) => col.notNull())
+      .addColumn('fecha', 'text', (col) => col.notNull())
+      .addColumn('cuerpo', 'text', (col) => col.notNull())
+      .execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropTable('noticias').execute();
+    await db.schema.dropTable('archivos').execute();
+    await db.schema.dropTable('productos').execute();
+    await db.schema.dropTable('categorias_restaurante').execute();
+    await db.schema.dropTable('tipos_habitacion').execute();
+  },
+};
+
+/** Every migration, by name; the names sort in the order they must run. */
+export const migrations: Record<string, Migration> = {
+  '0001_catalogo': catalogo,
+};
+
+async function migrator(db: Db): Promise<Migrator> {
+  // On PostgreSQL the bookkeeping tables are looked up in every schema unless one
+  // is named; name the current one so another schema's tables are never mistaken
+  // for ours.
+  let migrationTableSchema: string | undefined;
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema ?? undefined;
+  }
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(migrationTableSchema !== undefined ? { migrationTableSchema } : {}),
+  });
+}
+
+function check(result: MigrationResultSet): void {
+  if (result.error !== undefined) {
+    const failed = result.results?.find((step) => step.status === 'Error');
+    const reason = result.error instanceof Error ? result.error.message : String(result.error);
+    const step = failed === undefined ? '' : ` ${failed.migrationName}`;
+    throw new Error(`database migration${step} failed: ${reason}`);
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  check(await (await migrator(db)).migrateToLatest());
+}
+
+/** Undoes the most recent migration (or all of them with `all`); for development and tests. */
+export async function migrateDown(db: Db, all = false): Promise<void> {
+  const m = await migrator(db);
+  check(all ? await m.migrateTo(NO_MIGRATIONS) : await m.migrateDown());
+}

@@ -1,0 +1,147 @@
+// Makes the small JPEG copies the app shows (200 px rooms, 300 px dishes).
+// Each copy is made once: kept in memory (bounded) and on disk beside the
+// originals, so a restart does not resize everything again.
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+
+import sharp from 'sharp';
+
+import { strongEtag } from '../http/etag.ts';
+
+export const IMAGE_SIZES = [200, 300] as const;
+export type ImageSize = (typeof IMAGE_SIZES)[number];
+
+export interface ResizedImage {
+  body: Buffer;
+  etag: string;
+}
+
+/** Least-recently-used map bounded by the total size of its values. */
+class ByteBoundedLru {
+  private readonly map = new Map<string, ResizedImage>();
+  private bytes = 0;
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): ResizedImage | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: ResizedImage): void {
+    if (value.body.length > this.maxBytes) return;
+    const previous = this.map.get(key);
+    if (previous !== undefined) {
+      this.bytes -= previous.body.length;
+      this.map.delete(key);
+    }
+    this.map.set(key, value);
+    this.bytes += value.body.length;
+    for (const [oldest, entry] of this.map) {
+      if (this.bytes <= this.maxBytes) break;
+      this.map.delete(oldest);
+      this.bytes -= entry.body.length;
+    }
+  }
+
+  clear(): void {
+    this.map.clear();
+    this.bytes = 0;
+  }
+}
+
+export interface ResizerOptions {
+  /** Memory kept for resized copies; 32 MiB holds a few thousand thumbnails. */
+  maxMemoryBytes?: number;
+}
+
+export class ImageResizer {
+  private readonly root: string;
+  private readonly memory: ByteBoundedLru;
+  private readonly inFlight = new Map<string, Promise<ResizedImage | undefined>>();
+
+  constructor(imageDir: string, options: ResizerOptions = {}) {
+    this.root = resolve(imageDir);
+    this.memory = new ByteBoundedLru(options.maxMemoryBytes ?? 32 * 1024 * 1024);
+  }
+
+  /**
+   * The copy of `nombre` at `size` px wide, or undefined when the original is
+   * not in the store. `nombre` must already be checked as a plain file name;
+   * the path is checked again here so nothing outside the store is read.
+   */
+  async get(nombre: string, size: ImageSize): Promise<ResizedImage | undefined> {
+    const key = `${size}/${nombre}`;
+    const cached = this.memory.get(key);
+    if (cached !== undefined) return cached;
+    let pending = this.inFlight.get(key);
+    if (pending === undefined) {
+      pending = this.produce(nombre, size).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, pending);
+    }
+    return pending;
+  }
+
+  clearMemory(): void {
+    this.memory.clear();
+  }
+
+  private inside(...parts: string[]): string | undefined {
+    const path = resolve(this.root, ...parts);
+    return path.startsWith(this.root + sep) ? path : undefined;
+  }
+
+  private async produce(nombre: string, size: ImageSize): Promise<ResizedImage | undefined> {
+    const original = this.inside(nombre);
+    const copyName = /\.jpe?g$/i.test(nombre) ? nombre : `${nombre}.jpg`;
+    const copy = this.inside('.resized', String(size), copyName);
+    if (original === undefined || copy === undefined) return undefined;
+
+    let originalTime: number;
+    try {
+      const info = await stat(original);
+      if (!info.isFile()) return undefined;
+      originalTime = info.mtimeMs;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+
+    let body = await this.readCopy(copy, originalTime);
+    if (body === undefined) {
+      body = await sharp(original).rotate().resize({ width: size }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+      await this.writeCopy(copy, body);
+    }
+    const image = { body, etag: strongEtag(body) };
+    this.memory.set(`${size}/${nombre}`, image);
+    return image;
+  }
+
+  /** The stored copy, unless it is missing or older than its original. */
+  private async readCopy(copy: string, originalTime: number): Promise<Buffer | undefined> {
+    try {
+      const info = await stat(copy);
+      if (info.mtimeMs < originalTime) return undefined;
+      return await readFile(copy);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async writeCopy(copy: string, body: Buffer): Promise<void> {
+    // Written under a temporary name and renamed, so a reader never sees half a file.
+    const temporary = `${copy}.${randomUUID()}.tmp`;
+    try {
+      await mkdir(join(copy, '..'), { recursive: true });
+      await writeFile(temporary, body);
+      await rename(temporary, copy);
+    } catch {
+      // The disk copy only saves work on the next start; serving goes on without it.
+      await unlink(temporary).catch(() => {});
+    }
+  }
+}

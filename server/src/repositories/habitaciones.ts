@@ -1,0 +1,30 @@
+import type { Db } from '../db/schema.ts';
+import { filesByOwner, type ArchivoRef } from './archivos.ts';
+import { nuevoTipoHabitacion, type NuevoTipoHabitacion } from './inputs.ts';
+
+export interface RoomType {
+  id: number;
+  nombre: string;
+  precio: string;
+  archivos: ArchivoRef[];
+}
+
+/** All room types in their display order, each with its photos in order. */
+export async function listRoomTypes(db: Db): Promise<RoomType[]> {
+  const [rows, files] = await Promise.all([
+    db
+      .selectFrom('tipos_habitacion')
+      .select(['id', 'nombre', 'precio'])
+      .orderBy('posicion')
+      .orderBy('id')
+      .execute(),
+    filesByOwner(db, 'tipo_habitacion_id'),
+  ]);
+  return rows.map((row) => ({ ...row, archivos: files.get(row.id) ?? [] }));
+}
+
+export async function addRoomType(db: Db, input: NuevoTipoHabitacion): Promise<number> {
+  const value = nuevoTipoHabitacion.parse(input);
+  const row = await db.insertInto('tipos_habitacion').values(value).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}

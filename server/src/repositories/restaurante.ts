@@ -1,0 +1,63 @@
+import type { Db } from '../db/schema.ts';
+import { filesByOwner, type ArchivoRef } from './archivos.ts';
+import { nuevaCategoria, nuevoProducto, type NuevaCategoria, type NuevoProducto } from './inputs.ts';
+
+export interface Product {
+  id: number;
+  categoria: string;
+  nombre: string;
+  precio: string;
+  descripcion: string;
+  archivos: ArchivoRef[];
+}
+
+/** Category names in their display order. */
+export async function listCategories(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('categorias_restaurante').select('nombre').orderBy('posicion').orderBy('id').execute();
+  return rows.map((row) => row.nombre);
+}
+
+/** Products grouped by category (in category order), then in their own order. */
+export async function listProducts(db: Db): Promise<Product[]> {
+  const [rows, files] = await Promise.all([
+    db
+      .selectFrom('productos')
+      .innerJoin('categorias_restaurante as c', 'c.id', 'productos.categoria_id')
+      .select([
+        'productos.id',
+        'c.nombre as categoria',
+        'productos.nombre',
+        'productos.precio',
+        'productos.descripcion',
+      ])
+      .orderBy('c.posicion')
+      .orderBy('c.id')
+      .orderBy('productos.posicion')
+      .orderBy('productos.id')
+      .execute(),
+    filesByOwner(db, 'producto_id'),
+  ]);
+  return rows.map((row) => ({ ...row, archivos: files.get(row.id) ?? [] }));
+}
+
+export async function addCategory(db: Db, input: NuevaCategoria): Promise<number> {
+  const value = nuevaCategoria.parse(input);
+  const row = await db.insertInto('categorias_restaurante').values(value).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addProduct(db: Db, input: NuevoProducto): Promise<number> {
+  const value = nuevoProducto.parse(input);
+  const row = await db
+    .insertInto('productos')
+    .values({
+      categoria_id: value.categoriaId,
+      nombre: value.nombre,
+      precio: value.precio,
+      descripcion: value.descripcion,
+      posicion: value.posicion,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,277 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { USER_AGENT } from '../payments/mercadopago.ts';
+import pagos, { type PagosOptions } from './pagos.ts';
+
+const sandboxSettings = loadSandboxSettings({ PORT: '0' });
+const token = sandboxSettings.accessToken;
+const publicBaseUrl = 'http://localhost:8080/';
+
+const preference = {
+  items: [
+    {
+      title: 'Reserva de habitacion',
+      description: 'RESERVA DE HABITACION Doble',
+      quantity: 2,
+      currency_id: 'PEN',
+      unit_price: 450.0,
+    },
+  ],
+  payer: { name: 'Quispe Ana', email: 'ana@example.com' },
+};
+
+async function listen(server: Server): Promise<string> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The back end's plugin alone, with every log line kept. */
+async function backEnd(overrides: Partial<PagosOptions> = {}) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = Fastify({ logger: { level: 'trace', stream } });
+  await app.register(pagos, { mpApiBaseUrl: sandboxUrl, mpAccessToken: token, publicBaseUrl, appScheme: 'velmora', ...overrides });
+  return { app, lines };
+}
+
+function postPreference(app: FastifyInstance, body: unknown, retorno = 'web') {
+  return app.inject({ method: 'POST', url: `/api/hotel/pagos/preferencias?retorno=${retorno}`, payload: body as object });
+}
+
+let sandbox: FastifyInstance;
+let sandboxUrl: string;
+// What reached the sandbox, to see the headers the back end sent.
+const seen: { headers: IncomingMessage['headers']; body: unknown }[] = [];
+
+before(async () => {
+  sandbox = buildSandbox(sandboxSettings);
+  sandbox.addHook('preHandler', async (request) => {
+    seen.push({ headers: request.headers, body: request.body });
+  });
+  await sandbox.listen({ port: 0, host: '127.0.0.1' });
+  sandboxUrl = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
+});
+after(() => sandbox.close());
+
+describe('POST /api/hotel/pagos/preferencias', () => {
+  test('forwards the preference with the return addresses and relays the 201 with its id', async () => {
+    const { app, lines } = await backEnd();
+    seen.length = 0;
+    const reply = await postPreference(app, preference, 'web');
+    assert.equal(reply.statusCode, 201);
+    const body = reply.json();
+    assert.match(body.id, /^\d+-[0-9a-f-]{36}$/);
+    assert.equal(body.back_urls.success, 'http://localhost:8080/pagos/retorno');
+    assert.equal(body.items[0].unit_price, 450);
+
+    const sent = seen.at(-1)!;
+    assert.equal(sent.headers.authorization, `Bearer ${token}`);
+    assert.equal(sent.headers['user-agent'], USER_AGENT);
+    assert.equal(sent.headers.accept, 'application/json');
+    assert.equal(sent.headers['content-type'], 'application/json; charset=utf-8');
+    assert.match(String(sent.headers['x-idempotency-key']), /^[0-9a-f-]{36}$/);
+    const forwarded = sent.body as Record<string, unknown>;
+    assert.deepEqual(forwarded.items, preference.items);
+    assert.deepEqual(forwarded.payer, preference.payer);
+    assert.deepEqual(forwarded.back_urls, {
+      success: 'http://localhost:8080/pagos/retorno',
+      pending: 'http://localhost:8080/pagos/retorno',
+      failure: 'http://localhost:8080/pagos/retorno',
+    });
+    assert.equal(forwarded.auto_return, 'approved');
+    assert.equal(forwarded.notification_url, 'http://localhost:8080/api/hotel/pagos/notificaciones');
+    assert.match(String(forwarded.external_reference), /^[0-9a-f-]{36}$/);
+
+    assert.ok(!reply.body.includes(token));
+    assert.ok(!lines.join('').includes(token), 'the token is in a log line');
+    assert.ok(lines.length > 0);
+  });
+
+  test('the phone return goes through the back end and the caller cannot choose the addresses', async () => {
+    const { app } = await backEnd();
+    seen.length = 0;
+    const reply = await postPreference(app, {
+      ...preference,
+      back_urls: { success: 'https://evil.example/steal' },
+      notification_url: 'https://evil.example/hook',
+      external_reference: 'chosen',
+    }, 'app');
+    assert.equal(reply.statusCode, 201);
+    const forwarded = seen.at(-1)!.body as Record<string, any>;
+    assert.equal(forwarded.back_urls.success, 'http://localhost:8080/pagos/retorno/app');
+    assert.equal(forwarded.back_urls.failure, 'http://localhost:8080/pagos/retorno/app');
+    assert.equal(forwarded.notification_url, 'http://localhost:8080/api/hotel/pagos/notificaciones');
+    assert.notEqual(forwarded.external_reference, 'chosen');
+    // Two preferences never share a reference.
+    await postPreference(app, preference, 'app');
+    assert.notEqual((seen.at(-1)!.body as Record<string, any>).external_reference, forwarded.external_reference);
+  });
+
+  test("relays the payment API's refusal unchanged", async () => {
+    const { app } = await backEnd();
+    const reply = await postPreference(app, { items: [{ ...preference.items[0], quantity: 0 }] });
+    assert.equal(reply.statusCode, 400);
+    assert.equal(reply.json().error, 'invalid_items');
+    assert.equal(reply.json().status, 400);
+  });
+
+  test('a wrong access token is relayed as the API answers it, without the token', async () => {
+    const { app, lines } = await backEnd({ mpAccessToken: 'APP_USR-not-the-sandbox-token' });
+    const reply = await postPreference(app, preference);
+    assert.equal(reply.statusCode, 401);
+    assert.ok(!reply.body.includes('APP_USR-not-the-sandbox-token'));
+    assert.ok(!lines.join('').includes('APP_USR-not-the-sandbox-token'));
+  });
+
+  const garbage: [string, string, unknown][] = [
+    ['no retorno', '', preference],
+    ['an unknown retorno', 'retorno=ios', preference],
+    ['no items', 'retorno=web', { payer: {} }],
+    ['items that are not a list', 'retorno=web', { items: 'x' }],
+    ['an empty item list', 'retorno=web', { items: [] }],
+    ['a list instead of an object', 'retorno=web', [1, 2]],
+    ['a number', 'retorno=web', 5],
+  ];
+  for (const [name, query, body] of garbage) {
+    test(`400 JSON for ${name}, and nothing forwarded`, async () => {
+      const { app } = await backEnd();
+      seen.length = 0;
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/api/hotel/pagos/preferencias?${query}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+      assert.equal(reply.statusCode, 400);
+      assert.equal(typeof reply.json().error, 'string');
+      assert.equal(seen.length, 0);
+    });
+  }
+
+  test('a body that is not JSON is a 400 JSON error without a stack', async () => {
+    const { app } = await backEnd();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/hotel/pagos/preferencias?retorno=web',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"items": [',
+    });
+    assert.equal(reply.statusCode, 400);
+    assert.deepEqual(Object.keys(reply.json()), ['error', 'message']);
+    assert.doesNotMatch(reply.body, /\.ts:\d+/);
+  });
+});
+
+describe('when the payment API fails', () => {
+  async function deadAddress(): Promise<string> {
+    const server = createServer();
+    const url = await listen(server);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return url;
+  }
+
+  const cases: [string, () => Promise<{ url: string; close?: () => void }>][] = [
+    ['nothing listens', async () => ({ url: await deadAddress() })],
+    [
+      'it does not answer within the time limit',
+      async () => {
+        const server = createServer(() => {});
+        return { url: await listen(server), close: () => {
+            server.closeAllConnections();
+            server.close();
+          },
+        };
+      },
+    ],
+    [
+      'it answers 503 with a page instead of JSON',
+      async () => {
+        const server = createServer((_req, res) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'));
+        return { url: await listen(server), close: () => server.close() };
+      },
+    ],
+    [
+      'it answers 404 with text',
+      async () => {
+        const server = createServer((_req, res) => res.writeHead(404).end('not found'));
+        return { url: await listen(server), close: () => server.close() };
+      },
+    ],
+  ];
+  for (const [name, start] of cases) {
+    test(`502 JSON when ${name}`, async () => {
+      const upstream = await start();
+      try {
+        const { app, lines } = await backEnd({ mpApiBaseUrl: upstream.url, timeoutMs: 300 });
+        const reply = await postPreference(app, preference);
+        assert.equal(reply.statusCode, 502);
+        assert.equal(reply.json().error, 'payment_service_unavailable');
+        assert.ok(!lines.join('').includes(token));
+      } finally {
+        upstream.close?.();
+      }
+    });
+  }
+
+  test('a reply that repeats the access token is not relayed', async () => {
+    const server = createServer((_req, res) => res.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify({ id: 'x', token })));
+    const url = await listen(server);
+    try {
+      const { app, lines } = await backEnd({ mpApiBaseUrl: url });
+      const reply = await postPreference(app, preference);
+      assert.equal(reply.statusCode, 502);
+      assert.ok(!reply.body.includes(token));
+      assert.ok(!lines.join('').includes(token));
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('GET /pagos/retorno/app', () => {
+  const cases: [string, string, string][] = [
+    ['the query passes on to the app scheme', '?payment_id=123&status=approved&preference_id=1-a', 'velmora://pagos/retorno?payment_id=123&status=approved&preference_id=1-a'],
+    ['no query', '', 'velmora://pagos/retorno'],
+    ['an address in the query stays in the query', '?next=https://evil.example/&status=null', 'velmora://pagos/retorno?next=https%3A%2F%2Fevil.example%2F&status=null'],
+    ['an encoded fragment or new query cannot escape', '?a=%23frag%3Fb%3D1&x=%0d%0aLocation:%20https://evil.example', 'velmora://pagos/retorno?a=%23frag%3Fb%3D1&x=%0D%0ALocation%3A+https%3A%2F%2Fevil.example'],
+    ['a host-like query stays behind the path', '?@evil.example', 'velmora://pagos/retorno?%40evil.example='],
+  ];
+  for (const [name, query, location] of cases) {
+    test(name, async () => {
+      const { app } = await backEnd();
+      const reply = await app.inject({ method: 'GET', url: `/pagos/retorno/app${query}` });
+      assert.equal(reply.statusCode, 302);
+      assert.equal(reply.headers.location, location);
+      const target = new URL(String(reply.headers.location));
+      assert.equal(target.protocol, 'velmora:');
+      assert.equal(target.host, 'pagos');
+      assert.equal(target.pathname, '/retorno');
+    });
+  }
+
+  test("the scheme comes from the plugin's options, never from the request", async () => {
+    const { app } = await backEnd({ appScheme: 'otraapp' });
+    const reply = await app.inject({ method: 'GET', url: '/pagos/retorno/app?scheme=https&appScheme=https', headers: { host: 'evil.example' } });
+    assert.match(String(reply.headers.location), /^otraapp:\/\/pagos\/retorno\?/);
+  });
+
+  test('a scheme that would leave the app is refused when the plugin is registered', async () => {
+    for (const appScheme of ['https', 'javascript', 'Velmora://x', '']) {
+      await assert.rejects(backEnd({ appScheme }), appScheme);
+    }
+  });
+});

@@ -1,0 +1,113 @@
+// Loads the demonstration catalogue into an empty database. The photos are
+// drawn first (files can be rewritten harmlessly); the rows then go in one
+// transaction, so a failure leaves the database as empty as it was.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { sql } from 'kysely';
+
+import { isPostgres } from '../db/connect.ts';
+import type { Db } from '../db/schema.ts';
+import { addArchivo } from '../repositories/archivos.ts';
+import { isCatalogueEmpty } from '../repositories/catalogo.ts';
+import { addRoomType } from '../repositories/habitaciones.ts';
+import { addNoticia } from '../repositories/noticias.ts';
+import { addCategory, addProduct } from '../repositories/restaurante.ts';
+import { demoCategories, demoNoticias, demoRooms, slug } from './demo-catalogue.ts';
+import { dishPictureSvg, renderJpeg, roomPictureSvg } from './pictures.ts';
+
+interface Picture {
+  nombre: string;
+  svg: string;
+}
+
+function roomPictures(): Map<string, Picture[]> {
+  const byRoom = new Map<string, Picture[]>();
+  for (const room of demoRooms) {
+    byRoom.set(
+      room.nombre,
+      room.scenes.map((scene, i) => ({
+        nombre: `habitacion-${slug(room.nombre)}-${i + 1}.jpg`,
+        svg: roomPictureSvg(room.nombre, scene, room.palette, i + 1, room.scenes.length),
+      })),
+    );
+  }
+  return byRoom;
+}
+
+function productPictures(): Map<string, Picture> {
+  const byProduct = new Map<string, Picture>();
+  for (const category of demoCategories) {
+    for (const product of category.productos) {
+      if (product.foto === undefined) continue;
+      byProduct.set(product.nombre, {
+        nombre: `plato-${slug(product.nombre)}.jpg`,
+        svg: dishPictureSvg(product.nombre, product.foto.kind, product.foto.colors, category.nombre),
+      });
+    }
+  }
+  return byProduct;
+}
+
+async function writePictures(imageDir: string, pictures: Picture[]): Promise<void> {
+  await mkdir(imageDir, { recursive: true });
+  // A few at a time: each render holds a full-size bitmap.
+  for (let i = 0; i < pictures.length; i += 4) {
+    await Promise.all(
+      pictures.slice(i, i + 4).map(async (picture) => {
+        const target = join(imageDir, picture.nombre);
+        const temporary = `${target}.${randomUUID()}.tmp`;
+        await writeFile(temporary, await renderJpeg(picture.svg));
+        await rename(temporary, target);
+      }),
+    );
+  }
+}
+
+/**
+ * Fills an empty catalogue with the demonstration rooms, menu and news, and
+ * draws their photos into `imageDir`. Returns false (and changes nothing) when
+ * the database already holds a catalogue.
+ */
+export async function seedIfEmpty(db: Db, imageDir: string): Promise<boolean> {
+  if (!(await isCatalogueEmpty(db))) return false;
+
+  const rooms = roomPictures();
+  const products = productPictures();
+  await writePictures(imageDir, [...[...rooms.values()].flat(), ...products.values()]);
+
+  return db.transaction().execute(async (trx) => {
+    // Two servers starting at once on one PostgreSQL database: the second waits
+    // here and then finds the catalogue already loaded.
+    if (isPostgres(trx)) await sql`lock table tipos_habitacion in exclusive mode`.execute(trx);
+    if (!(await isCatalogueEmpty(trx))) return false;
+
+    for (const [posicion, room] of demoRooms.entries()) {
+      const tipoHabitacionId = await addRoomType(trx, { nombre: room.nombre, precio: room.precio, posicion });
+      for (const [i, picture] of (rooms.get(room.nombre) ?? []).entries()) {
+        await addArchivo(trx, { nombre: picture.nombre, extension: 'jpg', tipoHabitacionId, posicion: i });
+      }
+    }
+
+    for (const [categoryPosition, category] of demoCategories.entries()) {
+      const categoriaId = await addCategory(trx, { nombre: category.nombre, posicion: categoryPosition });
+      for (const [posicion, product] of category.productos.entries()) {
+        const productoId = await addProduct(trx, {
+          categoriaId,
+          nombre: product.nombre,
+          precio: product.precio,
+          descripcion: product.descripcion,
+          posicion,
+        });
+        const picture = products.get(product.nombre);
+        if (picture !== undefined) {
+          await addArchivo(trx, { nombre: picture.nombre, extension: 'jpg', productoId, posicion: 0 });
+        }
+      }
+    }
+
+    for (const noticia of demoNoticias) await addNoticia(trx, noticia);
+    return true;
+  });
+}

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { once } from 'node:events';
+import { test } from 'node:test';
+
+import { serverDir } from './config.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function runServer(env: NodeJS.ProcessEnv) {
+  // Started from an unrelated directory: the runner must not depend on its cwd.
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), join(serverDir, 'src', 'server.ts')], {
+    cwd: tmpdir(),
+    env: { PATH: process.env.PATH, NODE_OPTIONS: '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  return { child, exited, output: () => ({ stdout, stderr }) };
+}
+
+test('the runner refuses bad settings with a message and exit code 1', async () => {
+  const run = runServer({ PORT: 'eighty', PUBLIC_BASE_URL: 'http://localhost:8080' });
+  const [code] = await run.exited;
+  assert.equal(code, 1);
+  const { stderr } = run.output();
+  assert.match(stderr, /PORT/);
+  assert.match(stderr, /PUBLIC_BASE_URL/);
+  assert.ok(!/\n\s+at /.test(stderr), 'no stack trace');
+});
+
+test('the runner seeds, serves, announces itself and stops cleanly on SIGINT', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-run-'));
+  const port = await freePort();
+  const run = runServer({
+    PORT: String(port),
+    DATABASE_URL: join(dir, 'v.sqlite'),
+    IMAGE_DIR: join(dir, 'img'),
+    WEB_DIR: join(dir, 'web'),
+  });
+  try {
+    const deadline = Date.now() + 30_000;
+    const announced = () => run.output().stdout.includes('Velmora back end listening on');
+    while (!announced() && Date.now() < deadline && run.child.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const lines = run.output().stdout.split('\n');
+    assert.ok(lines.includes(`Velmora back end listening on http://localhost:${port}/`), run.output().stderr);
+
+    const health = await fetch(`http://127.0.0.1:${port}/api/health`);
+    assert.deepEqual(await health.json(), { ok: true });
+    const rooms = await fetch(`http://127.0.0.1:${port}/api/hotel/habitaciones/informacion`);
+    assert.ok(((await rooms.json()) as unknown[]).length >= 4);
+
+    run.child.kill('SIGINT');
+    const [code, signal] = await run.exited;
+    assert.deepEqual([code, signal], [0, null]);
+  } finally {
+    run.child.kill('SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,61 @@
+// Runs the hotel's back end: settings, database (migrated, and seeded when
+// empty), then HTTP until SIGINT or SIGTERM.
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import type { Db } from './db/schema.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+
+function fail(message: string): never {
+  process.stderr.write(`Velmora back end could not start: ${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message);
+    throw error;
+  }
+
+  let db: Db | undefined;
+  try {
+    db = openDatabase(config.database);
+    await migrateToLatest(db);
+    await seedIfEmpty(db, config.imageDir);
+  } catch (error) {
+    await db?.destroy().catch(() => {});
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
+  const app = buildApp(config, db);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close().catch(() => {});
+    await db.destroy().catch(() => {});
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  process.stdout.write(`Velmora back end listening on ${config.publicBaseUrl}\n`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      process.stderr.write(`Velmora back end did not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+void main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
