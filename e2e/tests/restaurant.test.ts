@@ -72,8 +72,9 @@ test.describe('restaurant tab', () => {
     await expect(cards(page).nth(1)).toContainText(second!.nombre ?? '');
     await page.screenshot({ path: test.info().outputPath('restaurante.png') });
 
-    // Capitals and an ñ: the same products as in small letters.
-    await search(page).fill('LIMEÑA');
+    // Typed key by key, as a guest does (the field keeps its focus while the list
+    // changes); capitals and an ñ find the same products as small letters.
+    await search(page).pressSequentially('LIMEÑA');
     const limenas = expectedFor(carta.productos, 'limeña');
     expect(limenas.length).toBeGreaterThanOrEqual(1);
     await expectShown(page, limenas);
@@ -101,10 +102,12 @@ test.describe('restaurant tab', () => {
 
     // Searching by the full name brings each card to the top of the list.
     await search(page).fill(conFoto!.nombre ?? '');
+    await expect(cards(page).first()).toContainText(conFoto!.nombre ?? '');
     const photo = cards(page).first().locator('img');
     const address = `${apiBase()}imagen/${encodeURIComponent(conFoto!.archivos[0]!.nombre!)}/300`;
     await expect(photo).toHaveAttribute('src', address);
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The photo really arrived: the browser decoded it.
+    await expect.poll(() => photo.evaluate((img) => (img as { naturalWidth?: number }).naturalWidth ?? 0)).toBeGreaterThan(0);
 
     await search(page).fill(sinFoto!.nombre ?? '');
     await expect(cards(page).first()).toContainText(sinFoto!.nombre ?? '');

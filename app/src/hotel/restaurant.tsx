@@ -155,8 +155,10 @@ const _SECCIONES: readonly _Seccion[] = ['buscar', 'categorias', 'productos'];
 function _Categoria({ nombre, onPress }: { nombre: string; onPress: (nombre: string) => void }) {
   return (
     <Pressable role="button" aria-label={nombre} style={styles.category} onPress={() => onPress(nombre)}>
-      <View style={styles.categoryCircle} />
-      <Text style={styles.categoryName} numberOfLines={1}>
+      <View style={styles.categoryCircle}>
+        <MaterialIcons name="restaurant-menu" size={22} color="#FFFFFF" />
+      </View>
+      <Text style={styles.categoryName} numberOfLines={2}>
         {nombre}
       </Text>
     </Pressable>
@@ -201,18 +203,29 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   searchInput: { flex: 1, height: '100%', fontSize: 17, color: '#212121', outlineWidth: 0 },
+  // The block is 140 high, title and strip in the ratio 2 : 4; fixed heights rather than
+  // flex weights, which the web's horizontal scroll view does not honour.
   categories: { height: 140 },
   sectionTitle: { paddingHorizontal: 16, paddingTop: 12, fontSize: 18, fontWeight: '700', color: '#212121' },
-  categoriesTitle: { flex: 2, justifyContent: 'flex-end' },
-  categoriesStrip: { flex: 4 },
-  categoriesContent: { paddingHorizontal: 8, alignItems: 'center' },
-  category: { width: 84, alignItems: 'center', paddingHorizontal: 4 },
-  categoryCircle: { width: 52, height: 52, borderRadius: 26, backgroundColor: BRAND_COLOR },
-  categoryName: { marginTop: 6, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' },
+  categoriesTitle: { height: (140 * 2) / 6, justifyContent: 'flex-end' },
+  categoriesStrip: { height: (140 * 4) / 6, flexGrow: 0 },
+  // Circles on one line whatever the length of the names below them.
+  categoriesContent: { paddingHorizontal: 8, paddingTop: 6, alignItems: 'flex-start' },
+  category: { width: 88, alignItems: 'center', paddingHorizontal: 4 },
+  categoryCircle: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: BRAND_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  categoryName: { marginTop: 4, fontSize: 12.5, lineHeight: 16, textAlign: 'center', color: 'rgba(0, 0, 0, 0.6)' },
   products: { height: 400 },
-  productsContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  productsContent: { paddingVertical: 8 },
   card: {
     marginVertical: 6,
+    marginHorizontal: 12,
     padding: 10,
     borderRadius: 12,
     backgroundColor: '#FFFFFF',
@@ -223,7 +236,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  photo: { width: 84, height: 84, borderRadius: 8 },
+  // The photos are 4 : 3.
+  photo: { width: 96, height: 72, borderRadius: 8 },
   cardText: { flex: 1, marginHorizontal: 12 },
   cardTitle: { fontSize: 16, fontWeight: '600', color: '#212121' },
   cardDetail: { marginTop: 4, fontSize: 13, color: '#616161' },
