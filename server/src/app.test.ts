@@ -41,7 +41,7 @@ describe('the back end as a whole', () => {
       ['GET', '/api'],
       ['POST', '/api/hotel/habitaciones/informacion'],
       ['DELETE', '/'],
-      ['GET', '/hotel/reserva/ABC123'],
+      ['GET', '/hotel/reserva'],
       ['GET', '/webmovil/otra.html'],
     ] as const) {
       const reply = await app.inject({ method, url, headers: { accept: 'text/html,*/*' } });

@@ -1,5 +1,5 @@
 // The hotel's back end as one Fastify plugin: catalogue reads, images, the news
-// pages and the app's web export. The runner (server.ts) and the tests build it
+// pages, payments and reservations, and the app's web export. The runner (server.ts) and the tests build it
 // with buildApp().
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -12,8 +12,12 @@ import { errorHandler } from './http/errors.ts';
 import { ImageResizer } from './images/resizer.ts';
 import catalogoRoutes from './routes/catalogo.ts';
 import imagenesRoutes from './routes/imagenes.ts';
+import { createMercadoPagoClient } from './payments/mercadopago.ts';
 import noticiasRoutes from './routes/noticias.ts';
+import notificacionesRoutes from './routes/notificaciones.ts';
 import pagosRoutes from './routes/pagos.ts';
+import reservaRoutes from './routes/reserva.ts';
+import reservasRoutes from './routes/reservas.ts';
 import { notFoundHandler, webRoutes } from './routes/web.ts';
 
 /** The app's own URL scheme (app.json "scheme"): where a phone's checkout returns. */
@@ -66,13 +70,19 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
       publicBaseUrl: config.publicBaseUrl,
       appScheme: APP_SCHEME,
     });
+    const api = createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: 10_000 });
+    await fastify.register(reservasRoutes, { db, api });
+    await fastify.register(notificacionesRoutes, { db, api, webhookSecret: payments.webhookSecret });
   } else {
     // The catalogue works without the payment service; bookings wait until it is configured.
     fastify.log.warn('MP_ACCESS_TOKEN is not set: payments are disabled');
     fastify.all('/api/hotel/pagos/*', async (_request, reply) =>
       reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
     );
+    // A reservation is only registered against a payment it can verify.
+    await fastify.register(reservasRoutes, { db, api: undefined });
   }
+  await fastify.register(reservaRoutes, { db });
   await fastify.register(webRoutes, { webDir: config.webDir });
 }
 
@@ -84,10 +94,33 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** A request's address as it may be logged: a reservation's code is the key to its page. */
+export function loggableUrl(url: string): string {
+  return url.replace(/^(\/hotel\/reserva\/)[^?#]*/i, '$1…');
+}
+
+// Request lines carry method, address and peer only, never bodies (the booking
+// form holds personal data); reservation codes in addresses are blotted out.
+function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return logger;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
 /** A ready-to-listen Fastify instance serving the back end over `db`. */
 export function buildApp(config: Config, db: Db, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: safeLogger(options.logger ?? { level: config.logLevel }),
     // A slow or stalled client cannot hold a connection for ever.
     connectionTimeout: 60_000,
     requestTimeout: 30_000,

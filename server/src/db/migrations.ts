@@ -85,9 +85,59 @@ const catalogo: Migration = {
   },
 };
 
+const reservas: Migration = {
+  async up(db: AnyDb) {
+    const id = idColumn(db);
+    await db.schema
+      .createTable('reservas')
+      .addColumn('id', 'integer', id)
+      .addColumn('codigo_reserva', 'text', (col) => col.notNull().unique())
+      // The unique payment number is what makes a repeated registration harmless.
+      .addColumn('pago_numero', 'text', (col) => col.notNull().unique())
+      .addColumn('fecha_llegada', 'text', (col) => col.notNull())
+      .addColumn('fecha_salida', 'text', (col) => col.notNull())
+      .addColumn('numero_habitaciones', 'integer', (col) => col.notNull())
+      .addColumn('tipo_habitacion_id', 'integer', (col) =>
+        col.notNull().references('tipos_habitacion.id').onDelete('restrict'),
+      )
+      .addColumn('tipo_habitacion', 'text', (col) => col.notNull())
+      .addColumn('total', 'text', (col) => col.notNull())
+      .addColumn('precio_noche', 'text', (col) => col.notNull())
+      .addColumn('nombres', 'text', (col) => col.notNull())
+      .addColumn('tipo_documento_identidad', 'text', (col) => col.notNull())
+      .addColumn('numero_documento_identidad', 'text', (col) => col.notNull())
+      .addColumn('telefono', 'text', (col) => col.notNull())
+      .addColumn('correo_electronico', 'text', (col) => col.notNull())
+      .addColumn('estado', 'integer', (col) => col.notNull())
+      .addColumn('numero_noches', 'integer', (col) => col.notNull())
+      .addColumn('numero_personas', 'integer', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addCheckConstraint('reservas_cantidades', sql`numero_habitaciones >= 1 and numero_noches >= 1 and numero_personas >= 1`)
+      .addCheckConstraint('reservas_fechas', sql`fecha_salida > fecha_llegada`)
+      .execute();
+
+    await db.schema
+      .createTable('pagos_aprobados')
+      .addColumn('id', 'integer', id)
+      .addColumn('payment_id', 'text', (col) => col.notNull().unique())
+      .addColumn('status', 'text', (col) => col.notNull())
+      .addColumn('transaction_amount', 'text', (col) => col.notNull())
+      .addColumn('currency_id', 'text', (col) => col.notNull())
+      .addColumn('external_reference', 'text')
+      .addColumn('received_at', 'text', (col) => col.notNull())
+      .execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropTable('pagos_aprobados').execute();
+    await db.schema.dropTable('reservas').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
+  '0002_reservas': reservas,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

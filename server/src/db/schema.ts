@@ -44,13 +44,59 @@ export interface NoticiasTable {
   cuerpo: string;
 }
 
+/**
+ * A paid reservation: the sixteen fields of the booking form as checked values.
+ * Amounts are decimal texts with two decimals ("900.00"); dates are yyyy-MM-dd.
+ */
+export interface ReservasTable {
+  id: Generated<number>;
+  /** Random and unguessable: its link shows the reservation to whoever holds it. */
+  codigo_reserva: string;
+  /** The payment's number at the payment service; one payment, one reservation. */
+  pago_numero: string;
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_habitaciones: number;
+  tipo_habitacion_id: number;
+  tipo_habitacion: string;
+  total: string;
+  precio_noche: string;
+  nombres: string;
+  tipo_documento_identidad: string;
+  numero_documento_identidad: string;
+  telefono: string;
+  correo_electronico: string;
+  estado: number;
+  numero_noches: number;
+  numero_personas: number;
+  /** ISO 8601 instant in UTC. */
+  created_at: string;
+}
+
+/** Approved payments as the payment API reported them, whether or not a reservation followed. */
+export interface PagosAprobadosTable {
+  id: Generated<number>;
+  payment_id: string;
+  status: string;
+  /** Decimal text with two decimals ("900.00"). */
+  transaction_amount: string;
+  currency_id: string;
+  external_reference: string | null;
+  /** ISO 8601 instant in UTC of the first report. */
+  received_at: string;
+}
+
 export interface Database {
   tipos_habitacion: TiposHabitacionTable;
   categorias_restaurante: CategoriasRestauranteTable;
   productos: ProductosTable;
   archivos: ArchivosTable;
   noticias: NoticiasTable;
+  reservas: ReservasTable;
+  pagos_aprobados: PagosAprobadosTable;
 }
 
 export type Db = Kysely<Database>;
 export type Noticia = Selectable<NoticiasTable>;
+export type Reserva = Selectable<ReservasTable>;
+export type PagoAprobado = Selectable<PagosAprobadosTable>;

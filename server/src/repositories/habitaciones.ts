@@ -23,6 +23,11 @@ export async function listRoomTypes(db: Db): Promise<RoomType[]> {
   return rows.map((row) => ({ ...row, archivos: files.get(row.id) ?? [] }));
 }
 
+/** One room type's name and current price, or undefined when there is none with that id. */
+export async function findRoomType(db: Db, id: number): Promise<{ id: number; nombre: string; precio: string } | undefined> {
+  return db.selectFrom('tipos_habitacion').select(['id', 'nombre', 'precio']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function addRoomType(db: Db, input: NuevoTipoHabitacion): Promise<number> {
   const value = nuevoTipoHabitacion.parse(input);
   const row = await db.insertInto('tipos_habitacion').values(value).returning('id').executeTakeFirstOrThrow();

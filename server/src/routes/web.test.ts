@@ -56,12 +56,20 @@ describe('the app web export', () => {
       ['/api/nothing', BROWSER],
       ['/imagen/nothing/200', BROWSER],
       ['/webmovil/nothing.html', BROWSER],
-      ['/hotel/reserva/XYZ', BROWSER],
+      ['/hotel/reserva', BROWSER],
     ] as const) {
       const reply = await app.inject({ method: 'GET', url, headers });
       assert.equal(reply.statusCode, 404, url);
       assert.equal(reply.json().error, 'not_found', url);
     }
+  });
+
+  test("a reservation's address is the back end's page, never the app", async () => {
+    const reply = await app.inject({ method: 'GET', url: '/hotel/reserva/XYZ', headers: BROWSER });
+    assert.equal(reply.statusCode, 404);
+    assert.match(String(reply.headers['content-type']), /^text\/html/);
+    assert.match(reply.body, /Reserva no encontrada/);
+    assert.doesNotMatch(reply.body, /Velmora app/);
   });
 });
 

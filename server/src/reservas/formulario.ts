@@ -1,0 +1,149 @@
+// The sixteen fields of the booking form, read into checked values. Nothing the
+// phone computed is taken on trust: dates must be real days, the nights must
+// match them, and the amounts are re-read as exact céntimos so that the caller
+// can compare them with the catalogue's price and with the payment.
+import { z } from 'zod';
+
+import { centimosDeTexto } from './importes.ts';
+
+/** The form's keys in the order the app sends them. */
+export const CAMPOS = [
+  'fecha_llegada',
+  'fecha_salida',
+  'numero_habitaciones',
+  'tipo_habitacion_id',
+  'tipo_habitacion',
+  'total',
+  'nombres',
+  'tipo_documento_identidad',
+  'numero_documento_identidad',
+  'telefono',
+  'correo_electronico',
+  'pago_numero',
+  'estado',
+  'numero_noches',
+  'numero_personas',
+  'precio_noche',
+] as const;
+
+export type Campo = (typeof CAMPOS)[number];
+
+/** Upper bound of rooms in one booking; larger groups book with the hotel directly. */
+export const MAX_HABITACIONES = 20;
+
+export interface FormularioReserva {
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_habitaciones: number;
+  tipo_habitacion_id: number;
+  tipo_habitacion: string;
+  totalCentimos: bigint;
+  nombres: string;
+  tipo_documento_identidad: string;
+  numero_documento_identidad: string;
+  telefono: string;
+  correo_electronico: string;
+  pago_numero: string;
+  estado: 1;
+  numero_noches: number;
+  numero_personas: number;
+  precioNocheCentimos: bigint;
+}
+
+export type Lectura = { ok: true; formulario: FormularioReserva } | { ok: false; mensaje: string };
+
+const DIA_MS = 86_400_000;
+
+/** A yyyy-MM-dd text that names a real calendar day, as milliseconds since 1970 (UTC); else undefined. */
+export function diaReal(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real ? date.getTime() : undefined;
+}
+
+const fecha = (mensaje: string) => z.string().refine((text) => diaReal(text) !== undefined, mensaje);
+
+/** A whole number in plain decimal digits (no sign, no leading zero), from 1 to `max`. */
+const entero = (max: number, mensaje: string) =>
+  z
+    .string()
+    .regex(/^[1-9]\d{0,8}$/, mensaje)
+    .transform(Number)
+    .refine((n) => n <= max, mensaje);
+
+// What the guest typed: surrounding blanks are dropped; control characters never belong.
+const escrito = (mensaje: string) =>
+  z
+    .string()
+    .trim()
+    .min(1, mensaje)
+    .refine((text) => !/\p{Cc}/u.test(text), mensaje);
+
+const importe = (forma: RegExp, mensaje: string) =>
+  z
+    .string()
+    .regex(forma, mensaje)
+    .transform((text, ctx) => {
+      const centimos = centimosDeTexto(text);
+      if (centimos === undefined) {
+        ctx.addIssue({ code: 'custom', message: mensaje });
+        return z.NEVER;
+      }
+      return centimos;
+    });
+
+const esquema = z.object({
+  fecha_llegada: fecha('La fecha de llegada no es una fecha válida (aaaa-mm-dd).'),
+  fecha_salida: fecha('La fecha de salida no es una fecha válida (aaaa-mm-dd).'),
+  numero_habitaciones: entero(
+    MAX_HABITACIONES,
+    `El número de habitaciones debe ser un número entero de 1 a ${MAX_HABITACIONES}.`,
+  ),
+  tipo_habitacion_id: entero(2_147_483_647, 'El tipo de habitación no es válido.'),
+  tipo_habitacion: escrito('Falta el tipo de habitación.'),
+  // Two decimals, as the app writes it ("900.00").
+  total: importe(/^\d{1,15}\.\d{2}$/, 'El total no es válido: debe tener dos decimales (900.00).'),
+  nombres: escrito('Faltan los apellidos y nombres.'),
+  tipo_documento_identidad: z.string().regex(/^\d{1,2}$/, 'El tipo de documento de identidad no es válido.'),
+  numero_documento_identidad: escrito('Falta el número de documento de identidad.'),
+  telefono: escrito('Falta el número de celular.'),
+  correo_electronico: z
+    .string()
+    .trim()
+    .regex(/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u, 'El correo electrónico no es válido.'),
+  pago_numero: z.string().regex(/^[1-9]\d{0,19}$/, 'El número de pago no es válido.'),
+  estado: z.literal('1', 'El estado de la reserva debe ser 1 (pagada).').transform(() => 1 as const),
+  numero_noches: z.string().regex(/^-?\d{1,9}$/, 'El número de noches no es válido.').transform(Number),
+  // The text the guest typed, unfiltered by the app: "03" or " 3 " still say three.
+  numero_personas: z
+    .string()
+    .trim()
+    .regex(/^0*[1-9]\d{0,2}$/, 'El número de personas debe ser un número entero de 1 a 999.')
+    .transform(Number),
+  // The shortest form of the app's double ("150.0", "280.5").
+  precio_noche: importe(/^\d{1,15}\.\d{1,20}$/, 'El precio por noche no es válido.'),
+});
+
+/** Reads the posted fields; the first problem found is the refusal's message. Unknown keys are ignored. */
+export function leerFormulario(campos: ReadonlyMap<string, string>): Lectura {
+  const faltante = CAMPOS.find((campo) => !campos.has(campo));
+  if (faltante !== undefined) return { ok: false, mensaje: `Falta el campo ${faltante}.` };
+
+  const parsed = esquema.safeParse(Object.fromEntries(CAMPOS.map((campo) => [campo, campos.get(campo)])));
+  if (!parsed.success) return { ok: false, mensaje: parsed.error.issues[0]?.message ?? 'El formulario no es válido.' };
+  const { total, precio_noche, ...resto } = parsed.data;
+
+  const llegada = diaReal(resto.fecha_llegada)!;
+  const salida = diaReal(resto.fecha_salida)!;
+  if (salida <= llegada) {
+    return { ok: false, mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada.' };
+  }
+  if (resto.numero_noches !== (salida - llegada) / DIA_MS) {
+    return { ok: false, mensaje: 'El número de noches no corresponde a las fechas de llegada y salida.' };
+  }
+  return { ok: true, formulario: { ...resto, totalCentimos: total, precioNocheCentimos: precio_noche } };
+}

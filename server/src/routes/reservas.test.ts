@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../app.ts';
+import { addRoomType } from '../repositories/habitaciones.ts';
+import { testTargets, type TestContext } from '../testing/databases.ts';
+import {
+  BOUNDARY,
+  camposReserva,
+  cuerpo,
+  openPaymentGate,
+  pagar,
+  parte,
+  postReserva,
+  sandboxSettings,
+  type Campos,
+  type PaymentGate,
+} from '../testing/reservas.ts';
+
+const CODIGO = /^VLM(-[0-9A-HJKMNP-TV-Z]{4}){4}$/;
+
+function sin(campos: Campos, key: string): Campos {
+  return campos.filter(([name]) => name !== key);
+}
+
+for (const target of testTargets) {
+  describe(`POST /api/hotel/reservas on ${target.label}`, { skip: target.skip }, () => {
+    let ctx: TestContext;
+    let app: FastifyInstance;
+    let gate: PaymentGate;
+    let tipoId: number;
+    before(async () => {
+      gate = await openPaymentGate();
+      ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
+      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+      app = buildApp(ctx.config, ctx.db, { logger: false });
+    });
+    after(async () => {
+      await app?.close();
+      await ctx?.close();
+      await gate?.close();
+    });
+
+    const stored = async () => ({
+      reservas: (await ctx.db.selectFrom('reservas').select('pago_numero').execute()).length,
+      pagos: (await ctx.db.selectFrom('pagos_aprobados').select('payment_id').execute()).length,
+    });
+
+    test('a valid booking is stored once with checked values, and a replay gets the same code', async () => {
+      const pago = await pagar(gate, 900);
+      const body = cuerpo(camposReserva(tipoId, pago));
+      const reply = await postReserva(app, body);
+      assert.equal(reply.statusCode, 201, reply.body);
+      const { success, codigo_reserva } = reply.json();
+      assert.equal(success, true);
+      assert.match(codigo_reserva, CODIGO);
+
+      const row = await ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).executeTakeFirstOrThrow();
+      const { id: _id, created_at, ...fields } = row;
+      assert.deepEqual(fields, {
+        codigo_reserva,
+        pago_numero: pago,
+        fecha_llegada: '2026-05-10',
+        fecha_salida: '2026-05-13',
+        numero_habitaciones: 2,
+        tipo_habitacion_id: tipoId,
+        tipo_habitacion: 'Doble Superior',
+        total: '900.00',
+        precio_noche: '150.00',
+        nombres: 'Peña Quispe, José Ñahui',
+        tipo_documento_identidad: '1',
+        numero_documento_identidad: '45678123',
+        telefono: '987654321',
+        correo_electronico: 'jose.pena@example.pe',
+        estado: 1,
+        numero_noches: 3,
+        numero_personas: 3,
+      });
+      assert.ok(Math.abs(Date.parse(created_at) - Date.now()) < 60_000);
+      const aprobado = await ctx.db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', pago).executeTakeFirst();
+      assert.deepEqual([aprobado?.status, aprobado?.transaction_amount, aprobado?.currency_id], ['approved', '900.00', 'PEN']);
+
+      const before = await stored();
+      const replay = await postReserva(app, body);
+      assert.equal(replay.statusCode, 200);
+      assert.deepEqual(replay.json(), { success: true, codigo_reserva });
+      assert.deepEqual(await stored(), before);
+    });
+
+    test('a price in its shortest form, an odd total and persons as typed are read exactly', async () => {
+      const suite = await addRoomType(ctx.db, { nombre: 'Suite Vista al Valle', precio: '280.50' });
+      const pago = await pagar(gate, 5890.5);
+      const reply = await postReserva(
+        app,
+        cuerpo(
+          camposReserva(suite, pago, {
+            tipo_habitacion: 'Suite Vista al Valle',
+            numero_habitaciones: '3',
+            fecha_llegada: '2028-02-26',
+            fecha_salida: '2028-03-04', // across a leap day: 7 nights
+            numero_noches: '7',
+            precio_noche: '280.5',
+            total: '5890.50',
+            numero_personas: ' 04 ',
+          }),
+        ),
+      );
+      assert.equal(reply.statusCode, 201, reply.body);
+      const row = await ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).executeTakeFirstOrThrow();
+      assert.deepEqual([row.precio_noche, row.total, row.numero_noches, row.numero_personas], ['280.50', '5890.50', 7, 4]);
+    });
+
+    // Each case: how its body is made (after any payment it needs), the status and the reason.
+    type Caso = [string, () => Promise<Buffer>, number, RegExp];
+    const conCampos = (cambios: Record<string, string>, amount = 900) => async () =>
+      cuerpo(camposReserva(tipoId, await pagar(gate, amount), cambios));
+    const refusals: Caso[] = [
+      ['a date that does not exist', conCampos({ fecha_llegada: '2025-02-30', fecha_salida: '2025-03-03' }), 400, /fecha de llegada/],
+      ['a date in another form', conCampos({ fecha_salida: '13/05/2026' }), 400, /fecha de salida/],
+      ['reversed dates', conCampos({ fecha_llegada: '2026-05-13', fecha_salida: '2026-05-10', numero_noches: '-3' }), 400, /posterior/],
+      ['arrival and departure on the same day', conCampos({ fecha_salida: '2026-05-10', numero_noches: '0', total: '0.00' }), 400, /posterior/],
+      ['nights that do not match the dates', conCampos({ numero_noches: '4', total: '1200.00' }), 400, /noches/],
+      ['a wrong total', conCampos({ total: '899.99' }), 400, /total/],
+      ['a total without two decimals', conCampos({ total: '900' }), 400, /total/],
+      ['a price per night that is not the current one', conCampos({ precio_noche: '140.0', total: '840.00' }), 400, /precio/],
+      ['an unknown room type', conCampos({ tipo_habitacion_id: '999999' }), 400, /no existe/],
+      ['a room type without id', conCampos({ tipo_habitacion_id: 'null' }), 400, /tipo de habitación/],
+      ["another room type's name", conCampos({ tipo_habitacion: 'Suite Presidencial' }), 400, /nombre del tipo/],
+      ['no rooms', conCampos({ numero_habitaciones: '0', total: '0.00' }), 400, /habitaciones/],
+      ['more rooms than one booking takes', conCampos({ numero_habitaciones: '21', total: '9450.00' }), 400, /habitaciones/],
+      ['a state other than paid', conCampos({ estado: '0' }), 400, /estado/],
+      ['persons that are not a number', conCampos({ numero_personas: 'dos' }), 400, /personas/],
+      ['no persons', conCampos({ numero_personas: '0' }), 400, /personas/],
+      ['an e-mail without a domain', conCampos({ correo_electronico: 'jose.pena' }), 400, /correo/],
+      ['a blank name', conCampos({ nombres: '   ' }), 400, /nombres/],
+      ['a missing field', async () => cuerpo(sin(camposReserva(tipoId, await pagar(gate, 900)), 'telefono')), 400, /Falta el campo telefono/],
+      ['a rejected payment', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900, 'OTHE'))), 402, /no está aprobado/],
+      ['a pending payment', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900, 'CONT'))), 402, /no está aprobado/],
+      ['a payment of another amount', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 899.99))), 402, /importe/],
+      [
+        'a payment in another currency',
+        async () => {
+          gate.overrides.set('777000111', { id: 777000111, status: 'approved', currency_id: 'USD', transaction_amount: 900 });
+          return cuerpo(camposReserva(tipoId, '777000111'));
+        },
+        402,
+        /soles/,
+      ],
+      ['a payment number that is not one', async () => cuerpo(camposReserva(tipoId, 'null')), 400, /número de pago/],
+      ['a payment number with a leading zero', async () => cuerpo(camposReserva(tipoId, `0${await pagar(gate, 900)}`)), 400, /número de pago/],
+      ['a payment the API does not know', async () => cuerpo(camposReserva(tipoId, '123')), 402, /No se encontró/],
+      [
+        'a payment already registered with other fields',
+        async () => {
+          const pago = await pagar(gate, 900);
+          assert.equal((await postReserva(app, cuerpo(camposReserva(tipoId, pago)))).statusCode, 201);
+          return cuerpo(camposReserva(tipoId, pago, { nombres: 'Otra Persona' }));
+        },
+        409,
+        /ya está registrado/,
+      ],
+      [
+        'a body over 16 KiB',
+        async () => Buffer.concat([Buffer.alloc(17 * 1024, 'x'), cuerpo(camposReserva(tipoId, await pagar(gate, 900)))]),
+        413,
+        /16 KiB/,
+      ],
+      [
+        'more than 32 parts',
+        async () => {
+          const extra: Campos = Array.from({ length: 17 }, (_, i) => [`extra_${i}`, 'x']);
+          return cuerpo([...camposReserva(tipoId, await pagar(gate, 900)), ...extra]);
+        },
+        400,
+        /más de 32/,
+      ],
+      [
+        'a file part',
+        async () => {
+          const file = Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="foto"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\r\n`, 'latin1');
+          return cuerpo([...camposReserva(tipoId, await pagar(gate, 900)).map(([k, v]) => parte(k, v)), file]);
+        },
+        400,
+        /solo admite campos de texto/,
+      ],
+      ['a value over 256 characters', conCampos({ nombres: 'ñ'.repeat(257) }), 400, /256/],
+      [
+        'a key sent twice',
+        async () => cuerpo([...camposReserva(tipoId, await pagar(gate, 900)), ['total', '1.00']]),
+        400,
+        /repite/,
+      ],
+      [
+        'a value that is not UTF-8',
+        async () =>
+          cuerpo(camposReserva(tipoId, await pagar(gate, 900)).map(([k, v]) => (k === 'nombres' ? parte(k, Buffer.from([0x50, 0xe9, 0x72, 0x65, 0x7a])) : parte(k, v)))),
+        400,
+        /UTF-8/,
+      ],
+      [
+        'a body cut short',
+        async () => {
+          const whole = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
+          return whole.subarray(0, whole.length - `--${BOUNDARY}--\r\n`.length - 40);
+        },
+        400,
+        /mal formado/,
+      ],
+    ];
+
+    for (const [name, make, status, mensaje] of refusals) {
+      test(`refused, nothing stored: ${name}`, async () => {
+        const body = await make();
+        const before = await stored();
+        const reply = await postReserva(app, body);
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.match(String(reply.headers['content-type']), /^application\/json/);
+        const answer = reply.json();
+        assert.deepEqual(Object.keys(answer), ['success', 'mensaje']);
+        assert.equal(answer.success, false);
+        assert.match(answer.mensaje, mensaje);
+        assert.deepEqual(await stored(), before);
+      });
+    }
+
+    test('bodies that are not the form are refused in the same JSON', async () => {
+      const json = await app.inject({ method: 'POST', url: '/api/hotel/reservas', payload: { total: '900.00' } });
+      assert.equal(json.statusCode, 415);
+      assert.equal(json.json().success, false);
+      const empty = await app.inject({ method: 'POST', url: '/api/hotel/reservas' });
+      assert.equal(empty.statusCode, 400);
+      assert.match(empty.json().mensaje, /Falta el formulario/);
+    });
+
+    test("a standard FormData client's body, over a real connection, is read the same", async () => {
+      const form = new FormData();
+      for (const [key, value] of camposReserva(tipoId, await pagar(gate, 900))) form.append(key, value);
+      const live = buildApp(ctx.config, ctx.db, { logger: false });
+      await live.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const { port } = live.server.address() as AddressInfo;
+        const reply = await fetch(`http://127.0.0.1:${port}/api/hotel/reservas`, { method: 'POST', body: form });
+        assert.equal(reply.status, 201);
+        assert.match(((await reply.json()) as { codigo_reserva: string }).codigo_reserva, CODIGO);
+      } finally {
+        await live.close();
+      }
+    });
+
+    test('20 posts of one payment at the same time make exactly one reservation', async () => {
+      const pago = await pagar(gate, 900);
+      const body = cuerpo(camposReserva(tipoId, pago));
+      const replies = await Promise.all(Array.from({ length: 20 }, () => postReserva(app, body)));
+      const codes = new Set(replies.map((reply) => reply.json().codigo_reserva));
+      assert.equal(codes.size, 1, replies.map((reply) => reply.body).join('\n'));
+      assert.ok(replies.every((reply) => reply.json().success === true));
+      assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array(19).fill(200), 201].sort());
+      const rows = await ctx.db.selectFrom('reservas').select('codigo_reserva').where('pago_numero', '=', pago).execute();
+      assert.deepEqual(rows, [{ codigo_reserva: [...codes][0] }]);
+    });
+  });
+}

@@ -1,0 +1,105 @@
+// POST /api/hotel/reservas: the app registers a paid reservation with the
+// sixteen text fields of its booking form, as multipart/form-data. Every reply
+// is JSON: {"success": true, "codigo_reserva"} or {"success": false, "mensaje"}.
+//
+//   201  registered now                 200  the same booking again: the same code
+//   400  a field or the form is wrong   402  the payment does not pay for it (unknown,
+//   409  the payment is another booking's     not approved, not PEN, another amount)
+//   413  body over 16 KiB               415  not multipart/form-data
+//   502  the payment API cannot be read now, try again (nothing stored)
+//   503  database busy or unreachable, or payments not configured, try again
+//   500  anything else (logged without values)
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
+import type { Db } from '../db/schema.ts';
+import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
+import type { MercadoPagoClient } from '../payments/mercadopago.ts';
+import { registrarReserva } from '../reservas/registro.ts';
+
+export interface ReservasOptions {
+  db: Db;
+  /** The payment API; without it (no access token) registrations answer 503. */
+  api: MercadoPagoClient | undefined;
+}
+
+/** The form is sixteen short texts; these bounds leave room and refuse anything else early. */
+export const LIMITES = { maxBodyBytes: 16 * 1024, maxParts: 32, maxValueChars: 256 } as const;
+
+export const MENSAJES_FORMULARIO: Record<MultipartProblem, string> = {
+  not_multipart: 'La reserva debe enviarse como formulario multipart/form-data.',
+  malformed: 'El formulario está mal formado.',
+  file_part: 'El formulario solo admite campos de texto.',
+  too_many_parts: `El formulario tiene más de ${LIMITES.maxParts} campos.`,
+  value_too_long: `Un campo supera los ${LIMITES.maxValueChars} caracteres.`,
+  duplicate_key: 'El formulario repite un campo.',
+  not_utf8: 'El formulario debe estar codificado en UTF-8.',
+  unsupported_encoding: 'El formulario usa una codificación de campo no admitida.',
+};
+
+export const MENSAJES_SERVIDOR = {
+  muyGrande: `El formulario supera el tamaño permitido (${LIMITES.maxBodyBytes / 1024} KiB).`,
+  sinFormulario: 'Falta el formulario de la reserva.',
+  noValida: 'La solicitud no es válida.',
+  ocupado: 'El servicio de reservas no está disponible en este momento. Intente de nuevo en unos minutos.',
+  sinPagos: 'Las reservas no están disponibles en este momento. Intente de nuevo más tarde.',
+  error: 'Error en el servidor. Intente de nuevo en unos minutos o contacte con el hotel.',
+} as const;
+
+function refuse(reply: FastifyReply, status: number, mensaje: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').send({ success: false, mensaje });
+}
+
+export default async function reservasRoutes(fastify: FastifyInstance, { db, api }: ReservasOptions): Promise<void> {
+  // Only this form is read here: no JSON, no URL-encoded bodies, no files.
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: LIMITES.maxBodyBytes },
+    (request, body, done) => {
+      try {
+        done(null, parseFormData(body as Buffer, request.headers['content-type'], LIMITES));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof MultipartError) {
+      request.log.info({ problem: error.problem, field: error.field }, 'reservation form refused');
+      return refuse(reply, error.statusCode, MENSAJES_FORMULARIO[error.problem]);
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, MENSAJES_SERVIDOR.muyGrande);
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 415, MENSAJES_FORMULARIO.not_multipart);
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return refuse(reply, 400, MENSAJES_SERVIDOR.noValida);
+    }
+    // Only the error's kind and code: database errors quote the values they refused.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ db: describeDbError(error) }, 'database unavailable for a reservation');
+      return refuse(reply.header('retry-after', '30'), 503, MENSAJES_SERVIDOR.ocupado);
+    }
+    request.log.error({ db: describeDbError(error) }, 'reservation failed');
+    return refuse(reply, 500, MENSAJES_SERVIDOR.error);
+  });
+
+  fastify.post<{ Body: Map<string, string> | undefined }>(
+    '/api/hotel/reservas',
+    { bodyLimit: LIMITES.maxBodyBytes },
+    async (request, reply) => {
+      if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
+      if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
+
+      const resultado = await registrarReserva(db, api, request.body, request.log);
+      if (resultado.kind === 'rechazada') {
+        request.log.info({ status: resultado.status, motivo: resultado.mensaje }, 'reservation refused');
+        return refuse(reply, resultado.status, resultado.mensaje);
+      }
+      return reply
+        .code(resultado.nueva ? 201 : 200)
+        .header('cache-control', 'no-store')
+        .send({ success: true, codigo_reserva: resultado.codigo });
+    },
+  );
+}

@@ -1,0 +1,154 @@
+// Test fixtures of the booking: the form's bytes as the app writes them, and the
+// payment sandbox behind a gate that the tests can close and open again (a
+// payment API that is down) or make answer for one payment as they choose.
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
+import type { FastifyInstance } from 'fastify';
+
+export const sandboxSettings = loadSandboxSettings({ PORT: '0' });
+export const BOUNDARY = 'dart-http-boundary-Qx7.mZ_2+kf9';
+
+export type Campos = [string, string][];
+
+/** The sixteen fields of a booking of 2 rooms × 3 nights at 150.00, in the app's order. */
+export function camposReserva(tipoId: number, pago: string, cambios: Record<string, string> = {}): Campos {
+  const campos: Campos = [
+    ['fecha_llegada', '2026-05-10'],
+    ['fecha_salida', '2026-05-13'],
+    ['numero_habitaciones', '2'],
+    ['tipo_habitacion_id', String(tipoId)],
+    ['tipo_habitacion', 'Doble Superior'],
+    ['total', '900.00'],
+    ['nombres', 'Peña Quispe, José Ñahui'],
+    ['tipo_documento_identidad', '1'],
+    ['numero_documento_identidad', '45678123'],
+    ['telefono', '987654321'],
+    ['correo_electronico', 'jose.pena@example.pe'],
+    ['pago_numero', pago],
+    ['estado', '1'],
+    ['numero_noches', '3'],
+    ['numero_personas', '3'],
+    ['precio_noche', '150.0'],
+  ];
+  return campos.map(([key, value]) => [key, cambios[key] ?? value]);
+}
+
+/** One text part, headers as the app writes them: the charset lines only for a value outside ASCII. */
+export function parte(name: string, value: string | Buffer, boundary = BOUNDARY): Buffer {
+  const bytes = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;
+  const ascii = bytes.every((byte) => byte < 0x80);
+  const head =
+    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n` +
+    (ascii ? '' : 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n') +
+    '\r\n';
+  return Buffer.concat([Buffer.from(head, 'latin1'), bytes, Buffer.from('\r\n')]);
+}
+
+export function cuerpo(campos: Campos | Buffer[], boundary = BOUNDARY): Buffer {
+  const partes = campos.map((campo) => (Buffer.isBuffer(campo) ? campo : parte(campo[0], campo[1], boundary)));
+  return Buffer.concat([...partes, Buffer.from(`--${boundary}--\r\n`)]);
+}
+
+export function postReserva(app: FastifyInstance, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
+  return app.inject({ method: 'POST', url: '/api/hotel/reservas', headers: { 'content-type': contentType }, payload: body });
+}
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The sandbox, reached over a real port that can be closed and reopened. */
+export interface PaymentGate {
+  url: string;
+  sandbox: FastifyInstance;
+  /** Replies for GET /v1/payments/<id> instead of the sandbox's. */
+  overrides: Map<string, object>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPaymentGate(): Promise<PaymentGate> {
+  const sandbox = buildSandbox(sandboxSettings);
+  const overrides = new Map<string, object>();
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const id = /^\/v1\/payments\/([^/?]+)$/.exec(request.url ?? '')?.[1];
+      const override = id === undefined ? undefined : overrides.get(id);
+      if (override !== undefined) {
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(override));
+        return;
+      }
+      const reply = await sandbox.inject({
+        method: request.method as 'GET',
+        url: request.url ?? '/',
+        headers: request.headers,
+        payload: await readBody(request),
+      });
+      response.writeHead(reply.statusCode, { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') });
+      response.end(reply.rawPayload);
+    })();
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    sandbox,
+    overrides,
+    down: close,
+    async up() {
+      server.listen(port, '127.0.0.1');
+      await once(server, 'listening');
+    },
+    async close() {
+      if (server.listening) await close();
+      await sandbox.close();
+    },
+  };
+}
+
+/**
+ * A payment made on the sandbox's hosted checkout for one item of `amount` soles;
+ * the cardholder's name decides the outcome (APRO approved, OTHE rejected, CONT pending).
+ */
+export async function pagar(gate: PaymentGate, amount: number, cardholder = 'APRO', notificationUrl?: string): Promise<string> {
+  const preference = await gate.sandbox.inject({
+    method: 'POST',
+    url: '/checkout/preferences',
+    headers: { authorization: `Bearer ${sandboxSettings.accessToken}` },
+    payload: {
+      items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: amount }],
+      payer: { name: 'Test', email: 'test@example.com' },
+      back_urls: { success: 'http://127.0.0.1:9/r', pending: 'http://127.0.0.1:9/r', failure: 'http://127.0.0.1:9/r' },
+      external_reference: 'ref-test',
+      ...(notificationUrl === undefined ? {} : { notification_url: notificationUrl }),
+    },
+  });
+  if (preference.statusCode !== 201) throw new Error(`preference refused: ${preference.body}`);
+  const paid = await gate.sandbox.inject({
+    method: 'POST',
+    url: '/checkout/v1/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      pref_id: preference.json().id,
+      cardholder_name: cardholder,
+      card_number: '4009 1753 3280 6176',
+      expiry: '11/30',
+      cvv: '123',
+    }).toString(),
+  });
+  const id = new URL(String(paid.headers.location)).searchParams.get('payment_id');
+  if (id === null || !/^\d+$/.test(id)) throw new Error(`no payment made: ${paid.statusCode}`);
+  return id;
+}
