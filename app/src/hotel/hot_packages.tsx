@@ -33,16 +33,17 @@ export async function _launchURL(context: Pick<MessageBar, 'show'>, url: string)
 export function HotPackages() {
   const { height } = useWindowDimensions();
   const messageBar = useMessageBar();
+  const sectionHeight = height / 2.5;
   const cardHeight = height / 5;
 
   return (
-    <View testID="hot-packages" style={{ height: height / 2.5 }}>
-      <View style={styles.titleArea}>
+    <View testID="hot-packages" style={{ height: sectionHeight }}>
+      <View style={[styles.titleArea, { height: (sectionHeight * 3) / 11 }]}>
         <Text role="heading" style={styles.title}>
           Visita nuestra web
         </Text>
       </View>
-      <View style={styles.cardArea}>
+      <View style={[styles.cardArea, { height: (sectionHeight * 8) / 11 }]}>
         <View style={[styles.card, { height: cardHeight }]}>
           <Image source={require('../../assets/principal.png')} style={styles.picture} contentFit="cover" />
           <View style={styles.texts}>
@@ -72,9 +73,9 @@ export function HotPackages() {
 }
 
 const styles = StyleSheet.create({
-  titleArea: { flex: 3, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
+  titleArea: { justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 10 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  cardArea: { flex: 8, paddingHorizontal: 16 },
+  cardArea: { paddingHorizontal: 16 },
   card: {
     flexDirection: 'row',
     borderRadius: 12,

@@ -17,6 +17,7 @@ import type { RootStackParamList } from './dashboard';
 export const CARD_WIDTH = 140;
 /** Shown by every card: the hotel has no rating per room type. */
 export const PUNTUACION = '4.5';
+const STRIP_PADDING = 8;
 
 const PLACEHOLDER = require('../../assets/blank_image2.png');
 
@@ -25,17 +26,22 @@ export function PopularRoom() {
   // Read with subscription: each notification rebuilds the strip from the store's list.
   const { habitacionesTipos } = useDBOnline();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // Heights are given outright rather than as flex shares: a horizontal list on the web
+  // does not stretch its cards to a flexible height.
+  const sectionHeight = height / 3;
+  const stripHeight = (sectionHeight * 8) / 10;
+  const cardHeight = stripHeight - 2 * STRIP_PADDING;
 
   return (
-    <View testID="popular-room" style={{ height: height / 3 }}>
-      <View style={styles.titleArea}>
+    <View testID="popular-room" style={{ height: sectionHeight }}>
+      <View style={[styles.titleArea, { height: (sectionHeight * 2) / 10 }]}>
         <Text role="heading" style={styles.title}>
           Habitaciones
         </Text>
       </View>
       <FlatList
         testID="room-strip"
-        style={styles.strip}
+        style={{ height: stripHeight, flexGrow: 0 }}
         contentContainerStyle={styles.stripContent}
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -48,6 +54,7 @@ export function PopularRoom() {
           <_RoomCard
             tipo={item}
             index={index}
+            height={cardHeight}
             onPress={() => navigation.push('HotelDetail', { habitacion: item })}
           />
         )}
@@ -56,12 +63,19 @@ export function PopularRoom() {
   );
 }
 
-function _RoomCard({ tipo, index, onPress }: { tipo: HabitacionTipo; index: number; onPress: () => void }) {
+interface CardProps {
+  tipo: HabitacionTipo;
+  index: number;
+  height: number;
+  onPress: () => void;
+}
+
+function _RoomCard({ tipo, index, height, onPress }: CardProps) {
   // Only the first photo is used here; without one, or without its name, the placeholder.
   const photo = tipo.archivos[0]?.nombre;
   const imageTestID = `room-card-image-${index}`;
   return (
-    <Pressable testID={`room-card-${index}`} role="button" style={styles.card} onPress={onPress}>
+    <Pressable testID={`room-card-${index}`} role="button" style={[styles.card, { height }]} onPress={onPress}>
       <View style={styles.cardClip}>
         {photo === undefined ? (
           <Image testID={imageTestID} source={PLACEHOLDER} style={styles.image} contentFit="cover" />
@@ -88,10 +102,9 @@ function _RoomCard({ tipo, index, onPress }: { tipo: HabitacionTipo; index: numb
 }
 
 const styles = StyleSheet.create({
-  titleArea: { flex: 2, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 4 },
+  titleArea: { justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 2 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  strip: { flex: 8 },
-  stripContent: { paddingHorizontal: 10, paddingVertical: 8 },
+  stripContent: { paddingHorizontal: 10, paddingVertical: STRIP_PADDING },
   card: {
     width: CARD_WIDTH,
     marginHorizontal: 6,

@@ -1,0 +1,101 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { dotSize } from '../components/photo_carousel';
+import { environment } from '../config';
+import { Archivo, HabitacionTipo } from '../models/models';
+import { renderWithProviders } from '../test-utils';
+import type { RootStackParamList } from './dashboard';
+import { HotelDetail } from './hotel_detail';
+import { Book } from './hotel_detail_reserve';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function renderDetail(habitacion: HabitacionTipo) {
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HotelDetail" component={HotelDetail} initialParams={{ habitacion }} />
+        <Stack.Screen name="Book" component={Book} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  // Lets the icons finish loading their font.
+  await act(async () => {});
+  return screen.getByTestId('hotel-detail');
+}
+
+const suite = new HabitacionTipo({
+  tipo_id: 1,
+  tipo_habitacion: 'Suite Presidencial',
+  precio: '150.00',
+  archivos: [new Archivo('suite-1.jpg'), new Archivo(undefined), new Archivo('suite-3.jpg')],
+});
+
+const dotSizeOf = (index: number) => {
+  const mark = screen.getByTestId(`carousel-dot-${index}`).children[0];
+  if (mark === undefined || typeof mark === 'string') throw new Error(`dot ${index} has no mark`);
+  return StyleSheet.flatten(mark.props.style).width;
+};
+
+describe('HotelDetail', () => {
+  it('shows the room type, the fixed description and its price', async () => {
+    const detail = await renderDetail(suite);
+    expect(within(detail).getByRole('heading', { name: 'Suite Presidencial' })).toBeTruthy();
+    const description = 'Descripcion Descripcion Descripcion Descripcion Descripcion Descripcion Descripcion ';
+    expect(description).toHaveLength(84);
+    expect(within(detail).getByText(description)).toBeTruthy();
+    expect(within(detail).getByTestId('detail-price')).toHaveTextContent('S/ 150.00');
+    for (const text of ['Precio', 'Puntuación', '4.5', 'Caracteristicas', 'Garage', 'Baño', 'WiFi', 'TV']) {
+      expect(within(detail).getByText(text)).toBeTruthy();
+    }
+  });
+
+  it('has one page and one dot per file, the first one current', async () => {
+    await renderDetail(suite);
+    const sources = [0, 1, 2].map((index) => {
+      const image = screen.queryByTestId(`photo-image-${index}`);
+      const [source] = (image?.props.source ?? []) as { uri?: string; testUri?: string }[];
+      return source?.uri ?? source?.testUri?.split('/').pop();
+    });
+    // Only the first photo is downloaded before its page shows; a file without a name
+    // shows the placeholder.
+    expect(sources).toEqual([`${environment.baseUrl}imagen/suite-1.jpg/200`, 'blank_image2.png', undefined]);
+    expect([0, 1, 2].map(dotSizeOf)).toEqual([16, 8, 8]);
+    expect(screen.queryByTestId('carousel-dot-3')).toBeNull();
+  });
+
+  it('follows a swipe: the dots grow and shrink with the position, and a photo loads as its page shows', async () => {
+    await renderDetail(suite);
+    const { width } = Dimensions.get('window');
+    const scrollTo = (pages: number) =>
+      fireEvent.scroll(screen.getByTestId('photo-pager'), { nativeEvent: { contentOffset: { x: pages * width, y: 0 } } });
+
+    scrollTo(1.5);
+    expect([0, 1, 2].map(dotSizeOf)).toEqual([8, dotSize(1, 1.5), dotSize(2, 1.5)]);
+    expect(screen.getByTestId('photo-image-2').props.source).toEqual([
+      { uri: `${environment.baseUrl}imagen/suite-3.jpg/200` },
+    ]);
+    scrollTo(2);
+    expect([0, 1, 2].map(dotSizeOf)).toEqual([8, 8, 16]);
+  });
+
+  it('shows the placeholder and no dots for a room type without files', async () => {
+    await renderDetail(new HabitacionTipo({ tipo_habitacion: 'Simple', precio: '90.00', archivos: [] }));
+    expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('carousel-dot-0')).toBeNull();
+  });
+
+  it('"Reserva ahora" opens the booking form for the same room type, and back returns', async () => {
+    await renderDetail(suite);
+    fireEvent.press(screen.getByRole('button', { name: 'Reserva ahora' }));
+    const book = await screen.findByTestId('book-page');
+    expect(within(book).getByText('Suite Presidencial')).toBeTruthy();
+
+    fireEvent.press(within(book).getByRole('button', { name: 'Volver' }));
+    expect(screen.queryByTestId('book-page')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Suite Presidencial' })).toBeTruthy();
+  });
+});
