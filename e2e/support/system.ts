@@ -20,9 +20,16 @@ export const ports = {
   },
 };
 
+// The payment sandbox's test credentials; the back end gets the same token and secret,
+// as `npm start` does.
+const sandboxCredentials = JSON.parse(
+  readFileSync(join(repoRoot, 'payment-sandbox', 'test-credentials.json'), 'utf8'),
+) as { accessToken: string; publicKey: string; webhookSecret: string };
+
 export const webDir = (): string => process.env.E2E_WEB_DIR ?? join(repoRoot, 'e2e', '.web-build');
 export const apiBase = (): string => `http://127.0.0.1:${ports.api}/`;
 export const staticBase = (): string => `http://127.0.0.1:${ports.static}/`;
+export const sandboxBase = (): string => `http://127.0.0.1:${ports.sandbox}/`;
 
 async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -90,11 +97,29 @@ export async function startBackEnd(options: BackEndOptions = {}): Promise<BackEn
       WEB_DIR: webDir(),
       CORS_ORIGINS: `http://127.0.0.1:${ports.static}`,
       MP_API_BASE_URL: `http://127.0.0.1:${ports.sandbox}`,
+      MP_ACCESS_TOKEN: sandboxCredentials.accessToken,
+      MP_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
       ...options.env,
     },
     `${apiBase()}api/health`,
   );
   return { ...running, dataDir };
+}
+
+/** The payment sandbox on the port the web export's checkout address names. */
+export function startSandbox(env: Record<string, string> = {}): Promise<Running> {
+  return launch(
+    join(repoRoot, 'payment-sandbox', 'src', 'server.ts'),
+    {
+      PORT: String(ports.sandbox),
+      HOST: '127.0.0.1',
+      SANDBOX_ACCESS_TOKEN: sandboxCredentials.accessToken,
+      SANDBOX_PUBLIC_KEY: sandboxCredentials.publicKey,
+      SANDBOX_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      ...env,
+    },
+    `${sandboxBase()}health`,
+  );
 }
 
 const types: Record<string, string> = {

@@ -15,10 +15,11 @@ import {
 } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from '../components/message_bar';
-import type { HabitacionTipo } from '../models/models';
+import type { HabitacionTipo, Reservacion } from '../models/models';
 import { DBOnlineProvision, type DBOnlineProvider } from '../providers/bd_online';
 import { BRAND_COLOR } from '../theme';
 import { HotelDetail } from './hotel_detail';
+import { HotelEstadoReservaRoute } from './hotel_estado_reserva';
 import { Book } from './hotel_detail_reserve';
 import { HotelMain } from './hotel_main';
 import { Restaurant } from './restaurant';
@@ -29,13 +30,17 @@ const UNSELECTED_COLOR = '#9E9E9E';
 export const TITULO = 'Hotel y Restaurante Velmora';
 
 /**
- * The page stack's routes. `HotelEstadoReserva` comes later. Params hold the catalogue
- * records themselves: the stack lives in memory only and is never persisted or linked.
+ * The page stack's routes. Params hold the records themselves: the stack lives in memory
+ * only and is never persisted or linked, and the status page must read the very
+ * reservation the booking filled. The records hold only data fields (their operations
+ * sit on the prototype), so the navigator's check for serialisable params passes and
+ * warns of nothing.
  */
 export type RootStackParamList = {
   DashPage: undefined;
   HotelDetail: { habitacion: HabitacionTipo };
   Book: { habitacion: HabitacionTipo };
+  HotelEstadoReserva: { reservacion: Reservacion };
 };
 
 declare global {
@@ -66,6 +71,7 @@ export default function Dashboard({ createStore, initialMetrics = initialWindowM
               <Stack.Screen name="DashPage" component={DashPage} />
               <Stack.Screen name="HotelDetail" component={HotelDetail} />
               <Stack.Screen name="Book" component={Book} />
+              <Stack.Screen name="HotelEstadoReserva" component={HotelEstadoReservaRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </DBOnlineProvision>

@@ -1,45 +1,256 @@
-// The booking form's page. For now it shows only the room type it was opened for, under
-// its title bar with a back arrow.
+// The booking form: ten fields for one room type and "Enviar", which validates them,
+// fills the reservation and starts the payment. The submission itself (checkout and
+// registration) runs in book_submission, so it outlives the page when the guest leaves.
 
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DatePickerDialog } from '../components/date_picker_dialog';
+import { useMessageBar } from '../components/message_bar';
+import type { HabitacionTipo, Reservacion } from '../models/models';
 import { BRAND_COLOR } from '../theme';
+import {
+  CAMPOS,
+  fechaTexto,
+  leerPrecio,
+  llenarReservacion,
+  MSG_NO_DISPONIBLE,
+  preferenciaDePago,
+  rangoDeFechas,
+  soloDigitos,
+  textosIniciales,
+  validar,
+  type Campo,
+  type CampoDef,
+  type CampoFecha,
+  type Errores,
+  type Textos,
+} from './book_form';
+import { claveDe, enviarReserva, faseDe, mostrarEn, reintentar, suscribir } from './book_submission';
 import type { RootStackParamList } from './dashboard';
+
+const ERROR_COLOR = '#D32F2F';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Book'>;
 
 export function Book({ route, navigation }: Props) {
-  const { habitacion } = route.params;
+  return (
+    <_BookState
+      habitacion={route.params.habitacion}
+      onBack={() => navigation.goBack()}
+      onEstado={(reservacion) => navigation.push('HotelEstadoReserva', { reservacion })}
+    />
+  );
+}
+
+interface StateProps {
+  habitacion: HabitacionTipo;
+  onBack: () => void;
+  onEstado: (reservacion: Reservacion) => void;
+}
+
+function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const insets = useSafeAreaInsets();
+  const mensajes = useMessageBar();
+  // The texts outlive the busy state, in which the fields are not shown.
+  const [textos, setTextos] = useState<Textos>(() => textosIniciales(habitacion));
+  const [errores, setErrores] = useState<Errores>({});
+  const [selector, setSelector] = useState<{ campo: CampoFecha; apertura: Date } | null>(null);
+
+  const clave = claveDe(habitacion);
+  const fase = useSyncExternalStore(
+    (oyente) => suscribir(clave, oyente),
+    () => faseDe(clave),
+  );
+  // The latest navigation, for a submission that ends while the page is on screen.
+  const abrirEstado = useRef(onEstado);
+  abrirEstado.current = onEstado;
+  useEffect(() => mostrarEn(clave, (reservacion) => abrirEstado.current(reservacion)), [clave]);
+
+  const scroll = useRef<ScrollView>(null);
+
+  const cambiar = (campo: Campo, text: string) => setTextos((previos) => ({ ...previos, [campo]: text }));
+
+  const _abrirSelector = (campo: CampoFecha) => {
+    // Closes the on-screen keyboard: no field keeps the focus.
+    Keyboard.dismiss();
+    setSelector({ campo, apertura: new Date() });
+  };
+
+  const _elegirFecha = (date: Date) => {
+    if (selector === null) return;
+    // A picked day lies at 00:00, so it equals the opening moment only at midnight.
+    if (date.getTime() !== selector.apertura.getTime()) cambiar(selector.campo, fechaTexto(date));
+    setSelector(null);
+  };
+
+  const _enviar = () => {
+    const abrir = (reservacion: Reservacion) => abrirEstado.current(reservacion);
+    if (fase.kind === 'pendiente') {
+      void reintentar(clave, mensajes, abrir);
+      return;
+    }
+    const encontrados = validar(textos);
+    setErrores(encontrados);
+    if (Object.keys(encontrados).length > 0) return;
+    const precio = leerPrecio(habitacion.precio);
+    if (precio === undefined) {
+      mensajes.show(MSG_NO_DISPONIBLE);
+      return;
+    }
+    const reservacion = llenarReservacion(habitacion, textos, precio);
+    const preferencia = preferenciaDePago(reservacion, textos);
+    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir });
+  };
+
+  const rango = selector && rangoDeFechas(selector.apertura);
   return (
     <View testID="book-page" style={styles.page}>
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <Pressable
-          testID="book-back"
-          role="button"
-          aria-label="Volver"
-          hitSlop={8}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
+        {/* Stays while busy: a submission goes on without the page. */}
+        <Pressable testID="book-back" role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
         <Text role="heading" style={styles.title} numberOfLines={1}>
           Reservación
         </Text>
       </View>
-      <Text style={styles.room}>{habitacion.tipo_habitacion ?? ''}</Text>
+      {fase.kind === 'ocupada' ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+        </View>
+      ) : (
+        <ScrollView
+          ref={scroll}
+          testID="book-form"
+          keyboardShouldPersistTaps="handled"
+          // While a payment waits, the notice and the button are brought into view, clear of the message bar.
+          onContentSizeChange={() => fase.kind === 'pendiente' && scroll.current?.scrollToEnd({ animated: false })}
+          contentContainerStyle={[styles.form, { paddingBottom: (fase.kind === 'pendiente' ? 136 : 24) + insets.bottom }]}
+        >
+          {CAMPOS.map((def) => (
+            <_Campo
+              key={def.campo}
+              def={def}
+              text={textos[def.campo]}
+              error={errores[def.campo]}
+              onChangeText={(text) => cambiar(def.campo, def.campo === 'numero_habitaciones' ? soloDigitos(text) : text)}
+              onPress={def.input === 'date' ? () => _abrirSelector(def.campo as CampoFecha) : undefined}
+            />
+          ))}
+          {fase.kind === 'pendiente' && (
+            <View testID="pago-pendiente" style={styles.pending}>
+              <MaterialIcons name="info-outline" size={20} color={BRAND_COLOR} />
+              <Text style={styles.pendingText}>{`Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}</Text>
+            </View>
+          )}
+          <Pressable role="button" style={styles.button} onPress={_enviar}>
+            <Text style={styles.buttonText}>Enviar</Text>
+          </Pressable>
+        </ScrollView>
+      )}
+      {selector !== null && rango !== null && (
+        <DatePickerDialog
+          initialDate={selector.apertura}
+          firstDate={rango.primero}
+          lastDate={rango.ultimo}
+          onCancel={() => setSelector(null)}
+          onConfirm={_elegirFecha}
+        />
+      )}
+    </View>
+  );
+}
+
+interface CampoProps {
+  def: CampoDef;
+  text: string;
+  error: string | undefined;
+  onChangeText: (text: string) => void;
+  onPress?: () => void;
+}
+
+function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
+  const [focused, setFocused] = useState(false);
+  const lineColor = error !== undefined ? ERROR_COLOR : focused ? BRAND_COLOR : '#9E9E9E';
+  let input;
+  if (def.input === 'readonly' || def.input === 'date') {
+    const shown = <Text style={[styles.value, text === '' && styles.hint]}>{text === '' ? def.hint : text}</Text>;
+    input = onPress ? (
+      <Pressable testID={`campo-${def.campo}`} role="button" aria-label={def.hint} onPress={onPress}>
+        {shown}
+      </Pressable>
+    ) : (
+      shown
+    );
+  } else {
+    input = (
+      <TextInput
+        testID={`campo-${def.campo}`}
+        aria-label={def.label ?? def.hint}
+        value={text}
+        placeholder={def.hint}
+        placeholderTextColor="#9E9E9E"
+        keyboardType={def.input === 'numeric' ? 'numeric' : 'default'}
+        autoCapitalize={def.campo === 'correo' ? 'none' : 'sentences'}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.value, styles.input]}
+      />
+    );
+  }
+  return (
+    <View style={styles.field}>
+      {def.label !== undefined && <Text style={[styles.label, focused && { color: BRAND_COLOR }]}>{def.label}</Text>}
+      <View style={styles.row}>
+        <MaterialIcons name={def.icon} size={24} color={BRAND_COLOR} style={styles.icon} />
+        <View style={[styles.underline, { borderBottomColor: lineColor }, focused && styles.focusedLine]}>{input}</View>
+      </View>
+      {error !== undefined && <Text style={styles.error}>{error}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: BRAND_COLOR },
+  // No shadow under the title bar.
+  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: BRAND_COLOR, elevation: 0, shadowOpacity: 0 },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', lineHeight: 56 },
-  room: { margin: 16, fontSize: 18, color: '#212121' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { paddingHorizontal: 16, paddingTop: 8 },
+  field: { marginTop: 14 },
+  // The texts line up right of the icons.
+  label: { fontSize: 12, color: '#616161', marginLeft: 40 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 24, marginRight: 16 },
+  underline: { flex: 1, borderBottomWidth: 1 },
+  focusedLine: { borderBottomWidth: 2, marginBottom: -1 },
+  value: { fontSize: 16, color: '#212121', paddingVertical: 8, minHeight: 40 },
+  // The field's own underline shows the focus, as on the phones.
+  input: { outlineStyle: 'solid', outlineWidth: 0 },
+  hint: { color: '#9E9E9E' },
+  error: { fontSize: 12, color: ERROR_COLOR, marginTop: 4, marginLeft: 40 },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 20,
+    padding: 12,
+    borderRadius: 4,
+    backgroundColor: '#FBE9E7',
+  },
+  pendingText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#4E342E' },
+  button: {
+    marginTop: 24,
+    height: 48,
+    borderRadius: 4,
+    backgroundColor: BRAND_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

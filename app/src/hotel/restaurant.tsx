@@ -11,24 +11,12 @@ import { imageUrl } from '../config';
 import type { Producto } from '../models/models';
 import { useDBOnline, useDBOnlineLookup } from '../providers/bd_online';
 import { BRAND_COLOR } from '../theme';
+import { filtrarProductos } from './restaurant_filter';
 
 export const MENSAJE_DISPONIBLE = 'El producto esta disponble.';
 const _sinFoto = require('../../assets/blank_rest2.png');
 
-/**
- * The products whose name, or else whose category, contains `text` ignoring case, in the
- * given order and each once; every product when `text` is empty. Lower-casing is the
- * locale-independent mapping, and the text is neither trimmed nor stripped of accents.
- */
-export function filtrarProductos(productos: readonly Producto[], text: string): Producto[] {
-  if (text === '') return [...productos];
-  const buscado = text.toLowerCase();
-  return productos.filter(
-    (producto) =>
-      (producto.nombre ?? '').toLowerCase().includes(buscado) ||
-      (producto.categoria ?? '').toLowerCase().includes(buscado),
-  );
-}
+export { filtrarProductos };
 
 /** The line under a card's title: the parts run together, an absent one giving nothing. */
 export function lineaCategoria(producto: Producto): string {

@@ -17,12 +17,27 @@ function send(request: FastifyRequest, reply: FastifyReply, serialised: Serialis
   return reply.type('application/json; charset=utf-8').send(serialised.body);
 }
 
-export default async function catalogoRoutes(fastify: FastifyInstance, { db, cache }: CatalogoRoutesOptions) {
-  fastify.get('/api/hotel/habitaciones/informacion', async (request, reply) =>
-    send(request, reply, await cache.get('habitaciones', () => habitacionesReply(db))),
-  );
+/**
+ * Every start of the app reads both, so they are the busiest addresses. A request
+ * line for each at info level cost about a third of their throughput; warnings and
+ * errors are still logged for them.
+ */
+export const HOT_READ = { logLevel: 'warn' } as const;
 
-  fastify.get('/api/hotel/restaurante/informacion', async (request, reply) =>
-    send(request, reply, await cache.get('restaurante', () => restauranteReply(db))),
-  );
+export default async function catalogoRoutes(fastify: FastifyInstance, { db, cache }: CatalogoRoutesOptions) {
+  // Once built, a reply is sent without waiting on a promise: on these two reads
+  // the framework's own cost per request is most of the cost.
+  const serve =
+    (key: string, build: () => Promise<SerialisedReply>) =>
+    (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+      const ready = cache.peek<SerialisedReply>(key);
+      if (ready !== undefined) {
+        send(request, reply, ready);
+        return undefined;
+      }
+      return cache.get(key, build).then((built) => send(request, reply, built));
+    };
+
+  fastify.get('/api/hotel/habitaciones/informacion', HOT_READ, serve('habitaciones', () => habitacionesReply(db)));
+  fastify.get('/api/hotel/restaurante/informacion', HOT_READ, serve('restaurante', () => restauranteReply(db)));
 }

@@ -7,6 +7,7 @@ import { notFoundBody } from '../http/errors.ts';
 import { IMAGE_SIZES, type ImageResizer, type ImageSize } from '../images/resizer.ts';
 import { listFileNames } from '../repositories/archivos.ts';
 import { nombreArchivo } from '../repositories/inputs.ts';
+import { HOT_READ } from './catalogo.ts';
 
 export interface ImagenesRoutesOptions {
   db: Db;
@@ -23,7 +24,8 @@ export default async function imagenesRoutes(fastify: FastifyInstance, { db, cac
   // A photo removed or replaced in the catalogue must not linger in memory.
   cache.onInvalidate(() => resizer.clearMemory());
 
-  fastify.get<{ Params: { nombre: string; size: string } }>('/imagen/:nombre/:size', async (request, reply) => {
+  // Each strip asks for a photo per card: as busy as the catalogue reads, and logged alike.
+  fastify.get<{ Params: { nombre: string; size: string } }>('/imagen/:nombre/:size', HOT_READ, async (request, reply) => {
     const { nombre, size: sizeText } = request.params;
     const size = parseSize(sizeText);
     // Only names the catalogue lists, and only plain file names: no path ever

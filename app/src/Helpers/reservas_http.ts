@@ -1,0 +1,170 @@
+// The registration of a paid reservation with the hotel's back end: its sixteen form
+// fields as a multipart/form-data post, and the outcome read from the JSON reply.
+// The body is built here byte by byte, because the platforms' FormData differ in what
+// they write (and React Native's cannot send UTF-8 part headers at all).
+
+import { environment } from '../config';
+import type { Reservacion } from '../models/models';
+import type { HttpReply } from './funciones_http';
+
+export const RESERVAS_PATH = 'api/hotel/reservas';
+/** A post that has not been answered by then counts as failed, and can be sent again. */
+export const TIEMPO_LIMITE_MS = 30_000;
+
+export type ReservasFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array; signal: AbortSignal },
+) => Promise<HttpReply>;
+
+export interface ReservasDependencies {
+  fetch: ReservasFetch;
+  /** The debug console. */
+  log: (line: string) => void;
+  timeoutMs: number;
+  boundary: () => string;
+}
+
+const _defaults: ReservasDependencies = {
+  // Resolved at each call, so a fetch installed after this module loaded is still used.
+  fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
+  log: (line) => console.log(line),
+  timeoutMs: TIEMPO_LIMITE_MS,
+  boundary: randomBoundary,
+};
+
+let _dependencies = _defaults;
+
+/** Replaces what the registration talks to (tests); the function returned puts the defaults back. */
+export function configureReservas(overrides: Partial<ReservasDependencies>): () => void {
+  _dependencies = { ..._defaults, ...overrides };
+  return () => {
+    _dependencies = _defaults;
+  };
+}
+
+const _BOUNDARY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** A boundary needs only to be absent from the values, not secret, so Math.random serves. */
+export function randomBoundary(): string {
+  let suffix = '';
+  for (let i = 0; i < 32; i++) suffix += _BOUNDARY_CHARS[Math.floor(Math.random() * _BOUNDARY_CHARS.length)];
+  return 'velmora-boundary-' + suffix;
+}
+
+function _nonAscii(text: string): boolean {
+  return /[^\x00-\x7f]/.test(text);
+}
+
+// As browsers write a field name: a quote or a line break cannot end the header early.
+function _escapeName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+/**
+ * One text part per field, in order, with CRLF line ends and UTF-8 values. A value with
+ * any character outside ASCII says so in two more header lines.
+ */
+export function multipartBody(fields: ReadonlyMap<string, string>, boundary: string): Uint8Array {
+  let text = '';
+  for (const [name, value] of fields) {
+    text += `--${boundary}\r\ncontent-disposition: form-data; name="${_escapeName(name)}"\r\n`;
+    if (_nonAscii(value)) text += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+    text += `\r\n${value}\r\n`;
+  }
+  text += `--${boundary}--\r\n`;
+  return new TextEncoder().encode(text);
+}
+
+function _boundaryFor(fields: ReadonlyMap<string, string>): string {
+  for (;;) {
+    const boundary = _dependencies.boundary();
+    if (![...fields.values()].some((value) => value.includes(boundary))) return boundary;
+  }
+}
+
+export type RegistroResultado =
+  /** Registered: `estado` 1 and `codigo_reserva` set. */
+  | { kind: 'confirmada' }
+  /** The back end refused it: `estado` 0. */
+  | { kind: 'rechazada' }
+  /** No usable answer: the reservation may not be registered; the same post may be sent again. */
+  | { kind: 'fallida'; error: unknown };
+
+class _ReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyError';
+  }
+}
+
+// The code is the key to the reservation's page on the back end, so it stays off the log.
+function _loggable(body: string): string {
+  return body.replace(/("codigo_reserva"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[0-9][0-9.eE+-]*)/g, '$1"…"');
+}
+
+async function _exchange(url: string, body: Uint8Array, contentType: string): Promise<{ status: number; text: string }> {
+  const { fetch, timeoutMs, log } = _dependencies;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new _ReplyError(`no reply within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+  });
+  try {
+    const exchange = (async () => {
+      const reply = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: controller.signal });
+      const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
+      return { status: reply.status, text };
+    })();
+    const answer = await Promise.race([exchange, timeout]);
+    log('Data from response Reservas:' + _loggable(answer.text));
+    return answer;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Marks the reservation paid with `paymentId`, posts its fields and reads the outcome.
+ * Never fails: a failure is the outcome `fallida`, after which the same reservation and
+ * payment may be posted again (the back end keeps one reservation per payment).
+ */
+export async function registrarReserva(reservacion: Reservacion, paymentId: string): Promise<RegistroResultado> {
+  const url = environment.baseUrl + RESERVAS_PATH;
+  reservacion.estado = 1;
+  reservacion.pago_numero = paymentId;
+  const fields = reservacion.toStr();
+  _dependencies.log('avanzado ...');
+  const boundary = _boundaryFor(fields);
+  const body = multipartBody(fields, boundary);
+
+  let status: number;
+  let data: unknown;
+  try {
+    const answer = await _exchange(url, body, `multipart/form-data; boundary=${boundary}`);
+    status = answer.status;
+    data = JSON.parse(answer.text);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new _ReplyError('the reply is not a JSON object');
+    const { success } = data as { success?: unknown };
+    if (typeof success !== 'boolean') throw new _ReplyError('the reply has no boolean "success"');
+    if (success) {
+      const { codigo_reserva: codigo } = data as { codigo_reserva?: unknown };
+      const text = typeof codigo === 'number' && Number.isFinite(codigo) ? String(codigo) : codigo;
+      // Without a code there is nothing to show or link to; asking again gets it.
+      if (typeof text !== 'string' || text === '') throw new _ReplyError('the reply has no "codigo_reserva"');
+      reservacion.estado = 1;
+      reservacion.codigo_reserva = text;
+      return { kind: 'confirmada' };
+    }
+    // A back end that could not decide (its database or the payment service away) has
+    // not refused the reservation: the post may be sent again.
+    if (status >= 500) throw new _ReplyError(`the back end could not register it now (status ${status})`);
+  } catch (error) {
+    _dependencies.log(String(error));
+    return { kind: 'fallida', error };
+  }
+  reservacion.estado = 0;
+  return { kind: 'rechazada' };
+}

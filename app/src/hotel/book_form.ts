@@ -1,0 +1,180 @@
+// The booking form's fields, their validation, and what "Enviar" makes of their texts:
+// the reservation record and the payment preference. No UI here, so every rule can be
+// checked without rendering the page.
+
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+import { jsonDouble, type JsonMap } from '../cobrinta/cobrinta';
+import { Reservacion, type HabitacionTipo } from '../models/models';
+import { daysBetween } from './hotel_estado_reserva';
+
+export type Campo =
+  | 'tipo_habitacion'
+  | 'precio'
+  | 'numero_habitaciones'
+  | 'fecha_llegada'
+  | 'fecha_salida'
+  | 'numero_personas'
+  | 'numero_documento'
+  | 'nombres'
+  | 'telefono'
+  | 'correo';
+
+export type Textos = Readonly<Record<Campo, string>>;
+export type Errores = Partial<Record<Campo, string>>;
+export type CampoFecha = 'fecha_llegada' | 'fecha_salida';
+
+export interface CampoDef {
+  campo: Campo;
+  label?: string;
+  hint: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** readonly: shown only; date: a tap opens the date picker; the others take typing. */
+  input: 'readonly' | 'date' | 'numeric' | 'text';
+  /** The message when the text is empty; fields without one are never refused for it. */
+  vacio?: string;
+}
+
+export const CAMPOS: readonly CampoDef[] = [
+  { campo: 'tipo_habitacion', label: 'Tipo de habitacion', hint: 'Tipo de habitación', icon: 'bed', input: 'readonly' },
+  { campo: 'precio', label: 'Precio', hint: 'Precio', icon: 'money', input: 'readonly' },
+  { campo: 'numero_habitaciones', label: 'Nº habitaciones', hint: 'No. de Hab', icon: 'format-list-numbered', input: 'numeric' },
+  { campo: 'fecha_llegada', hint: 'Fecha de llegada', icon: 'calendar-today', input: 'date', vacio: 'Ingrese la fecha de llegada' },
+  { campo: 'fecha_salida', hint: 'Fecha de salida', icon: 'calendar-today', input: 'date', vacio: 'Ingrese la fecha de salida' },
+  { campo: 'numero_personas', label: 'Personas', hint: 'No. de personas', icon: 'format-list-numbered', input: 'numeric', vacio: 'Ingrese el número de personas' },
+  { campo: 'numero_documento', label: 'Documento', hint: 'No. documento', icon: 'format-list-numbered', input: 'text', vacio: 'Ingrese el número de documento' },
+  { campo: 'nombres', label: 'Apellidos y Nombres', hint: 'Apellidos y Nombres ', icon: 'edit', input: 'text', vacio: 'Ingrese sus apellidos y nombres' },
+  { campo: 'telefono', label: 'Celular', hint: 'Celular', icon: 'phone-android', input: 'numeric', vacio: 'Ingrese el numero de celular' },
+  { campo: 'correo', label: 'Correo', hint: 'Correo', icon: 'alternate-email', input: 'text', vacio: 'Please enter some text' },
+];
+
+export const MSG_HABITACIONES = 'Ingrese el número de habitaciones';
+export const MSG_SALIDA = 'La fecha de salida debe ser posterior a la fecha de llegada';
+export const MSG_NO_DISPONIBLE = 'Esta habitación no está disponible para reservas';
+
+export function textosIniciales(habitacion: HabitacionTipo): Textos {
+  return {
+    tipo_habitacion: habitacion.tipo_habitacion ?? '',
+    precio: 'S/ ' + (habitacion.precio ?? ''),
+    numero_habitaciones: '1',
+    fecha_llegada: '',
+    fecha_salida: '',
+    numero_personas: '',
+    numero_documento: '',
+    nombres: '',
+    telefono: '',
+    correo: '',
+  };
+}
+
+/** The room count takes digits only, whether typed or pasted. */
+export function soloDigitos(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The room count as an integer; undefined when empty or too large to count exactly. */
+function _habitaciones(text: string): number | undefined {
+  if (!/^[0-9]+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+const _FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A yyyy-MM-dd day at a time of day (HH:mm:ss), in local time; an invalid date otherwise. */
+export function momentoLocal(fecha: string, hora: string): Date {
+  const day = _FECHA.exec(fecha);
+  const time = /^(\d{2}):(\d{2}):(\d{2})$/.exec(hora);
+  if (!day || !time) return new Date(NaN);
+  const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])];
+  return new Date(y, m - 1, d, Number(time[1]), Number(time[2]), Number(time[3]));
+}
+
+/** Nights of the stay: arrival at the start of its day, departure at the end of its day. */
+export function nochesEntre(llegada: string, salida: string): number {
+  return daysBetween(momentoLocal(llegada, '00:00:00'), momentoLocal(salida, '23:59:59'));
+}
+
+/**
+ * Every field at once. An empty text fails where the field has a message (a blank
+ * passes). A stay must also have at least one room and end after it begins, so that
+ * the amount charged is never zero or negative.
+ */
+export function validar(textos: Textos): Errores {
+  const errores: Errores = {};
+  for (const def of CAMPOS) {
+    if (def.vacio !== undefined && textos[def.campo].length === 0) errores[def.campo] = def.vacio;
+  }
+  if (!_habitaciones(textos.numero_habitaciones)) errores.numero_habitaciones = MSG_HABITACIONES;
+  const { fecha_llegada, fecha_salida } = textos;
+  if (fecha_llegada !== '' && fecha_salida !== '' && !(nochesEntre(fecha_llegada, fecha_salida) > 0)) {
+    errores.fecha_salida = MSG_SALIDA;
+  }
+  return errores;
+}
+
+/** The room type's price per night, when it reads as a positive number; otherwise it cannot be booked. */
+export function leerPrecio(precio: string | undefined): number | undefined {
+  if (precio === undefined || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(precio)) return undefined;
+  const value = Number(precio.trim());
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** A new record filled from the form, in the order the form has always filled it. */
+export function llenarReservacion(habitacion: HabitacionTipo, textos: Textos, precio: number): Reservacion {
+  const reservacion = new Reservacion();
+  reservacion.tipo_habitacion_id = habitacion.tipo_id;
+  reservacion.tipo_habitacion = habitacion.tipo_habitacion ?? '';
+  reservacion.fecha_salida = textos.fecha_salida;
+  reservacion.fecha_llegada = textos.fecha_llegada;
+  reservacion.nombres = textos.nombres;
+  reservacion.numero_personas = textos.numero_personas;
+  reservacion.numero_habitaciones = _habitaciones(textos.numero_habitaciones) ?? 0;
+  reservacion.telefono = textos.telefono;
+  reservacion.correo_electronico = textos.correo;
+  reservacion.tipo_documento_identidad = '1';
+  reservacion.numero_documento_identidad = textos.numero_documento;
+  reservacion.numero_noches = nochesEntre(textos.fecha_llegada, textos.fecha_salida);
+  reservacion.precio_noche = precio;
+  // In this order, in double precision: price × rooms × nights.
+  reservacion.total = precio * Number(textos.numero_habitaciones) * reservacion.numero_noches;
+  return reservacion;
+}
+
+/** What the checkout charges: the rooms as the quantity, one room's whole stay as the unit price. */
+export function preferenciaDePago(reservacion: Reservacion, textos: Textos): JsonMap {
+  return {
+    items: [
+      {
+        title: 'Reserva de habitacion',
+        description: 'RESERVA DE HABITACION ' + reservacion.tipo_habitacion,
+        quantity: reservacion.numero_habitaciones,
+        currency_id: 'PEN',
+        unit_price: jsonDouble(reservacion.precio_noche * reservacion.numero_noches),
+      },
+    ],
+    payer: { name: textos.nombres, email: textos.correo },
+  };
+}
+
+// ---- The date fields ----
+
+function _pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** yyyy-MM-dd of a local day. */
+export function fechaTexto(date: Date): string {
+  return `${date.getFullYear()}-${_pad(date.getMonth() + 1)}-${_pad(date.getDate())}`;
+}
+
+export function inicioDelDia(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The days a guest can pick: from today to the same day two years on. */
+export function rangoDeFechas(ahora: Date): { primero: Date; ultimo: Date } {
+  const primero = inicioDelDia(ahora);
+  return { primero, ultimo: new Date(primero.getFullYear() + 2, primero.getMonth(), primero.getDate()) };
+}

@@ -1,0 +1,333 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { configureCobrinta } from '../cobrinta/cobrinta';
+import { MethodChannel, type MethodCall } from '../cobrinta/platform_channel';
+import { dayLabel, MONTHS } from '../components/date_picker_dialog';
+import { configureReservas, type ReservasFetch } from '../Helpers/reservas_http';
+import { HabitacionTipo } from '../models/models';
+import { deferred, fakeFetch, renderWithProviders, reply } from '../test-utils';
+import { fechaTexto } from './book_form';
+import { reiniciarEnvios } from './book_submission';
+import type { RootStackParamList } from './dashboard';
+import { Book } from './hotel_detail_reserve';
+import { CONFIRMED_COLOR, HotelEstadoReservaRoute, REFUSED_COLOR } from './hotel_estado_reserva';
+
+const URL_RESERVAS = 'http://localhost:8080/api/hotel/reservas';
+const suite = new HabitacionTipo({ tipo_id: 7, tipo_habitacion: 'Suite Misti', precio: '150.00' });
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Inicio = () => <Text>Inicio</Text>;
+
+async function renderBook(habitacion = suite) {
+  // The booking form above a page to go back to.
+  const initialState = { index: 1, routes: [{ name: 'DashPage' }, { name: 'Book', params: { habitacion } }] };
+  renderWithProviders(
+    <NavigationContainer initialState={initialState as InitialState}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="DashPage" component={Inicio} />
+        <Stack.Screen name="Book" component={Book} />
+        <Stack.Screen name="HotelEstadoReserva" component={HotelEstadoReservaRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const bar = () => screen.queryByTestId('message-bar-text')?.props.children as string | undefined;
+
+/** A day from today, at 00:00. */
+function dia(offset: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+}
+
+function elegirFecha(hint: string, date: Date) {
+  fireEvent.press(button(hint));
+  const dialog = within(screen.getByTestId('date-picker'));
+  const title = `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  while (dialog.queryByText(title) === null) fireEvent.press(dialog.getByRole('button', { name: 'Next month' }));
+  fireEvent.press(dialog.getByRole('button', { name: dayLabel(date) }));
+  fireEvent.press(dialog.getByRole('button', { name: 'OK' }));
+}
+
+function llenar() {
+  fireEvent.changeText(screen.getByLabelText('Nº habitaciones'), '2');
+  elegirFecha('Fecha de llegada', dia(1));
+  elegirFecha('Fecha de salida', dia(4));
+  fireEvent.changeText(screen.getByLabelText('Personas'), '3');
+  fireEvent.changeText(screen.getByLabelText('Documento'), '44556677');
+  fireEvent.changeText(screen.getByLabelText('Apellidos y Nombres'), 'Muñoz Peña Ana');
+  fireEvent.changeText(screen.getByLabelText('Celular'), '987654321');
+  fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@example.com');
+}
+
+const APROBADO = JSON.stringify({ resultCode: 'approved', payment: { id: 1318000001, status: 'approved' } });
+const RECHAZADO = JSON.stringify({ resultCode: 'rejected', payment: { id: 1318000002, status: 'rejected' }, error: 'rejected' });
+
+let restores: (() => void)[] = [];
+afterEach(() => {
+  for (const restore of restores) restore();
+  restores = [];
+  reiniciarEnvios();
+  jest.restoreAllMocks();
+});
+
+/** A checkout over a fake back end and a fake native side that answers `answer`. */
+function checkout(answer: () => Promise<string> | string = () => APROBADO) {
+  const preferencias: string[] = [];
+  const calls: MethodCall[] = [];
+  const channel = new MethodChannel('cobrinta');
+  channel.setMethodCallHandler(async (call) => {
+    calls.push(call);
+    return answer();
+  });
+  restores.push(
+    configureCobrinta({
+      fetch: async (_url, init) => {
+        preferencias.push(init.body);
+        return { status: 201, text: async () => '{"id":"pref-1"}' };
+      },
+      channel,
+      platform: () => 'android',
+      log: () => {},
+    }),
+  );
+  return { preferencias, calls };
+}
+
+/** The registration's back end, answering the posts in turn; an Error is a dead network. */
+function registro(...answers: (ReturnType<typeof reply> | Error)[]) {
+  const fetch = fakeFetch({
+    [URL_RESERVAS]: () => {
+      const next = answers.length > 1 ? answers.shift()! : answers[0]!;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  });
+  const log = jest.fn();
+  restores.push(configureReservas({ fetch: fetch as unknown as ReservasFetch, log }));
+  // Each post's text with its boundary taken out, to compare posts.
+  const posts = () =>
+    fetch.mock.calls.map(([, init]) => {
+      const { body, headers } = init as unknown as { body: Uint8Array; headers: Record<string, string> };
+      const boundary = headers['content-type']!.split('boundary=')[1]!;
+      return new TextDecoder().decode(body).split(boundary).join('B');
+    });
+  return { fetch, posts, log };
+}
+
+const json = (status: number, body: object | string) =>
+  reply({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+describe('the booking form', () => {
+  test('opens with the room type, its price and one room; "Enviar" on it shows the seven messages', async () => {
+    const { calls } = checkout();
+    await renderBook();
+    expect(screen.getByRole('heading', { name: 'Reservación' })).toBeTruthy();
+    expect(screen.getByText('Suite Misti')).toBeTruthy();
+    expect(screen.getByText('S/ 150.00')).toBeTruthy();
+    expect(screen.getByLabelText('Nº habitaciones').props.value).toBe('1');
+    expect(screen.getByPlaceholderText('Apellidos y Nombres ')).toBeTruthy();
+    expect(screen.queryByText('Ingrese la fecha de llegada')).toBeNull();
+
+    fireEvent.press(button('Enviar'));
+    for (const message of [
+      'Ingrese la fecha de llegada',
+      'Ingrese la fecha de salida',
+      'Ingrese el número de personas',
+      'Ingrese el número de documento',
+      'Ingrese sus apellidos y nombres',
+      'Ingrese el numero de celular',
+      'Please enter some text',
+    ]) {
+      expect(screen.getByText(message)).toHaveStyle({ color: '#D32F2F' });
+    }
+    // The messages stay while the guest types, until the next press.
+    fireEvent.changeText(screen.getByLabelText('Personas'), '2');
+    expect(screen.getByText('Ingrese el número de personas')).toBeTruthy();
+    fireEvent.press(button('Enviar'));
+    expect(screen.queryByText('Ingrese el número de personas')).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+
+  test('the room count drops whatever is not a digit, typed or pasted', async () => {
+    await renderBook();
+    const field = () => screen.getByLabelText('Nº habitaciones');
+    fireEvent.changeText(field(), '3 habitaciones, o 4');
+    expect(field().props.value).toBe('34');
+    fireEvent.changeText(field(), '');
+    fireEvent.press(button('Enviar'));
+    expect(screen.getByText('Ingrese el número de habitaciones')).toBeTruthy();
+  });
+
+  test('the date picker writes the picked day, and leaves the field as it was when cancelled', async () => {
+    await renderBook();
+    fireEvent.press(button('Fecha de llegada'));
+    const dialog = within(screen.getByTestId('date-picker'));
+    expect(dialog.getByText('Select date')).toBeTruthy();
+    expect(dialog.getByText(`${MONTHS[new Date().getMonth()]} ${new Date().getFullYear()}`)).toBeTruthy();
+    // Nothing before today.
+    expect(dialog.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+    if (dia(-1).getMonth() === dia(0).getMonth()) expect(dialog.getByRole('button', { name: dayLabel(dia(-1)) })).toBeDisabled();
+    fireEvent.press(dialog.getByRole('button', { name: 'OK' }));
+    // OK at once gives today.
+    expect(screen.getByText(fechaTexto(dia(0)))).toBeTruthy();
+
+    elegirFecha('Fecha de salida', dia(40));
+    expect(screen.getByText(fechaTexto(dia(40)))).toBeTruthy();
+
+    fireEvent.press(button('Fecha de salida'));
+    fireEvent.press(within(screen.getByTestId('date-picker')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(screen.getByText(fechaTexto(dia(40)))).toBeTruthy();
+  });
+
+  test('a room type whose price is not a number cannot be booked', async () => {
+    const { calls } = checkout();
+    await renderBook(new HabitacionTipo({ tipo_id: 9, tipo_habitacion: 'Mirador', precio: 'consultar' }));
+    llenar();
+    fireEvent.press(button('Enviar'));
+    expect(bar()).toBe('Esta habitación no está disponible para reservas');
+    expect(calls).toHaveLength(0);
+    expect(screen.getByTestId('book-form')).toBeTruthy();
+  });
+
+  test('busy while paying, back still there; a failed payment brings the form back with its texts', async () => {
+    const answer = deferred<string>();
+    const { preferencias } = checkout(() => answer.promise);
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByTestId('book-form')).toBeNull();
+    expect(button('Volver')).toBeTruthy();
+    expect(preferencias).toEqual([
+      '{"items":[{"title":"Reserva de habitacion","description":"RESERVA DE HABITACION Suite Misti","quantity":2,' +
+        '"currency_id":"PEN","unit_price":450.0}],"payer":{"name":"Muñoz Peña Ana","email":"ana@example.com"}}',
+    ]);
+
+    await act(async () => answer.resolve(RECHAZADO));
+    expect(bar()).toBe('No se puede procesar el pago');
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+    expect(screen.getByText(fechaTexto(dia(4)))).toBeTruthy();
+  });
+});
+
+const confirmedBar = () => StyleSheet.flatten(screen.getByTestId('estado-title-bar').props.style).backgroundColor;
+
+describe('the registration of the payment', () => {
+  test.each([
+    ['a code as text', json(201, { success: true, codigo_reserva: 'R-17' }), 'R-17'],
+    ['a code as a number', json(200, { success: true, codigo_reserva: 17 }), '17'],
+    ['status 500 with success true', json(500, { success: true, codigo_reserva: 'R-5' }), 'R-5'],
+  ])('%s: the confirmed status page, no message', async (_, answer, code) => {
+    checkout();
+    const { posts, log } = registro(answer);
+    const warnings = jest.spyOn(console, 'warn');
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
+    expect(screen.getByText(`Codigo :${code}`)).toBeTruthy();
+    expect(screen.getByText('Total: S/900.0')).toBeTruthy();
+    expect(confirmedBar()).toBe(CONFIRMED_COLOR);
+    expect(bar()).toBeUndefined();
+    expect(posts()[0]).toContain('name="pago_numero"\r\n\r\n1318000001\r\n');
+    expect(posts()[0]).toContain('name="estado"\r\n\r\n1\r\n');
+    expect(log).toHaveBeenCalledWith('avanzado ...');
+    expect(warnings.mock.calls.flat().join(' ')).not.toMatch(/serializable/i);
+
+    // Back on the form, idle, with its texts.
+    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+  });
+
+  test('success false: the message, and the status page of a refused reservation', async () => {
+    checkout();
+    registro(json(409, { success: false, mensaje: 'El pago no corresponde' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(bar()).toBe('Error en el servidor contacte con el hotel');
+    expect(screen.getByText('Estado:La reserva tiene errores')).toBeTruthy();
+    expect(screen.getByText('Error en la reserva')).toBeTruthy();
+    expect(confirmedBar()).toBe(REFUSED_COLOR);
+  });
+
+  test.each([
+    ['no reply', new TypeError('Network request failed')],
+    ['a page of text', reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })],
+    ['no "success"', json(200, { codigo_reserva: 'R-1' })],
+    ['"success" as text', json(200, { success: 'true', codigo_reserva: 'R-1' })],
+    ['a JSON array', json(200, '[true]')],
+    ['success without a code', json(200, { success: true })],
+    ['a back end that cannot decide now', json(503, { success: false, mensaje: 'No disponible' })],
+  ])('%s: "Reintentar", the payment kept, and "Enviar" sends the same registration', async (_, failure) => {
+    const { calls } = checkout();
+    const { posts } = registro(failure, json(201, { success: true, codigo_reserva: 'R-9' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(bar()).toBe('Error en el servidor contacte con el hotel');
+    expect(within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(screen.queryByText(/^Estado:/)).toBeNull();
+    expect(screen.getByText('Pago recibido N.º 1318000001: falta registrar la reserva')).toBeTruthy();
+
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(calls).toHaveLength(1);
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1]).toBe(posts()[0]);
+    expect(screen.getByText('Codigo :R-9')).toBeTruthy();
+    expect(bar()).toBeUndefined();
+  });
+
+  test('"Reintentar" on the message bar sends it again until it is registered', async () => {
+    checkout();
+    const { posts } = registro(new TypeError('offline'), new TypeError('offline'), json(201, { success: true, codigo_reserva: 'R-3' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    for (let attempt = 0; attempt < 2; attempt++) {
+      fireEvent.press(within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Reintentar' }));
+      await act(async () => {});
+    }
+    expect(posts()).toHaveLength(3);
+    expect(new Set(posts()).size).toBe(1);
+    expect(screen.getByText('Codigo :R-3')).toBeTruthy();
+    expect(screen.queryByText(/falta registrar/)).toBeNull();
+  });
+
+  test('a payment received after the guest left the page is registered all the same', async () => {
+    const answer = deferred<string>();
+    checkout(() => answer.promise);
+    const { posts } = registro(json(201, { success: true, codigo_reserva: 'R-21' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    fireEvent.press(button('Volver'));
+    expect(screen.queryByTestId('book-page')).toBeNull();
+
+    await act(async () => answer.resolve(APROBADO));
+    expect(posts()).toHaveLength(1);
+    expect(screen.queryByText(/^Estado:/)).toBeNull();
+    expect(bar()).toBe('Reserva confirmada. Código: R-21');
+    fireEvent.press(within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Ver' }));
+    await act(async () => {});
+    expect(screen.getByText('Codigo :R-21')).toBeTruthy();
+  });
+});

@@ -1,0 +1,139 @@
+// npm run bench: builds what it needs, runs every benchmark on loopback against
+// its baseline in the same run, prints one table and writes it into
+// docs/performance.md. It measures; it does not judge: the exit code is 0
+// whatever the figures (and 1 only when the bench itself could not run).
+//
+// Options: --only=1,4,7 runs some rows; --rounds=N overrides the rounds.
+import { mkdirSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from '../../server/src/db/connect.ts';
+import { loadCatalogue } from './fixture/catalogue.ts';
+import { startBackEnd } from './lib/backend.ts';
+import { appDir, baselineAppDir, exportWeb } from './lib/exports.ts';
+import { outDir } from './lib/paths.ts';
+import { freePort } from './lib/processes.ts';
+import { markdownTable, notMeasured, textTable, type Row } from './lib/table.ts';
+import { writeReport } from './report.ts';
+import { bundleRows } from './rows/bundle.ts';
+import { coldLoadRows } from './rows/cold_load.ts';
+import { filterRows } from './rows/filter.ts';
+import { readRows } from './rows/reads.ts';
+import { reservaRows } from './rows/reservas.ts';
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+const only = option('only')?.split(',').map((n) => n.trim());
+const wanted = (row: number) => only === undefined || only.includes(String(row));
+const rounds = option('rounds') === undefined ? undefined : Number(option('rounds'));
+
+function log(line: string): void {
+  process.stdout.write(`[bench] ${line}\n`);
+}
+
+async function step(label: string, rows: Row[], work: () => Promise<Row[]>, fallback: () => Row[]): Promise<void> {
+  const started = Date.now();
+  log(`${label} ...`);
+  try {
+    rows.push(...(await work()));
+    log(`${label}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    // One benchmark that cannot run leaves its rows marked, not the whole table missing.
+    const message = error instanceof Error ? error.message : String(error);
+    log(`${label}: could not run: ${message}`);
+    rows.push(...fallback().map((row) => ({ ...row, note: `could not run: ${message.split('\n')[0]}` })));
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const apiPort = await freePort();
+  const apiBase = `http://127.0.0.1:${apiPort}/`;
+  const ourExport = join(outDir, 'web-app');
+  const baselineExport = join(outDir, 'web-baseline');
+  const rows: Row[] = [];
+
+  // Both exports at once, before anything is timed: they would disturb the measurements.
+  if (wanted(5) || wanted(6)) {
+    log('exporting the app and the baseline app for the web ...');
+    const t = Date.now();
+    await Promise.all([
+      exportWeb('export-app', appDir, ourExport, {
+        EXPO_PUBLIC_BASE_URL: apiBase,
+        EXPO_PUBLIC_WEBSITE_URL: apiBase,
+        EXPO_PUBLIC_CHECKOUT_URL: `${apiBase}checkout/v1/redirect`,
+      }),
+      exportWeb('export-baseline', baselineAppDir, baselineExport, {}),
+    ]);
+    log(`exports done in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  }
+
+  if (wanted(7)) {
+    await step('row 7: the restaurant filter', rows, () => filterRows(), () => [notMeasured('7', 'restaurant filter', '≤ 1.5', '')]);
+  }
+  if (wanted(5)) {
+    await step('row 5: initial JavaScript', rows, () => bundleRows(ourExport, baselineExport), () => [notMeasured('5', 'initial JavaScript, gzip', '≤ 1.5', '')]);
+  }
+
+  if (wanted(1) || wanted(2) || wanted(3) || wanted(8) || wanted(6)) {
+    const dataDir = join(outDir, 'catalogue');
+    const databaseFile = join(dataDir, 'velmora.sqlite');
+    const imageDir = join(dataDir, 'imagenes');
+    log('loading the catalogue into a fresh SQLite database ...');
+    const db = openDatabase({ kind: 'sqlite', file: databaseFile });
+    const catalogue = await loadCatalogue(db, imageDir).finally(() => db.destroy());
+    const backEnd = await startBackEnd({ name: 'back-end', port: apiPort, databaseUrl: databaseFile, imageDir, webDir: ourExport });
+    try {
+      if (wanted(1) || wanted(2) || wanted(3) || wanted(8)) {
+        await step(
+          'rows 1, 2, 3, 8: catalogue reads, revalidation, thumbnails, memory',
+          rows,
+          () => readRows(backEnd, { rounds: rounds ?? 5, seconds: 1, roomPhotos: catalogue.firstRoomPhotos }),
+          () => [notMeasured('1-3, 8', 'catalogue reads', '', '')],
+        );
+      }
+      if (wanted(6)) {
+        await step(
+          'row 6: cold load in Chromium',
+          rows,
+          () => coldLoadRows({ ourBackEnd: backEnd, baselineExport, databaseUrl: databaseFile, imageDir, rounds: rounds ?? 5 }),
+          () => [notMeasured('6', 'cold load to first room photo', '≤ 1.5', '')],
+        );
+      }
+    } finally {
+      await backEnd.stop();
+    }
+  }
+
+  if (wanted(4)) {
+    await step('row 4: reservation registration', rows, () => reservaRows({ rounds: rounds ?? 3 }), () => [
+      notMeasured('4', 'POST reservas', '≥ 0.5', ''),
+    ]);
+  }
+
+  rows.sort((a, b) => parseInt(a.id, 10) - parseInt(b.id, 10));
+  const seconds = (Date.now() - started) / 1000;
+  const cores = availableParallelism();
+  process.stdout.write(`\n${textTable(rows)}\n\n`);
+  log(`${cores} cores; ${seconds.toFixed(0)} s in all`);
+  if (only === undefined) {
+    const file = writeReport({ markdown: markdownTable(rows), cores, seconds, rounds });
+    log(`table written to ${file}`);
+  } else {
+    log('a partial run (--only): docs/performance.md left as it was');
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`[bench] could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,266 @@
+// Row 4: POST /api/hotel/reservas with 32 connections, each request a new valid
+// paid reservation, on SQLite and (when TEST_DATABASE_URL is set) PostgreSQL.
+// The payment check is answered by a stand-in of the payment API. The baseline
+// is a bare Fastify route inserting the same row with the same driver. Both run
+// a fixed number of requests, so that every answer can be checked against the
+// rows stored: zero errors, and each reservation stored exactly once.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type autocannon from 'autocannon';
+import pg from 'pg';
+
+import { openDatabase } from '../../../server/src/db/connect.ts';
+import { migrateToLatest } from '../../../server/src/db/migrations.ts';
+import type { Db } from '../../../server/src/db/schema.ts';
+import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
+import { startBackEnd } from '../lib/backend.ts';
+import { load, type LoadResult } from '../lib/load.ts';
+import { outDir } from '../lib/paths.ts';
+import { freePort, startChild, type Child } from '../lib/processes.ts';
+import { median } from '../lib/stats.ts';
+import { compared, fmt, notMeasured, type Row } from '../lib/table.ts';
+
+const CONNECTIONS = 32;
+const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
+/** 2 rooms × 3 nights at the booked room's 150.00. */
+const AMOUNT = 900;
+const BOUNDARY = 'dart-http-boundary-bench.Qx7mZ_2kf9';
+
+/** The sixteen fields in the app's order, for one new payment number. */
+function campos(tipoId: number, pago: string): [string, string][] {
+  return [
+    ['fecha_llegada', '2026-05-10'],
+    ['fecha_salida', '2026-05-13'],
+    ['numero_habitaciones', '2'],
+    ['tipo_habitacion_id', String(tipoId)],
+    ['tipo_habitacion', BOOKED_ROOM.nombre],
+    ['total', '900.00'],
+    ['nombres', 'Peña Quispe, José Ñahui'],
+    ['tipo_documento_identidad', '1'],
+    ['numero_documento_identidad', '45678123'],
+    ['telefono', '987654321'],
+    ['correo_electronico', 'jose.pena@example.pe'],
+    ['pago_numero', pago],
+    ['estado', '1'],
+    ['numero_noches', '3'],
+    ['numero_personas', '3'],
+    ['precio_noche', '150.0'],
+  ];
+}
+
+/** The form's bytes as the app writes them: charset lines only on a part outside ASCII. */
+function form(fields: [string, string][]): Buffer {
+  const parts = fields.map(([name, value]) => {
+    const bytes = Buffer.from(value, 'utf8');
+    const ascii = bytes.every((byte) => byte < 0x80);
+    const head =
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n` +
+      (ascii ? '' : 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n') +
+      '\r\n';
+    return Buffer.concat([Buffer.from(head, 'latin1'), bytes, Buffer.from('\r\n')]);
+  });
+  return Buffer.concat([...parts, Buffer.from(`--${BOUNDARY}--\r\n`)]);
+}
+
+/** Requests that each carry the next payment number of `counter`. */
+function posts(tipoId: number, counter: { next: number }): autocannon.Request[] {
+  return [
+    {
+      method: 'POST',
+      path: '/api/hotel/reservas',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      setupRequest: (request) => {
+        counter.next += 1;
+        return { ...request, body: form(campos(tipoId, String(counter.next))) };
+      },
+    },
+  ];
+}
+
+interface Database {
+  /** What the back end's DATABASE_URL is set to. */
+  url: string;
+  /** What the bare route is given. */
+  bareTarget: string;
+  open(): Db;
+  drop(): Promise<void>;
+}
+
+// The same advisory lock the back end's tests take around schema changes.
+const DDL_LOCK = 7_270_001;
+
+async function sqliteDatabase(name: string): Promise<Database> {
+  const dir = join(outDir, 'reservas', name);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'velmora.sqlite');
+  return { url: file, bareTarget: `sqlite:${file}`, open: () => openDatabase({ kind: 'sqlite', file }), drop: async () => {} };
+}
+
+async function postgresDatabase(url: string, name: string): Promise<Database> {
+  const schema = `velmora_bench_${name}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  const ddl = async (text: string) => {
+    await admin.query('select pg_advisory_lock($1)', [DDL_LOCK]);
+    try {
+      await admin.query(text);
+    } finally {
+      await admin.query('select pg_advisory_unlock($1)', [DDL_LOCK]);
+    }
+  };
+  await ddl(`create schema ${schema}`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.href,
+    bareTarget: scoped.href,
+    open: () => openDatabase({ kind: 'postgres', url }, { schema, maxConnections: 2 }),
+    async drop() {
+      await ddl(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    },
+  };
+}
+
+interface Counts {
+  reservas: number;
+  distintos: number;
+  pagos: number;
+}
+
+async function counts(db: Db, withPagos: boolean): Promise<Counts> {
+  const row = await db
+    .selectFrom('reservas')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('pago_numero').distinct().as('d')])
+    .executeTakeFirstOrThrow();
+  const pagos = withPagos
+    ? Number((await db.selectFrom('pagos_aprobados').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    : 0;
+  return { reservas: Number(row.n), distintos: Number(row.d), pagos };
+}
+
+/** Everything answered, and answered 201: the problems found, if any. */
+function problemsOf(label: string, results: LoadResult[]): string[] {
+  const problems: string[] = [];
+  for (const result of results) {
+    if (result.errors > 0) problems.push(`${label}: ${result.errors} connection errors`);
+    const other = Object.entries(result.statusCounts).filter(([code]) => code !== '201');
+    if (other.length > 0) problems.push(`${label}: statuses ${JSON.stringify(result.statusCounts)}`);
+  }
+  return problems;
+}
+
+const answered201 = (results: LoadResult[]) => results.reduce((total, r) => total + (r.statusCounts['201'] ?? 0), 0);
+
+interface Side {
+  base: string;
+  counter: { next: number };
+  runs: LoadResult[];
+  warm: LoadResult[];
+}
+
+async function measure(label: string, oursDb: Database, bareDb: Database, stub: Child & { url: string }, rounds: number, seconds: number): Promise<Row> {
+  // Ours: the catalogue (the booked room must exist), then the back end over it.
+  const setup = oursDb.open();
+  const { bookedRoomId } = await loadCatalogue(setup, undefined).finally(() => setup.destroy());
+  const bareSetup = bareDb.open();
+  await migrateToLatest(bareSetup).finally(() => bareSetup.destroy());
+
+  const backEnd = await startBackEnd({
+    name: `back-end-reservas-${label}`,
+    port: await freePort(),
+    databaseUrl: oursDb.url,
+    imageDir: join(outDir, 'reservas', 'imagenes'),
+    webDir: join(outDir, 'reservas', 'web'),
+    paymentApi: { url: stub.url, accessToken: ACCESS_TOKEN },
+  });
+  const barePort = await freePort();
+  const bare = await startChild({
+    name: `bare-insert-${label}`,
+    entry: join(import.meta.dirname, '..', 'servers', 'bare_insert.ts'),
+    args: [String(barePort), bareDb.bareTarget],
+    readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+  });
+
+  const ours: Side = { base: backEnd.base, counter: { next: 10_000_000 }, runs: [], warm: [] };
+  const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, counter: { next: 10_000_000 }, runs: [], warm: [] };
+  const run = (side: Side, amount: number) =>
+    load({ url: side.base, connections: CONNECTIONS, amount, requests: posts(bookedRoomId, side.counter) });
+  try {
+    // A short warm-up of each side, which also tells how many requests make a run of `seconds`.
+    for (const side of [ours, baseline]) side.warm.push(await run(side, 500));
+    const amountFor = (side: Side) => Math.max(500, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? [ours, baseline] : [baseline, ours];
+      for (const side of order) side.runs.push(await run(side, amountFor(side)));
+    }
+  } finally {
+    await backEnd.stop();
+    await bare.stop();
+  }
+
+  const problems = [...problemsOf('ours', [...ours.warm, ...ours.runs]), ...problemsOf('baseline', [...baseline.warm, ...baseline.runs])];
+  const check = oursDb.open();
+  const stored = await counts(check, true).finally(() => check.destroy());
+  const bareCheck = bareDb.open();
+  const bareStored = await counts(bareCheck, false).finally(() => bareCheck.destroy());
+  const sent = answered201([...ours.warm, ...ours.runs]);
+  const bareSent = answered201([...baseline.warm, ...baseline.runs]);
+  if (stored.reservas !== sent || stored.distintos !== sent || stored.pagos !== sent) {
+    problems.push(`ours: ${sent} answered 201 but ${stored.reservas} reservations (${stored.distintos} payment numbers, ${stored.pagos} payments) stored`);
+  }
+  if (bareStored.reservas !== bareSent || bareStored.distintos !== bareSent) {
+    problems.push(`baseline: ${bareSent} answered 201 but ${bareStored.reservas} rows stored`);
+  }
+
+  const rps = (side: Side) => median(side.runs.map((r) => r.requestsPerSecond));
+  const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
+  const row = compared(
+    '4',
+    `POST reservas, 32 conn., new paid reservations, ${label}: req/s`,
+    rps(ours),
+    rps(baseline),
+    fmt.perSecond,
+    { kind: 'atLeast', limit: 0.5 },
+    problems.length > 0
+      ? `FAILED CHECKS: ${problems.join('; ')}`
+      : `${sent} reservations answered 201 and stored once each, 0 errors; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}`,
+  );
+  // Speed without correctness does not hold.
+  if (problems.length > 0) row.holds = false;
+  return row;
+}
+
+export async function reservaRows(settings: { rounds: number; seconds?: number }): Promise<Row[]> {
+  const seconds = settings.seconds ?? 2;
+  const stubPort = await freePort();
+  const stub = await startChild({
+    name: 'payments-stub',
+    entry: join(import.meta.dirname, '..', 'servers', 'payments_stub.ts'),
+    args: [String(stubPort), String(AMOUNT), ACCESS_TOKEN],
+    readyUrl: `http://127.0.0.1:${stubPort}/__ready`,
+  });
+  const stubbed = { ...stub, url: `http://127.0.0.1:${stubPort}` };
+  const rows: Row[] = [];
+  try {
+    rows.push(await measure('SQLite', await sqliteDatabase('ours'), await sqliteDatabase('bare'), stubbed, settings.rounds, seconds));
+    const postgresUrl = process.env.TEST_DATABASE_URL;
+    if (postgresUrl === undefined || postgresUrl === '') {
+      rows.push(notMeasured('4', 'POST reservas, 32 conn., PostgreSQL: req/s', '≥ 0.5', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'));
+    } else {
+      const oursDb = await postgresDatabase(postgresUrl, 'ours');
+      const bareDb = await postgresDatabase(postgresUrl, 'bare');
+      try {
+        rows.push(await measure('PostgreSQL', oursDb, bareDb, stubbed, settings.rounds, seconds));
+      } finally {
+        await oursDb.drop();
+        await bareDb.drop();
+      }
+    }
+  } finally {
+    await stub.stop();
+  }
+  return rows;
+}

@@ -1,0 +1,75 @@
+// The floor of the registration benchmark: a bare Fastify route that takes the
+// same multipart form and inserts the same reservation row with the same driver
+// (better-sqlite3 or pg, a prepared statement) and no checks at all: no
+// validation, no catalogue or payment look-up, no idempotency read, no logging.
+//
+// Usage: node --import tsx bare_insert.ts PORT sqlite:FILE | postgres://...?options=...
+import Fastify from 'fastify';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+
+import { nuevoCodigoReserva } from '../../../server/src/reservas/codigo.ts';
+
+const [portText, target] = process.argv.slice(2);
+if (portText === undefined || target === undefined) throw new Error('usage: bare_insert.ts PORT DATABASE');
+
+const COLUMNS = [
+  'codigo_reserva', 'pago_numero', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones', 'tipo_habitacion_id',
+  'tipo_habitacion', 'total', 'precio_noche', 'nombres', 'tipo_documento_identidad', 'numero_documento_identidad',
+  'telefono', 'correo_electronico', 'estado', 'numero_noches', 'numero_personas', 'created_at',
+] as const;
+const NUMBERS = new Set(['numero_habitaciones', 'tipo_habitacion_id', 'estado', 'numero_noches', 'numero_personas']);
+
+type Insert = (values: unknown[]) => Promise<void>;
+
+function openInsert(): Insert {
+  if (target!.startsWith('sqlite:')) {
+    const db = new SQLite(target!.slice('sqlite:'.length));
+    // The back end's own settings of the connection.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const statement = db.prepare(`insert into reservas (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`);
+    return async (values) => {
+      statement.run(values);
+    };
+  }
+  const pool = new pg.Pool({ connectionString: target, max: 10 });
+  pool.on('error', () => {});
+  const text = `insert into reservas (${COLUMNS.join(', ')}) values (${COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`;
+  return async (values) => {
+    await pool.query({ name: 'insert_reserva', text, values });
+  };
+}
+
+/** The text fields of a multipart form, read without any check. */
+function fields(body: Buffer, contentType: string): Map<string, string> {
+  const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2] ?? '';
+  const map = new Map<string, string>();
+  for (const part of body.toString('utf8').split(`--${boundary}`)) {
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) continue;
+    const name = /name="([^"]*)"/.exec(part.slice(0, split))?.[1];
+    if (name !== undefined) map.set(name, part.slice(split + 4, part.length - 2));
+  }
+  return map;
+}
+
+const insert = openInsert();
+const app = Fastify({ logger: false });
+app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, body, done) => {
+  done(null, fields(body as Buffer, String(request.headers['content-type'])));
+});
+app.get('/__ready', async () => ({ ok: true }));
+app.post<{ Body: Map<string, string> }>('/api/hotel/reservas', async (request, reply) => {
+  const form = request.body;
+  const row: Record<string, unknown> = { codigo_reserva: nuevoCodigoReserva(), created_at: new Date().toISOString() };
+  for (const [key, value] of form) row[key] = NUMBERS.has(key) ? Number(value) : value;
+  // The stored amount has two decimals, as the back end writes it.
+  row.precio_noche = Number(form.get('precio_noche')).toFixed(2);
+  await insert(COLUMNS.map((column) => row[column]));
+  return reply.code(201).send({ success: true, codigo_reserva: row.codigo_reserva });
+});
+await app.listen({ port: Number(portText), host: '127.0.0.1' });
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,234 @@
+// The whole booking in the browser, against the real back end and the payment
+// sandbox's hosted checkout: from a room of the hotel tab to the status page and the
+// reservation's own page behind its QR code, and the ways it can fail on the way.
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import jsqr from 'jsqr';
+import pngjs from 'pngjs';
+import { join } from 'node:path';
+
+import { apiBase, startBackEnd, startSandbox, type BackEnd, type Running } from '../support/system.ts';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const GREEN = 'rgb(55, 110, 55)';
+const RED = 'rgb(210, 36, 42)';
+const NOMBRES = 'Muñoz Peña Ana Lucía';
+
+interface Room {
+  tipo_habitacion: string;
+  precio: string;
+}
+
+let sandbox: Running;
+let backEnd: BackEnd;
+
+test.beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+test.afterAll(async () => {
+  await sandbox?.stop();
+});
+test.beforeEach(async () => {
+  backEnd = await startBackEnd();
+});
+test.afterEach(async () => {
+  await backEnd?.stop();
+});
+
+/** A day from today, in the browser's (and this machine's) local time. */
+function day(offset: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
+async function pickDate(page: Page, field: string, date: Date, shot?: string): Promise<void> {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await expect(dialog.getByText('Select date')).toBeVisible();
+  const title = `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  for (let i = 0; i < 24 && !(await dialog.getByText(title, { exact: true }).isVisible()); i++) {
+    await dialog.getByRole('button', { name: 'Next month' }).click();
+  }
+  await dialog.getByRole('button', { name: `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`, exact: true }).click();
+  if (shot) await page.screenshot({ path: test.info().outputPath(shot) });
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText(dayText(date), { exact: true })).toBeVisible();
+}
+
+/** From the hotel tab to a filled booking form for the first room: 2 rooms, 3 nights. */
+async function openAndFill(page: Page, shots = false): Promise<Room> {
+  const rooms = (await (await fetch(`${apiBase()}api/hotel/habitaciones/informacion`)).json()) as Room[];
+  const room = rooms[0]!;
+  await page.goto(apiBase());
+  await page.getByTestId('room-card-0').click();
+  await page.getByRole('button', { name: 'Reserva ahora' }).click();
+  const form = page.getByTestId('book-page');
+  await expect(form.getByRole('heading', { name: 'Reservación' })).toBeVisible();
+  await expect(form.getByText(room.tipo_habitacion, { exact: true })).toBeVisible();
+  await expect(form.getByText(`S/ ${room.precio}`, { exact: true })).toBeVisible();
+
+  if (shots) {
+    // "Enviar" on the fresh form: the seven messages and nothing else.
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(page.getByText('Ingrese la fecha de llegada', { exact: true })).toBeVisible();
+    await expect(page.getByText('Please enter some text', { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('booking-messages.png'), fullPage: true });
+    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
+  }
+  // Letters typed into the room count are dropped.
+  await page.getByLabel('Nº habitaciones').fill('2x');
+  await expect(page.getByLabel('Nº habitaciones')).toHaveValue('2');
+  await pickDate(page, 'Fecha de llegada', day(1), shots ? 'date-picker.png' : undefined);
+  await pickDate(page, 'Fecha de salida', day(4));
+  await page.getByLabel('Personas', { exact: true }).fill('3');
+  await page.getByLabel('Documento', { exact: true }).fill('44556677');
+  await page.getByLabel('Apellidos y Nombres', { exact: true }).fill(NOMBRES);
+  await page.getByLabel('Celular', { exact: true }).fill('987654321');
+  await page.getByLabel('Correo', { exact: true }).fill('ana.munoz@example.com');
+  return room;
+}
+
+/** "Enviar", then the hosted checkout in its popup, paid by `cardholder` unless given something else to do. */
+async function payAs(page: Page, cardholder: string, before?: () => Promise<void>): Promise<Page> {
+  const popupOpens = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+  const popup = await popupOpens;
+  const closed = popup.waitForEvent('close');
+  await expect(popup.getByRole('button', { name: 'Pagar' })).toBeVisible();
+  await expect(page.getByLabel('Cargando')).toBeVisible();
+  await before?.();
+  if (cardholder === 'cancel') {
+    await popup.getByRole('link', { name: 'Cancelar' }).click();
+  } else {
+    await popup.getByLabel('Número de tarjeta').fill('4009 1753 3280 6176');
+    await popup.getByLabel('Nombre del titular').fill(cardholder);
+    await popup.getByLabel('Vencimiento').fill('11/30');
+    await popup.getByLabel('CVV').fill('123');
+    await popup.getByRole('button', { name: 'Pagar' }).click();
+  }
+  await closed;
+  return popup;
+}
+
+async function readQr(page: Page): Promise<string | undefined> {
+  const box = (await page.getByRole('img', { name: 'qr code' }).boundingBox())!;
+  const margin = 12;
+  const shot = await page.screenshot({ clip: { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin } });
+  const png = pngjs.PNG.sync.read(shot);
+  return jsqr.default(Uint8ClampedArray.from(png.data), png.width, png.height)?.data;
+}
+
+function reservationsIn(dataDir: string): { codigo_reserva: string; pago_numero: string; nombres: string }[] {
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT codigo_reserva, pago_numero, nombres FROM reservas').all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+test('a paid booking ends on the green status page, whose QR code opens the reservation', async ({ page }) => {
+  const room = await openAndFill(page, true);
+  await page.screenshot({ path: test.info().outputPath('booking-form.png'), fullPage: true });
+
+  await payAs(page, 'APRO', async () => {
+    await page.screenshot({ path: test.info().outputPath('booking-busy.png') });
+  });
+
+  await expect(page.getByText('Estado:Confirmada', { exact: true })).toBeVisible();
+  const code = (await page.getByText(/^Codigo :/).textContent())!.slice('Codigo :'.length);
+  expect(code).toMatch(/^[0-9A-Z-]{8,}$/);
+  await expect(page.getByTestId('estado-title-bar')).toHaveCSS('background-color', GREEN);
+  await expect(page.getByText(NOMBRES, { exact: true })).toBeVisible();
+  await expect(page.getByText(`Tipo habitación: ${room.tipo_habitacion}`, { exact: true })).toBeVisible();
+  await expect(page.getByText('Noches: 3', { exact: true })).toBeVisible();
+  const total = Number(room.precio) * 2 * 3;
+  await expect(page.getByText(`Total: S/${Number.isInteger(total) ? `${total}.0` : String(total)}`, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('message-bar')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('status-confirmed.png') });
+
+  const link = `${apiBase()}hotel/reserva/${code}`;
+  expect(await readQr(page)).toBe(link);
+  const view = await page.context().newPage();
+  await view.goto(link);
+  await expect(view.getByText('Confirmada', { exact: true })).toBeVisible();
+  await expect(view.getByText(code, { exact: true })).toBeVisible();
+  await expect(view.getByText(NOMBRES)).toBeVisible();
+
+  const stored = reservationsIn(backEnd.dataDir);
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ codigo_reserva: code, nombres: NOMBRES });
+});
+
+for (const [outcome, cardholder] of [
+  ['a rejected card (OTHE)', 'OTHE'],
+  ['a checkout the guest cancels', 'cancel'],
+] as const) {
+  test(`${outcome}: "No se puede procesar el pago" and the form again with its texts`, async ({ page }) => {
+    await openAndFill(page);
+    await payAs(page, cardholder);
+    await expect(page.getByRole('alert')).toHaveText('No se puede procesar el pago');
+    await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).toHaveValue(NOMBRES);
+    await expect(page.getByLabel('Nº habitaciones')).toHaveValue('2');
+    await expect(page.getByText(dayText(day(1)), { exact: true })).toBeVisible();
+    await expect(page.getByText(dayText(day(4)), { exact: true })).toBeVisible();
+    await expect(page.getByText(/^Estado:/)).toHaveCount(0);
+    if (cardholder === 'OTHE') await page.screenshot({ path: test.info().outputPath('payment-failed.png') });
+    expect(reservationsIn(backEnd.dataDir)).toHaveLength(0);
+  });
+}
+
+test('a registration the back end refuses: the message and the red status page', async ({ page }) => {
+  await openAndFill(page);
+  await page.route('**/api/hotel/reservas', (route) =>
+    route.fulfill({ status: 409, contentType: 'application/json', body: '{"success": false}' }),
+  );
+  await payAs(page, 'APRO');
+  await expect(page.getByText('Estado:La reserva tiene errores', { exact: true })).toBeVisible();
+  await expect(page.getByText('Error en la reserva', { exact: true })).toBeVisible();
+  await expect(page.getByText('Codigo :', { exact: true })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Error en el servidor contacte con el hotel');
+  await expect(page.getByTestId('estado-title-bar')).toHaveCSS('background-color', RED);
+  await page.screenshot({ path: test.info().outputPath('status-refused.png') });
+});
+
+test('the back end down after the payment: "Reintentar" registers that payment once it is back', async ({ page }) => {
+  await openAndFill(page);
+  const dataDir = backEnd.dataDir;
+  // The back end goes away just as the paid registration leaves the app.
+  await page.route('**/api/hotel/reservas', async (route) => {
+    await backEnd.stop();
+    await route.continue();
+  });
+  await payAs(page, 'APRO');
+
+  const bar = page.getByTestId('message-bar');
+  await expect(bar.getByRole('alert')).toHaveText('Error en el servidor contacte con el hotel');
+  const pending = page.getByText(/^Pago recibido N\.º \d+: falta registrar la reserva$/);
+  await expect(pending).toBeVisible();
+  const paymentId = /N\.º (\d+)/.exec((await pending.textContent())!)![1]!;
+  await page.screenshot({ path: test.info().outputPath('booking-pending.png') });
+  await page.unroute('**/api/hotel/reservas');
+
+  backEnd = await startBackEnd({ dataDir });
+  // It may be left waiting for a while: the way on does not go away by itself.
+  await page.waitForTimeout(4500);
+  const popups: Page[] = [];
+  page.context().on('page', (p) => popups.push(p));
+  await bar.getByRole('button', { name: 'Reintentar' }).click();
+
+  await expect(page.getByText('Estado:Confirmada', { exact: true })).toBeVisible();
+  const code = (await page.getByText(/^Codigo :/).textContent())!.slice('Codigo :'.length);
+  expect(popups).toHaveLength(0); // no second checkout
+  const stored = reservationsIn(dataDir);
+  expect(stored).toEqual([expect.objectContaining({ codigo_reserva: code, pago_numero: paymentId })]);
+  const view = await page.context().newPage();
+  await view.goto(`${apiBase()}hotel/reserva/${code}`);
+  await expect(view.getByText(code, { exact: true })).toBeVisible();
+});
