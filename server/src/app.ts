@@ -69,10 +69,23 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
       mpAccessToken: payments.accessToken,
       publicBaseUrl: config.publicBaseUrl,
       appScheme: APP_SCHEME,
+      timeoutMs: payments.timeoutMs,
+      rateLimitPerMinute: config.rateLimitPerMinute,
     });
-    const api = createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: 10_000 });
-    await fastify.register(reservasRoutes, { db, api });
-    await fastify.register(notificacionesRoutes, { db, api, webhookSecret: payments.webhookSecret });
+    const api = createMercadoPagoClient({
+      apiBaseUrl: payments.apiBaseUrl,
+      accessToken: payments.accessToken,
+      timeoutMs: payments.timeoutMs,
+    });
+    await fastify.register(reservasRoutes, { db, api, rateLimitPerMinute: config.rateLimitPerMinute });
+    // The service sends each payment's notices from a few addresses, and sends them again
+    // until one is taken: a wider allowance than a guest's.
+    await fastify.register(notificacionesRoutes, {
+      db,
+      api,
+      webhookSecret: payments.webhookSecret,
+      rateLimitPerMinute: 4 * config.rateLimitPerMinute,
+    });
   } else {
     // The catalogue works without the payment service; bookings wait until it is configured.
     fastify.log.warn('MP_ACCESS_TOKEN is not set: payments are disabled');
@@ -80,18 +93,35 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
       reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
     );
     // A reservation is only registered against a payment it can verify.
-    await fastify.register(reservasRoutes, { db, api: undefined });
+    await fastify.register(reservasRoutes, { db, api: undefined, rateLimitPerMinute: config.rateLimitPerMinute });
   }
   await fastify.register(reservaRoutes, { db });
-  await fastify.register(webRoutes, { webDir: config.webDir });
+  await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
 }
 
 const velmoraPlugin = fp(velmora, { name: 'velmora', fastify: '5.x' });
 export default velmoraPlugin;
 
+/** How long the server waits on a client, in milliseconds. */
+export interface Timeouts {
+  /** A connection on which nothing arrives for this long is closed. */
+  connectionMs: number;
+  /** The whole request, headers and body, must arrive within this; else 408 and closed. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { connectionMs: 60_000, requestMs: 30_000, keepAliveMs: 5_000 };
+
+/** Bodies of routes that set no limit of their own (theirs are smaller). */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
 export interface BuildOptions {
   /** Pino settings, or false for silence (tests). Defaults to the configured level. */
   logger?: FastifyServerOptions['logger'];
+  /** Tests shorten them to see a stalled client cut off. */
+  timeouts?: Partial<Timeouts>;
 }
 
 /** A request's address as it may be logged: a reservation's code is the key to its page. */
@@ -119,13 +149,22 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 
 /** A ready-to-listen Fastify instance serving the back end over `db`. */
 export function buildApp(config: Config, db: Db, options: BuildOptions = {}): FastifyInstance {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: safeLogger(options.logger ?? { level: config.logLevel }),
     // A slow or stalled client cannot hold a connection for ever.
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 5_000,
-    bodyLimit: 1024 * 1024,
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Given to Node itself as well: set only afterwards (as requestTimeout above is), with
+    // the headers' time-out left at its 60 s, a client that trickles its body a byte at a
+    // time is never cut. Node looks for late requests every 30 s unless told otherwise.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(5_000, Math.floor(timeouts.requestMs / 4))),
+    },
+    bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: 256 },
   });
   void app.register(velmoraPlugin, { config, db });

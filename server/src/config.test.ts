@@ -14,7 +14,21 @@ describe('loadConfig', () => {
     assert.equal(config.webDir, join(repoRoot, 'app', 'dist'));
     assert.equal(config.imageDir, join(repoRoot, 'data', 'imagenes'));
     assert.deepEqual(config.corsOrigins, []);
-    assert.deepEqual(config.payments, { apiBaseUrl: 'http://127.0.0.1:8081', accessToken: undefined, webhookSecret: undefined });
+    assert.deepEqual(config.payments, {
+      apiBaseUrl: 'http://127.0.0.1:8081',
+      accessToken: undefined,
+      webhookSecret: undefined,
+      timeoutMs: 10_000,
+    });
+    assert.equal(config.rateLimitPerMinute, 30);
+    assert.equal(config.dbTimeoutMs, 5000);
+  });
+
+  test('limits and time-outs are whole numbers; a rate limit of 0 turns it off', () => {
+    const config = loadConfig({ RATE_LIMIT_PER_MINUTE: '0', MP_TIMEOUT_MS: '2500', DB_TIMEOUT_MS: '250' });
+    assert.deepEqual([config.rateLimitPerMinute, config.payments.timeoutMs, config.dbTimeoutMs], [0, 2500, 250]);
+    assert.equal(loadConfig({ RATE_LIMIT_PER_MINUTE: '600' }).rateLimitPerMinute, 600);
+    assert.equal(loadConfig({ RATE_LIMIT_PER_MINUTE: '' }).rateLimitPerMinute, 30);
   });
 
   test('the public address follows PORT unless given', () => {
@@ -57,6 +71,13 @@ describe('loadConfig', () => {
       [{ MP_API_BASE_URL: 'not a url' }, 'MP_API_BASE_URL'],
       [{ DATABASE_URL: 'mysql://db/velmora' }, 'DATABASE_URL'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
+      [{ RATE_LIMIT_PER_MINUTE: 'lots' }, 'RATE_LIMIT_PER_MINUTE'],
+      [{ RATE_LIMIT_PER_MINUTE: '1.5' }, 'RATE_LIMIT_PER_MINUTE'],
+      [{ MP_TIMEOUT_MS: '0' }, 'MP_TIMEOUT_MS'],
+      [{ MP_TIMEOUT_MS: '10s' }, 'MP_TIMEOUT_MS'],
+      [{ DB_TIMEOUT_MS: '0' }, 'DB_TIMEOUT_MS'],
+      [{ DB_TIMEOUT_MS: '99999999' }, 'DB_TIMEOUT_MS'],
     ];
     for (const [env, setting] of cases) {
       assert.throws(

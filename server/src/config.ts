@@ -25,10 +25,19 @@ export interface Config {
   /** Extra origins allowed by CORS; empty means same origin only. */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /**
+   * Posts one address may make to each of the booking's POST routes in a minute
+   * (the payment notifications get four times as many); 0 turns the limits off.
+   */
+  rateLimitPerMinute: number;
+  /** How long a query waits for a lock: SQLite's busy timeout, PostgreSQL's lock_timeout. */
+  dbTimeoutMs: number;
   payments: {
     apiBaseUrl: string;
     accessToken: string | undefined;
     webhookSecret: string | undefined;
+    /** Limit of one exchange with the payment API, reply body included. */
+    timeoutMs: number;
   };
 }
 
@@ -58,6 +67,17 @@ function isHttpUrl(value: string): boolean {
     return false;
   }
 }
+
+/** A whole number of at most `digits` digits, with a default for an unset or empty variable. */
+const wholeNumber = (fallback: string, digits: number, min: number) =>
+  z.preprocess(
+    (value) => (value === '' || value === undefined ? fallback : value),
+    z
+      .string()
+      .regex(new RegExp(`^\\d{1,${digits}}$`), `must be a whole number of at least ${min}`)
+      .transform(Number)
+      .refine((value) => value >= min, `must be a whole number of at least ${min}`),
+  );
 
 const httpUrl = z.string().refine(isHttpUrl, 'must be an http:// or https:// address');
 
@@ -104,6 +124,9 @@ const schema = z.object({
   ),
   MP_ACCESS_TOKEN: optionalText,
   MP_WEBHOOK_SECRET: optionalText,
+  MP_TIMEOUT_MS: wholeNumber('10000', 7, 1),
+  RATE_LIMIT_PER_MINUTE: wholeNumber('30', 7, 0),
+  DB_TIMEOUT_MS: wholeNumber('5000', 7, 1),
 });
 
 /**
@@ -147,10 +170,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     imageDir: directory(settings.IMAGE_DIR, resolve(repoRoot, 'data', 'imagenes'), cwd),
     corsOrigins: settings.CORS_ORIGINS,
     logLevel: settings.LOG_LEVEL,
+    rateLimitPerMinute: settings.RATE_LIMIT_PER_MINUTE,
+    dbTimeoutMs: settings.DB_TIMEOUT_MS,
     payments: {
       apiBaseUrl: settings.MP_API_BASE_URL,
       accessToken: settings.MP_ACCESS_TOKEN,
       webhookSecret: settings.MP_WEBHOOK_SECRET,
+      timeoutMs: settings.MP_TIMEOUT_MS,
     },
   };
 }

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
 
   let db: Db | undefined;
   try {
-    db = openDatabase(config.database);
+    db = openDatabase(config.database, { timeoutMs: config.dbTimeoutMs });
     await migrateToLatest(db);
     await seedIfEmpty(db, config.imageDir);
   } catch (error) {

@@ -158,9 +158,12 @@ export async function registrarReserva(reservacion: Reservacion, paymentId: stri
       reservacion.codigo_reserva = text;
       return { kind: 'confirmada' };
     }
-    // A back end that could not decide (its database or the payment service away) has
-    // not refused the reservation: the post may be sent again.
-    if (status >= 500) throw new _ReplyError(`the back end could not register it now (status ${status})`);
+    // A back end that could not decide (its database or the payment service away, or too
+    // many posts from this address for now) has not refused the reservation: the post
+    // may be sent again.
+    if (status >= 500 || status === 429) {
+      throw new _ReplyError(`the back end could not register it now (status ${status})`);
+    }
   } catch (error) {
     _dependencies.log(String(error));
     return { kind: 'fallida', error };

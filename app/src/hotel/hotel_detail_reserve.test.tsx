@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { configureCobrinta } from '../cobrinta/cobrinta';
+import { Cobrinta, configureCobrinta, CreatePreferenceFailure, WRONG_PREFERENCES } from '../cobrinta/cobrinta';
 import { MethodChannel, type MethodCall } from '../cobrinta/platform_channel';
 import { dayLabel, MONTHS } from '../components/date_picker_dialog';
 import { configureReservas, type ReservasFetch } from '../Helpers/reservas_http';
@@ -218,6 +218,38 @@ describe('the booking form', () => {
     expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
     expect(screen.getByText(fechaTexto(dia(4)))).toBeTruthy();
   });
+
+  test('payment API unreachable: the relay answers 502, the checkout fails to start and the form says so', async () => {
+    // The back end's answer when it cannot reach the payment API in time.
+    const relay = { error: 'payment_service_unavailable', message: 'El servicio de pagos no está disponible.' };
+    const calls: MethodCall[] = [];
+    const channel = new MethodChannel('cobrinta');
+    channel.setMethodCallHandler(async (call) => {
+      calls.push(call);
+      return APROBADO;
+    });
+    restores.push(
+      configureCobrinta({
+        fetch: async () => ({ status: 502, text: async () => JSON.stringify(relay) }),
+        channel,
+        platform: () => 'android',
+        log: () => {},
+      }),
+    );
+    const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
+    const { fetch } = registro(json(201, { success: true, codigo_reserva: 'VLM-0000' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    await expect(startCheckout.mock.results[0]!.value).resolves.toEqual(new CreatePreferenceFailure(WRONG_PREFERENCES));
+    expect(bar()).toBe('No se puede procesar el pago');
+    expect(calls).toHaveLength(0);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('book-form')).toBeTruthy();
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+  });
 });
 
 const confirmedBar = () => StyleSheet.flatten(screen.getByTestId('estado-title-bar').props.style).backgroundColor;
@@ -272,6 +304,7 @@ describe('the registration of the payment', () => {
     ['a JSON array', json(200, '[true]')],
     ['success without a code', json(200, { success: true })],
     ['a back end that cannot decide now', json(503, { success: false, mensaje: 'No disponible' })],
+    ['too many posts for now', json(429, { success: false, mensaje: 'Demasiadas solicitudes.' })],
   ])('%s: "Reintentar", the payment kept, and "Enviar" sends the same registration', async (_, failure) => {
     const { calls } = checkout();
     const { posts } = registro(failure, json(201, { success: true, codigo_reserva: 'R-9' }));

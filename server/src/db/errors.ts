@@ -26,8 +26,10 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (NETWORK_CODES.has(code)) return true;
     if (/^SQLITE_(BUSY|LOCKED|CANTOPEN|IOERR|FULL)/.test(code)) return true;
     // PostgreSQL classes: 08 connection exception, 53 insufficient resources, 57P0x shutdown;
-    // 40001 and 40P01 (serialisation failure, deadlock) succeed when tried again.
-    if (/^(08|53)[0-9A-Z]{3}$/.test(code) || /^57P0[1-3]$/.test(code) || code === '40001' || code === '40P01') return true;
+    // 40001 and 40P01 (serialisation failure, deadlock) succeed when tried again, and so do
+    // 55P03 and 57014, a lock not granted within lock_timeout or a statement cut by statement_timeout.
+    if (/^(08|53)[0-9A-Z]{3}$/.test(code) || /^57P0[1-3]$/.test(code)) return true;
+    if (['40001', '40P01', '55P03', '57014'].includes(code)) return true;
   }
   if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) return true;
   // The pg pool reports these without a code.

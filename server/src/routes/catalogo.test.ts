@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,7 @@ import { buildApp } from '../app.ts';
 import { habitacionesJson, restauranteJson } from '../catalogue/replies.ts';
 import { addRoomType } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
+import { HOT_READ } from './catalogo.ts';
 
 const ROOMS = '/api/hotel/habitaciones/informacion';
 const RESTAURANT = '/api/hotel/restaurante/informacion';
@@ -93,3 +95,34 @@ for (const target of testTargets) {
     });
   });
 }
+
+test('the hot reads write no request lines at info, and their failures are still logged', async () => {
+  const ctx = await testTargets[0]!.open();
+  const lines: { msg: string; level: number; reqId?: string; req?: { url: string } }[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const app = buildApp(ctx.config, ctx.db, { logger: { level: 'info', stream } });
+  try {
+    assert.equal(HOT_READ.logLevel, 'warn');
+    for (const url of [ROOMS, ROOMS, RESTAURANT, '/imagen/nada.jpg/200', '/api/health']) await app.inject({ method: 'GET', url });
+    const requestLines = lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
+    // Other addresses are still logged (both lines), so the silence about the rest is the routes' own.
+    const health = new Set(requestLines.filter((line) => line.req?.url === '/api/health').map((line) => line.reqId));
+    assert.equal(health.size, 1);
+    assert.equal(requestLines.length, 2);
+    assert.deepEqual(requestLines.filter((line) => !health.has(line.reqId)), []);
+
+    await ctx.db.schema.alterTable('tipos_habitacion').renameTo('tipos_habitacion_fuera').execute();
+    app.catalogue.invalidate();
+    const failed = await app.inject({ method: 'GET', url: ROOMS });
+    assert.equal(failed.statusCode, 500);
+    assert.ok(lines.some((line) => line.level >= 50 && line.msg === 'request failed'));
+  } finally {
+    await app.close();
+    await ctx.close();
+  }
+});

@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
+import { NEWS_CSP } from '../http/headers.ts';
 import { renderNewsIndex, renderNewsItem, renderNewsNotFound } from '../news/pages.ts';
 import { findNoticia, listNoticias } from '../repositories/noticias.ts';
 
 const HTML = 'text/html; charset=utf-8';
 
 export default async function noticiasRoutes(fastify: FastifyInstance, { db }: { db: Db }) {
+  // The page's own script stays as the check that viewers keep scripts off; the policy
+  // makes sure no script runs even in a viewer that would allow them.
+  fastify.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', NEWS_CSP);
+    return payload;
+  });
+
   fastify.get('/webmovil/webmobil.html', async (_request, reply) =>
     reply.type(HTML).header('cache-control', 'no-cache').send(renderNewsIndex(await listNoticias(db))),
   );

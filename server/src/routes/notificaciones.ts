@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
+import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import { verificarFirma } from '../payments/firma.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
@@ -17,6 +18,8 @@ export interface NotificacionesOptions {
   api: MercadoPagoClient;
   /** Without it nothing can be verified, so every notification is refused. */
   webhookSecret: string | undefined;
+  /** Notifications one address may send in a minute; 0 or unset: no limit. */
+  rateLimitPerMinute?: number;
 }
 
 const RUTA = '/api/hotel/pagos/notificaciones';
@@ -37,7 +40,7 @@ function answer(reply: FastifyReply, status: number, body: object): FastifyReply
 
 export default async function notificacionesRoutes(
   fastify: FastifyInstance,
-  { db, api, webhookSecret }: NotificacionesOptions,
+  { db, api, webhookSecret, rateLimitPerMinute }: NotificacionesOptions,
 ): Promise<void> {
   if (webhookSecret === undefined) {
     fastify.log.warn('MP_WEBHOOK_SECRET is not set: payment notifications are refused');
@@ -47,24 +50,33 @@ export default async function notificacionesRoutes(
     return;
   }
 
+  const limit = await perMinuteLimit(fastify, rateLimitPerMinute, (seconds) => ({
+    error: 'rate_limited',
+    message: tooManyMessage(seconds),
+  }));
+
   fastify.post(RUTA, {
     bodyLimit: 16 * 1024,
-    // Checked before the body is read: an unsigned request costs nothing more.
-    onRequest: async (request, reply) => {
-      const dataId = queryText(request, 'data.id');
-      const verificacion =
-        dataId === undefined || dataId === ''
-          ? ({ ok: false, motivo: 'sin_firma' } as const)
-          : verificarFirma(webhookSecret, {
-              signature: header(request, 'x-signature'),
-              requestId: header(request, 'x-request-id'),
-              dataId,
-            });
-      if (!verificacion.ok) {
-        request.log.warn({ motivo: verificacion.motivo }, 'payment notification refused');
-        return answer(reply, 401, { error: 'invalid_signature', message: 'La notificación no tiene una firma válida.' });
-      }
-    },
+    // The rate first, then the signature, both before the body is read: an unsigned
+    // request costs nothing more, and a flood of them is cut off like any other.
+    onRequest: [
+      ...limit,
+      async (request, reply) => {
+        const dataId = queryText(request, 'data.id');
+        const verificacion =
+          dataId === undefined || dataId === ''
+            ? ({ ok: false, motivo: 'sin_firma' } as const)
+            : verificarFirma(webhookSecret, {
+                signature: header(request, 'x-signature'),
+                requestId: header(request, 'x-request-id'),
+                dataId,
+              });
+        if (!verificacion.ok) {
+          request.log.warn({ motivo: verificacion.motivo }, 'payment notification refused');
+          return answer(reply, 401, { error: 'invalid_signature', message: 'La notificación no tiene una firma válida.' });
+        }
+      },
+    ],
     handler: async (request, reply) => {
       const dataId = queryText(request, 'data.id')!;
       const body = (request.body ?? {}) as { type?: unknown; data?: { id?: unknown } };

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import { createMercadoPagoClient, PaymentApiUnavailable } from '../payments/mercadopago.ts';
 
 export interface PagosOptions {
@@ -23,6 +24,8 @@ export interface PagosOptions {
   timeoutMs?: number;
   /** Tests may pass their own; by default the global fetch. */
   fetch?: typeof fetch;
+  /** Preferences one address may ask for in a minute; 0 or unset: no limit. */
+  rateLimitPerMinute?: number;
 }
 
 const optionsSchema = z.object({
@@ -37,6 +40,7 @@ const optionsSchema = z.object({
     .regex(/^[a-z][a-z0-9+.-]*$/)
     .refine((s) => !['http', 'https', 'javascript', 'data', 'file'].includes(s), 'must be the app scheme'),
   timeoutMs: z.number().int().positive().default(10_000),
+  rateLimitPerMinute: z.number().int().min(0).default(0),
 });
 
 const retornoQuery = z.object({ retorno: z.enum(['web', 'app']) });
@@ -75,10 +79,16 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
       request.log.error({ err: { message: error.message } }, 'payment route failed');
       return jsonError(reply, 500, 'internal_error', 'No se pudo procesar la solicitud.');
     }
+    if (status === 413) return jsonError(reply, 413, 'payload_too_large', 'La preferencia supera el tamaño permitido (64 KiB).');
     return jsonError(reply, status, 'bad_request', 'La solicitud no es válida.');
   });
 
-  fastify.post('/api/hotel/pagos/preferencias', { bodyLimit: 65_536 }, async (request, reply) => {
+  const limit = await perMinuteLimit(fastify, settings.rateLimitPerMinute, (seconds) => ({
+    error: 'rate_limited',
+    message: tooManyMessage(seconds),
+  }));
+
+  fastify.post('/api/hotel/pagos/preferencias', { bodyLimit: 65_536, onRequest: limit }, async (request, reply) => {
     const query = retornoQuery.safeParse(request.query);
     if (!query.success) return jsonError(reply, 400, 'invalid_retorno', 'retorno debe ser "web" o "app".');
     const body = preferenceBody.safeParse(request.body);
@@ -102,6 +112,12 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
       if (answer.text.includes(token)) {
         request.log.error('payment API reply carried the access token; not relayed');
         return jsonError(reply, 502, 'payment_service_error', 'El servicio de pagos respondió de forma inesperada.');
+      }
+      // The API's own failure is not the app's to read: it is told the service is down,
+      // as when the API cannot be reached. Its refusals (4xx) are relayed.
+      if (answer.status >= 500) {
+        request.log.warn({ status: answer.status }, 'payment API failed');
+        return jsonError(reply, 502, 'payment_service_unavailable', 'El servicio de pagos no está disponible.');
       }
       request.log.info({ status: answer.status }, 'preference forwarded');
       // Relayed as received: same status, same JSON text.

@@ -6,6 +6,7 @@
 //   400  a field or the form is wrong   402  the payment does not pay for it (unknown,
 //   409  the payment is another booking's     not approved, not PEN, another amount)
 //   413  body over 16 KiB               415  not multipart/form-data
+//   429  too many posts from one address in a minute (Retry-After)
 //   502  the payment API cannot be read now, try again (nothing stored)
 //   503  database busy or unreachable, or payments not configured, try again
 //   500  anything else (logged without values)
@@ -14,6 +15,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
 import type { Db } from '../db/schema.ts';
 import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
+import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { registrarReserva } from '../reservas/registro.ts';
 
@@ -21,6 +23,8 @@ export interface ReservasOptions {
   db: Db;
   /** The payment API; without it (no access token) registrations answer 503. */
   api: MercadoPagoClient | undefined;
+  /** Posts one address may make in a minute; 0 or unset: no limit. */
+  rateLimitPerMinute?: number;
 }
 
 /** The form is sixteen short texts; these bounds leave room and refuse anything else early. */
@@ -50,7 +54,16 @@ function refuse(reply: FastifyReply, status: number, mensaje: string): FastifyRe
   return reply.code(status).header('cache-control', 'no-store').send({ success: false, mensaje });
 }
 
-export default async function reservasRoutes(fastify: FastifyInstance, { db, api }: ReservasOptions): Promise<void> {
+export default async function reservasRoutes(
+  fastify: FastifyInstance,
+  { db, api, rateLimitPerMinute }: ReservasOptions,
+): Promise<void> {
+  // The app reads "success", so a post refused for its rate says success false too.
+  const limit = await perMinuteLimit(fastify, rateLimitPerMinute, (seconds) => ({
+    success: false,
+    mensaje: tooManyMessage(seconds),
+  }));
+
   // Only this form is read here: no JSON, no URL-encoded bodies, no files.
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser(
@@ -86,7 +99,7 @@ export default async function reservasRoutes(fastify: FastifyInstance, { db, api
 
   fastify.post<{ Body: Map<string, string> | undefined }>(
     '/api/hotel/reservas',
-    { bodyLimit: LIMITES.maxBodyBytes },
+    { bodyLimit: LIMITES.maxBodyBytes, onRequest: limit },
     async (request, reply) => {
       if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
       if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
@@ -19,7 +20,9 @@ describe('a reservation when something it needs is down', () => {
   let tipoId: number;
   before(async () => {
     gate = await openPaymentGate();
-    ctx = await sqlite.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
+    ctx = await sqlite.open({
+      env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url, MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret },
+    });
     tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
   });
   after(async () => {
@@ -29,7 +32,7 @@ describe('a reservation when something it needs is down', () => {
 
   const count = async () => (await ctx.db.selectFrom('reservas').select('id').execute()).length;
 
-  test('the payment API out of reach: a refusal that asks to try again, then the same post succeeds', async () => {
+  test('injected: the payment API closed / checked: a refusal that asks to try again, nothing stored, then the same post succeeds', async () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
     const body = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
     const before = await count();
@@ -51,7 +54,7 @@ describe('a reservation when something it needs is down', () => {
     await app.close();
   });
 
-  test('a busy database answers 503 with nothing stored, and the retry succeeds', async () => {
+  test('injected: the SQLite write lock held by another connection / checked: 503 with Retry-After, nothing stored, the retry succeeds', async () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
     const body = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
     const before = await count();
@@ -75,7 +78,7 @@ describe('a reservation when something it needs is down', () => {
     await app.close();
   });
 
-  test('an unreachable database answers 503, never a stack', async () => {
+  test('injected: a PostgreSQL address where nothing listens / checked: 503 JSON, never a stack', async () => {
     const unreachable = openDatabase({ kind: 'postgres', url: 'postgres://velmora:velmora@127.0.0.1:9/velmora' });
     const app = buildApp(ctx.config, unreachable, { logger: false });
     try {
@@ -89,7 +92,7 @@ describe('a reservation when something it needs is down', () => {
     }
   });
 
-  test('without an access token registrations answer 503 in the same JSON', async () => {
+  test('injected: no access token configured / checked: registrations answer 503 in the same JSON', async () => {
     const bare = await sqlite.open();
     const app = buildApp(bare.config, bare.db, { logger: false });
     try {
@@ -102,7 +105,7 @@ describe('a reservation when something it needs is down', () => {
     }
   });
 
-  test("the server's log holds no personal data, code or secret during bookings", async () => {
+  test("the server's log holds no personal data, code or secret during a whole booking", async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -111,36 +114,73 @@ describe('a reservation when something it needs is down', () => {
       },
     });
     const app = buildApp(ctx.config, ctx.db, { logger: { level: 'trace', stream } });
-    const campos = camposReserva(tipoId, await pagar(gate, 900));
-    const accepted = await postReserva(app, cuerpo(campos));
-    const codigo = accepted.json().codigo_reserva as string;
-    assert.equal((await app.inject({ method: 'GET', url: `/hotel/reserva/${codigo}` })).statusCode, 200);
-    // A refusal, and an error inside the database, are logged as well.
-    await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900), { correo_electronico: 'jose.pena' })));
-    await ctx.db.schema.alterTable('pagos_aprobados').renameTo('pagos_aprobados_fuera').execute();
     try {
-      const failed = await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900))));
-      assert.equal(failed.statusCode, 500);
-    } finally {
-      await ctx.db.schema.alterTable('pagos_aprobados_fuera').renameTo('pagos_aprobados').execute();
-    }
-    await app.close();
+      // The relay: the app's preference names the guest as the payer.
+      const preference = await app.inject({
+        method: 'POST',
+        url: '/api/hotel/pagos/preferencias?retorno=app',
+        payload: {
+          items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: 900 }],
+          payer: {
+            name: 'Peña Quispe, José Ñahui',
+            email: 'jose.pena@example.pe',
+            phone: { number: '987654321' },
+            identification: { type: 'DNI', number: '45678123' },
+          },
+        },
+      });
+      assert.equal(preference.statusCode, 201, preference.body);
+      // The payment, the checkout's return to the phone and the service's signed notification.
+      const pago = await pagar(gate, 900);
+      const back = await app.inject({ method: 'GET', url: `/pagos/retorno/app?payment_id=${pago}&status=approved` });
+      assert.equal(back.statusCode, 302);
+      const ts = String(Math.floor(Date.now() / 1000));
+      const v1 = createHmac('sha256', sandboxSettings.webhookSecret).update(`id:${pago};request-id:log;ts:${ts};`).digest('hex');
+      const notified = await app.inject({
+        method: 'POST',
+        url: `/api/hotel/pagos/notificaciones?data.id=${pago}&type=payment`,
+        headers: { 'x-signature': `ts=${ts},v1=${v1}`, 'x-request-id': 'log' },
+        payload: { type: 'payment', data: { id: pago } },
+      });
+      assert.equal(notified.statusCode, 200, notified.body);
+      // The registration, the app's retry of it, and the page of the QR code.
+      const campos = camposReserva(tipoId, pago);
+      const accepted = await postReserva(app, cuerpo(campos));
+      assert.equal(accepted.statusCode, 201, accepted.body);
+      assert.equal((await postReserva(app, cuerpo(campos))).statusCode, 200);
+      const codigo = accepted.json().codigo_reserva as string;
+      assert.equal((await app.inject({ method: 'GET', url: `/hotel/reserva/${codigo}` })).statusCode, 200);
+      // A refusal, and an error inside the database, are logged as well.
+      await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900), { correo_electronico: 'jose.pena' })));
+      await ctx.db.schema.alterTable('pagos_aprobados').renameTo('pagos_aprobados_fuera').execute();
+      try {
+        const failed = await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900))));
+        assert.equal(failed.statusCode, 500);
+      } finally {
+        await ctx.db.schema.alterTable('pagos_aprobados_fuera').renameTo('pagos_aprobados').execute();
+      }
 
-    const log = lines.join('');
-    assert.match(log, /reservation registered/);
-    assert.match(log, /reservation refused/);
-    assert.match(log, /reservation failed/);
-    assert.match(log, /"url":"\/hotel\/reserva\/…"/);
-    const secrets = [
-      ...['nombres', 'numero_documento_identidad', 'telefono', 'correo_electronico'].map(
-        (key) => campos.find(([name]) => name === key)![1],
-      ),
-      'Peña',
-      'jose.pena',
-      codigo,
-      codigo.slice(4),
-      sandboxSettings.accessToken,
-    ];
-    for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      const log = lines.join('');
+      for (const line of [/preference forwarded/, /approved payment recorded/, /reservation registered/, /reservation refused/, /reservation failed/]) {
+        assert.match(log, line);
+      }
+      assert.match(log, /"url":"\/hotel\/reserva\/…"/);
+      const secrets = [
+        ...['nombres', 'numero_documento_identidad', 'telefono', 'correo_electronico'].map(
+          (key) => campos.find(([name]) => name === key)![1],
+        ),
+        'Peña',
+        'Quispe',
+        'jose.pena',
+        codigo,
+        codigo.slice(4),
+        sandboxSettings.accessToken,
+        sandboxSettings.webhookSecret,
+        v1,
+      ];
+      for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+    } finally {
+      await app.close();
+    }
   });
 });

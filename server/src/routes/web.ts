@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { notFoundBody, pathOf } from '../http/errors.ts';
+import { appPageCsp, PLAIN_PAGE_CSP } from '../http/headers.ts';
 
 /** Paths that belong to the back end itself and never fall back to the app. */
 const BACK_END_PREFIXES = ['/api/', '/imagen/', '/webmovil/', '/hotel/'];
@@ -23,7 +24,11 @@ function acceptsHtml(request: FastifyRequest): boolean {
 
 // Registered without encapsulation: the not-found handler, set on the root,
 // needs reply.sendFile for every request, not only those the static route saw.
-export const webRoutes = fp(async function webRoutes(fastify: FastifyInstance, { webDir }: { webDir: string }) {
+export const webRoutes = fp(async function webRoutes(
+  fastify: FastifyInstance,
+  { webDir, publicBaseUrl }: { webDir: string; publicBaseUrl: string },
+) {
+  const csp = appPageCsp(publicBaseUrl);
   await fastify.register(fastifyStatic, {
     root: webDir,
     wildcard: true,
@@ -34,6 +39,7 @@ export const webRoutes = fp(async function webRoutes(fastify: FastifyInstance, {
     setHeaders(res, path) {
       const hashed = path.includes(join('_expo', 'static'));
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (path.endsWith('.html')) res.setHeader('content-security-policy', csp);
     },
   });
 });
@@ -68,7 +74,7 @@ export function notFoundHandler(webDir: string) {
     } catch {
       reply.code(503).header('cache-control', 'no-store');
       return acceptsHtml(request)
-        ? reply.type('text/html; charset=utf-8').send(MISSING_EXPORT_HTML)
+        ? reply.type('text/html; charset=utf-8').header('content-security-policy', PLAIN_PAGE_CSP).send(MISSING_EXPORT_HTML)
         : reply.send({
             error: 'web_export_missing',
             message: "The app's web export is missing: run npm run build:web",

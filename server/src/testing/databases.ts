@@ -49,7 +49,9 @@ async function prepareDirs(options: OpenTestOptions): Promise<{ dir: string; env
   if (options.webExport !== false) {
     await writeFile(join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root">Velmora app</div></body></html>');
   }
-  return { dir, env: { IMAGE_DIR: join(dir, 'imagenes'), WEB_DIR: webDir, ...options.env } };
+  // Tests post from one address far faster than a guest could: the rate limits are off
+  // unless a test sets them.
+  return { dir, env: { IMAGE_DIR: join(dir, 'imagenes'), WEB_DIR: webDir, RATE_LIMIT_PER_MINUTE: '0', ...options.env } };
 }
 
 async function finish(db: Db, options: OpenTestOptions, config: Config, ddl: TestContext['ddl']): Promise<void> {
@@ -68,7 +70,7 @@ const sqliteTarget: TestTarget = {
   async open(options = {}) {
     const { dir, env } = await prepareDirs(options);
     const config = loadConfig({ DATABASE_URL: join(dir, 'velmora.sqlite'), ...env });
-    const db = openDatabase(config.database);
+    const db = openDatabase(config.database, { timeoutMs: config.dbTimeoutMs });
     await finish(db, options, config, noLock);
     return {
       db,
@@ -105,7 +107,7 @@ const postgresTarget: TestTarget = {
     };
     const dropSchema = () => ddl(() => admin.query(`drop schema if exists ${schema} cascade`));
     await ddl(() => admin.query(`create schema ${schema}`));
-    const db = openDatabase(config.database, { schema, maxConnections: 4 });
+    const db = openDatabase(config.database, { schema, maxConnections: 4, timeoutMs: config.dbTimeoutMs });
     try {
       await finish(db, options, config, ddl);
     } catch (error) {

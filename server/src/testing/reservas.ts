@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
 import type { FastifyInstance } from 'fastify';
 
+import type { NuevaReserva, NuevoPagoAprobado } from '../repositories/inputs.ts';
+
 export const sandboxSettings = loadSandboxSettings({ PORT: '0' });
 export const BOUNDARY = 'dart-http-boundary-Qx7.mZ_2+kf9';
 
@@ -34,6 +36,31 @@ export function camposReserva(tipoId: number, pago: string, cambios: Record<stri
     ['precio_noche', '150.0'],
   ];
   return campos.map(([key, value]) => [key, cambios[key] ?? value]);
+}
+
+/** What guardarReserva takes for the booking of camposReserva, for tests that need a stored reservation. */
+export function reservaGuardable(tipoId: number, pago: string): [NuevaReserva, NuevoPagoAprobado] {
+  return [
+    {
+      pago_numero: pago,
+      fecha_llegada: '2026-05-10',
+      fecha_salida: '2026-05-13',
+      numero_habitaciones: 2,
+      tipo_habitacion_id: tipoId,
+      tipo_habitacion: 'Doble Superior',
+      total: '900.00',
+      precio_noche: '150.00',
+      nombres: 'Peña Quispe, José Ñahui',
+      tipo_documento_identidad: '1',
+      numero_documento_identidad: '45678123',
+      telefono: '987654321',
+      correo_electronico: 'jose.pena@example.pe',
+      estado: 1,
+      numero_noches: 3,
+      numero_personas: 3,
+    },
+    { payment_id: pago, status: 'approved', transaction_amount: '900.00', currency_id: 'PEN', external_reference: null },
+  ];
 }
 
 /** One text part, headers as the app writes them: the charset lines only for a value outside ASCII. */
