@@ -10,6 +10,7 @@ const steps = [
   { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
   { name: "app's unit tests", args: ['test', '-w', 'app'] },
   { name: "back end's tests", args: ['test', '-w', 'server'] },
+  { name: 'reliability tests', args: ['test', '-w', 'reliability'] },
   { name: "payment sandbox's tests", args: ['test', '-w', 'payment-sandbox'], when: () => workspace('payment-sandbox') },
   { name: 'Android and iOS bundles', args: ['run', 'export:native', '-w', 'app'] },
   { name: 'browser tests', args: ['test', '-w', 'e2e'] },

@@ -3,14 +3,16 @@
 // docs/performance.md. It measures; it does not judge: the exit code is 0
 // whatever the figures (and 1 only when the bench itself could not run).
 //
-// Options: --only=1,4,7 runs some rows; --rounds=N overrides the rounds.
+// Options: --only=1,4,7 runs some rows; --rounds=N overrides the rounds;
+// --app=DIR measures another copy of the app's source (a change before it lands).
 import { mkdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { openDatabase } from '../../server/src/db/connect.ts';
 import { loadCatalogue } from './fixture/catalogue.ts';
 import { startBackEnd } from './lib/backend.ts';
+import { CPUS } from './lib/cpus.ts';
 import { appDir, baselineAppDir, exportWeb } from './lib/exports.ts';
 import { outDir } from './lib/paths.ts';
 import { freePort } from './lib/processes.ts';
@@ -30,6 +32,7 @@ function option(name: string): string | undefined {
 const only = option('only')?.split(',').map((n) => n.trim());
 const wanted = (row: number) => only === undefined || only.includes(String(row));
 const rounds = option('rounds') === undefined ? undefined : Number(option('rounds'));
+const appSource = option('app') === undefined ? appDir : resolve(option('app')!);
 
 function log(line: string): void {
   process.stdout.write(`[bench] ${line}\n`);
@@ -60,55 +63,84 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
 
   // Both exports at once, before anything is timed: they would disturb the measurements.
+  let exportProblem: string | undefined;
   if (wanted(5) || wanted(6)) {
     log('exporting the app and the baseline app for the web ...');
     const t = Date.now();
-    await Promise.all([
-      exportWeb('export-app', appDir, ourExport, {
-        EXPO_PUBLIC_BASE_URL: apiBase,
-        EXPO_PUBLIC_WEBSITE_URL: apiBase,
-        EXPO_PUBLIC_CHECKOUT_URL: `${apiBase}checkout/v1/redirect`,
-      }),
-      exportWeb('export-baseline', baselineAppDir, baselineExport, {}),
-    ]);
-    log(`exports done in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    try {
+      await Promise.all([
+        exportWeb('export-app', appSource, ourExport, {
+          EXPO_PUBLIC_BASE_URL: apiBase,
+          EXPO_PUBLIC_WEBSITE_URL: apiBase,
+          EXPO_PUBLIC_CHECKOUT_URL: `${apiBase}checkout/v1/redirect`,
+        }),
+        exportWeb('export-baseline', baselineAppDir, baselineExport, {}),
+      ]);
+      log(`exports done in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    } catch (error) {
+      exportProblem = `the web export failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+      log(exportProblem);
+    }
   }
+  const unexported = (id: string, what: string) => () => {
+    if (exportProblem !== undefined) throw new Error(exportProblem);
+    return [notMeasured(id, what, '≤ 1.5', '')];
+  };
 
   if (wanted(7)) {
     await step('row 7: the restaurant filter', rows, () => filterRows(), () => [notMeasured('7', 'restaurant filter', '≤ 1.5', '')]);
   }
   if (wanted(5)) {
-    await step('row 5: initial JavaScript', rows, () => bundleRows(ourExport, baselineExport), () => [notMeasured('5', 'initial JavaScript, gzip', '≤ 1.5', '')]);
+    await step(
+      'row 5: initial JavaScript',
+      rows,
+      async () => (exportProblem === undefined ? bundleRows(ourExport, baselineExport) : unexported('5', '')()),
+      () => [notMeasured('5', 'web export: JavaScript before the first frame (gzip)', '≤ 1.5', '')],
+    );
   }
 
-  if (wanted(1) || wanted(2) || wanted(3) || wanted(8) || wanted(6)) {
+  const reads = wanted(1) || wanted(2) || wanted(3) || wanted(8);
+  if (reads || wanted(6)) {
     const dataDir = join(outDir, 'catalogue');
     const databaseFile = join(dataDir, 'velmora.sqlite');
     const imageDir = join(dataDir, 'imagenes');
-    log('loading the catalogue into a fresh SQLite database ...');
-    const db = openDatabase({ kind: 'sqlite', file: databaseFile });
-    const catalogue = await loadCatalogue(db, imageDir).finally(() => db.destroy());
-    const backEnd = await startBackEnd({ name: 'back-end', port: apiPort, databaseUrl: databaseFile, imageDir, webDir: ourExport });
-    try {
-      if (wanted(1) || wanted(2) || wanted(3) || wanted(8)) {
-        await step(
-          'rows 1, 2, 3, 8: catalogue reads, revalidation, thumbnails, memory',
-          rows,
-          () => readRows(backEnd, { rounds: rounds ?? 5, seconds: 1, roomPhotos: catalogue.firstRoomPhotos }),
-          () => [notMeasured('1-3, 8', 'catalogue reads', '', '')],
-        );
-      }
-      if (wanted(6)) {
-        await step(
-          'row 6: cold load in Chromium',
-          rows,
-          () => coldLoadRows({ ourBackEnd: backEnd, baselineExport, databaseUrl: databaseFile, imageDir, rounds: rounds ?? 5 }),
-          () => [notMeasured('6', 'cold load to first room photo', '≤ 1.5', '')],
-        );
-      }
-    } finally {
-      await backEnd.stop();
-    }
+    await step(
+      'rows 1, 2, 3, 6, 8: catalogue reads, revalidation, thumbnails, cold load, memory',
+      rows,
+      async () => {
+        log('loading the catalogue into a fresh SQLite database ...');
+        const db = openDatabase({ kind: 'sqlite', file: databaseFile });
+        const catalogue = await loadCatalogue(db, imageDir).finally(() => db.destroy());
+        const webDir = exportProblem === undefined ? ourExport : join(outDir, 'no-export');
+        const backEnd = await startBackEnd({ name: 'back-end', port: apiPort, databaseUrl: databaseFile, imageDir, webDir, cpus: CPUS.server });
+        const done: Row[] = [];
+        try {
+          if (reads) {
+            await step(
+              'rows 1, 2, 3, 8: catalogue reads, revalidation, thumbnails, memory',
+              done,
+              () => readRows(backEnd, { rounds: rounds ?? 5, seconds: 1, roomPhotos: catalogue.firstRoomPhotos }),
+              () => [notMeasured('1-3, 8', 'catalogue reads, thumbnails, memory', '', '')],
+            );
+          }
+          if (wanted(6)) {
+            await step(
+              'row 6: cold load in Chromium',
+              done,
+              async () =>
+                exportProblem === undefined
+                  ? coldLoadRows({ ourBackEnd: backEnd, baselineExport, databaseUrl: databaseFile, imageDir, rounds: rounds ?? 5 })
+                  : unexported('6', '')(),
+              () => [notMeasured('6', 'cold load to the first room photo', '≤ 1.5', '')],
+            );
+          }
+        } finally {
+          await backEnd.stop();
+        }
+        return done;
+      },
+      () => [notMeasured('1-3, 6, 8', 'catalogue reads, cold load, memory', '', '')],
+    );
   }
 
   if (wanted(4)) {
@@ -122,11 +154,11 @@ async function main(): Promise<void> {
   const cores = availableParallelism();
   process.stdout.write(`\n${textTable(rows)}\n\n`);
   log(`${cores} cores; ${seconds.toFixed(0)} s in all`);
-  if (only === undefined) {
+  if (only === undefined && appSource === appDir) {
     const file = writeReport({ markdown: markdownTable(rows), cores, seconds, rounds });
     log(`table written to ${file}`);
   } else {
-    log('a partial run (--only): docs/performance.md left as it was');
+    log('a partial run (--only or --app): docs/performance.md left as it was');
   }
 }
 

@@ -17,6 +17,10 @@ export interface BackEndSettings {
   paymentApi?: { url: string; accessToken: string };
   /** Browser origins allowed by CORS (the export served from elsewhere). */
   corsOrigins?: string[];
+  /** CPUs to keep it on (see cpus.ts). */
+  cpus?: string;
+  /** Further settings, over the ones above. */
+  env?: Record<string, string>;
 }
 
 export interface BackEnd extends Child {
@@ -38,12 +42,16 @@ export async function startBackEnd(settings: BackEndSettings): Promise<BackEnd> 
     MP_API_BASE_URL: settings.paymentApi?.url ?? 'http://127.0.0.1:9',
     MP_ACCESS_TOKEN: settings.paymentApi?.accessToken ?? '',
     MP_WEBHOOK_SECRET: '',
+    ...settings.env,
   };
   const child = await startChild({
     name: settings.name,
     entry: join(repoRoot, 'server', 'src', 'server.ts'),
     env,
     readyUrl: `${base}api/health`,
+    // BENCH_PROFILE_DIR=DIR: a CPU profile of each back end, written when it stops.
+    ...(process.env.BENCH_PROFILE_DIR ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] } : {}),
+    ...(settings.cpus === undefined ? {} : { cpus: settings.cpus }),
   });
   return { ...child, base };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { percentile, type LoadOptions, type LoadResult } from './load.ts';
 import { repoRoot } from './paths.ts';
+import { pin } from './processes.ts';
 
 type Reply = { id: number; result?: LoadResult; error?: string };
 
@@ -22,14 +23,17 @@ export class LoadPool {
     }
   }
 
-  static async start(size = 2): Promise<LoadPool> {
+  /** `cpus`: one CPU list per worker, to keep each off the CPUs of the servers measured. */
+  static async start(size = 2, cpus?: string[]): Promise<LoadPool> {
     const workers = await Promise.all(
-      Array.from({ length: size }, () => {
+      Array.from({ length: size }, (_, i) => {
         const worker = fork(join(import.meta.dirname, 'load_worker.ts'), [], {
           cwd: repoRoot,
           execArgv: ['--import', 'tsx'],
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         });
+        const cpu = cpus?.[i];
+        if (cpu !== undefined && worker.pid !== undefined) pin(worker.pid, cpu);
         return new Promise<ChildProcess>((resolve, reject) => {
           worker.once('message', () => resolve(worker));
           worker.once('exit', (code) => reject(new Error(`a load worker exited (${code})`)));
@@ -49,8 +53,19 @@ export class LoadPool {
 
   /** `options.connections` shared out among the workers, all started together; the figures summed. */
   async load(options: LoadOptions): Promise<LoadResult> {
-    const share = Math.ceil(options.connections / this.workers.length);
-    const results = await Promise.all(this.workers.map((worker) => this.send(worker, { ...options, connections: share })));
+    const size = this.workers.length;
+    const share = Math.ceil(options.connections / size);
+    const results = await Promise.all(
+      this.workers.map((worker, i) =>
+        this.send(worker, {
+          ...options,
+          connections: share,
+          ...(options.amount !== undefined ? { amount: Math.ceil(options.amount / size) } : {}),
+          // Each worker numbers its own requests from a range of its own.
+          ...(options.sequenced !== undefined ? { sequenced: { ...options.sequenced, start: options.sequenced.start + i * 1_000_000_000 } } : {}),
+        }),
+      ),
+    );
     const statusCounts: Record<string, number> = {};
     for (const result of results) {
       for (const [code, count] of Object.entries(result.statusCounts)) statusCounts[code] = (statusCounts[code] ?? 0) + count;

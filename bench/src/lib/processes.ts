@@ -26,6 +26,8 @@ export interface Child {
   logFile: string;
   /** Resident set size in bytes, read from the kernel. */
   rss(): number;
+  /** CPU time used so far, all threads, in seconds (NaN where /proc is missing). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -46,6 +48,17 @@ function rssOf(pid: number): number {
   }
   const out = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim();
   return Number(out) * 1024;
+}
+
+function cpuSecondsOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which may itself hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 async function waitForUrl(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
@@ -74,6 +87,26 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Polled until it answers 2xx. */
   readyUrl: string;
+  /** CPUs to keep the process on (taskset list, for example "1"), where taskset exists. */
+  cpus?: string;
+  /** Options for node itself (for example --cpu-prof). */
+  nodeArgs?: string[];
+}
+
+let hasTaskset: boolean | undefined;
+
+/** The command that runs `args` on `cpus` only, or as it is where that cannot be done. */
+export function pinned(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
+  if (cpus === undefined || process.platform !== 'linux') return [command, args];
+  hasTaskset ??= spawnSync('taskset', ['-c', '0', 'true']).status === 0;
+  return hasTaskset ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
+}
+
+/** Moves a running process and all its threads onto `cpus`, where taskset exists. */
+export function pin(pid: number, cpus: string): void {
+  if (process.platform !== 'linux') return;
+  hasTaskset ??= spawnSync('taskset', ['-c', '0', 'true']).status === 0;
+  if (hasTaskset) spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
 }
 
 export async function startChild(options: StartOptions): Promise<Child> {
@@ -81,7 +114,8 @@ export async function startChild(options: StartOptions): Promise<Child> {
   mkdirSync(logs, { recursive: true });
   const logFile = join(logs, `${options.name}.log`);
   const fd = openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', options.entry, ...(options.args ?? [])], {
+  const [command, args] = pinned(options.cpus, process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.entry, ...(options.args ?? [])]);
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', fd, fd],
@@ -102,6 +136,7 @@ export async function startChild(options: StartOptions): Promise<Child> {
     pid,
     logFile,
     rss: () => rssOf(pid),
+    cpuSeconds: () => cpuSecondsOf(pid),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

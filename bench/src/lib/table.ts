@@ -26,7 +26,11 @@ export function goalText(goal: Goal): string {
   return `${goal.kind === 'atLeast' ? '≥' : '≤'} ${goal.limit}`;
 }
 
-/** A row comparing two figures by their ratio. */
+/**
+ * A row comparing two figures. The ratio is ours over the baseline's unless one is
+ * given: the benchmarks run in rounds give the median of each round's own ratio,
+ * which a drift of the machine from round to round does not move.
+ */
 export function compared(
   id: string,
   what: string,
@@ -34,9 +38,9 @@ export function compared(
   baseline: number,
   format: (value: number) => string,
   goal: Goal,
-  note?: string,
+  extra: { note?: string; ratio?: number } = {},
 ): Row {
-  const ratio = baseline > 0 ? ours / baseline : undefined;
+  const ratio = extra.ratio ?? (baseline > 0 ? ours / baseline : undefined);
   return {
     id,
     what,
@@ -45,8 +49,17 @@ export function compared(
     ratio,
     goal: goalText(goal),
     holds: judge(ratio, goal),
-    ...(note === undefined ? {} : { note }),
+    ...(extra.note === undefined ? {} : { note: extra.note }),
   };
+}
+
+/** The median of the rounds' own ratios, ours[i] / baseline[i]. */
+export function pairedRatio(ours: readonly number[], baseline: readonly number[]): number {
+  const ratios = ours.map((value, i) => value / baseline[i]!).filter((value) => Number.isFinite(value));
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export function notMeasured(id: string, what: string, goal: string, note: string): Row {

@@ -10,6 +10,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
+import { CPUS } from '../lib/cpus.ts';
 import { freePort } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, type Row } from '../lib/table.ts';
@@ -115,6 +116,7 @@ export async function coldLoadRows(settings: ColdLoadSettings): Promise<Row[]> {
     databaseUrl: settings.databaseUrl,
     imageDir: settings.imageDir,
     webDir: settings.baselineExport,
+    ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -149,7 +151,7 @@ export async function coldLoadRows(settings: ColdLoadSettings): Promise<Row[]> {
       median(baseline),
       fmt.ms,
       { kind: 'atMost', limit: 1.5 },
-      `medians of ${settings.rounds}; ours ${ours.map((t) => t.toFixed(0)).join(', ')} ms; baseline ${baseline.map((t) => t.toFixed(0)).join(', ')} ms`,
+      { note: `medians of ${settings.rounds}; ours ${ours.map((t) => t.toFixed(0)).join(', ')} ms; baseline ${baseline.map((t) => t.toFixed(0)).join(', ')} ms` },
     ),
   ];
 }

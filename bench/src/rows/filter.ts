@@ -106,7 +106,7 @@ export async function filterRows(rounds = 7, msPerRun = 60): Promise<Row[]> {
   const growthBaseline = last.baseline / first.baseline;
   const factor = largest / smallest;
   rows.push(
-    compared('7d', `growth of one keystroke's time, ×${factor} products (linear: ×${factor})`, growthOurs, growthBaseline, fmt.times, goal, `ours grows ×${growthOurs.toFixed(0)} for ×${factor} products, the bare loop ×${growthBaseline.toFixed(0)}`),
+    compared('7d', `growth of one keystroke's time, ×${factor} products (linear: ×${factor})`, growthOurs, growthBaseline, fmt.times, goal, { note: `ours grows ×${growthOurs.toFixed(0)} for ×${factor} products, the bare loop ×${growthBaseline.toFixed(0)}` }),
   );
   return rows;
 }

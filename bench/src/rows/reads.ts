@@ -1,17 +1,18 @@
 // Rows 1, 2, 3 and 8: the catalogue reads, their revalidation, the room
 // thumbnails, and the back end's memory under the read load. Each figure is
 // measured against a bare node:http server answering the same recorded bytes
-// with the same headers, in alternating rounds.
+// with the same headers, in alternating rounds on the same CPUs.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { BackEnd } from '../lib/backend.ts';
+import { CPUS } from '../lib/cpus.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
 import { freePort, startChild, type Child } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
-import { compared, fmt, type Row } from '../lib/table.ts';
+import { compared, fmt, pairedRatio, type Goal, type Row } from '../lib/table.ts';
 import { record } from '../servers/recording.ts';
 
 export const HABITACIONES = '/api/hotel/habitaciones/informacion';
@@ -39,15 +40,16 @@ async function sampled<T>(child: Child, every: number, work: () => Promise<T>): 
   }
 }
 
-interface Figures {
-  ours: LoadResult[];
-  baseline: LoadResult[];
+interface Bench {
+  key: string;
+  status: number;
+  sampleMemory: boolean;
+  options(base: string): LoadOptions;
 }
 
-function checkStatus(label: string, result: LoadResult, status: number): string | undefined {
-  const wrong = Object.entries(result.statusCounts).filter(([code]) => Number(code) !== status);
-  if (result.errors === 0 && wrong.length === 0) return undefined;
-  return `${label}: ${result.errors} errors, statuses ${JSON.stringify(result.statusCounts)}`;
+interface Runs {
+  ours: LoadResult[];
+  baseline: LoadResult[];
 }
 
 export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promise<Row[]> {
@@ -64,6 +66,7 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     entry: join(import.meta.dirname, '..', 'servers', 'bare_http.ts'),
     args: [String(barePort), recordingFile],
     readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+    cpus: CPUS.server,
   });
   const bareBase = `http://127.0.0.1:${barePort}/`;
 
@@ -75,25 +78,16 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
-  const problems: string[] = [];
-  const rssUnderLoad: number[][] = [];
-
-  type Bench = { key: string; status: number; options: (base: string) => LoadOptions; sampleMemory: boolean };
+  const get = (path: string, headers?: Record<string, string>) => (base: string): LoadOptions => ({
+    url: base + path.slice(1),
+    connections: CONNECTIONS,
+    ...(headers === undefined ? {} : { headers }),
+  });
   const benches: Bench[] = [
-    { key: 'habitaciones', status: 200, sampleMemory: true, options: (base) => ({ url: base + HABITACIONES.slice(1), connections: CONNECTIONS }) },
-    { key: 'restaurante', status: 200, sampleMemory: true, options: (base) => ({ url: base + RESTAURANTE.slice(1), connections: CONNECTIONS }) },
-    {
-      key: 'habitaciones-304',
-      status: 304,
-      sampleMemory: false,
-      options: (base) => ({ url: base + HABITACIONES.slice(1), connections: CONNECTIONS, headers: { 'if-none-match': etagOf(HABITACIONES) } }),
-    },
-    {
-      key: 'restaurante-304',
-      status: 304,
-      sampleMemory: false,
-      options: (base) => ({ url: base + RESTAURANTE.slice(1), connections: CONNECTIONS, headers: { 'if-none-match': etagOf(RESTAURANTE) } }),
-    },
+    { key: 'habitaciones', status: 200, sampleMemory: true, options: get(HABITACIONES) },
+    { key: 'restaurante', status: 200, sampleMemory: true, options: get(RESTAURANTE) },
+    { key: 'habitaciones-304', status: 304, sampleMemory: false, options: get(HABITACIONES, { 'if-none-match': etagOf(HABITACIONES) }) },
+    { key: 'restaurante-304', status: 304, sampleMemory: false, options: get(RESTAURANTE, { 'if-none-match': etagOf(RESTAURANTE) }) },
     {
       key: 'imagen',
       status: 200,
@@ -102,15 +96,17 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     },
   ];
 
-  const figures = new Map<string, Figures>();
-  const pool = await LoadPool.start(2);
-  const load = (options: LoadOptions) => pool.load(options);
+  const problems: string[] = [];
+  // Per read of row 1, the samples of each of its runs, in order.
+  const rssUnderLoad = new Map<string, number[][]>();
+  const runs = new Map<string, Runs>();
+  const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
   try {
     for (const bench of benches) {
-      const runs: Figures = { ours: [], baseline: [] };
+      const mine: Runs = { ours: [], baseline: [] };
       // Warm both sides (JIT, connection set-up) before anything counts.
-      await load({ ...bench.options(backEnd.base), duration: 0.5 });
-      await load({ ...bench.options(bareBase), duration: 0.5 });
+      await pool.load({ ...bench.options(backEnd.base), duration: 0.5 });
+      await pool.load({ ...bench.options(bareBase), duration: 0.5 });
       for (let round = 0; round < settings.rounds; round += 1) {
         // Alternating which goes first cancels a drift of the machine within a round.
         const order = round % 2 === 0 ? (['ours', 'baseline'] as const) : (['baseline', 'ours'] as const);
@@ -118,60 +114,77 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
           const options = { ...bench.options(side === 'ours' ? backEnd.base : bareBase), duration: settings.seconds };
           let result: LoadResult;
           if (side === 'ours' && bench.sampleMemory) {
-            const { value, samples } = await sampled(backEnd, 100, () => load(options));
-            rssUnderLoad.push(samples);
+            const { value, samples } = await sampled(backEnd, 50, () => pool.load(options));
+            rssUnderLoad.set(bench.key, [...(rssUnderLoad.get(bench.key) ?? []), samples]);
             result = value;
           } else {
-            result = await load(options);
+            result = await pool.load(options);
           }
-          const problem = checkStatus(`${bench.key} (${side})`, result, bench.status);
-          if (problem !== undefined) problems.push(problem);
-          runs[side].push(result);
+          const wrong = Object.keys(result.statusCounts).filter((code) => Number(code) !== bench.status);
+          if (result.errors > 0 || wrong.length > 0) {
+            problems.push(`${bench.key} (${side}): ${result.errors} errors, statuses ${JSON.stringify(result.statusCounts)}`);
+          }
+          mine[side].push(result);
         }
       }
-      figures.set(bench.key, runs);
+      runs.set(bench.key, mine);
     }
   } finally {
     await pool.stop();
     await bare.stop();
   }
 
-  const rps = (key: string, side: keyof Figures) => median(figures.get(key)![side].map((r) => r.requestsPerSecond));
-  const p99 = (key: string, side: keyof Figures) => median(figures.get(key)![side].map((r) => r.p99Ms));
-  const note = (keys: string[]) => {
-    const mine = problems.filter((problem) => keys.some((key) => problem.startsWith(`${key} `)));
-    return mine.length > 0 ? `unexpected answers: ${mine.join('; ')}` : undefined;
+  const figure = (key: string, pick: (result: LoadResult) => number) => {
+    const mine = runs.get(key)!;
+    const ours = mine.ours.map(pick);
+    const baseline = mine.baseline.map(pick);
+    return { ours: median(ours), baseline: median(baseline), ratio: pairedRatio(ours, baseline) };
   };
+  const row = (id: string, what: string, key: string, pick: (result: LoadResult) => number, format: (v: number) => string, goal: Goal) => {
+    const { ours, baseline, ratio } = figure(key, pick);
+    const mine = problems.filter((problem) => problem.startsWith(`${key} `));
+    return compared(id, what, ours, baseline, format, goal, {
+      ratio,
+      ...(mine.length > 0 ? { note: `unexpected answers: ${mine.join('; ')}` } : {}),
+    });
+  };
+  const rps = (result: LoadResult) => result.requestsPerSecond;
+  const p99 = (result: LoadResult) => result.p99Ms;
 
   const rows: Row[] = [];
   for (const [id, key, label] of [
-    ['1a', 'habitaciones', 'GET habitaciones/informacion, 64 conn.'],
-    ['1b', 'restaurante', 'GET restaurante/informacion, 64 conn.'],
+    ['1a', 'habitaciones', 'GET habitaciones/informacion (50 rooms × 3 photos)'],
+    ['1b', 'restaurante', 'GET restaurante/informacion (500 products)'],
   ] as const) {
-    rows.push(compared(`${id}`, `${label}: req/s`, rps(key, 'ours'), rps(key, 'baseline'), fmt.perSecond, { kind: 'atLeast', limit: 0.85 }, note([key])));
-    rows.push(compared(`${id}`, `${label}: p99 latency`, p99(key, 'ours'), p99(key, 'baseline'), fmt.ms, { kind: 'atMost', limit: 1.3 }));
+    rows.push(row(id, `${label}: req/s`, key, rps, fmt.perSecond, { kind: 'atLeast', limit: 0.85 }));
+    rows.push(row(id, `${label}: p99 latency`, key, p99, fmt.ms, { kind: 'atMost', limit: 1.3 }));
   }
-  rows.push(compared('2a', 'habitaciones with If-None-Match (304): req/s', rps('habitaciones-304', 'ours'), rps('habitaciones-304', 'baseline'), fmt.perSecond, { kind: 'atLeast', limit: 0.9 }, note(['habitaciones-304'])));
-  rows.push(compared('2b', 'restaurante with If-None-Match (304): req/s', rps('restaurante-304', 'ours'), rps('restaurante-304', 'baseline'), fmt.perSecond, { kind: 'atLeast', limit: 0.9 }, note(['restaurante-304'])));
-  rows.push(compared('3', `imagen/<nombre>/200, cached (${imagePaths.length} photos): req/s`, rps('imagen', 'ours'), rps('imagen', 'baseline'), fmt.perSecond, { kind: 'atLeast', limit: 0.8 }, note(['imagen'])));
+  rows.push(row('2a', 'habitaciones, If-None-Match → 304: req/s', 'habitaciones-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
+  rows.push(row('2b', 'restaurante, If-None-Match → 304: req/s', 'restaurante-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
+  rows.push(row('3', `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`, 'imagen', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.8 }));
 
-  // Row 8: the peak under load against the idle figure, and the drift from the
-  // first loaded run to the last (each run's median, so one spike does not count).
+  // Row 8: the peak under load against the idle figure; and, for each read, the
+  // drift from its first loaded run to its last (each run's median, so that one
+  // spike does not count), the larger of the two.
   const idleRss = median(idle);
-  const peak = Math.max(...rssUnderLoad.flat());
-  const first = median(rssUnderLoad[0] ?? []);
-  const last = median(rssUnderLoad[rssUnderLoad.length - 1] ?? []);
-  rows.push(compared('8a', 'back end RSS under row 1 load (peak) vs idle', peak, idleRss, fmt.mib, { kind: 'atMost', limit: 2 }));
-  const growth = last / first - 1;
+  const allRuns = [...rssUnderLoad.values()].flat();
+  const peak = Math.max(...allRuns.flat());
+  rows.push(compared('8a', "back end's RSS under row 1's load (peak) vs idle", peak, idleRss, fmt.mib, { kind: 'atMost', limit: 2 }));
+  const drifts = [...rssUnderLoad.entries()].map(([key, list]) => ({
+    key,
+    first: median(list[0] ?? []),
+    last: median(list[list.length - 1] ?? []),
+  }));
+  const worst = drifts.reduce((a, b) => (b.last / b.first > a.last / a.first ? b : a));
   rows.push({
     id: '8b',
-    what: `RSS growth over row 1's ${rssUnderLoad.length} loaded runs (first → last run's median)`,
-    ours: fmt.mib(last),
-    baseline: fmt.mib(first),
-    ratio: last / first,
+    what: `growth of that RSS from the first loaded run to the last (${allRuns.length} runs)`,
+    ours: fmt.mib(worst.last),
+    baseline: fmt.mib(worst.first),
+    ratio: worst.last / worst.first,
     goal: '≤ 1.1 (no growth)',
-    holds: growth <= 0.1,
-    note: `idle ${fmt.mib(idleRss)}; growth ${fmt.percent(growth)}`,
+    holds: worst.last / worst.first <= 1.1,
+    note: `idle ${fmt.mib(idleRss)}; ${drifts.map((d) => `${d.key} ${fmt.percent(d.last / d.first - 1)}`).join(', ')} from the first run to the last`,
   });
   return rows;
 }

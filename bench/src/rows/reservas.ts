@@ -8,19 +8,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type autocannon from 'autocannon';
 import pg from 'pg';
 
 import { openDatabase } from '../../../server/src/db/connect.ts';
-import { migrateToLatest } from '../../../server/src/db/migrations.ts';
 import type { Db } from '../../../server/src/db/schema.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
-import { load, type LoadResult } from '../lib/load.ts';
+import { CPUS } from '../lib/cpus.ts';
+import type { LoadOptions, LoadResult } from '../lib/load.ts';
+import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
 import { freePort, startChild, type Child } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
-import { compared, fmt, notMeasured, type Row } from '../lib/table.ts';
+import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
 
 const CONNECTIONS = 32;
 const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
@@ -64,19 +64,17 @@ function form(fields: [string, string][]): Buffer {
   return Buffer.concat([...parts, Buffer.from(`--${BOUNDARY}--\r\n`)]);
 }
 
-/** Requests that each carry the next payment number of `counter`. */
-function posts(tipoId: number, counter: { next: number }): autocannon.Request[] {
-  return [
-    {
-      method: 'POST',
-      path: '/api/hotel/reservas',
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-      setupRequest: (request) => {
-        counter.next += 1;
-        return { ...request, body: form(campos(tipoId, String(counter.next))) };
-      },
-    },
-  ];
+const PAGO_TOKEN = '__PAGO_NUMERO__';
+
+/** One form whose payment number each request replaces with a new one. */
+function sequenced(tipoId: number, start: number): NonNullable<LoadOptions['sequenced']> {
+  return {
+    path: '/api/hotel/reservas',
+    contentType: `multipart/form-data; boundary=${BOUNDARY}`,
+    body: form(campos(tipoId, PAGO_TOKEN)).toString('base64'),
+    token: PAGO_TOKEN,
+    start,
+  };
 }
 
 interface Database {
@@ -156,7 +154,8 @@ const answered201 = (results: LoadResult[]) => results.reduce((total, r) => tota
 
 interface Side {
   base: string;
-  counter: { next: number };
+  /** Payment numbers used so far; every request takes a new one. */
+  next: number;
   runs: LoadResult[];
   warm: LoadResult[];
 }
@@ -165,8 +164,9 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   // Ours: the catalogue (the booked room must exist), then the back end over it.
   const setup = oursDb.open();
   const { bookedRoomId } = await loadCatalogue(setup, undefined).finally(() => setup.destroy());
+  // The baseline's rows point at the same room type, so its table needs the catalogue too.
   const bareSetup = bareDb.open();
-  await migrateToLatest(bareSetup).finally(() => bareSetup.destroy());
+  await loadCatalogue(bareSetup, undefined).finally(() => bareSetup.destroy());
 
   const backEnd = await startBackEnd({
     name: `back-end-reservas-${label}`,
@@ -175,6 +175,10 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     imageDir: join(outDir, 'reservas', 'imagenes'),
     webDir: join(outDir, 'reservas', 'web'),
     paymentApi: { url: stub.url, accessToken: ACCESS_TOKEN },
+    // Every request comes from 127.0.0.1: the per-address limit stays in the path
+    // (its cost is measured) but high enough never to refuse one.
+    env: { RATE_LIMIT_PER_MINUTE: '9999999' },
+    ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
   const barePort = await freePort();
   const bare = await startChild({
@@ -182,21 +186,36 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     entry: join(import.meta.dirname, '..', 'servers', 'bare_insert.ts'),
     args: [String(barePort), bareDb.bareTarget],
     readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+    ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
 
-  const ours: Side = { base: backEnd.base, counter: { next: 10_000_000 }, runs: [], warm: [] };
-  const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, counter: { next: 10_000_000 }, runs: [], warm: [] };
-  const run = (side: Side, amount: number) =>
-    load({ url: side.base, connections: CONNECTIONS, amount, requests: posts(bookedRoomId, side.counter) });
+  const ours: Side = { base: backEnd.base, next: 1_000_000, runs: [], warm: [] };
+  const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, next: 1_000_000, runs: [], warm: [] };
+  const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
+  let busy = 0;
+  let wall = 0;
+  const run = async (side: Side, amount: number) => {
+    const cpu = side === ours ? backEnd.cpuSeconds() : 0;
+    const t0 = performance.now();
+    const result = await pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(bookedRoomId, side.next) });
+    // Past every number the workers may have used (each numbers from a range of its own).
+    side.next += amount;
+    if (side === ours) {
+      busy += backEnd.cpuSeconds() - cpu;
+      wall += (performance.now() - t0) / 1000;
+    }
+    return result;
+  };
   try {
     // A short warm-up of each side, which also tells how many requests make a run of `seconds`.
-    for (const side of [ours, baseline]) side.warm.push(await run(side, 500));
-    const amountFor = (side: Side) => Math.max(500, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
+    for (const side of [ours, baseline]) side.warm.push(await run(side, 400));
+    const amountFor = (side: Side) => Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
     for (let round = 0; round < rounds; round += 1) {
       const order = round % 2 === 0 ? [ours, baseline] : [baseline, ours];
       for (const side of order) side.runs.push(await run(side, amountFor(side)));
     }
   } finally {
+    await pool.stop();
     await backEnd.stop();
     await bare.stop();
   }
@@ -216,6 +235,7 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   }
 
   const rps = (side: Side) => median(side.runs.map((r) => r.requestsPerSecond));
+  const ratio = pairedRatio(ours.runs.map((r) => r.requestsPerSecond), baseline.runs.map((r) => r.requestsPerSecond));
   const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
   const row = compared(
     '4',
@@ -224,9 +244,13 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     rps(baseline),
     fmt.perSecond,
     { kind: 'atLeast', limit: 0.5 },
-    problems.length > 0
-      ? `FAILED CHECKS: ${problems.join('; ')}`
-      : `${sent} reservations answered 201 and stored once each, 0 errors; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}`,
+    {
+      ratio,
+      note:
+        problems.length > 0
+          ? `FAILED CHECKS: ${problems.join('; ')}`
+          : `${sent} reservations (${bareSent} baseline rows) answered 201 and stored once each, 0 errors; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}; the back end used ${(busy / wall).toFixed(2)} CPUs under load`,
+    },
   );
   // Speed without correctness does not hold.
   if (problems.length > 0) row.holds = false;
@@ -241,6 +265,7 @@ export async function reservaRows(settings: { rounds: number; seconds?: number }
     entry: join(import.meta.dirname, '..', 'servers', 'payments_stub.ts'),
     args: [String(stubPort), String(AMOUNT), ACCESS_TOKEN],
     readyUrl: `http://127.0.0.1:${stubPort}/__ready`,
+    ...(CPUS.helper === undefined ? {} : { cpus: CPUS.helper }),
   });
   const stubbed = { ...stub, url: `http://127.0.0.1:${stubPort}` };
   const rows: Row[] = [];

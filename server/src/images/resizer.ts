@@ -86,6 +86,11 @@ export class ImageResizer {
     return pending;
   }
 
+  /** The copy of `nombre` at `size` px when it is in memory already; undefined otherwise. */
+  peek(nombre: string, size: ImageSize): ResizedImage | undefined {
+    return this.memory.get(`${size}/${nombre}`);
+  }
+
   clearMemory(): void {
     this.memory.clear();
   }

@@ -1,0 +1,231 @@
+// Faults injected into the real back end while guests register paid reservations.
+// Each scenario returns what it saw; the tests and the soak run check the figures.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { approvedPayment, approvedPayments, bookingTotal, httpClient, registration, roomTypes } from './support/bookings.ts';
+import { post, rig, roomOf, type Answer } from './support/rig.ts';
+import { duplicatedPayments, type StoreTarget } from './support/stores.ts';
+
+export interface KillFigures {
+  database: string;
+  posted: number;
+  connections: number;
+  /** Answered "success" before the kill took the back end down. */
+  answeredBeforeKill: number;
+  /** Posts that got no answer: connection reset, refused or cut mid-reply. */
+  failedByKill: number;
+  refused: number;
+  /** Exit signal of the killed back end. */
+  signal: string | null;
+  storedAfterRestart: number;
+  /** Reservations answered "success" that were not stored with that code afterwards. */
+  lost: number;
+  /** Reservation pages of the answered codes that did not open after the restart. */
+  pagesMissing: number;
+  /** Stored although the guest got no answer: the retry must give the same code. */
+  storedWithoutAnswer: number;
+  duplicatedAfterRestart: number;
+  repost: { registeredNow: number; sameCode: number; otherCode: number; failed: number };
+  finalRows: number;
+  duplicatedAtEnd: number;
+  missingAtEnd: number;
+}
+
+/**
+ * Injected: SIGKILL of the back end once a share (half by default) of a burst of paid registrations has been
+ * answered. Checked: after a restart on the same database every answered reservation is
+ * there with its code and page, no payment has two reservations, and posting every
+ * registration again registers each payment exactly once.
+ */
+export interface BurstOptions {
+  count?: number;
+  connections?: number;
+  /** The share of the burst answered "success" before the kill. */
+  killAt?: number;
+}
+
+export async function killDuringBurst(target: StoreTarget, options: BurstOptions = {}): Promise<KillFigures> {
+  const { count = 200, connections = 16, killAt = 0.5 } = options;
+  const r = await rig(target);
+  try {
+    let backEnd = await r.start();
+    const room = roomOf(await roomTypes(backEnd.baseUrl));
+    const posts = (await approvedPayments(r.sandboxClient, bookingTotal(room), count)).map((pago) => registration(room, pago));
+
+    const client = httpClient(backEnd.baseUrl, connections);
+    const answers = new Map<string, Answer>();
+    let successes = 0;
+    let next = 0;
+    const killed = backEnd;
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (next < posts.length) {
+          const registro = posts[next++]!;
+          const answer = await post(client, registro);
+          answers.set(registro.pago, answer);
+          if (answer.kind === 'success' && ++successes === Math.max(1, Math.floor(count * killAt))) process.kill(killed.pid, 'SIGKILL');
+        }
+      }),
+    );
+    client.close();
+    const { signal } = await killed.exited;
+
+    const answered = [...answers].flatMap(([pago, answer]) => (answer.kind === 'success' ? [[pago, answer.codigo] as const] : []));
+    backEnd = await r.start();
+    const rows = await r.store.reservas();
+    const stored = new Map(rows.map((row) => [row.pago_numero, row.codigo_reserva]));
+    const check = httpClient(backEnd.baseUrl, connections);
+    let pagesMissing = 0;
+    await Promise.all(
+      answered.map(async ([, codigo]) => {
+        const page = await check.get(`/hotel/reserva/${codigo}`);
+        if (page.status !== 200 || !page.body.includes(codigo)) pagesMissing += 1;
+      }),
+    );
+
+    // Every guest retries, whatever answer they had.
+    const repost = { registeredNow: 0, sameCode: 0, otherCode: 0, failed: 0 };
+    const before = new Map(answered);
+    await Promise.all(
+      posts.map(async (registro) => {
+        const answer = await post(check, registro);
+        if (answer.kind !== 'success') repost.failed += 1;
+        else if (!stored.has(registro.pago) && answer.status === 201) repost.registeredNow += 1;
+        else if (answer.codigo === (before.get(registro.pago) ?? stored.get(registro.pago))) repost.sameCode += 1;
+        else repost.otherCode += 1;
+      }),
+    );
+    check.close();
+    const final = await r.store.reservas();
+    const finalPayments = new Set(final.map((row) => row.pago_numero));
+    return {
+      database: target.label,
+      posted: count,
+      connections,
+      answeredBeforeKill: answered.length,
+      failedByKill: [...answers.values()].filter((answer) => answer.kind === 'failed').length,
+      refused: [...answers.values()].filter((answer) => answer.kind === 'refused').length,
+      signal,
+      storedAfterRestart: rows.length,
+      lost: answered.filter(([pago, codigo]) => stored.get(pago) !== codigo).length,
+      pagesMissing,
+      storedWithoutAnswer: rows.filter((row) => !before.has(row.pago_numero)).length,
+      duplicatedAfterRestart: duplicatedPayments(rows).length,
+      repost,
+      finalRows: final.length,
+      duplicatedAtEnd: duplicatedPayments(final).length,
+      missingAtEnd: posts.filter((registro) => !finalPayments.has(registro.pago)).length,
+    };
+  } finally {
+    await r.close();
+  }
+}
+
+export function killProblems(f: KillFigures): string[] {
+  const problems: string[] = [];
+  if (f.signal !== 'SIGKILL') problems.push(`the back end ended with ${f.signal}, not SIGKILL`);
+  // The kill must fall inside the burst: answers before it, posts cut by it.
+  if (f.answeredBeforeKill === 0 || f.failedByKill === 0) problems.push(`the kill missed the burst (${f.answeredBeforeKill} answered, ${f.failedByKill} cut)`);
+  if (f.refused > 0) problems.push(`${f.refused} registrations refused`);
+  if (f.lost > 0) problems.push(`${f.lost} answered reservations lost`);
+  if (f.pagesMissing > 0) problems.push(`${f.pagesMissing} reservation pages missing`);
+  if (f.duplicatedAfterRestart > 0) problems.push(`${f.duplicatedAfterRestart} payments with two reservations after the restart`);
+  if (f.storedAfterRestart !== f.answeredBeforeKill - f.lost + f.storedWithoutAnswer) problems.push('stored rows do not add up');
+  const { registeredNow, sameCode, otherCode, failed } = f.repost;
+  if (otherCode > 0 || failed > 0) problems.push(`posted again: ${otherCode} got another code, ${failed} failed`);
+  if (registeredNow !== f.posted - f.storedAfterRestart || sameCode !== f.storedAfterRestart) problems.push(`posted again: ${registeredNow} new, ${sameCode} same`);
+  if (f.finalRows !== f.posted || f.duplicatedAtEnd > 0 || f.missingAtEnd > 0) {
+    problems.push(`at the end ${f.finalRows} rows for ${f.posted} payments, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`);
+  }
+  return problems;
+}
+
+export function describeKill(f: KillFigures): string[] {
+  return [
+    `SIGKILL during a burst on ${f.database}: ${f.posted} paid registrations over ${f.connections} connections, killed (${f.signal}) after ${f.answeredBeforeKill} "success" answers`,
+    `  at the kill: ${f.failedByKill} posts got no answer, ${f.refused} refused`,
+    `  after restart: ${f.storedAfterRestart} stored, ${f.lost} answered ones lost, ${f.pagesMissing} pages missing, ${f.storedWithoutAnswer} stored without an answer, ${f.duplicatedAfterRestart} payments with two reservations`,
+    `  all posted again: ${f.repost.registeredNow} registered now, ${f.repost.sameCode} same code, ${f.repost.otherCode} another code, ${f.repost.failed} failed; ${f.finalRows} rows, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`,
+  ];
+}
+
+export interface DownFigures {
+  database: string;
+  /** How the post failed while the back end was down. */
+  whileDown: string;
+  storedWhileDown: number;
+  retry: { status: number; codigo?: string } | { error: string };
+  secondRetry: { status: number; codigo?: string } | { error: string };
+  rowsForPayment: number;
+  pageStatus: number;
+}
+
+function summary(answer: Answer): DownFigures['retry'] {
+  if (answer.kind === 'success') return { status: answer.status, codigo: answer.codigo };
+  if (answer.kind === 'refused') return { status: answer.status };
+  return { error: answer.error };
+}
+
+/**
+ * Injected: the back end is down (stopped) when a paid registration is posted.
+ * Checked: the post fails with the connection refused and nothing is stored; once
+ * the back end is back, the retry registers it (201) and a second retry gets the
+ * same code (200), with one row for the payment.
+ */
+export async function postWhileDown(target: StoreTarget): Promise<DownFigures> {
+  const r = await rig(target);
+  try {
+    let backEnd = await r.start();
+    const room = roomOf(await roomTypes(backEnd.baseUrl));
+    const registro = registration(room, await approvedPayment(r.sandboxClient, bookingTotal(room)));
+    await backEnd.stop();
+
+    const down = httpClient(backEnd.baseUrl, 1);
+    const whileDown = await post(down, registro);
+    down.close();
+    const storedWhileDown = (await r.store.reservas()).filter((row) => row.pago_numero === registro.pago).length;
+
+    backEnd = await r.start();
+    const client = httpClient(backEnd.baseUrl, 1);
+    const retry = await post(client, registro);
+    // The guest taps "Reintentar" again: the back end must not take it as a new booking.
+    await sleep(50);
+    const secondRetry = await post(client, registro);
+    const codigo = retry.kind === 'success' ? retry.codigo : 'none';
+    const page = await client.get(`/hotel/reserva/${codigo}`);
+    client.close();
+    return {
+      database: target.label,
+      whileDown: whileDown.kind === 'failed' ? whileDown.error : `answered ${whileDown.kind}`,
+      storedWhileDown,
+      retry: summary(retry),
+      secondRetry: summary(secondRetry),
+      rowsForPayment: (await r.store.reservas()).filter((row) => row.pago_numero === registro.pago).length,
+      pageStatus: page.status,
+    };
+  } finally {
+    await r.close();
+  }
+}
+
+export function downProblems(f: DownFigures): string[] {
+  const problems: string[] = [];
+  if (f.whileDown !== 'ECONNREFUSED') problems.push(`while down the post ended in ${f.whileDown}, not ECONNREFUSED`);
+  if (f.storedWhileDown > 0) problems.push('stored while the back end was down');
+  if (!('codigo' in f.retry) || f.retry.status !== 201) problems.push(`the retry was not registered: ${JSON.stringify(f.retry)}`);
+  const same = 'codigo' in f.retry && 'codigo' in f.secondRetry && f.secondRetry.codigo === f.retry.codigo && f.secondRetry.status === 200;
+  if (!same) problems.push(`the second retry was not the same registration: ${JSON.stringify(f.secondRetry)}`);
+  if (f.rowsForPayment !== 1) problems.push(`${f.rowsForPayment} rows for the payment`);
+  if (f.pageStatus !== 200) problems.push(`its page answered ${f.pageStatus}`);
+  return problems;
+}
+
+export function describeDown(f: DownFigures): string[] {
+  // Codes open their pages: say whether they match, never print them.
+  const show = (answer: DownFigures['retry']) => ('error' in answer ? answer.error : `${answer.status}${answer.codigo ? ' with a code' : ' without a code'}`);
+  const same = 'codigo' in f.retry && 'codigo' in f.secondRetry && f.retry.codigo !== undefined && f.retry.codigo === f.secondRetry.codigo;
+  return [
+    `back end down for a paid registration on ${f.database}: the post failed with ${f.whileDown}, ${f.storedWhileDown} stored`,
+    `  after restart: retry ${show(f.retry)}, second retry ${show(f.secondRetry)}${same ? ' (the same code)' : ''}, ${f.rowsForPayment} row for the payment, its page ${f.pageStatus}`,
+  ];
+}
