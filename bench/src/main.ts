@@ -32,7 +32,8 @@ function option(name: string): string | undefined {
 const only = option('only')?.split(',').map((n) => n.trim());
 const wanted = (row: number) => only === undefined || only.includes(String(row));
 const rounds = option('rounds') === undefined ? undefined : Number(option('rounds'));
-const appSource = option('app') === undefined ? appDir : resolve(option('app')!);
+// Relative to where npm was started, not to bench/ where it runs this.
+const appSource = option('app') === undefined ? appDir : resolve(process.env.INIT_CWD ?? process.cwd(), option('app')!);
 
 function log(line: string): void {
   process.stdout.write(`[bench] ${line}\n`);

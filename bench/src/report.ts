@@ -22,7 +22,8 @@ export function writeReport(report: Report): string {
   const block = [
     BEGIN,
     '',
-    `Command: \`npm run bench\`${report.rounds === undefined ? '' : ` (--rounds=${report.rounds})`}. ` +
+    `Command: \`npm run bench\`${report.rounds === undefined ? '' : ` (--rounds=${report.rounds})`}` +
+      `${process.env.TEST_DATABASE_URL ? ', with TEST_DATABASE_URL set' : ''}. ` +
       `Machine: ${report.cores} cores (\`os.availableParallelism()\`), ${cpu}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
       `Node.js ${process.version}. Run took ${report.seconds.toFixed(0)} s; written ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
     '',

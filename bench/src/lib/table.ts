@@ -102,12 +102,12 @@ export function textTable(rows: readonly Row[]): string {
   return [...out, ...(notes.length > 0 ? ['', 'Notes:', ...notes] : [])].join('\n');
 }
 
-const escape = (cell: string) => cell.replace(/\|/g, '\\|');
+const escape = (cell: string) => cell.replace(/\|/g, '\\|').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export function markdownTable(rows: readonly Row[]): string {
   const head = `| ${HEADINGS.join(' | ')} |`;
   const rule = `|${HEADINGS.map(() => '---').join('|')}|`;
   const body = rows.map((row) => `| ${cells(row).map(escape).join(' | ')} |`);
-  const notes = rows.filter((row) => row.note !== undefined).map((row) => `- ${row.id}: ${row.note}`);
+  const notes = rows.filter((row) => row.note !== undefined).map((row) => `- ${row.id}: ${row.note!.replace(/</g, '&lt;')}`);
   return [head, rule, ...body, ...(notes.length > 0 ? ['', ...notes] : [])].join('\n');
 }
