@@ -4,7 +4,7 @@
 // app supports. Built from React Native's own views, so it is the same on phones and
 // on the web.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -2,12 +2,12 @@
 // the reservation record and the payment preference. No UI here, so every rule can be
 // checked without rendering the page.
 
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 import { jsonDouble, type JsonMap } from '../cobrinta/cobrinta';
 import { Reservacion, type HabitacionTipo } from '../models/models';
-import { daysBetween } from './hotel_estado_reserva';
+import { daysBetween } from './days_between';
 
 export type Campo =
   | 'tipo_habitacion'

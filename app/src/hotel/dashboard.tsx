@@ -1,12 +1,12 @@
 // The root of the app and its home frame: title bar, the selected tab's page and the
 // bottom navigation bar.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentProps, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -19,8 +19,6 @@ import type { HabitacionTipo, Reservacion } from '../models/models';
 import { DBOnlineProvision, type DBOnlineProvider } from '../providers/bd_online';
 import { BRAND_COLOR } from '../theme';
 import { HotelDetail } from './hotel_detail';
-import { HotelEstadoReservaRoute } from './hotel_estado_reserva';
-import { Book } from './hotel_detail_reserve';
 import { HotelMain } from './hotel_main';
 import { Restaurant } from './restaurant';
 import { VenueMain } from './VenueMain';
@@ -52,6 +50,32 @@ declare global {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The booking form and the status page (with the date picker, the checkout and the QR
+// renderer behind them) load when first opened, so the first frame does not wait for them.
+const _BookPage = lazy(() => import('./hotel_detail_reserve').then((module) => ({ default: module.Book })));
+const _StatusPage = lazy(() =>
+  import('./hotel_estado_reserva').then((module) => ({ default: module.HotelEstadoReservaRoute })),
+);
+
+function _whenLoaded<P extends object>(Page: ComponentType<P>): (props: P) => ReactElement {
+  return function Loaded(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+          </View>
+        }
+      >
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const Book = _whenLoaded(_BookPage);
+const HotelEstadoReservaRoute = _whenLoaded(_StatusPage);
 
 export interface DashboardProps {
   /** Makes the catalogue store on its first read; tests pass one over fake reads. */
@@ -136,6 +160,7 @@ export function DashPage() {
 }
 
 const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
   titleBar: { backgroundColor: BRAND_COLOR },
   title: {

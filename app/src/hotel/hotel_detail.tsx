@@ -1,7 +1,7 @@
 // The page of one room type: its photos, name, description, price, rating and features,
 // and the way on to the booking form. It shows only the room type it was opened with.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -2,7 +2,7 @@
 // the reservation's details and, once confirmed, a QR code of the reservation's page on
 // the back end. Also `daysBetween`, which counts the nights of a stay.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -12,28 +12,12 @@ import { reservaLinkPrefix } from '../config';
 import { Reservacion } from '../models/models';
 import { decimalInteger, shortestDecimal } from '../models/number_text';
 
+// The count lives in a module without UI so the booking form can use it without
+// loading this page (and its QR renderer) up front.
+export { daysBetween } from './days_between';
+
 export const CONFIRMED_COLOR = '#376E37';
 export const REFUSED_COLOR = '#D2242A';
-
-const _HOUR_US = 3_600_000_000;
-
-function _roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0; // + 0 turns -0 into 0
-}
-
-/**
- * Calendar days from the day of `start` to the day of `end`, in local time; the times of
- * day have no effect. Whole hours between the two midnights are counted and divided by
- * 24 to the nearest whole number, so a day of 23 or 25 hours (a daylight-saving change)
- * still counts as one day.
- */
-export function daysBetween(start: Date, end: Date): number {
-  const from = new Date(start.getFullYear(), start.getMonth(), start.getDate());
-  const to = new Date(end.getFullYear(), end.getMonth(), end.getDate());
-  const microseconds = (to.getTime() - from.getTime()) * 1000;
-  const hours = Math.trunc(microseconds / _HOUR_US);
-  return _roundHalfAwayFromZero(hours / 24);
-}
 
 /** The reservation's page on the back end, which the QR code encodes. */
 export function reservaLink(reservacion: Reservacion): string {

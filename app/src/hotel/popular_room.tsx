@@ -1,7 +1,7 @@
 // The strip of room types on the hotel tab: one card per room type of the store, rebuilt
 // on each of its notifications. A tap opens the room's detail page.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
