@@ -2,7 +2,8 @@
 // the link sees it, so the identity document, phone and e-mail show only their
 // last three characters. Plain HTML, readable on a phone, no scripts.
 import type { Reserva } from '../db/schema.ts';
-import { escapeHtml, fechaLarga } from '../news/pages.ts';
+import { escapeHtml, htmlPage } from '../http/html_page.ts';
+import { fechaLarga } from '../news/pages.ts';
 
 /** "12345678" → "•••••678"; a value of three characters or fewer is hidden whole. */
 export function enmascarar(text: string): string {
@@ -12,45 +13,23 @@ export function enmascarar(text: string): string {
 }
 
 const STYLE = `
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #fbf6f0; color: #2d221c; line-height: 1.5; }
-  header { background: #973f28; color: #fff8ef; padding: 18px 16px; }
-  header h1 { margin: 0; font-size: 1.35rem; font-family: Georgia, "DejaVu Serif", serif; }
-  header p { margin: 4px 0 0; font-size: 0.9rem; opacity: 0.9; }
-  main { max-width: 680px; margin: 0 auto; padding: 12px 16px 24px; }
   section { background: #fff; border-radius: 12px; padding: 14px 16px; margin: 12px 0; box-shadow: 0 1px 3px rgba(80, 40, 20, 0.12); }
   h2 { margin: 0 0 8px; font-size: 1.2rem; }
   .confirmada { color: #376e37; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 6px 12px; margin: 0; }
   dt { color: #7a5f52; }
   dd { margin: 0; font-weight: 600; overflow-wrap: anywhere; }
-  .codigo { font-family: ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: 0.05em; }
-  footer { text-align: center; font-size: 0.8rem; color: #7a5f52; padding: 8px 16px 24px; }`;
+  .codigo { font-family: ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: 0.05em; }`;
 
 function page(title: string, content: string): string {
-  return `<!DOCTYPE html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex, nofollow">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}
-</style>
-</head>
-<body>
-<header>
-<h1>Hotel y Restaurante Velmora</h1>
-<p>Reserva de habitación</p>
-</header>
-<main>
-${content}
-</main>
-<footer>
-<p>Presente este código en la recepción del hotel.</p>
-</footer>
-</body>
-</html>
-`;
+  return htmlPage({
+    title,
+    section: 'Reserva de habitación',
+    style: STYLE,
+    main: content,
+    footer: '<p>Presente este código en la recepción del hotel.</p>',
+    noindex: true,
+  });
 }
 
 function fila(etiqueta: string, valor: string): string {

@@ -1,0 +1,56 @@
+// The one shell of the back end's own HTML pages (the news and a reservation's page):
+// the hotel's header, readable on a phone, complete without scripts.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+const BASE_STYLE = `
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #fbf6f0; color: #2d221c; line-height: 1.5; }
+  header { background: #973f28; color: #fff8ef; padding: 18px 16px; }
+  header h1 { margin: 0; font-size: 1.35rem; font-family: Georgia, "DejaVu Serif", serif; }
+  header p { margin: 4px 0 0; font-size: 0.9rem; opacity: 0.9; }
+  main { max-width: 680px; margin: 0 auto; padding: 12px 16px 24px; }
+  footer { text-align: center; font-size: 0.8rem; color: #7a5f52; padding: 8px 16px 24px; }`;
+
+export interface HtmlPage {
+  title: string;
+  /** The line under the hotel's name in the header. */
+  section: string;
+  /** Rules of the page's own, after the shared ones. */
+  style: string;
+  /** The page's content, already escaped. */
+  main: string;
+  /** The footer's content, already escaped. */
+  footer: string;
+  /** Keeps search engines away (pages that show a guest's booking). */
+  noindex?: boolean;
+  /** Markup after the footer, already escaped. */
+  tail?: string;
+}
+
+export function htmlPage(page: HtmlPage): string {
+  return `<!DOCTYPE html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${page.noindex ? '<meta name="robots" content="noindex, nofollow">\n' : ''}<title>${escapeHtml(page.title)}</title>
+<style>${BASE_STYLE}${page.style}
+</style>
+</head>
+<body>
+<header>
+<h1>Hotel y Restaurante Velmora</h1>
+<p>${escapeHtml(page.section)}</p>
+</header>
+<main>
+${page.main}
+</main>
+<footer>
+${page.footer}
+</footer>
+${page.tail ?? ''}</body>
+</html>
+`;
+}
