@@ -32,8 +32,12 @@ test.describe('news tab', () => {
     expect(await frameAddress(page)).toBe(start);
     await page.screenshot({ path: test.info().outputPath('novedades.png') });
 
-    // A plain link is followed inside the frame; the app stays where it is.
-    await news.getByRole('link').first().click();
+    // A plain link is followed inside the frame; the app stays where it is. It is
+    // activated from the keyboard: the frame lives in a process of its own, and under
+    // load a mouse click's coordinates can land on the text above the link.
+    const link = news.getByRole('link').first();
+    await link.focus();
+    await link.press('Enter');
     await expect.poll(() => frameAddress(page)).toMatch(/\/webmovil\/noticia\/\d+\.html$/);
     await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toBeVisible();
     await expect(news.locator('#script-check')).toHaveText('Contenido estático');
