@@ -12,6 +12,7 @@ import pg from 'pg';
 
 import { openDatabase } from '../../../server/src/db/connect.ts';
 import type { Db } from '../../../server/src/db/schema.ts';
+import { BOUNDARY, camposReserva, cuerpo } from '../../../server/src/testing/reservas.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
@@ -26,43 +27,6 @@ const CONNECTIONS = 32;
 const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
 /** 2 rooms × 3 nights at the booked room's 150.00. */
 const AMOUNT = 900;
-const BOUNDARY = 'dart-http-boundary-bench.Qx7mZ_2kf9';
-
-/** The sixteen fields in the app's order, for one new payment number. */
-function campos(tipoId: number, pago: string): [string, string][] {
-  return [
-    ['fecha_llegada', '2026-05-10'],
-    ['fecha_salida', '2026-05-13'],
-    ['numero_habitaciones', '2'],
-    ['tipo_habitacion_id', String(tipoId)],
-    ['tipo_habitacion', BOOKED_ROOM.nombre],
-    ['total', '900.00'],
-    ['nombres', 'Peña Quispe, José Ñahui'],
-    ['tipo_documento_identidad', '1'],
-    ['numero_documento_identidad', '45678123'],
-    ['telefono', '987654321'],
-    ['correo_electronico', 'jose.pena@example.pe'],
-    ['pago_numero', pago],
-    ['estado', '1'],
-    ['numero_noches', '3'],
-    ['numero_personas', '3'],
-    ['precio_noche', '150.0'],
-  ];
-}
-
-/** The form's bytes as the app writes them: charset lines only on a part outside ASCII. */
-function form(fields: [string, string][]): Buffer {
-  const parts = fields.map(([name, value]) => {
-    const bytes = Buffer.from(value, 'utf8');
-    const ascii = bytes.every((byte) => byte < 0x80);
-    const head =
-      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n` +
-      (ascii ? '' : 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n') +
-      '\r\n';
-    return Buffer.concat([Buffer.from(head, 'latin1'), bytes, Buffer.from('\r\n')]);
-  });
-  return Buffer.concat([...parts, Buffer.from(`--${BOUNDARY}--\r\n`)]);
-}
 
 const PAGO_TOKEN = '__PAGO_NUMERO__';
 
@@ -71,7 +35,7 @@ function sequenced(tipoId: number, start: number): NonNullable<LoadOptions['sequ
   return {
     path: '/api/hotel/reservas',
     contentType: `multipart/form-data; boundary=${BOUNDARY}`,
-    body: form(campos(tipoId, PAGO_TOKEN)).toString('base64'),
+    body: cuerpo(camposReserva(tipoId, PAGO_TOKEN, { tipo_habitacion: BOOKED_ROOM.nombre })).toString('base64'),
     token: PAGO_TOKEN,
     start,
   };
