@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { apiError } from './api_errors.ts';
 import { checkoutRoutes } from './checkout.ts';
+import { controlRoutes } from './controls.ts';
 import { paymentRoutes } from './payments.ts';
 import { preferenceRoutes } from './preferences.ts';
+import { refundRoutes } from './refunds.ts';
 import type { SandboxSettings } from './settings.ts';
 import { createStore } from './store.ts';
 
@@ -15,11 +17,17 @@ export { loadSandboxSettings, sandboxDefaults } from './settings.ts';
 
 export interface SandboxOptions {
   logger?: FastifyServerOptions['logger'];
+  /**
+   * The sandbox's clock in milliseconds, for preference expiry and the dates of payments,
+   * refunds and preferences (and the card expiry check); tests move it. Defaults to Date.now.
+   */
+  now?: () => number;
 }
 
 export function buildSandbox(settings: SandboxSettings, options: SandboxOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
   const store = createStore(settings.collectorId);
+  const now = options.now ?? Date.now;
 
   // Errors answer in the service's JSON shape; nothing of the stack leaves the process.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
@@ -32,8 +40,10 @@ export function buildSandbox(settings: SandboxSettings, options: SandboxOptions 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiError(404, 'not_found', 'resource not found')));
 
   app.get('/health', async () => ({ ok: true }));
-  preferenceRoutes(app, settings, store);
-  checkoutRoutes(app, settings, store);
+  preferenceRoutes(app, settings, store, now);
+  checkoutRoutes(app, settings, store, now);
   paymentRoutes(app, settings, store);
+  refundRoutes(app, settings, store, now);
+  controlRoutes(app, settings, store, now);
   return app;
 }

@@ -98,12 +98,17 @@ describe('paying on the hosted checkout', () => {
     });
   }
 
-  test('two payments get different numbers', async () => {
+  test('a preference paid twice makes two payments, each with its own number', async () => {
     const app = buildSandbox(settings);
     const { id } = await createPreference(app);
-    const first = location(await pay(app, id, 'APRO')).searchParams.get('payment_id');
-    const second = location(await pay(app, id, 'APRO')).searchParams.get('payment_id');
-    assert.notEqual(first, second);
+    const first = location(await pay(app, id, 'APRO')).searchParams;
+    const second = location(await pay(app, id, 'APRO')).searchParams;
+    assert.notEqual(first.get('payment_id'), second.get('payment_id'));
+    assert.notEqual(first.get('merchant_order_id'), second.get('merchant_order_id'));
+    for (const paymentId of [first.get('payment_id'), second.get('payment_id')]) {
+      const payment = (await app.inject({ method: 'GET', url: `/v1/payments/${paymentId}`, headers: auth })).json();
+      assert.deepEqual([payment.id, payment.status, payment.external_reference], [Number(paymentId), 'approved', 'ref-123']);
+    }
   });
 
   test('cancel returns to back_urls.failure with every payment member "null"', async () => {
@@ -144,6 +149,69 @@ describe('paying on the hosted checkout', () => {
     const app = buildSandbox(settings);
     const reply = await pay(app, 'missing', 'APRO');
     assert.equal(reply.statusCode, 404);
+  });
+});
+
+describe('a preference that expires', () => {
+  // 10:15 to 10:30 in Lima is 15:15 to 15:30 UTC.
+  const window = { expires: true, expiration_date_from: '2026-12-20T10:15:00.000-05:00', expiration_date_to: '2026-12-20T10:30:00.000-05:00' };
+  const at = (text: string) => Date.parse(text);
+
+  async function sandboxAt(instant: number, body: Record<string, unknown> = preferenceBody(window)) {
+    let clock = instant;
+    const app = buildSandbox(settings, { now: () => clock });
+    const { id } = await createPreference(app, body);
+    return { app, id, move: (to: number) => (clock = to) };
+  }
+
+  const instants: [string, string, number][] = [
+    ['a minute before it opens', '2026-12-20T15:14:00Z', 410],
+    ['the moment it opens', '2026-12-20T15:15:00Z', 200],
+    ['the last moment', '2026-12-20T15:30:00Z', 200],
+    ['a millisecond after', '2026-12-20T15:30:00.001Z', 410],
+  ];
+  for (const [name, instant, status] of instants) {
+    test(`the checkout page at ${name} answers ${status}`, async () => {
+      const { app, id } = await sandboxAt(at(instant));
+      const reply = await app.inject({ method: 'GET', url: `/checkout/v1/redirect?pref_id=${id}` });
+      assert.equal(reply.statusCode, status);
+      assert.equal(/name="card_number"/.test(reply.body), status === 200);
+    });
+  }
+
+  test('outside its window the page says so, links back as "Cancelar" does, and paying makes no payment', async () => {
+    const { app, id, move } = await sandboxAt(at('2026-12-20T15:20:00Z'));
+    const inside = Number(location(await pay(app, id, 'APRO')).searchParams.get('payment_id'));
+
+    move(at('2026-12-20T15:31:00Z'));
+    const page = await app.inject({ method: 'GET', url: `/checkout/v1/redirect?pref_id=${id}` });
+    assert.equal(page.statusCode, 410);
+    assert.match(page.body, /El plazo para pagar venció\. Vuelva a la aplicación para intentarlo de nuevo\./);
+    const href = /<a class="cancel" href="([^"]+)">Volver a la aplicación<\/a>/.exec(page.body)?.[1];
+    assert.ok(href, 'a link back');
+    const cancel = await app.inject({ method: 'GET', url: `/checkout/v1/cancel?pref_id=${id}` });
+    assert.equal(new URL(href.replaceAll('&amp;', '&')).href, location(cancel).href);
+
+    const refused = await pay(app, id, 'APRO');
+    assert.equal(refused.statusCode, 410);
+    assert.equal(refused.headers.location, undefined);
+    assert.match(refused.body, /El plazo para pagar venció/);
+
+    // Payment numbers count up by one: the next payment's number shows that the refused pay made none.
+    move(at('2026-12-20T15:25:00Z'));
+    const next = Number(location(await pay(app, id, 'APRO')).searchParams.get('payment_id'));
+    assert.equal(next, inside + 1);
+  });
+
+  test('without a failure address the expired page has no link; without expires the dates are not enforced', async () => {
+    const late = at('2026-12-21T00:00:00Z');
+    const { app, id } = await sandboxAt(late, { items: preferenceBody().items, ...window });
+    const page = await app.inject({ method: 'GET', url: `/checkout/v1/redirect?pref_id=${id}` });
+    assert.equal(page.statusCode, 410);
+    assert.doesNotMatch(page.body, /<a /);
+
+    const open = await sandboxAt(late, preferenceBody({ ...window, expires: false }));
+    assert.equal(location(await pay(open.app, open.id, 'APRO')).searchParams.get('status'), 'approved');
   });
 });
 

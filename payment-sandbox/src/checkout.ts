@@ -1,12 +1,14 @@
 // The hosted checkout: GET /checkout/v1/redirect shows the page for a preference,
 // POST /checkout/v1/pay makes the payment and returns the buyer to the preference's
-// back_urls, GET /checkout/v1/cancel returns without a payment.
+// back_urls, GET /checkout/v1/cancel returns without a payment. A preference that
+// has expired (or is not open yet) shows a page saying so and takes no payment.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { checkCard, outcomeFor } from './card.ts';
-import { canceledPage, checkoutPage, notFoundPage, preferenceTotal, resultPage } from './checkout_page.ts';
-import { sendPaymentNotification } from './notifications.ts';
+import { canceledPage, checkoutPage, expiredPage, notFoundPage, preferenceTotal, resultPage } from './checkout_page.ts';
+import { notifyPayment } from './notifications.ts';
+import { preferenceOpen } from './preferences.ts';
 import type { SandboxSettings } from './settings.ts';
 import { serviceDate, type Payment, type Preference, type SandboxStore } from './store.ts';
 
@@ -60,7 +62,7 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(body);
 }
 
-export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, store: SandboxStore): void {
+export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, store: SandboxStore, now: () => number): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
@@ -70,9 +72,17 @@ export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, 
     return parsed.success ? store.preferences.get(parsed.data.pref_id) : undefined;
   };
 
+  // 410 Gone: the link existed but can no longer be paid. Back to the shop as "Cancelar" goes.
+  const expired = (reply: FastifyReply, preference: Preference) => {
+    const failure = preference.back_urls.failure;
+    return html(reply, 410, expiredPage(failure ? withQuery(failure, returnQuery(preference)) : undefined));
+  };
+
   app.get('/checkout/v1/redirect', async (request, reply) => {
     const preference = findPreference(request.query);
-    return preference ? html(reply, 200, checkoutPage(preference)) : html(reply, 404, notFoundPage());
+    if (!preference) return html(reply, 404, notFoundPage());
+    if (!preferenceOpen(preference, now())) return expired(reply, preference);
+    return html(reply, 200, checkoutPage(preference));
   });
 
   app.get('/checkout/v1/cancel', async (request, reply) => {
@@ -86,12 +96,14 @@ export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, 
     const form = payForm.safeParse(request.body ?? {});
     const preference = form.success ? store.preferences.get(form.data.pref_id) : undefined;
     if (!form.success || !preference) return html(reply, 404, notFoundPage());
+    const at = new Date(now());
+    if (!preferenceOpen(preference, at.getTime())) return expired(reply, preference);
 
-    const card = checkCard(form.data);
+    const card = checkCard(form.data, at);
     if (typeof card === 'string') return html(reply, 400, checkoutPage(preference, card, form.data));
 
     const outcome = outcomeFor(card.cardholderName);
-    const now = serviceDate(new Date());
+    const date = serviceDate(at);
     const payment: Payment = {
       id: store.newPaymentId(),
       status: outcome.status,
@@ -100,9 +112,9 @@ export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, 
       currency_id: preference.items[0]?.currency_id ?? 'PEN',
       external_reference: preference.external_reference,
       description: preference.items[0]?.title ?? '',
-      date_created: now,
-      date_approved: outcome.status === 'approved' ? now : null,
-      date_last_updated: now,
+      date_created: date,
+      date_approved: outcome.status === 'approved' ? date : null,
+      date_last_updated: date,
       payment_method_id: card.paymentMethodId,
       payment_type_id: 'credit_card',
       installments: 1,
@@ -115,19 +127,13 @@ export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, 
         last_four_digits: card.digits.slice(-4),
         cardholder: { name: card.cardholderName },
       },
+      refunds: [],
+      transaction_amount_refunded: 0,
       preference_id: preference.id,
     };
+    // Each pay makes a new payment, also on a preference that was paid before, as the service does.
     store.payments.set(payment.id, payment);
-
-    if (preference.notification_url) {
-      sendPaymentNotification({
-        notificationUrl: preference.notification_url,
-        paymentId: payment.id,
-        collectorId: settings.collectorId,
-        secret: settings.webhookSecret,
-        log: request.log,
-      });
-    }
+    notifyPayment(store, settings, payment, 'payment.created', request.log);
 
     // The service returns at once for every outcome here; without an address to go back to it shows the result.
     const back = backUrlFor(preference, payment);

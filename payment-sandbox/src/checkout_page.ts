@@ -98,6 +98,7 @@ const outcomeTitles: Record<Payment['status'], string> = {
   pending: 'Pago pendiente',
   in_process: 'Pago en proceso',
   rejected: 'Pago rechazado',
+  refunded: 'Pago devuelto',
 };
 
 /** Shown when the preference has no address to go back to. */
@@ -112,6 +113,15 @@ export function resultPage(payment: Payment): string {
 
 export function canceledPage(): string {
   return page('Pago cancelado', '<h1>Pago cancelado</h1><p>No se realizó ningún cobro. Ya puedes cerrar esta ventana.</p>');
+}
+
+/** The preference can no longer be paid; `back` is the shop's failure address, when it gave one. */
+export function expiredPage(back?: string): string {
+  const link = back ? `\n<a class="cancel" href="${escapeHtml(back)}">Volver a la aplicación</a>` : '';
+  return page(
+    'Enlace de pago vencido',
+    `<h1>Enlace de pago vencido</h1>\n<p>El plazo para pagar venció. Vuelva a la aplicación para intentarlo de nuevo.</p>${link}`,
+  );
 }
 
 export function notFoundPage(): string {

@@ -1,47 +1,20 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import { once } from 'node:events';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, describe, test } from 'node:test';
 
 import { signatureManifest, signNotification } from './notifications.ts';
-import { buildSandbox, createPreference, pay, preferenceBody, settings } from './test_support.ts';
-
-interface Received {
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Record<string, unknown>;
-}
-
-async function receiver() {
-  const received: Received[] = [];
-  const waiting: ((r: Received) => void)[] = [];
-  const server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => (text += chunk));
-    req.on('end', () => {
-      const entry = { url: req.url ?? '', headers: req.headers, body: JSON.parse(text) };
-      received.push(entry);
-      waiting.shift()?.(entry);
-      res.writeHead(200).end();
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/api/hotel/pagos/notificaciones?source=sandbox`,
-    next: () =>
-      received.length > 0
-        ? Promise.resolve(received.shift()!)
-        : new Promise<Received>((resolve, reject) => {
-            waiting.push(resolve);
-            setTimeout(() => reject(new Error('no notification within 5 s')), 5000).unref();
-          }),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
+import {
+  buildSandbox,
+  control,
+  createPreference,
+  pay,
+  paidPayment,
+  preferenceBody,
+  receiver,
+  refund,
+  settings,
+  signedBySandbox,
+} from './test_support.ts';
 
 describe('payment notifications', () => {
   test('the manifest and signature follow the service: HMAC-SHA256 hex over id, request-id and ts', () => {
@@ -77,6 +50,36 @@ describe('payment notifications', () => {
       .digest('hex');
     assert.equal(v1, recomputed);
     assert.ok(Math.abs(Number(ts) - Date.now() / 1000) < 60);
+  });
+
+  test('a refund, its settling and the settling of a pending payment are notified as payment.updated', async () => {
+    const hook = await receiver();
+    after(hook.close);
+    // The sandbox's clock away from the machine's: the signature's ts keeps to the machine's, which receivers check.
+    const app = buildSandbox(settings, { now: () => Date.parse('2026-12-20T15:00:00Z') });
+    const body = preferenceBody({ notification_url: hook.url });
+    const expect = async (action: string, paymentId: number) => {
+      const got = await hook.next();
+      assert.equal(got.body.action, action);
+      assert.deepEqual(got.body.data, { id: String(paymentId) });
+      assert.equal(new URL(got.url, 'http://receiver').searchParams.get('data.id'), String(paymentId));
+      assert.ok(signedBySandbox(got));
+      const ts = Number(/^ts=(\d+),/.exec(String(got.headers['x-signature']))?.[1]);
+      assert.ok(Math.abs(ts - Date.now() / 1000) < 60);
+    };
+
+    const approved = await paidPayment(app, 'APRO', body);
+    await expect('payment.created', approved);
+    await control(app, '/sandbox/refunds/mode', 'in_process');
+    const refundId = (await refund(app, approved, { amount: 100 })).json().id;
+    await expect('payment.updated', approved);
+    assert.equal((await control(app, `/sandbox/refunds/${refundId}/status`, 'approved')).statusCode, 200);
+    await expect('payment.updated', approved);
+
+    const pending = await paidPayment(app, 'CONT', body);
+    await expect('payment.created', pending);
+    assert.equal((await control(app, `/sandbox/payments/${pending}/status`, 'approved')).statusCode, 200);
+    await expect('payment.updated', pending);
   });
 
   test('a receiver that cannot be reached does not hold up or break the payment', async () => {

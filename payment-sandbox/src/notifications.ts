@@ -5,6 +5,9 @@ import { createHmac, randomUUID } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { SandboxSettings } from './settings.ts';
+import type { Payment, SandboxStore } from './store.ts';
+
 /** The text the signature covers; the receiver rebuilds it from the query, the headers and the ts. */
 export function signatureManifest(dataId: string, requestId: string, ts: string): string {
   return `id:${dataId.toLowerCase()};request-id:${requestId};ts:${ts};`;
@@ -15,8 +18,12 @@ export function signNotification(secret: string, dataId: string, requestId: stri
   return `ts=${ts},v1=${v1}`;
 }
 
+export type NotificationAction = 'payment.created' | 'payment.updated';
+
 export interface NotificationTarget {
   notificationUrl: string;
+  /** payment.created after a payment; payment.updated after a refund or a change of status. */
+  action?: NotificationAction;
   paymentId: number;
   collectorId: number;
   secret: string;
@@ -27,6 +34,26 @@ export interface NotificationTarget {
 /** Where a notification went, for the log: never the query, which may carry the receiver's own tokens. */
 function logTarget(url: URL): string {
   return `${url.origin}${url.pathname}`;
+}
+
+/** Notifies the payment to its preference's notification_url, when the preference has one. */
+export function notifyPayment(
+  store: SandboxStore,
+  settings: SandboxSettings,
+  payment: Payment,
+  action: NotificationAction,
+  log: FastifyBaseLogger,
+): void {
+  const notificationUrl = store.preferences.get(payment.preference_id)?.notification_url;
+  if (!notificationUrl) return;
+  sendPaymentNotification({
+    notificationUrl,
+    action,
+    paymentId: payment.id,
+    collectorId: settings.collectorId,
+    secret: settings.webhookSecret,
+    log,
+  });
 }
 
 /**
@@ -45,9 +72,10 @@ export function sendPaymentNotification(target: NotificationTarget): void {
   url.searchParams.set('data.id', dataId);
   url.searchParams.set('type', 'payment');
   const requestId = randomUUID();
+  // The machine's clock, not the sandbox's (which tests may move): the receiver checks ts against its own.
   const ts = String(Math.floor(Date.now() / 1000));
   const body = {
-    action: 'payment.created',
+    action: target.action ?? 'payment.created',
     api_version: 'v1',
     data: { id: dataId },
     date_created: new Date().toISOString(),

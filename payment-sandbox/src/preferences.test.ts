@@ -79,6 +79,51 @@ describe('POST /checkout/preferences', () => {
     });
   }
 
+  test('echoes the expiry as given, and expires false with null dates when none is given', async () => {
+    const app = buildSandbox(settings);
+    const expiry = { expires: true, expiration_date_from: '2026-12-20T10:15:00.000-05:00', expiration_date_to: '2026-12-20T15:30:00Z' };
+    const given = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody(expiry) });
+    assert.equal(given.statusCode, 201);
+    const body = given.json();
+    assert.deepEqual([body.expires, body.expiration_date_from, body.expiration_date_to], Object.values(expiry));
+    const none = (await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody() })).json();
+    assert.deepEqual([none.expires, none.expiration_date_from, none.expiration_date_to], [false, null, null]);
+  });
+
+  const dates: [string, Record<string, unknown>, string | undefined][] = [
+    ['milliseconds and an offset', { expiration_date_to: '2026-12-20T10:15:00.000-05:00' }, undefined],
+    ['Z without a fraction', { expiration_date_to: '2026-12-20T10:15:00Z' }, undefined],
+    ['an offset without a colon', { expiration_date_to: '2026-12-20T10:15:00+0530' }, undefined],
+    ['29 February of a leap year', { expiration_date_to: '2028-02-29T00:00:00Z' }, undefined],
+    ['equal dates', { expiration_date_from: '2026-12-20T10:15:00Z', expiration_date_to: '2026-12-20T05:15:00-05:00' }, undefined],
+    ['null dates', { expiration_date_from: null, expiration_date_to: null }, undefined],
+    ['a date without time', { expiration_date_to: '2026-12-20' }, 'invalid_expiration_date_to'],
+    ['no zone', { expiration_date_to: '2026-12-20T10:15:00' }, 'invalid_expiration_date_to'],
+    ['no seconds', { expiration_date_from: '2026-12-20T10:15-05:00' }, 'invalid_expiration_date_from'],
+    ['30 February', { expiration_date_from: '2026-02-30T10:15:00Z' }, 'invalid_expiration_date_from'],
+    ['29 February of a common year', { expiration_date_to: '2027-02-29T10:15:00Z' }, 'invalid_expiration_date_to'],
+    ['hour 24', { expiration_date_to: '2026-12-20T24:00:00Z' }, 'invalid_expiration_date_to'],
+    ['an offset of 15 hours', { expiration_date_to: '2026-12-20T10:15:00+15:00' }, 'invalid_expiration_date_to'],
+    ['a number', { expiration_date_to: 1766243700000 }, 'invalid_expiration_date_to'],
+    ['words', { expiration_date_from: 'tomorrow' }, 'invalid_expiration_date_from'],
+    ['expires as text', { expires: 'true' }, 'invalid_expires'],
+    ['to before from', { expiration_date_from: '2026-12-20T10:15:00-05:00', expiration_date_to: '2026-12-20T15:14:59Z' }, 'invalid_expiration_date_to'],
+  ];
+  for (const [name, expiry, error] of dates) {
+    test(`expiry with ${name}: ${error ?? '201'}`, async () => {
+      const app = buildSandbox(settings);
+      const payload = preferenceBody({ expires: true, ...expiry });
+      const reply = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload });
+      if (error === undefined) {
+        assert.equal(reply.statusCode, 201, reply.body);
+        return;
+      }
+      assert.equal(reply.statusCode, 400);
+      assert.equal(reply.json().error, error);
+      assert.match(reply.json().message, /expir/);
+    });
+  }
+
   test('a body that is not JSON is a 400 JSON error without a stack', async () => {
     const app = buildSandbox(settings);
     const reply = await app.inject({

@@ -1,5 +1,5 @@
-// In-memory records of the sandbox: preferences made through the API and the
-// payments made on the hosted checkout. Each sandbox instance has its own store.
+// In-memory records of the sandbox: preferences made through the API, the payments
+// made on the hosted checkout and their refunds. Each sandbox instance has its own store.
 import { randomUUID } from 'node:crypto';
 
 export interface PreferenceItem {
@@ -26,9 +26,32 @@ export interface Preference {
   notification_url: string;
   external_reference: string;
   date_created: string;
+  expires: boolean;
+  /** As the merchant sent them (ISO 8601 with a zone); null when not given. */
+  expiration_date_from: string | null;
+  expiration_date_to: string | null;
 }
 
-export type PaymentStatus = 'approved' | 'pending' | 'in_process' | 'rejected';
+export type PaymentStatus = 'approved' | 'pending' | 'in_process' | 'rejected' | 'refunded';
+
+export type RefundStatus = 'approved' | 'in_process' | 'rejected';
+
+export interface Refund {
+  id: number;
+  payment_id: number;
+  amount: number;
+  metadata: Record<string, never>;
+  source: { id: string; name: string; type: 'collector' };
+  date_created: string;
+  unique_sequence_number: null;
+  refund_mode: 'standard';
+  adjustment_amount: 0;
+  status: RefundStatus;
+  reason: null;
+  labels: never[];
+  amount_refunded_to_payer: number;
+  partition_details: never[];
+}
 
 export interface Payment {
   id: number;
@@ -49,6 +72,10 @@ export interface Payment {
   order: { id: number; type: 'mercadopago' };
   payer: { email: string };
   card: { first_six_digits: string; last_four_digits: string; cardholder: { name: string } };
+  /** The same objects as in the store's refunds, so a refund's later status shows here too. */
+  refunds: Refund[];
+  /** Sum of the approved refunds. */
+  transaction_amount_refunded: number;
   /** Not a member of the service's payment object; kept so the checkout knows where to return. */
   preference_id: string;
 }
@@ -56,9 +83,19 @@ export interface Payment {
 export interface SandboxStore {
   preferences: Map<string, Preference>;
   payments: Map<number, Payment>;
+  refunds: Map<number, Refund>;
+  /** Refund ids by payment and X-Idempotency-Key (see refundKey). */
+  refundsByKey: Map<string, number>;
+  /** The status new refunds are created with; a test control switches it. */
+  refundMode: 'approved' | 'in_process';
   newPreferenceId(): string;
   newPaymentId(): number;
   newMerchantOrderId(): number;
+  newRefundId(): number;
+}
+
+export function refundKey(paymentId: number, idempotencyKey: string): string {
+  return `${paymentId}\n${idempotencyKey}`;
 }
 
 /**
@@ -68,12 +105,17 @@ export interface SandboxStore {
 export function createStore(collectorId: number, now: () => number = Date.now): SandboxStore {
   let nextPayment = now();
   let nextOrder = Math.floor(now() / 100);
+  let nextRefund = Math.floor(now() / 10);
   return {
     preferences: new Map(),
     payments: new Map(),
+    refunds: new Map(),
+    refundsByKey: new Map(),
+    refundMode: 'approved',
     newPreferenceId: () => `${collectorId}-${randomUUID()}`,
     newPaymentId: () => nextPayment++,
     newMerchantOrderId: () => nextOrder++,
+    newRefundId: () => nextRefund++,
   };
 }
 
@@ -87,4 +129,9 @@ export function serviceDate(date: Date): string {
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
     `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
   );
+}
+
+/** Amounts in whole cents, so that sums of amounts with decimals carry no float noise. */
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
 }
