@@ -10,11 +10,13 @@ import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { errorHandler } from './http/errors.ts';
 import { ImageResizer } from './images/resizer.ts';
+import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
 import catalogoRoutes from './routes/catalogo.ts';
 import imagenesRoutes from './routes/imagenes.ts';
 import { createMercadoPagoClient } from './payments/mercadopago.ts';
 import noticiasRoutes from './routes/noticias.ts';
 import notificacionesRoutes from './routes/notificaciones.ts';
+import pagoRetornoRoutes from './routes/pago_retorno.ts';
 import pagosRoutes from './routes/pagos.ts';
 import reservaRoutes from './routes/reserva.ts';
 import reservasRoutes from './routes/reservas.ts';
@@ -26,6 +28,10 @@ export const APP_SCHEME = 'velmora';
 export interface AppOptions {
   config: Config;
   db: Db;
+  /** The clock of holds and their expiry. */
+  now: () => Date;
+  /** How often expired holds are released and pending refunds asked again. */
+  housekeepingMs: number;
 }
 
 declare module 'fastify' {
@@ -35,7 +41,7 @@ declare module 'fastify' {
   }
 }
 
-async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Promise<void> {
+async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs }: AppOptions): Promise<void> {
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
@@ -63,6 +69,7 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
   await fastify.register(imagenesRoutes, { db, cache, resizer: new ImageResizer(config.imageDir) });
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
+  const reservas = { db, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
   if (payments.accessToken !== undefined) {
     await fastify.register(pagosRoutes, {
       mpApiBaseUrl: payments.apiBaseUrl,
@@ -71,13 +78,15 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
       appScheme: APP_SCHEME,
       timeoutMs: payments.timeoutMs,
       rateLimitPerMinute: config.rateLimitPerMinute,
+      db,
+      now,
     });
     const api = createMercadoPagoClient({
       apiBaseUrl: payments.apiBaseUrl,
       accessToken: payments.accessToken,
       timeoutMs: payments.timeoutMs,
     });
-    await fastify.register(reservasRoutes, { db, api, rateLimitPerMinute: config.rateLimitPerMinute });
+    await fastify.register(reservasRoutes, { ...reservas, api });
     // The service sends each payment's notices from a few addresses, and sends them again
     // until one is taken: a wider allowance than a guest's.
     await fastify.register(notificacionesRoutes, {
@@ -85,7 +94,10 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
       api,
       webhookSecret: payments.webhookSecret,
       rateLimitPerMinute: 4 * config.rateLimitPerMinute,
+      now,
     });
+    await fastify.register(pagoRetornoRoutes, { db, api, now, rateLimitPerMinute: config.rateLimitPerMinute });
+    iniciarMantenimiento(fastify, { db, api, intervalMs: housekeepingMs, now });
   } else {
     // The catalogue works without the payment service; bookings wait until it is configured.
     fastify.log.warn('MP_ACCESS_TOKEN is not set: payments are disabled');
@@ -93,7 +105,8 @@ async function velmora(fastify: FastifyInstance, { config, db }: AppOptions): Pr
       reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
     );
     // A reservation is only registered against a payment it can verify.
-    await fastify.register(reservasRoutes, { db, api: undefined, rateLimitPerMinute: config.rateLimitPerMinute });
+    await fastify.register(reservasRoutes, { ...reservas, api: undefined });
+    iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
   await fastify.register(reservaRoutes, { db });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
@@ -122,6 +135,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Tests shorten them to see a stalled client cut off. */
   timeouts?: Partial<Timeouts>;
+  /** The clock of holds (tests move it); by default the system's. */
+  now?: () => Date;
+  /** Period of the housekeeping timer; default one minute. */
+  housekeepingMs?: number;
 }
 
 /** A request's address as it may be logged: a reservation's code is the key to its page. */
@@ -167,6 +184,11 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: 256 },
   });
-  void app.register(velmoraPlugin, { config, db });
+  void app.register(velmoraPlugin, {
+    config,
+    db,
+    now: options.now ?? (() => new Date()),
+    housekeepingMs: options.housekeepingMs ?? 60_000,
+  });
   return app;
 }

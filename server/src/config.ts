@@ -32,6 +32,17 @@ export interface Config {
   rateLimitPerMinute: number;
   /** How long a query waits for a lock: SQLite's busy timeout, PostgreSQL's lock_timeout. */
   dbTimeoutMs: number;
+  /** The hotel's bookings: holds before payment and the plausibility of a stay. */
+  reservas: {
+    /** IANA time zone whose calendar day is the hotel's today. */
+    hotelTimeZone: string;
+    /** How long rooms stay held for a guest who is paying. */
+    holdMinutes: number;
+    /** Nights of one stay. */
+    maxNights: number;
+    /** Rooms one client address, or one guest document, may keep held at once. */
+    maxHeldRooms: number;
+  };
   payments: {
     apiBaseUrl: string;
     accessToken: string | undefined;
@@ -97,6 +108,15 @@ const origin = z.string().refine((value) => {
   }
 }, 'each entry must be an origin such as http://localhost:8082 (scheme, host and port only, no final "/")');
 
+function isTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const schema = z.object({
   PORT: z.preprocess((value) => (value === '' || value === undefined ? '8080' : value), port),
   HOST: z.preprocess((value) => (value === '' || value === undefined ? '127.0.0.1' : value), z.string()),
@@ -127,6 +147,13 @@ const schema = z.object({
   MP_TIMEOUT_MS: wholeNumber('10000', 7, 1),
   RATE_LIMIT_PER_MINUTE: wholeNumber('30', 7, 0),
   DB_TIMEOUT_MS: wholeNumber('5000', 7, 1),
+  HOTEL_TIME_ZONE: z.preprocess(
+    (value) => (value === '' || value === undefined ? 'America/Lima' : value),
+    z.string().refine(isTimeZone, 'must be an IANA time zone such as America/Lima'),
+  ),
+  HOLD_MINUTES: wholeNumber('15', 4, 1),
+  MAX_NIGHTS: wholeNumber('30', 4, 1),
+  MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
 });
 
 /**
@@ -172,6 +199,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: settings.LOG_LEVEL,
     rateLimitPerMinute: settings.RATE_LIMIT_PER_MINUTE,
     dbTimeoutMs: settings.DB_TIMEOUT_MS,
+    reservas: {
+      hotelTimeZone: settings.HOTEL_TIME_ZONE,
+      holdMinutes: settings.HOLD_MINUTES,
+      maxNights: settings.MAX_NIGHTS,
+      maxHeldRooms: settings.MAX_HELD_ROOMS,
+    },
     payments: {
       apiBaseUrl: settings.MP_API_BASE_URL,
       accessToken: settings.MP_ACCESS_TOKEN,

@@ -134,10 +134,114 @@ const reservas: Migration = {
   },
 };
 
+/**
+ * Rooms per type and night. Each night of a room type is a row that counts its rooms
+ * sold and held, and the database itself keeps sold + held within the rooms for sale:
+ * a hold takes its nights with one conditional update, so two guests can never both
+ * get the last room, whichever process serves them. A hold binds the payment to its
+ * booking: its reference is the preference's external_reference.
+ */
+const inventario: Migration = {
+  async up(db: AnyDb) {
+    const id = idColumn(db);
+    await db.schema
+      .alterTable('tipos_habitacion')
+      .addColumn('habitaciones', 'integer', (col) => col.notNull().defaultTo(4).check(sql`habitaciones >= 0`))
+      .execute();
+
+    await db.schema
+      .createTable('noches')
+      .addColumn('tipo_habitacion_id', 'integer', (col) =>
+        col.notNull().references('tipos_habitacion.id').onDelete('cascade'),
+      )
+      .addColumn('fecha', 'text', (col) => col.notNull())
+      .addColumn('habitaciones', 'integer', (col) => col.notNull())
+      .addColumn('vendidas', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('retenidas', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('cerrada', 'integer', (col) => col.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('noches_pk', ['tipo_habitacion_id', 'fecha'])
+      .addCheckConstraint(
+        'noches_cupo',
+        sql`vendidas >= 0 and retenidas >= 0 and habitaciones >= 0 and vendidas + retenidas <= habitaciones`,
+      )
+      .addCheckConstraint('noches_cerrada', sql`cerrada in (0, 1)`)
+      .execute();
+
+    await db.schema
+      .createTable('retenciones')
+      .addColumn('id', 'integer', id)
+      .addColumn('referencia', 'text', (col) => col.notNull().unique())
+      .addColumn('estado', 'text', (col) => col.notNull())
+      .addColumn('tipo_habitacion_id', 'integer', (col) =>
+        col.notNull().references('tipos_habitacion.id').onDelete('restrict'),
+      )
+      .addColumn('tipo_habitacion', 'text', (col) => col.notNull())
+      .addColumn('fecha_llegada', 'text', (col) => col.notNull())
+      .addColumn('fecha_salida', 'text', (col) => col.notNull())
+      .addColumn('numero_habitaciones', 'integer', (col) => col.notNull())
+      .addColumn('numero_noches', 'integer', (col) => col.notNull())
+      .addColumn('numero_personas', 'integer', (col) => col.notNull())
+      .addColumn('precio_noche', 'text', (col) => col.notNull())
+      .addColumn('total', 'text', (col) => col.notNull())
+      .addColumn('nombres', 'text', (col) => col.notNull())
+      .addColumn('tipo_documento_identidad', 'text', (col) => col.notNull())
+      .addColumn('numero_documento_identidad', 'text', (col) => col.notNull())
+      .addColumn('telefono', 'text', (col) => col.notNull())
+      .addColumn('correo_electronico', 'text', (col) => col.notNull())
+      .addColumn('cliente', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('expira_en', 'text', (col) => col.notNull())
+      .addColumn('pago_numero', 'text')
+      .addCheckConstraint('retenciones_estado', sql`estado in ('activa', 'confirmada', 'vencida', 'reemplazada')`)
+      .addCheckConstraint('retenciones_cantidades', sql`numero_habitaciones >= 1 and numero_noches >= 1`)
+      .execute();
+    await db.schema.createIndex('retenciones_activas_idx').on('retenciones').columns(['estado', 'expira_en']).execute();
+    await db.schema
+      .createIndex('retenciones_documento_idx')
+      .on('retenciones')
+      .columns(['numero_documento_identidad', 'estado'])
+      .execute();
+    await db.schema.createIndex('retenciones_cliente_idx').on('retenciones').columns(['cliente', 'estado']).execute();
+
+    await db.schema
+      .alterTable('reservas')
+      .addColumn('retencion_id', 'integer', (col) => col.references('retenciones.id').onDelete('restrict'))
+      .execute();
+    await db.schema.createIndex('reservas_retencion_idx').on('reservas').column('retencion_id').unique().execute();
+
+    // Refunds asked of the payment API. The key is sent as X-Idempotency-Key, so the same
+    // refund asked twice (a notification and the app's post racing) is made once.
+    await db.schema
+      .createTable('reembolsos')
+      .addColumn('id', 'integer', id)
+      .addColumn('clave', 'text', (col) => col.notNull().unique())
+      .addColumn('payment_id', 'text', (col) => col.notNull())
+      .addColumn('importe', 'text', (col) => col.notNull())
+      .addColumn('motivo', 'text', (col) => col.notNull())
+      .addColumn('estado', 'text', (col) => col.notNull())
+      .addColumn('refund_id', 'text')
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('reembolsos_payment_idx').on('reembolsos').column('payment_id').execute();
+    await db.schema.createIndex('reembolsos_estado_idx').on('reembolsos').column('estado').execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropTable('reembolsos').execute();
+    await db.schema.dropIndex('reservas_retencion_idx').execute();
+    await db.schema.alterTable('reservas').dropColumn('retencion_id').execute();
+    await db.schema.dropTable('retenciones').execute();
+    await db.schema.dropTable('noches').execute();
+    await db.schema.alterTable('tipos_habitacion').dropColumn('habitaciones').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
   '0002_reservas': reservas,
+  '0003_inventario': inventario,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

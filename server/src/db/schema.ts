@@ -7,6 +7,73 @@ export interface TiposHabitacionTable {
   /** Price of one night as a decimal text ("150.00"); never a float. */
   precio: string;
   posicion: number;
+  /** Rooms of this type the hotel sells each night. */
+  habitaciones: Generated<number>;
+}
+
+/**
+ * One night of one room type: the rooms for sale, sold and held. The database keeps
+ * vendidas + retenidas <= habitaciones. A closed night takes no new holds.
+ */
+export interface NochesTable {
+  tipo_habitacion_id: number;
+  /** yyyy-MM-dd, the night that begins on that day. */
+  fecha: string;
+  habitaciones: number;
+  vendidas: Generated<number>;
+  retenidas: Generated<number>;
+  cerrada: Generated<number>;
+}
+
+export type EstadoRetencion = 'activa' | 'confirmada' | 'vencida' | 'reemplazada';
+
+/**
+ * Rooms held for a guest while they pay. The reference goes to the payment service as
+ * the preference's external_reference and comes back on the payment, which binds the
+ * payment to this stay, guest and amount.
+ */
+export interface RetencionesTable {
+  id: Generated<number>;
+  referencia: string;
+  estado: EstadoRetencion;
+  tipo_habitacion_id: number;
+  tipo_habitacion: string;
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_habitaciones: number;
+  numero_noches: number;
+  numero_personas: number;
+  /** Two decimals ("150.00"): the price when the rooms were held, which the guest pays. */
+  precio_noche: string;
+  total: string;
+  nombres: string;
+  tipo_documento_identidad: string;
+  numero_documento_identidad: string;
+  telefono: string;
+  correo_electronico: string;
+  /** The client's address, for the limit on rooms held at once. */
+  cliente: string;
+  /** ISO 8601 instants in UTC. */
+  created_at: string;
+  expira_en: string;
+  /** The payment that confirmed it. */
+  pago_numero: string | null;
+}
+
+export interface ReembolsosTable {
+  id: Generated<number>;
+  /** Sent as X-Idempotency-Key: one refund per key, however often it is asked for. */
+  clave: string;
+  payment_id: string;
+  /** Two decimals ("900.00"). */
+  importe: string;
+  /** Why it was refunded: 'sin_habitaciones', 'pago_repetido', ... */
+  motivo: string;
+  /** 'pendiente' until the payment API has answered; then its status ('approved', 'in_process', 'rejected'). */
+  estado: string;
+  refund_id: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface CategoriasRestauranteTable {
@@ -71,6 +138,8 @@ export interface ReservasTable {
   numero_personas: number;
   /** ISO 8601 instant in UTC. */
   created_at: string;
+  /** The hold it was confirmed from (none for reservations made before holds). */
+  retencion_id: number | null;
 }
 
 /** Approved payments as the payment API reported them, whether or not a reservation followed. */
@@ -94,9 +163,15 @@ export interface Database {
   noticias: NoticiasTable;
   reservas: ReservasTable;
   pagos_aprobados: PagosAprobadosTable;
+  noches: NochesTable;
+  retenciones: RetencionesTable;
+  reembolsos: ReembolsosTable;
 }
 
 export type Db = Kysely<Database>;
 export type Noticia = Selectable<NoticiasTable>;
 export type Reserva = Selectable<ReservasTable>;
 export type PagoAprobado = Selectable<PagosAprobadosTable>;
+export type Retencion = Selectable<RetencionesTable>;
+export type Noche = Selectable<NochesTable>;
+export type Reembolso = Selectable<ReembolsosTable>;

@@ -44,7 +44,7 @@ describe('headers of every HTML page', () => {
     ctx = await sqlite.open({ env: { PUBLIC_BASE_URL: 'https://hotel.example/' } });
     bare = await sqlite.open({ webExport: false });
     noticia = await addNoticia(ctx.db, { titulo: 'Noche criolla', fecha: '2030-01-01', cuerpo: 'Música en vivo.' });
-    const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
     const guardado = await guardarReserva(ctx.db, ...reservaGuardable(tipo, '1700000000002'));
     assert.ok(guardado.creada);
     codigo = guardado.reserva.codigo_reserva;

@@ -12,6 +12,8 @@ export interface PagoLeido {
   /** undefined when the API's amount is not a whole number of céntimos. */
   centimos: bigint | undefined;
   externalReference: string | null;
+  /** The payment's refunds as the API lists them. */
+  refunds: { id: string; status: string }[];
 }
 
 export type Lectura =
@@ -27,6 +29,11 @@ const paymentJson = z.looseObject({
   transaction_amount: z.number(),
   // Ours are UUIDs; anything unusable is kept as none rather than failing the payment.
   external_reference: z.string().max(256).nullish().catch(null),
+  refunds: z
+    .array(z.looseObject({ id: z.union([z.number().int(), z.string()]), status: z.string() }))
+    .max(100)
+    .nullish()
+    .catch(null),
 });
 
 export async function leerPago(api: MercadoPagoClient, id: string): Promise<Lectura> {
@@ -53,6 +60,7 @@ export async function leerPago(api: MercadoPagoClient, id: string): Promise<Lect
       currencyId: pago.currency_id,
       centimos: centimosDeNumero(pago.transaction_amount),
       externalReference: pago.external_reference ?? null,
+      refunds: (pago.refunds ?? []).map((refund) => ({ id: String(refund.id), status: refund.status })),
     },
   };
 }

@@ -39,13 +39,18 @@ export class PaymentApiUnavailable extends Error {
 export interface MercadoPagoClient {
   createPreference(preference: object): Promise<ApiReply>;
   getPayment(id: string): Promise<ApiReply>;
+  /**
+   * Refunds a payment, wholly or `amount` soles of it. The same `idempotencyKey` always
+   * stands for the same refund: asked again, the API answers the first one.
+   */
+  refundPayment(id: string, idempotencyKey: string, amount?: number): Promise<ApiReply>;
 }
 
 export function createMercadoPagoClient(options: MercadoPagoOptions): MercadoPagoClient {
   const base = options.apiBaseUrl.replace(/\/+$/, '');
   const fetchFn = options.fetch ?? fetch;
 
-  async function call(method: 'GET' | 'POST', path: string, body?: object): Promise<ApiReply> {
+  async function call(method: 'GET' | 'POST', path: string, body?: object, idempotencyKey?: string): Promise<ApiReply> {
     const headers: Record<string, string> = {
       'User-Agent': USER_AGENT,
       Accept: 'application/json',
@@ -53,7 +58,7 @@ export function createMercadoPagoClient(options: MercadoPagoOptions): MercadoPag
       Authorization: `Bearer ${options.accessToken}`,
     };
     // A retried creation (ours or a proxy's) must not make a second preference.
-    if (method === 'POST') headers['X-Idempotency-Key'] = randomUUID();
+    if (method === 'POST') headers['X-Idempotency-Key'] = idempotencyKey ?? randomUUID();
 
     let status: number;
     let text: string;
@@ -81,5 +86,7 @@ export function createMercadoPagoClient(options: MercadoPagoOptions): MercadoPag
   return {
     createPreference: (preference) => call('POST', '/checkout/preferences', preference),
     getPayment: (id) => call('GET', `/v1/payments/${encodeURIComponent(id)}`),
+    refundPayment: (id, idempotencyKey, amount) =>
+      call('POST', `/v1/payments/${encodeURIComponent(id)}/refunds`, amount === undefined ? {} : { amount }, idempotencyKey),
   };
 }

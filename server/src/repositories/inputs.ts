@@ -8,7 +8,13 @@ export const precio = z.string().regex(/^\d{1,9}\.\d{2}$/, 'a price is a decimal
 const texto = z.string().trim().min(1).max(200);
 const posicion = z.number().int().min(0).default(0);
 
-export const nuevoTipoHabitacion = z.object({ nombre: texto, precio, posicion });
+export const nuevoTipoHabitacion = z.object({
+  nombre: texto,
+  precio,
+  posicion,
+  /** Rooms of the type, sold each night. */
+  habitaciones: z.number().int().min(0).max(10_000).default(4),
+});
 
 export const nuevaCategoria = z.object({ nombre: texto, posicion });
 

@@ -1,7 +1,10 @@
-// The sixteen fields of the booking form, read into checked values. Nothing the
-// phone computed is taken on trust: dates must be real days, the nights must
-// match them, and the amounts are re-read as exact céntimos so that the caller
-// can compare them with the catalogue's price and with the payment.
+// The booking form's fields, read into checked values: the sixteen of a registration,
+// or the fourteen of a hold (no payment yet). Nothing the phone computed is taken on
+// trust: dates must be real days, the nights must match them, and the amounts are
+// re-read as exact céntimos so that the caller can compare them with the catalogue's
+// price and with the payment. A hold also passes the form's own rules, the same ones
+// the app applies before it asks for one.
+import { LIMITES, revisarDatos, type Limites } from '@velmora/reglas';
 import { z } from 'zod';
 
 import { centimosDeTexto } from './importes.ts';
@@ -28,8 +31,13 @@ export const CAMPOS = [
 
 export type Campo = (typeof CAMPOS)[number];
 
+/** A hold's fields: the form before there is a payment. */
+export const CAMPOS_RETENCION = CAMPOS.filter(
+  (campo): campo is Exclude<Campo, 'pago_numero' | 'estado'> => campo !== 'pago_numero' && campo !== 'estado',
+);
+
 /** Upper bound of rooms in one booking; larger groups book with the hotel directly. */
-export const MAX_HABITACIONES = 20;
+export const MAX_HABITACIONES = LIMITES.maxHabitaciones;
 
 export interface FormularioReserva {
   fecha_llegada: string;
@@ -50,7 +58,10 @@ export interface FormularioReserva {
   precioNocheCentimos: bigint;
 }
 
-export type Lectura = { ok: true; formulario: FormularioReserva } | { ok: false; mensaje: string };
+export type SolicitudRetencion = Omit<FormularioReserva, 'pago_numero' | 'estado'>;
+
+export type Lectura = { ok: true; formulario: FormularioReserva } | { ok: false; mensaje: string; campo?: string };
+export type LecturaRetencion = { ok: true; solicitud: SolicitudRetencion } | { ok: false; mensaje: string; campo?: string };
 
 const DIA_MS = 86_400_000;
 
@@ -96,7 +107,7 @@ const importe = (forma: RegExp, mensaje: string) =>
       return centimos;
     });
 
-const esquema = z.object({
+const esquemaCompleto = z.object({
   fecha_llegada: fecha('La fecha de llegada no es una fecha válida (aaaa-mm-dd).'),
   fecha_salida: fecha('La fecha de salida no es una fecha válida (aaaa-mm-dd).'),
   numero_habitaciones: entero(
@@ -128,22 +139,75 @@ const esquema = z.object({
   precio_noche: importe(/^\d{1,15}\.\d{1,20}$/, 'El precio por noche no es válido.'),
 });
 
-/** Reads the posted fields; the first problem found is the refusal's message. Unknown keys are ignored. */
-export function leerFormulario(campos: ReadonlyMap<string, string>): Lectura {
-  const faltante = CAMPOS.find((campo) => !campos.has(campo));
-  if (faltante !== undefined) return { ok: false, mensaje: `Falta el campo ${faltante}.` };
+const esquema = esquemaCompleto.omit({ pago_numero: true, estado: true });
 
-  const parsed = esquema.safeParse(Object.fromEntries(CAMPOS.map((campo) => [campo, campos.get(campo)])));
-  if (!parsed.success) return { ok: false, mensaje: parsed.error.issues[0]?.message ?? 'El formulario no es válido.' };
-  const { total, precio_noche, ...resto } = parsed.data;
+type Leido = z.output<typeof esquema>;
 
-  const llegada = diaReal(resto.fecha_llegada)!;
-  const salida = diaReal(resto.fecha_salida)!;
+function _leer(campos: ReadonlyMap<string, string>, lista: readonly Campo[]): { ok: true; leido: Leido; extra: z.output<typeof esquemaCompleto> | undefined } | { ok: false; mensaje: string; campo?: string } {
+  const faltante = lista.find((campo) => !campos.has(campo));
+  if (faltante !== undefined) return { ok: false, mensaje: `Falta el campo ${faltante}.`, campo: faltante };
+
+  const valores = Object.fromEntries(lista.map((campo) => [campo, campos.get(campo)]));
+  const parsed = (lista.includes('pago_numero') ? esquemaCompleto : esquema).safeParse(valores);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    return { ok: false, mensaje: issue?.message ?? 'El formulario no es válido.', campo: issue?.path[0]?.toString() };
+  }
+  const leido = parsed.data as Leido;
+
+  const llegada = diaReal(leido.fecha_llegada)!;
+  const salida = diaReal(leido.fecha_salida)!;
   if (salida <= llegada) {
-    return { ok: false, mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada.' };
+    return { ok: false, mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada.', campo: 'fecha_salida' };
   }
-  if (resto.numero_noches !== (salida - llegada) / DIA_MS) {
-    return { ok: false, mensaje: 'El número de noches no corresponde a las fechas de llegada y salida.' };
+  if (leido.numero_noches !== (salida - llegada) / DIA_MS) {
+    return { ok: false, mensaje: 'El número de noches no corresponde a las fechas de llegada y salida.', campo: 'numero_noches' };
   }
-  return { ok: true, formulario: { ...resto, totalCentimos: total, precioNocheCentimos: precio_noche } };
+  const extra = lista.includes('pago_numero') ? (parsed.data as z.output<typeof esquemaCompleto>) : undefined;
+  return { ok: true, leido, extra };
+}
+
+function _sinImportes(leido: Leido): SolicitudRetencion {
+  const { total, precio_noche, ...resto } = leido;
+  return { ...resto, totalCentimos: total, precioNocheCentimos: precio_noche };
+}
+
+/** Reads the sixteen posted fields of a registration; the first problem found is the refusal's message. Unknown keys are ignored. */
+export function leerFormulario(campos: ReadonlyMap<string, string>): Lectura {
+  const lectura = _leer(campos, CAMPOS);
+  if (!lectura.ok) return lectura;
+  const { pago_numero, estado } = lectura.extra!;
+  return { ok: true, formulario: { ..._sinImportes(lectura.leido), pago_numero, estado } };
+}
+
+export interface ContextoRetencion {
+  /** The hotel's today, yyyy-MM-dd. */
+  hoy: string;
+  limites: Partial<Limites>;
+}
+
+/**
+ * Reads the fourteen fields of a hold: the form's rules first (the app's own checks,
+ * with the field they refuse), then the posted form's shape.
+ */
+export function leerSolicitudRetencion(campos: ReadonlyMap<string, string>, contexto: ContextoRetencion): LecturaRetencion {
+  const texto = (campo: Campo) => campos.get(campo) ?? '';
+  const problemas = revisarDatos(
+    {
+      fecha_llegada: texto('fecha_llegada'),
+      fecha_salida: texto('fecha_salida'),
+      numero_habitaciones: texto('numero_habitaciones'),
+      numero_personas: texto('numero_personas'),
+      nombres: texto('nombres'),
+      numero_documento_identidad: texto('numero_documento_identidad'),
+      telefono: texto('telefono'),
+      correo_electronico: texto('correo_electronico'),
+    },
+    contexto,
+  );
+  const problema = problemas[0];
+  if (problema !== undefined) return { ok: false, mensaje: problema.mensaje, campo: problema.campo };
+  const lectura = _leer(campos, CAMPOS_RETENCION);
+  if (!lectura.ok) return lectura;
+  return { ok: true, solicitud: _sinImportes(lectura.leido) };
 }

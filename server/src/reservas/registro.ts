@@ -1,49 +1,92 @@
-// The registration of a paid reservation: the form is checked against the
-// catalogue and against the payment as the payment API reports it, and one
-// payment gives at most one reservation. A repeated post of the same booking
-// (the app's retry) gets the same code back.
+// The registration of a paid reservation: the app posts the form with the payment's
+// number. The payment is read from the payment API, its external_reference names the
+// hold it paid for, and the post must be that hold's stay, guest and amount; the hold
+// then becomes the reservation (confirmarPago). A retry of the same post gets the same
+// code back. Every refusal that would tell a prober something (no such payment, not
+// approved, another booking's) reads the same.
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db, Reserva } from '../db/schema.ts';
+import type { Db, Reserva, Retencion } from '../db/schema.ts';
+import { maskPaymentId } from '../http/redact.ts';
+import { confirmarPago, findRetencion, MOTIVOS_REEMBOLSO, type Confirmacion } from '../inventario/retenciones.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { findRoomType } from '../repositories/habitaciones.ts';
-import type { NuevaReserva } from '../repositories/inputs.ts';
-import { findReservaByPago, guardarReserva } from '../repositories/reservas.ts';
-import { centimosDeTexto, textoDeCentimos } from './importes.ts';
+import { solicitarReembolso } from '../payments/reembolsos.ts';
+import { findReservaByPago } from '../repositories/reservas.ts';
 import { leerFormulario, type FormularioReserva } from './formulario.ts';
+import { textoDeCentimos } from './importes.ts';
 
 export type Rechazo = 400 | 402 | 409 | 502;
 
 export type Resultado =
   | { kind: 'registrada'; codigo: string; nueva: boolean }
+  /** Paid, but not kept: the payment is being refunded. */
+  | { kind: 'devuelta'; mensaje: string }
   | { kind: 'rechazada'; status: Rechazo; mensaje: string };
 
 export const MENSAJES = {
-  pagoNoExiste: 'No se encontró el pago indicado.',
-  pagoNoAprobado: 'El pago no está aprobado.',
-  pagoMoneda: 'El pago no está en soles (PEN).',
-  pagoImporte: 'El importe del pago no corresponde al total de la reserva.',
+  pagoNoValido: 'No se encontró un pago aprobado para esta reserva.',
   pagoNoVerificable: 'No se pudo verificar el pago en este momento. Intente de nuevo en unos minutos.',
-  pagoUsado: 'El pago ya está registrado con otra reserva.',
+  devueltoSinHabitaciones: 'El pago fue devuelto: ya no quedan habitaciones para esas fechas',
+  devueltoRepetido: 'El pago fue devuelto: esta reserva ya estaba pagada con otro pago',
 } as const;
 
 const rechazo = (status: Rechazo, mensaje: string): Resultado => ({ kind: 'rechazada', status, mensaje });
+const noValido = (): Resultado => rechazo(402, MENSAJES.pagoNoValido);
 
-function comoGuardada(formulario: FormularioReserva): NuevaReserva {
-  const { totalCentimos, precioNocheCentimos, ...campos } = formulario;
-  return { ...campos, total: textoDeCentimos(totalCentimos), precio_noche: textoDeCentimos(precioNocheCentimos) };
+type Datos = Pick<
+  Reserva,
+  | 'fecha_llegada'
+  | 'fecha_salida'
+  | 'numero_habitaciones'
+  | 'tipo_habitacion_id'
+  | 'tipo_habitacion'
+  | 'total'
+  | 'precio_noche'
+  | 'nombres'
+  | 'tipo_documento_identidad'
+  | 'numero_documento_identidad'
+  | 'telefono'
+  | 'correo_electronico'
+  | 'numero_noches'
+  | 'numero_personas'
+>;
+
+function datosDe(formulario: FormularioReserva): Datos {
+  return {
+    fecha_llegada: formulario.fecha_llegada,
+    fecha_salida: formulario.fecha_salida,
+    numero_habitaciones: formulario.numero_habitaciones,
+    tipo_habitacion_id: formulario.tipo_habitacion_id,
+    tipo_habitacion: formulario.tipo_habitacion,
+    total: textoDeCentimos(formulario.totalCentimos),
+    precio_noche: textoDeCentimos(formulario.precioNocheCentimos),
+    nombres: formulario.nombres,
+    tipo_documento_identidad: formulario.tipo_documento_identidad,
+    numero_documento_identidad: formulario.numero_documento_identidad,
+    telefono: formulario.telefono,
+    correo_electronico: formulario.correo_electronico,
+    numero_noches: formulario.numero_noches,
+    numero_personas: formulario.numero_personas,
+  };
 }
 
-/** The same booking as the one stored: every one of the sixteen fields, as checked values. */
-function mismaReserva(guardada: Reserva, nueva: NuevaReserva): boolean {
-  return (Object.keys(nueva) as (keyof NuevaReserva)[]).every((campo) => guardada[campo] === nueva[campo]);
+/** The post is the stored booking (or the hold): every field, as checked values. */
+function mismosDatos(guardado: Datos | Retencion, datos: Datos): boolean {
+  return (Object.keys(datos) as (keyof Datos)[]).every((campo) => guardado[campo] === datos[campo]);
 }
 
-function repetida(guardada: Reserva, nueva: NuevaReserva): Resultado {
-  return mismaReserva(guardada, nueva)
-    ? { kind: 'registrada', codigo: guardada.codigo_reserva, nueva: false }
-    : rechazo(409, MENSAJES.pagoUsado);
+function desenlace(confirmacion: Confirmacion, datos: Datos): Resultado | 'devolver' {
+  switch (confirmacion.kind) {
+    case 'registrada':
+      return mismosDatos(confirmacion.reserva, datos)
+        ? { kind: 'registrada', codigo: confirmacion.reserva.codigo_reserva, nueva: confirmacion.nueva }
+        : noValido();
+    case 'devolver':
+      return 'devolver';
+    case 'sin_retencion':
+      return noValido();
+  }
 }
 
 export async function registrarReserva(
@@ -51,48 +94,46 @@ export async function registrarReserva(
   api: MercadoPagoClient,
   campos: ReadonlyMap<string, string>,
   log: FastifyBaseLogger,
+  ahora: () => Date = () => new Date(),
 ): Promise<Resultado> {
   const lectura = leerFormulario(campos);
   if (!lectura.ok) return rechazo(400, lectura.mensaje);
   const formulario = lectura.formulario;
-  const nueva = comoGuardada(formulario);
+  const datos = datosDe(formulario);
 
-  // A retry is answered from what was stored, whatever the catalogue says today.
+  // A retry is answered from what was stored.
   const guardada = await findReservaByPago(db, formulario.pago_numero);
-  if (guardada !== undefined) return repetida(guardada, nueva);
-
-  const habitacion = await findRoomType(db, formulario.tipo_habitacion_id);
-  if (habitacion === undefined) return rechazo(400, 'El tipo de habitación no existe.');
-  if (habitacion.nombre !== formulario.tipo_habitacion) {
-    return rechazo(400, 'El nombre del tipo de habitación no corresponde a su identificador.');
-  }
-  const precio = centimosDeTexto(habitacion.precio);
-  if (precio === undefined || precio !== formulario.precioNocheCentimos) {
-    return rechazo(400, 'El precio por noche no corresponde a la tarifa actual de la habitación.');
-  }
-  const total = precio * BigInt(formulario.numero_habitaciones) * BigInt(formulario.numero_noches);
-  if (total !== formulario.totalCentimos) {
-    return rechazo(400, 'El total no corresponde al precio por noche, las habitaciones y las noches.');
+  if (guardada !== undefined) {
+    return mismosDatos(guardada, datos) ? { kind: 'registrada', codigo: guardada.codigo_reserva, nueva: false } : noValido();
   }
 
   const pago = await leerPago(api, formulario.pago_numero);
   if (pago.kind === 'no_disponible') {
-    log.warn({ pago: formulario.pago_numero, detalle: pago.detalle }, 'payment API could not be read');
+    log.warn({ pago: maskPaymentId(formulario.pago_numero), detalle: pago.detalle }, 'payment API could not be read');
     return rechazo(502, MENSAJES.pagoNoVerificable);
   }
-  if (pago.kind === 'no_existe') return rechazo(402, MENSAJES.pagoNoExiste);
-  if (pago.pago.status !== 'approved') return rechazo(402, MENSAJES.pagoNoAprobado);
-  if (pago.pago.currencyId !== 'PEN') return rechazo(402, MENSAJES.pagoMoneda);
-  if (pago.pago.centimos !== total) return rechazo(402, MENSAJES.pagoImporte);
+  if (pago.kind === 'no_existe') return noValido();
+  const { id, status, currencyId, centimos, externalReference } = pago.pago;
+  if (status !== 'approved' || currencyId !== 'PEN' || centimos === undefined || externalReference === null) return noValido();
+  const retencion = await findRetencion(db, externalReference);
+  // Someone else's payment, or a post that is not what was held and paid for.
+  if (retencion === undefined || !mismosDatos(retencion, datos) || textoDeCentimos(centimos) !== retencion.total) return noValido();
 
-  const guardado = await guardarReserva(db, nueva, {
-    payment_id: pago.pago.id,
-    status: 'approved',
-    transaction_amount: textoDeCentimos(total),
-    currency_id: 'PEN',
-    external_reference: pago.pago.externalReference,
-  });
-  if (!guardado.creada) return repetida(guardado.existente, nueva);
-  log.info({ reserva: guardado.reserva.id, pago: formulario.pago_numero }, 'reservation registered');
-  return { kind: 'registrada', codigo: guardado.reserva.codigo_reserva, nueva: true };
+  const confirmacion = await confirmarPago(
+    db,
+    { id, centimos: Number(centimos), currencyId, externalReference },
+    ahora(),
+  );
+  const resultado = desenlace(confirmacion, datos);
+  if (resultado !== 'devolver') {
+    if (resultado.kind === 'registrada' && resultado.nueva) log.info({ pago: maskPaymentId(id) }, 'reservation registered');
+    return resultado;
+  }
+  const reembolso = confirmacion.kind === 'devolver' ? confirmacion.reembolso : undefined;
+  if (reembolso !== undefined) await solicitarReembolso(db, api, reembolso, log);
+  log.info({ pago: maskPaymentId(id), motivo: reembolso?.motivo }, 'paid booking could not be kept; payment refunded');
+  return {
+    kind: 'devuelta',
+    mensaje: reembolso?.motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones,
+  };
 }

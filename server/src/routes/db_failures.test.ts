@@ -25,6 +25,7 @@ import {
   cuerpo,
   openPaymentGate,
   pagar,
+  reservaPagada,
   postReserva,
   reservaGuardable,
   sandboxSettings,
@@ -153,7 +154,7 @@ describe('SQLite busy', () => {
         DB_TIMEOUT_MS: String(DB_TIMEOUT_MS),
       },
     });
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
   after(async () => {
     await ctx?.close();
@@ -164,8 +165,7 @@ describe('SQLite busy', () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
     try {
       const file = ctx.config.database.kind === 'sqlite' ? ctx.config.database.file : '';
-      const pago = await pagar(gate, 900);
-      const body = cuerpo(camposReserva(tipoId, pago));
+      const { pago, body } = await reservaPagada(app, gate, tipoId);
       const before = await stored(ctx.db);
       const other = new SQLite(file);
       other.exec('begin exclusive');
@@ -185,9 +185,12 @@ describe('SQLite busy', () => {
         other.exec('rollback');
         other.close();
       }
+      // The notification registers the booking from its hold; the app's post then finds it.
       assert.equal((await notify(app, pago)).statusCode, 200);
+      assert.deepEqual(await stored(ctx.db), { reservas: before.reservas + 1, pagos: before.pagos + 1 });
       const accepted = await postReserva(app, body);
-      assert.equal(accepted.statusCode, 201, accepted.body);
+      assert.equal(accepted.statusCode, 200, accepted.body);
+      assert.equal(accepted.json().success, true);
       assert.deepEqual(await stored(ctx.db), { reservas: before.reservas + 1, pagos: before.pagos + 1 });
     } finally {
       await app.close();
@@ -212,7 +215,7 @@ describe('PostgreSQL busy or refusing connections', { skip: postgres.skip }, () 
       },
     });
     schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(ctx.db)).rows[0]!.schema;
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
     const guardado = await guardarReserva(ctx.db, ...reservaGuardable(tipoId, '1700000000003'));
     assert.ok(guardado.creada);
     codigo = guardado.reserva.codigo_reserva;
@@ -239,7 +242,7 @@ describe('PostgreSQL busy or refusing connections', { skip: postgres.skip }, () 
   test('injected: the reservations table locked by another connection past lock_timeout / checked: registration and its page 503 in time, nothing stored, both work after', async () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
     try {
-      const body = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
+      const { body } = await reservaPagada(app, gate, tipoId);
       const before = await stored(ctx.db);
       await whileLocked('reservas', async () => {
         for (const [what, request] of [
@@ -281,7 +284,7 @@ describe('PostgreSQL busy or refusing connections', { skip: postgres.skip }, () 
     const db = openDatabase({ kind: 'postgres', url: dbGate.url }, { schema, timeoutMs: DB_TIMEOUT_MS });
     const app = buildApp(ctx.config, db, { logger: false });
     try {
-      const body = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
+      const { body } = await reservaPagada(app, gate, tipoId);
       const read = () => app.inject({ method: 'GET', url: '/api/hotel/restaurante/informacion' });
       // A connection made first, so that its loss is part of the fault.
       await sql`select 1`.execute(db);

@@ -75,7 +75,7 @@ for (const target of testTargets) {
     before(async () => {
       ctx = await target.open();
       const { imageDir } = ctx.config;
-      const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+      const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       await mkdir(join(imageDir, 'sub'), { recursive: true });
       await mkdir(join(ctx.dir, 'imagenes-privadas'), { recursive: true });
       for (const [i, nombre] of LISTED.entries()) {

@@ -1,8 +1,9 @@
 // POST /api/hotel/pagos/notificaciones: the payment service's notifications
 // (query ?data.id=<id>&type=payment, signed in x-signature). Only a valid
 // signature is listened to; the payment itself is then read from the API, never
-// taken from the notification, and an approved one is recorded, so that a
-// payment whose reservation never arrives stays visible to the hotel.
+// taken from the notification. An approved payment confirms the booking of its hold
+// (so a guest who closed the app still has one), or is refunded when it cannot be
+// kept; it is recorded either way. A refund's progress updates its record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
@@ -10,8 +11,9 @@ import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import { verificarFirma } from '../payments/firma.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { registrarPagoAprobado } from '../repositories/pagos_aprobados.ts';
-import { textoDeCentimos } from '../reservas/importes.ts';
+import { maskPaymentId } from '../http/redact.ts';
+import { confirmarPago } from '../inventario/retenciones.ts';
+import { seguirReembolsos, solicitarReembolso } from '../payments/reembolsos.ts';
 
 export interface NotificacionesOptions {
   db: Db;
@@ -20,6 +22,8 @@ export interface NotificacionesOptions {
   webhookSecret: string | undefined;
   /** Notifications one address may send in a minute; 0 or unset: no limit. */
   rateLimitPerMinute?: number;
+  /** The clock (tests move it). */
+  now: () => Date;
 }
 
 const RUTA = '/api/hotel/pagos/notificaciones';
@@ -40,7 +44,7 @@ function answer(reply: FastifyReply, status: number, body: object): FastifyReply
 
 export default async function notificacionesRoutes(
   fastify: FastifyInstance,
-  { db, api, webhookSecret, rateLimitPerMinute }: NotificacionesOptions,
+  { db, api, webhookSecret, rateLimitPerMinute, now }: NotificacionesOptions,
 ): Promise<void> {
   if (webhookSecret === undefined) {
     fastify.log.warn('MP_WEBHOOK_SECRET is not set: payment notifications are refused');
@@ -93,26 +97,33 @@ export default async function notificacionesRoutes(
       const lectura = await leerPago(api, dataId);
       if (lectura.kind === 'no_disponible') {
         // Not 200: the service sends the notification again later.
-        request.log.warn({ pago: dataId, detalle: lectura.detalle }, 'payment API could not be read for a notification');
+        request.log.warn({ pago: maskPaymentId(dataId), detalle: lectura.detalle }, 'payment API could not be read for a notification');
         return answer(reply, 502, { error: 'payment_service_unavailable', message: 'El servicio de pagos no está disponible.' });
       }
       if (lectura.kind === 'no_existe') {
-        request.log.warn({ pago: dataId }, 'notified payment not found at the payment API');
+        request.log.warn({ pago: maskPaymentId(dataId) }, 'notified payment not found at the payment API');
         return answer(reply, 200, { recibido: true });
       }
       const pago = lectura.pago;
+      const pagoLog = maskPaymentId(pago.id);
       if (pago.status === 'approved' && pago.centimos !== undefined && /^[A-Z]{3}$/.test(pago.currencyId)) {
-        const nuevo = await registrarPagoAprobado(db, {
-          payment_id: pago.id,
-          status: 'approved',
-          transaction_amount: textoDeCentimos(pago.centimos),
-          currency_id: pago.currencyId,
-          external_reference: pago.externalReference,
-        });
-        request.log.info({ pago: pago.id, nuevo }, 'approved payment recorded');
+        const confirmacion = await confirmarPago(
+          db,
+          { id: pago.id, centimos: Number(pago.centimos), currencyId: pago.currencyId, externalReference: pago.externalReference },
+          now(),
+        );
+        if (confirmacion.kind === 'devolver') {
+          // Asked once here; a refund the API cannot take now is asked again by the timer.
+          await solicitarReembolso(db, api, confirmacion.reembolso, request.log);
+        }
+        request.log.info(
+          { pago: pagoLog, desenlace: confirmacion.kind, nueva: confirmacion.kind === 'registrada' ? confirmacion.nueva : undefined },
+          'approved payment recorded',
+        );
       } else {
-        request.log.info({ pago: pago.id, status: pago.status }, 'notified payment not approved');
+        request.log.info({ pago: pagoLog, status: pago.status }, 'notified payment not approved');
       }
+      await seguirReembolsos(db, pago);
       return answer(reply, 200, { recibido: true });
     },
   });

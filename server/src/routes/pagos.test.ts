@@ -8,7 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { crearRetencion } from '../inventario/retenciones.ts';
 import { USER_AGENT } from '../payments/mercadopago.ts';
+import { addRoomType } from '../repositories/habitaciones.ts';
+import { testTargets, type TestContext } from '../testing/databases.ts';
+import { diaDentroDe } from '../testing/reservas.ts';
 import pagos, { type PagosOptions } from './pagos.ts';
 
 const sandboxSettings = loadSandboxSettings({ PORT: '0' });
@@ -44,12 +48,52 @@ async function backEnd(overrides: Partial<PagosOptions> = {}) {
     },
   });
   const app = Fastify({ logger: { level: 'trace', stream } });
-  await app.register(pagos, { mpApiBaseUrl: sandboxUrl, mpAccessToken: token, publicBaseUrl, appScheme: 'velmora', ...overrides });
+  await app.register(pagos, {
+    mpApiBaseUrl: sandboxUrl,
+    mpAccessToken: token,
+    publicBaseUrl,
+    appScheme: 'velmora',
+    db: ctx.db,
+    ...overrides,
+  });
   return { app, lines };
 }
 
-function postPreference(app: FastifyInstance, body: unknown, retorno = 'web') {
-  return app.inject({ method: 'POST', url: `/api/hotel/pagos/preferencias?retorno=${retorno}`, payload: body as object });
+let ctx: TestContext;
+let tipoId: number;
+let documentos = 0;
+
+/** A hold of 2 rooms × 3 nights at 150.00 (900.00), `minutos` long, made `hace` ms ago. */
+async function retencion({ minutos = 15, hace = 0 } = {}) {
+  documentos += 1;
+  const resultado = await crearRetencion(
+    ctx.db,
+    {
+      tipo_habitacion_id: tipoId,
+      tipo_habitacion: 'Doble',
+      fecha_llegada: diaDentroDe(30),
+      fecha_salida: diaDentroDe(33),
+      numero_habitaciones: 2,
+      numero_noches: 3,
+      numero_personas: 2,
+      precio_noche: '150.00',
+      total: '900.00',
+      nombres: 'Quispe Ana',
+      tipo_documento_identidad: '1',
+      numero_documento_identidad: `4000${documentos}`,
+      telefono: '987654321',
+      correo_electronico: 'ana@example.com',
+      cliente: '127.0.0.1',
+    },
+    { ahora: new Date(Date.now() - hace), minutos, maxRetenidas: 1000 },
+  );
+  if (resultado.kind !== 'retenida') throw new Error(`no hold: ${resultado.kind}`);
+  return resultado.retencion;
+}
+
+async function postPreference(app: FastifyInstance, body: unknown, retorno = 'web', referencia?: string) {
+  const ref = referencia ?? (await retencion()).referencia;
+  return app.inject({ method: 'POST', url: `/api/hotel/pagos/preferencias?retorno=${retorno}&retencion=${ref}`, payload: body as object });
 }
 
 let sandbox: FastifyInstance;
@@ -58,6 +102,8 @@ let sandboxUrl: string;
 const seen: { headers: IncomingMessage['headers']; body: unknown }[] = [];
 
 before(async () => {
+  ctx = await testTargets[0]!.open();
+  tipoId = await addRoomType(ctx.db, { nombre: 'Doble', precio: '150.00', habitaciones: 1000 });
   sandbox = buildSandbox(sandboxSettings);
   sandbox.addHook('preHandler', async (request) => {
     seen.push({ headers: request.headers, body: request.body });
@@ -65,13 +111,17 @@ before(async () => {
   await sandbox.listen({ port: 0, host: '127.0.0.1' });
   sandboxUrl = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
 });
-after(() => sandbox.close());
+after(async () => {
+  await sandbox.close();
+  await ctx.close();
+});
 
 describe('POST /api/hotel/pagos/preferencias', () => {
-  test('forwards the preference with the return addresses and relays the 201 with its id', async () => {
+  test('forwards the preference bound to its hold, with the return addresses, and relays the 201 with its id', async () => {
     const { app, lines } = await backEnd();
+    const hold = await retencion();
     seen.length = 0;
-    const reply = await postPreference(app, preference, 'web');
+    const reply = await postPreference(app, preference, 'web', hold.referencia);
     assert.equal(reply.statusCode, 201);
     const body = reply.json();
     assert.match(body.id, /^\d+-[0-9a-f-]{36}$/);
@@ -94,40 +144,90 @@ describe('POST /api/hotel/pagos/preferencias', () => {
     });
     assert.equal(forwarded.auto_return, 'approved');
     assert.equal(forwarded.notification_url, 'http://localhost:8080/api/hotel/pagos/notificaciones');
-    assert.match(String(forwarded.external_reference), /^[0-9a-f-]{36}$/);
+    assert.equal(forwarded.external_reference, hold.referencia);
+    // The checkout cannot outlive the hold.
+    assert.equal(forwarded.expires, true);
+    assert.equal(Date.parse(String(forwarded.expiration_date_to)), Date.parse(hold.expira_en));
+    assert.match(String(forwarded.expiration_date_to), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+00:00$/);
+    assert.ok(Date.parse(String(forwarded.expiration_date_from)) <= Date.now());
 
     assert.ok(!reply.body.includes(token));
     assert.ok(!lines.join('').includes(token), 'the token is in a log line');
     assert.ok(lines.length > 0);
   });
 
-  test('the phone return goes through the back end and the caller cannot choose the addresses', async () => {
+  test('the phone return goes through the back end, and nothing the caller invented goes on', async () => {
     const { app } = await backEnd();
+    const hold = await retencion();
     seen.length = 0;
-    const reply = await postPreference(app, {
-      ...preference,
-      back_urls: { success: 'https://evil.example/steal' },
-      notification_url: 'https://evil.example/hook',
-      external_reference: 'chosen',
-    }, 'app');
+    const reply = await postPreference(
+      app,
+      {
+        ...preference,
+        items: [{ ...preference.items[0], picture_url: 'https://evil.example/x.png', category_id: 'travels' }],
+        payer: { ...preference.payer, identification: { type: 'DNI', number: '1' } },
+        back_urls: { success: 'https://evil.example/steal' },
+        notification_url: 'https://evil.example/hook',
+        external_reference: 'chosen',
+        marketplace_fee: 10,
+        expires: false,
+      },
+      'app',
+      hold.referencia,
+    );
     assert.equal(reply.statusCode, 201);
     const forwarded = seen.at(-1)!.body as Record<string, any>;
     assert.equal(forwarded.back_urls.success, 'http://localhost:8080/pagos/retorno/app');
     assert.equal(forwarded.back_urls.failure, 'http://localhost:8080/pagos/retorno/app');
     assert.equal(forwarded.notification_url, 'http://localhost:8080/api/hotel/pagos/notificaciones');
-    assert.notEqual(forwarded.external_reference, 'chosen');
-    // Two preferences never share a reference.
-    await postPreference(app, preference, 'app');
-    assert.notEqual((seen.at(-1)!.body as Record<string, any>).external_reference, forwarded.external_reference);
+    assert.equal(forwarded.external_reference, hold.referencia);
+    assert.equal(forwarded.expires, true);
+    assert.deepEqual(Object.keys(forwarded).sort(), [
+      'auto_return',
+      'back_urls',
+      'expiration_date_from',
+      'expiration_date_to',
+      'expires',
+      'external_reference',
+      'items',
+      'notification_url',
+      'payer',
+    ]);
+    assert.deepEqual(forwarded.items, preference.items);
+    assert.deepEqual(forwarded.payer, preference.payer);
   });
 
   test("relays the payment API's refusal unchanged", async () => {
     const { app } = await backEnd();
-    const reply = await postPreference(app, { items: [{ ...preference.items[0], quantity: 0 }] });
+    const reply = await postPreference(app, { items: [{ ...preference.items[0], title: '' }] });
     assert.equal(reply.statusCode, 400);
     assert.equal(reply.json().error, 'invalid_items');
     assert.equal(reply.json().status, 400);
   });
+
+  // Each case: what the preference or the hold is, the status and the error.
+  const unbound: [string, () => Promise<[unknown, string]>, number, string][] = [
+    ['items that come to another amount', async () => [{ items: [{ ...preference.items[0], unit_price: 449.99 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
+    ['one room fewer', async () => [{ items: [{ ...preference.items[0], quantity: 1 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
+    ['a checkout of S/ 150,000,150', async () => [{ items: [{ ...preference.items[0], quantity: 1, unit_price: 150_000_150 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
+    ['a unit price with float noise', async () => [{ items: [{ ...preference.items[0], quantity: 1, unit_price: 900.0000000000001 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
+    ['another currency', async () => [{ items: [{ ...preference.items[0], currency_id: 'USD' }] }, (await retencion()).referencia], 400, 'invalid_preference'],
+    ['a hold that does not exist', async () => [preference, '6f1c7d0e-0000-4000-8000-000000000000'], 409, 'hold_expired'],
+    ['an expired hold', async () => [preference, (await retencion({ minutos: 15, hace: 16 * 60_000 })).referencia], 409, 'hold_expired'],
+    ['a hold that is no reference', async () => [preference, 'not-a-hold'], 400, 'invalid_hold'],
+  ];
+  for (const [name, make, status, error] of unbound) {
+    test(`refused, nothing forwarded: ${name}`, async () => {
+      const { app } = await backEnd();
+      const [body, referencia] = await make();
+      seen.length = 0;
+      const reply = await postPreference(app, body, 'web', referencia);
+      assert.equal(reply.statusCode, status, reply.body);
+      assert.equal(reply.json().error, error);
+      assert.match(reply.json().message, /\S/);
+      assert.equal(seen.length, 0);
+    });
+  }
 
   test('a wrong access token is relayed as the API answers it, without the token', async () => {
     const { app, lines } = await backEnd({ mpAccessToken: 'APP_USR-not-the-sandbox-token' });
@@ -140,6 +240,7 @@ describe('POST /api/hotel/pagos/preferencias', () => {
   const garbage: [string, string, unknown][] = [
     ['no retorno', '', preference],
     ['an unknown retorno', 'retorno=ios', preference],
+    ['no hold', 'retorno=web', preference],
     ['no items', 'retorno=web', { payer: {} }],
     ['items that are not a list', 'retorno=web', { items: 'x' }],
     ['an empty item list', 'retorno=web', { items: [] }],
@@ -149,10 +250,11 @@ describe('POST /api/hotel/pagos/preferencias', () => {
   for (const [name, query, body] of garbage) {
     test(`400 JSON for ${name}, and nothing forwarded`, async () => {
       const { app } = await backEnd();
+      const hold = name === 'no hold' ? '' : `&retencion=${(await retencion()).referencia}`;
       seen.length = 0;
       const reply = await app.inject({
         method: 'POST',
-        url: `/api/hotel/pagos/preferencias?${query}`,
+        url: `/api/hotel/pagos/preferencias?${query}${hold}`,
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
@@ -166,7 +268,7 @@ describe('POST /api/hotel/pagos/preferencias', () => {
     const { app } = await backEnd();
     const reply = await app.inject({
       method: 'POST',
-      url: '/api/hotel/pagos/preferencias?retorno=web',
+      url: `/api/hotel/pagos/preferencias?retorno=web&retencion=${(await retencion()).referencia}`,
       headers: { 'content-type': 'application/json' },
       payload: '{"items": [',
     });

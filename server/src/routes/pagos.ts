@@ -1,14 +1,17 @@
 // The back end's side of the checkout:
-// - POST /api/hotel/pagos/preferencias?retorno=web|app completes the app's preference
-//   with what the hosted checkout needs to come back, and forwards it to the payment
-//   API with the merchant's access token, which the app never holds;
+// - POST /api/hotel/pagos/preferencias?retorno=web|app&retencion=<hold> binds the app's
+//   preference to the guest's hold: its items must come to the hold's amount, its
+//   external_reference becomes the hold's reference and it expires with the hold. It
+//   goes on to the payment API with the merchant's access token, which the app never
+//   holds, carrying nothing else that the client wrote;
 // - GET /pagos/retorno/app hands the checkout's return to the app's own scheme.
 // (On the web the return address /pagos/retorno is the app itself, served as a page.)
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import type { Db } from '../db/schema.ts';
+import { findRetencion } from '../inventario/retenciones.ts';
+import { centimosDeNumero, centimosDeTexto } from '../reservas/importes.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import { createMercadoPagoClient, PaymentApiUnavailable } from '../payments/mercadopago.ts';
 
@@ -26,6 +29,10 @@ export interface PagosOptions {
   fetch?: typeof fetch;
   /** Preferences one address may ask for in a minute; 0 or unset: no limit. */
   rateLimitPerMinute?: number;
+  /** Where the holds are. */
+  db: Db;
+  /** The clock (tests move it). */
+  now?: () => Date;
 }
 
 const optionsSchema = z.object({
@@ -43,13 +50,44 @@ const optionsSchema = z.object({
   rateLimitPerMinute: z.number().int().min(0).default(0),
 });
 
-const retornoQuery = z.object({ retorno: z.enum(['web', 'app']) });
+const retornoQuery = z.object({ retorno: z.enum(['web', 'app']), retencion: z.string().optional() });
+const referencia = z.uuid();
 
-// The preference is forwarded as the app wrote it; only its outline is checked here,
-// the payment API checks the rest and its refusal is relayed.
+const texto = (max: number) => z.string().max(max).optional();
+
+// What of the app's preference goes on: the items and the payer, member by member.
+// The payment API checks the rest and its refusal is relayed.
 const preferenceBody = z.looseObject({
-  items: z.array(z.looseObject({})).min(1).max(100),
+  items: z
+    .array(
+      z.looseObject({
+        title: texto(256),
+        description: texto(600),
+        quantity: z.number().int().min(1).max(1000),
+        currency_id: z.literal('PEN'),
+        unit_price: z.number().positive(),
+      }),
+    )
+    .min(1)
+    .max(100),
+  payer: z.looseObject({ name: texto(256), email: texto(256) }).optional(),
 });
+
+/** The service's date form, in UTC: 2026-12-20T15:15:00.000+00:00. */
+function serviceDate(instant: Date): string {
+  return instant.toISOString().replace(/Z$/, '+00:00');
+}
+
+/** Items × price in céntimos, or undefined when a price is not a whole number of céntimos. */
+function itemsTotal(items: { quantity: number; unit_price: number }[]): bigint | undefined {
+  let total = 0n;
+  for (const item of items) {
+    const price = centimosDeNumero(item.unit_price);
+    if (price === undefined) return undefined;
+    total += price * BigInt(item.quantity);
+  }
+  return total;
+}
 
 const MAX_RETURN_QUERY = 4096;
 
@@ -59,6 +97,8 @@ function jsonError(reply: FastifyReply, status: number, error: string, message: 
 
 export default async function pagos(fastify: FastifyInstance, options: PagosOptions): Promise<void> {
   const settings = optionsSchema.parse(options);
+  const { db } = options;
+  const now = options.now ?? (() => new Date());
   const token = settings.mpAccessToken;
   const api = createMercadoPagoClient({
     apiBaseUrl: settings.mpApiBaseUrl,
@@ -91,20 +131,55 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
   fastify.post('/api/hotel/pagos/preferencias', { bodyLimit: 65_536, onRequest: limit }, async (request, reply) => {
     const query = retornoQuery.safeParse(request.query);
     if (!query.success) return jsonError(reply, 400, 'invalid_retorno', 'retorno debe ser "web" o "app".');
+    const hold = referencia.safeParse(query.data.retencion);
+    if (!hold.success) {
+      return jsonError(reply, 400, 'invalid_hold', 'Falta la retención de las habitaciones (retencion).');
+    }
     const body = preferenceBody.safeParse(request.body);
     if (!body.success) {
-      return jsonError(reply, 400, 'invalid_preference', 'La preferencia debe ser un objeto con una lista "items".');
+      return jsonError(
+        reply,
+        400,
+        'invalid_preference',
+        'La preferencia debe ser un objeto con una lista "items" de artículos en PEN con cantidad y precio.',
+      );
     }
 
-    // What the app sent under these keys is replaced: the return and notification
-    // addresses are this back end's own, never the caller's.
+    const retencion = await findRetencion(db, hold.data);
+    const instant = now();
+    if (retencion === undefined || retencion.estado !== 'activa' || retencion.expira_en <= instant.toISOString()) {
+      return jsonError(
+        reply,
+        409,
+        'hold_expired',
+        'La retención de las habitaciones venció o no existe. Vuelva a enviar el formulario de la reserva.',
+      );
+    }
+    const items = body.data.items;
+    if (itemsTotal(items) !== centimosDeTexto(retencion.total)) {
+      return jsonError(reply, 400, 'amount_mismatch', 'El importe de la preferencia no corresponde a la reserva.');
+    }
+
+    // Only what a checkout of this hold needs: the return and notification addresses are
+    // this back end's own, the reference and the expiry the hold's.
     const returnUrl = returnPage[query.data.retorno];
+    const payer = body.data.payer;
     const preference = {
-      ...body.data,
+      items: items.map((item) => ({
+        title: item.title,
+        description: item.description,
+        quantity: item.quantity,
+        currency_id: item.currency_id,
+        unit_price: item.unit_price,
+      })),
+      ...(payer === undefined ? {} : { payer: { name: payer.name, email: payer.email } }),
       back_urls: { success: returnUrl, pending: returnUrl, failure: returnUrl },
       auto_return: 'approved',
-      external_reference: randomUUID(),
+      external_reference: retencion.referencia,
       notification_url: notificationUrl,
+      expires: true,
+      expiration_date_from: serviceDate(new Date(retencion.created_at)),
+      expiration_date_to: serviceDate(new Date(retencion.expira_en)),
     };
 
     try {

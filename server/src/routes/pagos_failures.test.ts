@@ -15,7 +15,7 @@ import { buildApp } from '../app.ts';
 import { addRoomType } from '../repositories/habitaciones.ts';
 import { MENSAJES } from '../reservas/registro.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { camposReserva, cuerpo, postReserva, sandboxSettings } from '../testing/reservas.ts';
+import { camposReserva, cuerpo, postReserva, preferenciaApp, retener, sandboxSettings } from '../testing/reservas.ts';
 
 const sqlite = testTargets[0]!;
 const LIMIT_MS = 400;
@@ -82,12 +82,14 @@ type Caller = [string, (app: FastifyInstance, tipoId: number) => Promise<LightMy
 const callers: Caller[] = [
   [
     'the relay of a preference',
-    (app) =>
-      app.inject({
+    async (app, tipoId) => {
+      const { referencia } = await retener(app, tipoId);
+      return app.inject({
         method: 'POST',
-        url: '/api/hotel/pagos/preferencias?retorno=web',
-        payload: { items: [{ title: 'Reserva', quantity: 1, currency_id: 'PEN', unit_price: 900 }] },
-      }),
+        url: `/api/hotel/pagos/preferencias?retorno=web&retencion=${referencia}`,
+        payload: preferenciaApp(),
+      });
+    },
     (reply) => assert.deepEqual(reply.json(), { error: 'payment_service_unavailable', message: 'El servicio de pagos no está disponible.' }),
   ],
   [
@@ -112,7 +114,7 @@ describe('the payment API failing', () => {
   let tipoId: number;
   before(async () => {
     ctx = await sqlite.open();
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
   after(() => ctx?.close());
 

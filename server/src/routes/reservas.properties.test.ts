@@ -3,7 +3,7 @@
 // file parts, bytes that are not UTF-8, and the app's own form with small
 // mutations. Whatever arrives: never a 5xx, always a JSON answer in the app's
 // shape, and a row is stored only for a valid booking paid by an approved payment
-// that the payment sandbox knows, for its exact amount.
+// of its own hold that the payment sandbox knows, for its exact amount.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -22,6 +22,7 @@ import {
   openPaymentGate,
   pagar,
   postReserva,
+  reservaPagada,
   sandboxSettings,
   type PaymentGate,
 } from '../testing/reservas.ts';
@@ -208,12 +209,21 @@ for (const target of testTargets) {
     before(async () => {
       gate = await openPaymentGate();
       ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
-      approved = [];
-      for (let i = 0; i < 6; i += 1) approved.push(await pagar(gate, 900));
-      gate.overrides.set('777000222', { id: 777000222, status: 'approved', currency_id: 'USD', transaction_amount: 900 });
-      neverStored = [await pagar(gate, 900, 'OTHE'), await pagar(gate, 900, 'CONT'), await pagar(gate, 899.99), '777000222', '987654321'];
+      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       app = buildApp(ctx.config, ctx.db, { logger: false });
+      // Each paid for its own hold of the same booking (each hold replaces the one before;
+      // the rooms are plenty, so every payment still gets its booking).
+      approved = [];
+      for (let i = 0; i < 6; i += 1) approved.push((await reservaPagada(app, gate, tipoId)).pago);
+      gate.overrides.set('777000222', { id: 777000222, status: 'approved', currency_id: 'USD', transaction_amount: 900 });
+      neverStored = [
+        (await reservaPagada(app, gate, tipoId, {}, 'OTHE')).pago,
+        (await reservaPagada(app, gate, tipoId, {}, 'CONT')).pago,
+        await pagar(gate, 900),
+        await pagar(gate, 899.99),
+        '777000222',
+        '987654321',
+      ];
     });
     after(async () => {
       await app?.close();

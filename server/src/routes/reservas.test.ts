@@ -11,10 +11,14 @@ import {
   BOUNDARY,
   camposReserva,
   cuerpo,
+  diaDentroDe,
+  LLEGADA,
   openPaymentGate,
   pagar,
   parte,
   postReserva,
+  reservaPagada,
+  SALIDA,
   sandboxSettings,
   type Campos,
   type PaymentGate,
@@ -35,7 +39,7 @@ for (const target of testTargets) {
     before(async () => {
       gate = await openPaymentGate();
       ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       app = buildApp(ctx.config, ctx.db, { logger: false });
     });
     after(async () => {
@@ -49,9 +53,8 @@ for (const target of testTargets) {
       pagos: (await ctx.db.selectFrom('pagos_aprobados').select('payment_id').execute()).length,
     });
 
-    test('a valid booking is stored once with checked values, and a replay gets the same code', async () => {
-      const pago = await pagar(gate, 900);
-      const body = cuerpo(camposReserva(tipoId, pago));
+    test('a held and paid booking is stored once from its hold, and a replay gets the same code', async () => {
+      const { pago, body, referencia } = await reservaPagada(app, gate, tipoId);
       const reply = await postReserva(app, body);
       assert.equal(reply.statusCode, 201, reply.body);
       const { success, codigo_reserva } = reply.json();
@@ -59,12 +62,14 @@ for (const target of testTargets) {
       assert.match(codigo_reserva, CODIGO);
 
       const row = await ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).executeTakeFirstOrThrow();
-      const { id: _id, created_at, ...fields } = row;
+      const { id: _id, created_at, retencion_id, ...fields } = row;
+      const retencion = await ctx.db.selectFrom('retenciones').selectAll().where('referencia', '=', referencia).executeTakeFirstOrThrow();
+      assert.deepEqual([retencion_id, retencion.estado, retencion.pago_numero], [retencion.id, 'confirmada', pago]);
       assert.deepEqual(fields, {
         codigo_reserva,
         pago_numero: pago,
-        fecha_llegada: '2026-05-10',
-        fecha_salida: '2026-05-13',
+        fecha_llegada: LLEGADA,
+        fecha_salida: SALIDA,
         numero_habitaciones: 2,
         tipo_habitacion_id: tipoId,
         tipo_habitacion: 'Doble Superior',
@@ -92,54 +97,56 @@ for (const target of testTargets) {
 
     test('a price in its shortest form, an odd total and persons as typed are read exactly', async () => {
       const suite = await addRoomType(ctx.db, { nombre: 'Suite Vista al Valle', precio: '280.50' });
-      const pago = await pagar(gate, 5890.5);
-      const reply = await postReserva(
-        app,
-        cuerpo(
-          camposReserva(suite, pago, {
-            tipo_habitacion: 'Suite Vista al Valle',
-            numero_habitaciones: '3',
-            fecha_llegada: '2028-02-26',
-            fecha_salida: '2028-03-04', // across a leap day: 7 nights
-            numero_noches: '7',
-            precio_noche: '280.5',
-            total: '5890.50',
-            numero_personas: ' 04 ',
-          }),
-        ),
-      );
+      const { pago, body } = await reservaPagada(app, gate, suite, {
+        tipo_habitacion: 'Suite Vista al Valle',
+        numero_habitaciones: '3',
+        fecha_llegada: '2028-02-26',
+        fecha_salida: '2028-03-04', // across a leap day: 7 nights
+        numero_noches: '7',
+        precio_noche: '280.5',
+        total: '5890.50',
+        numero_personas: ' 04 ',
+      });
+      const reply = await postReserva(app, body);
       assert.equal(reply.statusCode, 201, reply.body);
       const row = await ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).executeTakeFirstOrThrow();
       assert.deepEqual([row.precio_noche, row.total, row.numero_noches, row.numero_personas], ['280.50', '5890.50', 7, 4]);
     });
 
     // Each case: how its body is made (after any payment it needs), the status and the reason.
+    // The form's own rules are the hold's to apply (see retenciones.test.ts); here, what a
+    // registration must still refuse: a form of another shape, and a payment that is not
+    // this booking's, all alike.
     type Caso = [string, () => Promise<Buffer>, number, RegExp];
-    const conCampos = (cambios: Record<string, string>, amount = 900) => async () =>
-      cuerpo(camposReserva(tipoId, await pagar(gate, amount), cambios));
+    const pagada = async (cambios: Record<string, string> = {}) => (await reservaPagada(app, gate, tipoId)).campos.map(
+      ([key, value]): [string, string] => [key, cambios[key] ?? value],
+    );
+    const conCampos = (cambios: Record<string, string>) => async () => cuerpo(await pagada(cambios));
+    const NO_VALIDO = /No se encontró un pago aprobado para esta reserva/;
     const refusals: Caso[] = [
-      ['a date that does not exist', conCampos({ fecha_llegada: '2025-02-30', fecha_salida: '2025-03-03' }), 400, /fecha de llegada/],
+      ['a date that does not exist', conCampos({ fecha_llegada: '2025-02-30' }), 400, /fecha de llegada/],
       ['a date in another form', conCampos({ fecha_salida: '13/05/2026' }), 400, /fecha de salida/],
-      ['reversed dates', conCampos({ fecha_llegada: '2026-05-13', fecha_salida: '2026-05-10', numero_noches: '-3' }), 400, /posterior/],
-      ['arrival and departure on the same day', conCampos({ fecha_salida: '2026-05-10', numero_noches: '0', total: '0.00' }), 400, /posterior/],
       ['nights that do not match the dates', conCampos({ numero_noches: '4', total: '1200.00' }), 400, /noches/],
-      ['a wrong total', conCampos({ total: '899.99' }), 400, /total/],
       ['a total without two decimals', conCampos({ total: '900' }), 400, /total/],
-      ['a price per night that is not the current one', conCampos({ precio_noche: '140.0', total: '840.00' }), 400, /precio/],
-      ['an unknown room type', conCampos({ tipo_habitacion_id: '999999' }), 400, /no existe/],
       ['a room type without id', conCampos({ tipo_habitacion_id: 'null' }), 400, /tipo de habitación/],
-      ["another room type's name", conCampos({ tipo_habitacion: 'Suite Presidencial' }), 400, /nombre del tipo/],
-      ['no rooms', conCampos({ numero_habitaciones: '0', total: '0.00' }), 400, /habitaciones/],
-      ['more rooms than one booking takes', conCampos({ numero_habitaciones: '21', total: '9450.00' }), 400, /habitaciones/],
       ['a state other than paid', conCampos({ estado: '0' }), 400, /estado/],
-      ['persons that are not a number', conCampos({ numero_personas: 'dos' }), 400, /personas/],
-      ['no persons', conCampos({ numero_personas: '0' }), 400, /personas/],
-      ['an e-mail without a domain', conCampos({ correo_electronico: 'jose.pena' }), 400, /correo/],
-      ['a blank name', conCampos({ nombres: '   ' }), 400, /nombres/],
-      ['a missing field', async () => cuerpo(sin(camposReserva(tipoId, await pagar(gate, 900)), 'telefono')), 400, /Falta el campo telefono/],
-      ['a rejected payment', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900, 'OTHE'))), 402, /no está aprobado/],
-      ['a pending payment', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900, 'CONT'))), 402, /no está aprobado/],
-      ['a payment of another amount', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 899.99))), 402, /importe/],
+      ['a missing field', async () => cuerpo(sin(await pagada(), 'telefono')), 400, /Falta el campo telefono/],
+      ['a payment number that is not one', conCampos({ pago_numero: 'null' }), 400, /número de pago/],
+      [
+        'a payment number with a leading zero',
+        async () => cuerpo((await pagada()).map(([k, v]): [string, string] => [k, k === 'pago_numero' ? `0${v}` : v])),
+        400,
+        /número de pago/,
+      ],
+      // Not this booking's payment: one refusal for every case, so that none tells a prober more.
+      ['a payment the API does not know', async () => cuerpo(camposReserva(tipoId, '123')), 402, NO_VALIDO],
+      ['a payment made without a hold', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900))), 402, NO_VALIDO],
+      ['a rejected payment of the hold', async () => cuerpo((await reservaPagada(app, gate, tipoId, {}, 'OTHE')).campos), 402, NO_VALIDO],
+      ['a pending payment of the hold', async () => cuerpo((await reservaPagada(app, gate, tipoId, {}, 'CONT')).campos), 402, NO_VALIDO],
+      ['the paid booking with another name', conCampos({ nombres: 'Otra Persona' }), 402, NO_VALIDO],
+      ['the paid booking for other dates', conCampos({ fecha_llegada: diaDentroDe(50), fecha_salida: diaDentroDe(53) }), 402, NO_VALIDO],
+      ['the paid booking with a wrong total', conCampos({ total: '899.99' }), 402, NO_VALIDO],
+      ['the paid booking with another room count', conCampos({ numero_habitaciones: '1', total: '450.00' }), 402, NO_VALIDO],
       [
         'a payment in another currency',
         async () => {
@@ -147,24 +154,21 @@ for (const target of testTargets) {
           return cuerpo(camposReserva(tipoId, '777000111'));
         },
         402,
-        /soles/,
+        NO_VALIDO,
       ],
-      ['a payment number that is not one', async () => cuerpo(camposReserva(tipoId, 'null')), 400, /número de pago/],
-      ['a payment number with a leading zero', async () => cuerpo(camposReserva(tipoId, `0${await pagar(gate, 900)}`)), 400, /número de pago/],
-      ['a payment the API does not know', async () => cuerpo(camposReserva(tipoId, '123')), 402, /No se encontró/],
       [
-        'a payment already registered with other fields',
+        'a payment already registered, posted with other fields',
         async () => {
-          const pago = await pagar(gate, 900);
-          assert.equal((await postReserva(app, cuerpo(camposReserva(tipoId, pago)))).statusCode, 201);
-          return cuerpo(camposReserva(tipoId, pago, { nombres: 'Otra Persona' }));
+          const { campos, body } = await reservaPagada(app, gate, tipoId);
+          assert.equal((await postReserva(app, body)).statusCode, 201);
+          return cuerpo(campos.map(([k, v]) => [k, k === 'nombres' ? 'Otra Persona' : v]));
         },
-        409,
-        /ya está registrado/,
+        402,
+        NO_VALIDO,
       ],
       [
         'a body over 16 KiB',
-        async () => Buffer.concat([Buffer.alloc(17 * 1024, 'x'), cuerpo(camposReserva(tipoId, await pagar(gate, 900)))]),
+        async () => Buffer.concat([Buffer.alloc(17 * 1024, 'x'), cuerpo(camposReserva(tipoId, '1'))]),
         413,
         /16 KiB/,
       ],
@@ -172,7 +176,7 @@ for (const target of testTargets) {
         'more than 32 parts',
         async () => {
           const extra: Campos = Array.from({ length: 17 }, (_, i) => [`extra_${i}`, 'x']);
-          return cuerpo([...camposReserva(tipoId, await pagar(gate, 900)), ...extra]);
+          return cuerpo([...camposReserva(tipoId, '1'), ...extra]);
         },
         400,
         /más de 32/,
@@ -181,29 +185,24 @@ for (const target of testTargets) {
         'a file part',
         async () => {
           const file = Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="foto"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\r\n`, 'latin1');
-          return cuerpo([...camposReserva(tipoId, await pagar(gate, 900)).map(([k, v]) => parte(k, v)), file]);
+          return cuerpo([...camposReserva(tipoId, '1').map(([k, v]) => parte(k, v)), file]);
         },
         400,
         /solo admite campos de texto/,
       ],
-      ['a value over 256 characters', conCampos({ nombres: 'ñ'.repeat(257) }), 400, /256/],
-      [
-        'a key sent twice',
-        async () => cuerpo([...camposReserva(tipoId, await pagar(gate, 900)), ['total', '1.00']]),
-        400,
-        /repite/,
-      ],
+      ['a value over 256 characters', async () => cuerpo(camposReserva(tipoId, '1', { nombres: 'ñ'.repeat(257) })), 400, /256/],
+      ['a key sent twice', async () => cuerpo([...camposReserva(tipoId, '1'), ['total', '1.00']]), 400, /repite/],
       [
         'a value that is not UTF-8',
         async () =>
-          cuerpo(camposReserva(tipoId, await pagar(gate, 900)).map(([k, v]) => (k === 'nombres' ? parte(k, Buffer.from([0x50, 0xe9, 0x72, 0x65, 0x7a])) : parte(k, v)))),
+          cuerpo(camposReserva(tipoId, '1').map(([k, v]) => (k === 'nombres' ? parte(k, Buffer.from([0x50, 0xe9, 0x72, 0x65, 0x7a])) : parte(k, v)))),
         400,
         /UTF-8/,
       ],
       [
         'a body cut short',
         async () => {
-          const whole = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
+          const whole = cuerpo(camposReserva(tipoId, '1'));
           return whole.subarray(0, whole.length - `--${BOUNDARY}--\r\n`.length - 40);
         },
         400,
@@ -237,7 +236,7 @@ for (const target of testTargets) {
 
     test("a standard FormData client's body, over a real connection, is read the same", async () => {
       const form = new FormData();
-      for (const [key, value] of camposReserva(tipoId, await pagar(gate, 900))) form.append(key, value);
+      for (const [key, value] of (await reservaPagada(app, gate, tipoId)).campos) form.append(key, value);
       const live = buildApp(ctx.config, ctx.db, { logger: false });
       await live.listen({ port: 0, host: '127.0.0.1' });
       try {
@@ -251,8 +250,7 @@ for (const target of testTargets) {
     });
 
     test('20 posts of one payment at the same time make exactly one reservation', async () => {
-      const pago = await pagar(gate, 900);
-      const body = cuerpo(camposReserva(tipoId, pago));
+      const { pago, body } = await reservaPagada(app, gate, tipoId);
       const replies = await Promise.all(Array.from({ length: 20 }, () => postReserva(app, body)));
       const codes = new Set(replies.map((reply) => reply.json().codigo_reserva));
       assert.equal(codes.size, 1, replies.map((reply) => reply.body).join('\n'));

@@ -1,10 +1,19 @@
-// POST /api/hotel/reservas: the app registers a paid reservation with the
-// sixteen text fields of its booking form, as multipart/form-data. Every reply
-// is JSON: {"success": true, "codigo_reserva"} or {"success": false, "mensaje"}.
+// The booking's two posts, both multipart/form-data with the booking form's fields
+// and JSON replies in the app's {"success": …} shape:
 //
+// POST /api/hotel/reservas/retenciones: before the checkout, hold the rooms for the
+// stay (fourteen fields: the form without a payment).
+//   201  {"success": true, "referencia", "expira_en", "total"}
+//   400  a field or the form is wrong ({"success": false, "mensaje", "campo"})
+//   409  no rooms left for a night of the stay, or the price changed
+//   429  too many rooms held by this address or guest, or too many posts
+//
+// POST /api/hotel/reservas: register the paid reservation (sixteen fields, with the
+// payment's number). {"success": true, "codigo_reserva"} or {"success": false, "mensaje"}.
 //   201  registered now                 200  the same booking again: the same code
-//   400  a field or the form is wrong   402  the payment does not pay for it (unknown,
-//   409  the payment is another booking's     not approved, not PEN, another amount)
+//   400  a field or the form is wrong   402  no approved payment for this booking (unknown,
+//   409  paid, but it could not be kept:      not approved, another booking's)
+//        refunded ("devuelto": true)
 //   413  body over 16 KiB               415  not multipart/form-data
 //   429  too many posts from one address in a minute (Retry-After)
 //   502  the payment API cannot be read now, try again (nothing stored)
@@ -12,12 +21,14 @@
 //   500  anything else (logged without values)
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
+import type { Config } from '../config.ts';
 import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
 import type { Db } from '../db/schema.ts';
 import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { registrarReserva } from '../reservas/registro.ts';
+import { retenerHabitaciones } from '../reservas/retencion.ts';
 
 export interface ReservasOptions {
   db: Db;
@@ -25,6 +36,9 @@ export interface ReservasOptions {
   api: MercadoPagoClient | undefined;
   /** Posts one address may make in a minute; 0 or unset: no limit. */
   rateLimitPerMinute?: number;
+  reservas: Config['reservas'];
+  /** The clock (tests move it). */
+  now: () => Date;
 }
 
 /** The form is sixteen short texts; these bounds leave room and refuse anything else early. */
@@ -56,13 +70,13 @@ function refuse(reply: FastifyReply, status: number, mensaje: string): FastifyRe
 
 export default async function reservasRoutes(
   fastify: FastifyInstance,
-  { db, api, rateLimitPerMinute }: ReservasOptions,
+  { db, api, rateLimitPerMinute, reservas, now }: ReservasOptions,
 ): Promise<void> {
   // The app reads "success", so a post refused for its rate says success false too.
-  const limit = await perMinuteLimit(fastify, rateLimitPerMinute, (seconds) => ({
-    success: false,
-    mensaje: tooManyMessage(seconds),
-  }));
+  // Each post has its own count.
+  const tooMany = (seconds: number) => ({ success: false, mensaje: tooManyMessage(seconds) });
+  const limit = await perMinuteLimit(fastify, rateLimitPerMinute, tooMany);
+  const holdLimit = await perMinuteLimit(fastify, rateLimitPerMinute, tooMany);
 
   // Only this form is read here: no JSON, no URL-encoded bodies, no files.
   fastify.removeAllContentTypeParsers();
@@ -104,15 +118,44 @@ export default async function reservasRoutes(
       if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
       if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
 
-      const resultado = await registrarReserva(db, api, request.body, request.log);
+      const resultado = await registrarReserva(db, api, request.body, request.log, now);
       if (resultado.kind === 'rechazada') {
         request.log.info({ status: resultado.status, motivo: resultado.mensaje }, 'reservation refused');
         return refuse(reply, resultado.status, resultado.mensaje);
+      }
+      if (resultado.kind === 'devuelta') {
+        return reply.code(409).header('cache-control', 'no-store').send({ success: false, mensaje: resultado.mensaje, devuelto: true });
       }
       return reply
         .code(resultado.nueva ? 201 : 200)
         .header('cache-control', 'no-store')
         .send({ success: true, codigo_reserva: resultado.codigo });
+    },
+  );
+
+  fastify.post<{ Body: Map<string, string> | undefined }>(
+    '/api/hotel/reservas/retenciones',
+    { bodyLimit: LIMITES.maxBodyBytes, onRequest: holdLimit },
+    async (request, reply) => {
+      // Without the payment service nothing held could be paid for.
+      if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
+      if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
+
+      const resultado = await retenerHabitaciones(db, request.body, { cliente: request.ip, ahora: now(), reservas });
+      if (resultado.kind === 'rechazada') {
+        request.log.info({ status: resultado.status, campo: resultado.campo }, 'hold refused');
+        return reply
+          .code(resultado.status)
+          .header('cache-control', 'no-store')
+          .send({ success: false, mensaje: resultado.mensaje, ...(resultado.campo === undefined ? {} : { campo: resultado.campo }) });
+      }
+      const { retencion } = resultado;
+      return reply.code(201).header('cache-control', 'no-store').send({
+        success: true,
+        referencia: retencion.referencia,
+        expira_en: retencion.expira_en,
+        total: retencion.total,
+      });
     },
   );
 }

@@ -10,7 +10,19 @@ import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
 import { addRoomType } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { camposReserva, cuerpo, openPaymentGate, pagar, postReserva, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
+import {
+  camposReserva,
+  cuerpo,
+  openPaymentGate,
+  pagar,
+  pagarPreferencia,
+  postReserva,
+  preferenciaApp,
+  reservaPagada,
+  retener,
+  sandboxSettings,
+  type PaymentGate,
+} from '../testing/reservas.ts';
 
 const sqlite = testTargets[0]!;
 
@@ -23,7 +35,7 @@ describe('a reservation when something it needs is down', () => {
     ctx = await sqlite.open({
       env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url, MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret },
     });
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
   after(async () => {
     await ctx?.close();
@@ -34,7 +46,7 @@ describe('a reservation when something it needs is down', () => {
 
   test('injected: the payment API closed / checked: a refusal that asks to try again, nothing stored, then the same post succeeds', async () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
-    const body = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
+    const { body } = await reservaPagada(app, gate, tipoId);
     const before = await count();
     await gate.down();
     try {
@@ -56,7 +68,7 @@ describe('a reservation when something it needs is down', () => {
 
   test('injected: the SQLite write lock held by another connection / checked: 503 with Retry-After, nothing stored, the retry succeeds', async () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
-    const body = cuerpo(camposReserva(tipoId, await pagar(gate, 900)));
+    const { body } = await reservaPagada(app, gate, tipoId);
     const before = await count();
     // Another process holds the write lock for longer than the server waits.
     const other = new SQLite(ctx.config.database.kind === 'sqlite' ? ctx.config.database.file : '');
@@ -115,12 +127,13 @@ describe('a reservation when something it needs is down', () => {
     });
     const app = buildApp(ctx.config, ctx.db, { logger: { level: 'trace', stream } });
     try {
-      // The relay: the app's preference names the guest as the payer.
+      // The hold, then the relay: the app's preference names the guest as the payer.
+      const { referencia } = await retener(app, tipoId);
       const preference = await app.inject({
         method: 'POST',
-        url: '/api/hotel/pagos/preferencias?retorno=app',
+        url: `/api/hotel/pagos/preferencias?retorno=app&retencion=${referencia}`,
         payload: {
-          items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: 900 }],
+          ...preferenciaApp(),
           payer: {
             name: 'Peña Quispe, José Ñahui',
             email: 'jose.pena@example.pe',
@@ -130,10 +143,14 @@ describe('a reservation when something it needs is down', () => {
         },
       });
       assert.equal(preference.statusCode, 201, preference.body);
-      // The payment, the checkout's return to the phone and the service's signed notification.
-      const pago = await pagar(gate, 900);
+      // The payment, the checkout's return to the phone, the registration, the service's
+      // signed notification, the app's retry and the page of the QR code.
+      const pago = await pagarPreferencia(gate, String(preference.json().id));
       const back = await app.inject({ method: 'GET', url: `/pagos/retorno/app?payment_id=${pago}&status=approved` });
       assert.equal(back.statusCode, 302);
+      const campos = camposReserva(tipoId, pago);
+      const accepted = await postReserva(app, cuerpo(campos));
+      assert.equal(accepted.statusCode, 201, accepted.body);
       const ts = String(Math.floor(Date.now() / 1000));
       const v1 = createHmac('sha256', sandboxSettings.webhookSecret).update(`id:${pago};request-id:log;ts:${ts};`).digest('hex');
       const notified = await app.inject({
@@ -143,18 +160,15 @@ describe('a reservation when something it needs is down', () => {
         payload: { type: 'payment', data: { id: pago } },
       });
       assert.equal(notified.statusCode, 200, notified.body);
-      // The registration, the app's retry of it, and the page of the QR code.
-      const campos = camposReserva(tipoId, pago);
-      const accepted = await postReserva(app, cuerpo(campos));
-      assert.equal(accepted.statusCode, 201, accepted.body);
       assert.equal((await postReserva(app, cuerpo(campos))).statusCode, 200);
       const codigo = accepted.json().codigo_reserva as string;
       assert.equal((await app.inject({ method: 'GET', url: `/hotel/reserva/${codigo}` })).statusCode, 200);
       // A refusal, and an error inside the database, are logged as well.
       await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900), { correo_electronico: 'jose.pena' })));
+      const { body: otra } = await reservaPagada(app, gate, tipoId);
       await ctx.db.schema.alterTable('pagos_aprobados').renameTo('pagos_aprobados_fuera').execute();
       try {
-        const failed = await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900))));
+        const failed = await postReserva(app, otra);
         assert.equal(failed.statusCode, 500);
       } finally {
         await ctx.db.schema.alterTable('pagos_aprobados_fuera').renameTo('pagos_aprobados').execute();

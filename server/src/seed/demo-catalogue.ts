@@ -10,6 +10,8 @@ export interface RoomPalette {
 export interface DemoRoom {
   nombre: string;
   precio: string;
+  /** Rooms of this type the hotel has. */
+  habitaciones: number;
   /** One scene per photo; an empty list gives a room type without photos. */
   scenes: Array<'dormitorio' | 'sala' | 'balcon'>;
   palette: RoomPalette;
@@ -40,30 +42,35 @@ export const demoRooms: DemoRoom[] = [
   {
     nombre: 'Suite Presidencial',
     precio: '480.00',
+    habitaciones: 2,
     scenes: ['dormitorio', 'sala', 'balcon'],
     palette: { wall: ['#f6e7d3', '#ecd2b4'], accent: '#973f28', sky: ['#f7b267', '#f4845f'] },
   },
   {
     nombre: 'Doble Superior',
     precio: '280.50',
+    habitaciones: 6,
     scenes: ['dormitorio', 'balcon'],
     palette: { wall: ['#f3ead8', '#e6d3b3'], accent: '#2f6f73', sky: ['#9fd3e6', '#f6d8ae'] },
   },
   {
     nombre: 'Matrimonial Deluxe',
     precio: '220.00',
+    habitaciones: 4,
     scenes: ['dormitorio'],
     palette: { wall: ['#f8e3da', '#eccabb'], accent: '#b5485d', sky: ['#ffd6a5', '#ffadad'] },
   },
   {
     nombre: 'Familiar Vista al Valle',
     precio: '350.00',
+    habitaciones: 3,
     scenes: ['sala', 'dormitorio'],
     palette: { wall: ['#eef0dc', '#dfe3c1'], accent: '#6b8f3a', sky: ['#bde0fe', '#fde2b8'] },
   },
   {
     nombre: 'Simple Ejecutiva',
     precio: '150.00',
+    habitaciones: 5,
     scenes: [],
     palette: { wall: ['#f1e9e1', '#e1d4c6'], accent: '#5c4b8a', sky: ['#cdb4db', '#ffc8dd'] },
   },

@@ -84,7 +84,7 @@ export async function seedIfEmpty(db: Db, imageDir: string): Promise<boolean> {
     if (!(await isCatalogueEmpty(trx))) return false;
 
     for (const [posicion, room] of demoRooms.entries()) {
-      const tipoHabitacionId = await addRoomType(trx, { nombre: room.nombre, precio: room.precio, posicion });
+      const tipoHabitacionId = await addRoomType(trx, { nombre: room.nombre, precio: room.precio, habitaciones: room.habitaciones, posicion });
       for (const [i, picture] of (rooms.get(room.nombre) ?? []).entries()) {
         await addArchivo(trx, { nombre: picture.nombre, extension: 'jpg', tipoHabitacionId, posicion: i });
       }

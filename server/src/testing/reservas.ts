@@ -6,20 +6,32 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
+import { numeroDeDia, textoDeDia } from '@velmora/reglas';
 import type { FastifyInstance } from 'fastify';
 
 import type { NuevaReserva, NuevoPagoAprobado } from '../repositories/inputs.ts';
+import { CAMPOS_RETENCION } from '../reservas/formulario.ts';
+import { hoyEn } from '../reservas/retencion.ts';
 
 export const sandboxSettings = loadSandboxSettings({ PORT: '0' });
 export const BOUNDARY = 'dart-http-boundary-Qx7.mZ_2+kf9';
 
 export type Campos = [string, string][];
 
+/** The day `dias` days after the hotel's today (yyyy-MM-dd). */
+export function diaDentroDe(dias: number, ahora = new Date()): string {
+  return textoDeDia(numeroDeDia(hoyEn('America/Lima', ahora))! + dias);
+}
+
+/** The default stay: three nights, a few weeks ahead. */
+export const LLEGADA = diaDentroDe(40);
+export const SALIDA = diaDentroDe(43);
+
 /** The sixteen fields of a booking of 2 rooms × 3 nights at 150.00, in the app's order. */
 export function camposReserva(tipoId: number, pago: string, cambios: Record<string, string> = {}): Campos {
   const campos: Campos = [
-    ['fecha_llegada', '2026-05-10'],
-    ['fecha_salida', '2026-05-13'],
+    ['fecha_llegada', LLEGADA],
+    ['fecha_salida', SALIDA],
     ['numero_habitaciones', '2'],
     ['tipo_habitacion_id', String(tipoId)],
     ['tipo_habitacion', 'Doble Superior'],
@@ -43,8 +55,8 @@ export function reservaGuardable(tipoId: number, pago: string): [NuevaReserva, N
   return [
     {
       pago_numero: pago,
-      fecha_llegada: '2026-05-10',
-      fecha_salida: '2026-05-13',
+      fecha_llegada: LLEGADA,
+      fecha_salida: SALIDA,
       numero_habitaciones: 2,
       tipo_habitacion_id: tipoId,
       tipo_habitacion: 'Doble Superior',
@@ -81,6 +93,99 @@ export function cuerpo(campos: Campos | Buffer[], boundary = BOUNDARY): Buffer {
 
 export function postReserva(app: FastifyInstance, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
   return app.inject({ method: 'POST', url: '/api/hotel/reservas', headers: { 'content-type': contentType }, payload: body });
+}
+
+/** The fourteen fields of a hold: the booking without a payment. */
+export function camposRetencion(tipoId: number, cambios: Record<string, string> = {}): Campos {
+  const campos = new Map(camposReserva(tipoId, '1', cambios));
+  return CAMPOS_RETENCION.map((campo) => [campo, campos.get(campo)!]);
+}
+
+export function postRetencion(app: FastifyInstance, body: Buffer, remoteAddress = '127.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/api/hotel/reservas/retenciones',
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: body,
+    remoteAddress,
+  });
+}
+
+export interface Retenida {
+  referencia: string;
+  total: string;
+  expira_en: string;
+}
+
+/** Holds the rooms of a booking (camposReserva with `cambios`); fails the test unless held. */
+export async function retener(app: FastifyInstance, tipoId: number, cambios: Record<string, string> = {}, remoteAddress?: string): Promise<Retenida> {
+  const reply = await postRetencion(app, cuerpo(camposRetencion(tipoId, cambios)), remoteAddress);
+  if (reply.statusCode !== 201) throw new Error(`hold refused: ${reply.statusCode} ${reply.body}`);
+  const { referencia, total, expira_en } = reply.json() as Retenida;
+  return { referencia, total, expira_en };
+}
+
+/** The preference the app builds for a booking: the rooms as quantity, one room's stay as the unit price. */
+export function preferenciaApp(cambios: Record<string, string> = {}) {
+  const campos = new Map(camposReserva(0, '1', cambios));
+  const noches = Number(campos.get('numero_noches'));
+  const precio = Number(campos.get('precio_noche'));
+  return {
+    items: [
+      {
+        title: 'Reserva de habitacion',
+        description: `RESERVA DE HABITACION ${campos.get('tipo_habitacion')}`,
+        quantity: Number(campos.get('numero_habitaciones')),
+        currency_id: 'PEN',
+        unit_price: Math.round(precio * noches * 100) / 100,
+      },
+    ],
+    payer: { name: campos.get('nombres'), email: campos.get('correo_electronico') },
+  };
+}
+
+/** Creates the hold's preference through the back end's relay; its id. */
+export async function preferenciaDeRetencion(app: FastifyInstance, referencia: string, cambios: Record<string, string> = {}): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `/api/hotel/pagos/preferencias?retorno=app&retencion=${referencia}`,
+    payload: preferenciaApp(cambios),
+  });
+  if (reply.statusCode !== 201) throw new Error(`preference refused: ${reply.statusCode} ${reply.body}`);
+  return String((reply.json() as { id: unknown }).id);
+}
+
+/** Pays a preference on the sandbox's hosted checkout; the payment's number. */
+export async function pagarPreferencia(gate: PaymentGate, prefId: string, cardholder = 'APRO'): Promise<string> {
+  const paid = await gate.sandbox.inject({
+    method: 'POST',
+    url: '/checkout/v1/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      pref_id: prefId,
+      cardholder_name: cardholder,
+      card_number: '4009 1753 3280 6176',
+      expiry: '11/30',
+      cvv: '123',
+    }).toString(),
+  });
+  const id = new URL(String(paid.headers.location)).searchParams.get('payment_id');
+  if (id === null || !/^\d+$/.test(id)) throw new Error(`no payment made: ${paid.statusCode}`);
+  return id;
+}
+
+/** The whole journey up to the registration: hold, preference through the relay, payment. */
+export async function reservaPagada(
+  app: FastifyInstance,
+  gate: PaymentGate,
+  tipoId: number,
+  cambios: Record<string, string> = {},
+  cardholder = 'APRO',
+): Promise<{ pago: string; referencia: string; campos: Campos; body: Buffer }> {
+  const { referencia } = await retener(app, tipoId, cambios);
+  const pago = await pagarPreferencia(gate, await preferenciaDeRetencion(app, referencia, cambios), cardholder);
+  const campos = camposReserva(tipoId, pago, cambios);
+  return { pago, referencia, campos, body: cuerpo(campos) };
 }
 
 async function readBody(request: IncomingMessage): Promise<Buffer> {

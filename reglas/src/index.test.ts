@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  centimosDeTexto,
+  mismoDiaEn,
+  nochesDeEstadia,
+  revisarDatos,
+  solesDeCentimos,
+  textoDeCentimos,
+  totalEnCentimos,
+  visible,
+} from '@velmora/reglas';
+import { CASOS_FORMULARIO, datosDeCaso, HOY_CASOS } from '@velmora/reglas/casos';
+
+describe('revisarDatos', () => {
+  for (const caso of CASOS_FORMULARIO) {
+    test(`${caso.nombre}: ${caso.refusado === undefined ? 'accepted' : `refused on ${caso.refusado}`}`, () => {
+      const problemas = revisarDatos(datosDeCaso(caso), { hoy: HOY_CASOS });
+      assert.deepEqual(
+        problemas.map((p) => p.campo),
+        caso.refusado === undefined ? [] : [caso.refusado],
+      );
+      for (const problema of problemas) assert.match(problema.mensaje, /\S/);
+    });
+  }
+
+  test('an empty form is refused on every field at once, in the form order', () => {
+    const vacio = revisarDatos(
+      {
+        fecha_llegada: '',
+        fecha_salida: '',
+        numero_habitaciones: '',
+        numero_personas: '',
+        nombres: '',
+        numero_documento_identidad: '',
+        telefono: '',
+        correo_electronico: '',
+      },
+      { hoy: HOY_CASOS },
+    );
+    assert.deepEqual(
+      vacio.map((p) => [p.campo, p.motivo]),
+      [
+        ['numero_habitaciones', 'vacio'],
+        ['fecha_llegada', 'vacio'],
+        ['fecha_salida', 'vacio'],
+        ['numero_personas', 'vacio'],
+        ['numero_documento_identidad', 'vacio'],
+        ['nombres', 'vacio'],
+        ['telefono', 'vacio'],
+        ['correo_electronico', 'vacio'],
+      ],
+    );
+  });
+
+  test('the limits can be set: a hotel that sells longer stays', () => {
+    const caso = datosDeCaso({ nombre: '', cambios: { fecha_salida: '2027-05-09' } });
+    assert.equal(revisarDatos(caso, { hoy: HOY_CASOS }).length, 1);
+    assert.deepEqual(revisarDatos(caso, { hoy: HOY_CASOS, limites: { maxNoches: 60 } }), []);
+  });
+
+  test('a day that does not exist is refused, not rolled over', () => {
+    const problemas = revisarDatos(datosDeCaso({ nombre: '', cambios: { fecha_llegada: '2027-02-30' } }), { hoy: HOY_CASOS });
+    assert.deepEqual(
+      problemas.map((p) => [p.campo, p.motivo]),
+      [['fecha_llegada', 'invalido']],
+    );
+  });
+});
+
+test('visible drops what shows nothing and keeps letters with their accents', () => {
+  assert.equal(visible('\u200B\u2060\uFEFF\u00AD \u3164'), '');
+  assert.equal(visible('Pe\u00F1a'), 'Peña');
+  assert.equal(visible('Pen\u0303a'), 'Pena');
+});
+
+describe('days', () => {
+  test('nights of a stay across a month and a leap day', () => {
+    assert.deepEqual(nochesDeEstadia('2028-02-28', '2028-03-02'), ['2028-02-28', '2028-02-29', '2028-03-01']);
+    assert.deepEqual(nochesDeEstadia('2027-12-31', '2028-01-01'), ['2027-12-31']);
+    assert.deepEqual(nochesDeEstadia('2027-03-02', '2027-03-01'), []);
+  });
+
+  test('the same day two years on', () => {
+    assert.equal(mismoDiaEn('2027-03-01', 2), '2029-03-01');
+    assert.equal(mismoDiaEn('2028-02-29', 2), '2030-02-28');
+    assert.equal(mismoDiaEn('2027-02-30', 2), undefined);
+  });
+});
+
+describe('amounts in céntimos', () => {
+  test('price texts', () => {
+    const casos: [string, number | undefined][] = [
+      ['150.00', 15000],
+      ['150.0', 15000],
+      ['150', 15000],
+      ['280.5', 28050],
+      ['99.90', 9990],
+      ['0.01', 1],
+      ['1.005', undefined],
+      ['1.010', 101],
+      ['-5.00', undefined],
+      ['1e3', undefined],
+      ['', undefined],
+      ['12.', undefined],
+      ['99999999999999', undefined],
+    ];
+    for (const [texto, esperado] of casos) assert.equal(centimosDeTexto(texto), esperado, texto);
+  });
+
+  test('totals without float noise', () => {
+    const total = totalEnCentimos(9990, 3, 1)!;
+    assert.equal(textoDeCentimos(total), '299.70');
+    assert.equal(String(solesDeCentimos(total)), '299.7');
+    assert.equal(String(solesDeCentimos(totalEnCentimos(15070, 1, 3)!)), '452.1');
+    assert.equal(textoDeCentimos(totalEnCentimos(15000, 2, 3)!), '900.00');
+    assert.equal(textoDeCentimos(5), '0.05');
+    assert.equal(totalEnCentimos(1e13, 20, 30), undefined);
+  });
+});

@@ -1,0 +1,303 @@
+// The booking form's rules, kept in one place for the app and the back end: the app
+// refuses on the form everything the back end would refuse, before any payment, and the
+// back end applies the same rules to the hold and to the registration. Amounts are
+// whole céntimos, so that 99.90 × 3 is 299.70 and not 299.70000000000005.
+//
+// Self-contained on purpose (no relative imports): the app's bundler and the back end's
+// Node resolution read this one file alike.
+
+/** The guest's own fields of a booking, as texts (as typed, or as posted). */
+export interface DatosReserva {
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_habitaciones: string;
+  numero_personas: string;
+  nombres: string;
+  numero_documento_identidad: string;
+  telefono: string;
+  correo_electronico: string;
+}
+
+export type CampoReserva = keyof DatosReserva;
+
+/** Why a field is refused; the app words an empty field its own way. */
+export type Motivo = 'vacio' | 'invalido' | 'largo' | 'caracteres' | 'pasada' | 'lejana' | 'orden' | 'noches' | 'maximo';
+
+export interface Problema {
+  campo: CampoReserva;
+  motivo: Motivo;
+  mensaje: string;
+}
+
+export interface Limites {
+  /** Rooms in one booking; larger groups book with the hotel directly. */
+  maxHabitaciones: number;
+  /** Nights of one stay. */
+  maxNoches: number;
+  maxPersonas: number;
+  /** Characters of any typed value (what the back end's form reader accepts). */
+  maxTexto: number;
+  /** How far ahead an arrival may lie, in years from today. */
+  anosAdelante: number;
+}
+
+export const LIMITES: Limites = {
+  maxHabitaciones: 20,
+  maxNoches: 30,
+  maxPersonas: 999,
+  maxTexto: 256,
+  anosAdelante: 2,
+};
+
+export interface Contexto {
+  /** The hotel's today, yyyy-MM-dd. */
+  hoy: string;
+  limites?: Partial<Limites>;
+}
+
+// ---- Days ----
+
+const _FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+const _DIA_MS = 86_400_000;
+
+/** A yyyy-MM-dd text naming a real calendar day, as its day number since 1970; else undefined. */
+export function numeroDeDia(texto: string): number | undefined {
+  const match = _FECHA.exec(texto);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  return Math.round(date.getTime() / _DIA_MS);
+}
+
+/** The yyyy-MM-dd text of a day number. */
+export function textoDeDia(numero: number): string {
+  const date = new Date(numero * _DIA_MS);
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+/** The same calendar day `anos` years on (29 February becomes 28 February). */
+export function mismoDiaEn(texto: string, anos: number): string | undefined {
+  const match = _FECHA.exec(texto);
+  if (!match || numeroDeDia(texto) === undefined) return undefined;
+  const year = Number(match[1]) + anos;
+  const month = Number(match[2]);
+  let day = Number(match[3]);
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  while (numeroDeDia(`${pad(year, 4)}-${pad(month)}-${pad(day)}`) === undefined) day -= 1;
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** Nights between two real days (negative when the departure comes first); undefined for a text that is no day. */
+export function nochesEntreDias(llegada: string, salida: string): number | undefined {
+  const a = numeroDeDia(llegada);
+  const b = numeroDeDia(salida);
+  return a === undefined || b === undefined ? undefined : b - a;
+}
+
+/** Every night of a stay, arrival night first (yyyy-MM-dd). */
+export function nochesDeEstadia(llegada: string, salida: string): string[] {
+  const a = numeroDeDia(llegada);
+  const b = numeroDeDia(salida);
+  if (a === undefined || b === undefined) return [];
+  const noches: string[] = [];
+  for (let dia = a; dia < b; dia += 1) noches.push(textoDeDia(dia));
+  return noches;
+}
+
+// ---- Typed texts ----
+
+// Characters that show nothing: format characters (zero-width spaces and joiners, word
+// joiner, byte-order mark, soft hyphen), controls, separators, lone combining marks and
+// the fillers that render blank.
+const _INVISIBLES = /[\p{Cf}\p{Cc}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+// Overrides, embeddings and isolates turn the text around it: "Ana\u202Eogir" reads
+// otherwise than it is stored.
+const _BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+const _CONTROL = /\p{Cc}/u;
+
+/** The text without what shows nothing; empty when nothing visible is left. */
+export function visible(texto: string): string {
+  return texto.replace(_INVISIBLES, '');
+}
+
+function _caracteres(texto: string): number {
+  let n = 0;
+  for (const _ of texto) n += 1;
+  return n;
+}
+
+/** A whole number typed by the guest ("02" and " 3 " count), within 1..max; else undefined. */
+export function enteroEscrito(texto: string, max: number): number | undefined {
+  const trimmed = texto.trim();
+  if (!/^\d{1,12}$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return value >= 1 && value <= max ? value : undefined;
+}
+
+const _CORREO = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
+const _TELEFONO = /^\+?[\d\s().-]+$/;
+const _DOCUMENTO = /^[\p{L}\p{N}][\p{L}\p{N} ./-]*$/u;
+
+/** Refusal of a typed text for what any field refuses: nothing visible, too long, controls or direction overrides. */
+function _texto(campo: CampoReserva, texto: string, limites: Limites, vacio: string): Problema | undefined {
+  if (visible(texto) === '') return { campo, motivo: 'vacio', mensaje: vacio };
+  if (_caracteres(texto) > limites.maxTexto) {
+    return { campo, motivo: 'largo', mensaje: `El texto es demasiado largo (máximo ${limites.maxTexto} caracteres).` };
+  }
+  if (_CONTROL.test(texto) || _BIDI.test(texto)) {
+    return { campo, motivo: 'caracteres', mensaje: 'El texto contiene caracteres no permitidos.' };
+  }
+  return undefined;
+}
+
+/**
+ * Every field's problem, at most one per field, in the form's order. An empty list means
+ * the booking may be held and paid for.
+ */
+export function revisarDatos(datos: DatosReserva, contexto: Contexto): Problema[] {
+  const limites: Limites = { ...LIMITES, ...contexto.limites };
+  const problemas: Problema[] = [];
+  const add = (problema: Problema | undefined) => {
+    if (problema !== undefined) problemas.push(problema);
+  };
+
+  add(_habitaciones(datos.numero_habitaciones, limites));
+  add(_llegada(datos.fecha_llegada, contexto.hoy, limites));
+  add(_salida(datos, limites));
+  add(_personas(datos.numero_personas, limites));
+
+  add(_documento(datos.numero_documento_identidad, limites));
+  add(_texto('nombres', datos.nombres, limites, 'Faltan los apellidos y nombres.'));
+  add(_telefono(datos.telefono, limites));
+  add(_correo(datos.correo_electronico, limites));
+  return problemas;
+}
+
+function _habitaciones(texto: string, limites: Limites): Problema | undefined {
+  const campo = 'numero_habitaciones';
+  if (texto.trim() === '') return { campo, motivo: 'vacio', mensaje: 'Ingrese el número de habitaciones' };
+  if (!/^\s*\d{1,12}\s*$/.test(texto) || Number(texto) < 1) {
+    return { campo, motivo: 'invalido', mensaje: 'Ingrese el número de habitaciones' };
+  }
+  if (Number(texto) > limites.maxHabitaciones) {
+    return {
+      campo,
+      motivo: 'maximo',
+      mensaje: `Se pueden reservar hasta ${limites.maxHabitaciones} habitaciones a la vez; para más, contacte con el hotel.`,
+    };
+  }
+  return undefined;
+}
+
+function _llegada(texto: string, hoy: string, limites: Limites): Problema | undefined {
+  const campo = 'fecha_llegada';
+  if (texto === '') return { campo, motivo: 'vacio', mensaje: 'Falta la fecha de llegada.' };
+  const dia = numeroDeDia(texto);
+  if (dia === undefined) return { campo, motivo: 'invalido', mensaje: 'La fecha de llegada no es una fecha válida (aaaa-mm-dd).' };
+  const primero = numeroDeDia(hoy);
+  if (primero !== undefined && dia < primero) {
+    return { campo, motivo: 'pasada', mensaje: 'La fecha de llegada no puede ser anterior a hoy.' };
+  }
+  const ultimo = mismoDiaEn(hoy, limites.anosAdelante);
+  if (ultimo !== undefined && texto > ultimo) {
+    return { campo, motivo: 'lejana', mensaje: `Se puede reservar con llegada hasta el ${ultimo}.` };
+  }
+  return undefined;
+}
+
+function _salida(datos: DatosReserva, limites: Limites): Problema | undefined {
+  const campo = 'fecha_salida';
+  if (datos.fecha_salida === '') return { campo, motivo: 'vacio', mensaje: 'Falta la fecha de salida.' };
+  if (numeroDeDia(datos.fecha_salida) === undefined) {
+    return { campo, motivo: 'invalido', mensaje: 'La fecha de salida no es una fecha válida (aaaa-mm-dd).' };
+  }
+  // Against an arrival that is no day there is nothing to compare.
+  const noches = nochesEntreDias(datos.fecha_llegada, datos.fecha_salida);
+  if (noches === undefined) return undefined;
+  if (noches < 1) return { campo, motivo: 'orden', mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada' };
+  if (noches > limites.maxNoches) {
+    return { campo, motivo: 'noches', mensaje: `La estadía puede ser de ${limites.maxNoches} noches como máximo.` };
+  }
+  return undefined;
+}
+
+function _personas(texto: string, limites: Limites): Problema | undefined {
+  const campo = 'numero_personas';
+  if (texto === '') return { campo, motivo: 'vacio', mensaje: 'Falta el número de personas.' };
+  if (enteroEscrito(texto, limites.maxPersonas) === undefined) {
+    return { campo, motivo: 'invalido', mensaje: `El número de personas debe ser un número entero de 1 a ${limites.maxPersonas}.` };
+  }
+  return undefined;
+}
+
+function _documento(texto: string, limites: Limites): Problema | undefined {
+  const campo = 'numero_documento_identidad';
+  const comun = _texto(campo, texto, limites, 'Falta el número de documento de identidad.');
+  if (comun !== undefined) return comun;
+  if (!_DOCUMENTO.test(texto.trim()) || texto.trim().length > 32) {
+    return { campo, motivo: 'invalido', mensaje: 'El número de documento solo admite letras, números y guiones.' };
+  }
+  return undefined;
+}
+
+function _telefono(texto: string, limites: Limites): Problema | undefined {
+  const campo = 'telefono';
+  const comun = _texto(campo, texto, limites, 'Falta el número de celular.');
+  if (comun !== undefined) return comun;
+  const digitos = texto.replace(/\D/g, '').length;
+  if (!_TELEFONO.test(texto.trim()) || digitos < 6 || digitos > 15) {
+    return { campo, motivo: 'invalido', mensaje: 'El número de celular no es válido.' };
+  }
+  return undefined;
+}
+
+function _correo(texto: string, limites: Limites): Problema | undefined {
+  const campo = 'correo_electronico';
+  const comun = _texto(campo, texto, limites, 'Falta el correo electrónico.');
+  if (comun !== undefined) return comun;
+  if (!_CORREO.test(texto.trim()) || texto.trim().length > 254) {
+    return { campo, motivo: 'invalido', mensaje: 'El correo electrónico no es válido.' };
+  }
+  return undefined;
+}
+
+// ---- Amounts ----
+
+/** The largest amount handled, in céntimos: far above any stay, well inside exact doubles. */
+export const MAX_CENTIMOS = 1e15;
+
+const _DECIMAL = /^(\d{1,13})(?:\.(\d{1,20}))?$/;
+
+/**
+ * A price text ("150.00", "150.0", "150", "280.5") → whole céntimos; undefined for
+ * anything else, a fraction of a céntimo included ("1.005").
+ */
+export function centimosDeTexto(texto: string): number | undefined {
+  const match = _DECIMAL.exec(texto.trim());
+  if (!match) return undefined;
+  const fraccion = (match[2] ?? '').padEnd(2, '0');
+  if (/[^0]/.test(fraccion.slice(2))) return undefined;
+  const centimos = Number(match[1]) * 100 + Number(fraccion.slice(0, 2));
+  return Number.isSafeInteger(centimos) && centimos <= MAX_CENTIMOS ? centimos : undefined;
+}
+
+/** Céntimos → the text with two decimals that is stored and shown ("900.00"). */
+export function textoDeCentimos(centimos: number): string {
+  const signo = centimos < 0 ? '-' : '';
+  const abs = Math.abs(centimos);
+  return `${signo}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Céntimos → soles as the nearest double, so its shortest form is the rounded value (29970 → 299.7). */
+export function solesDeCentimos(centimos: number): number {
+  return centimos / 100;
+}
+
+/** price × rooms × nights, exact; undefined past MAX_CENTIMOS. */
+export function totalEnCentimos(precioCentimos: number, habitaciones: number, noches: number): number | undefined {
+  const total = precioCentimos * habitaciones * noches;
+  return Number.isSafeInteger(total) && Math.abs(total) <= MAX_CENTIMOS ? total : undefined;
+}

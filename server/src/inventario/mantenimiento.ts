@@ -1,0 +1,40 @@
+// Housekeeping every back-end process runs on a timer: expired holds give their nights
+// back even when nobody reads them, and refunds the payment API could not take are
+// asked for again. Both are safe with several processes on one database (each hold is
+// released by whoever updates it first; each refund carries its idempotency key).
+import type { FastifyInstance } from 'fastify';
+
+import { describeDbError } from '../db/errors.ts';
+import type { Db } from '../db/schema.ts';
+import type { MercadoPagoClient } from '../payments/mercadopago.ts';
+import { reintentarReembolsos } from '../payments/reembolsos.ts';
+import { liberarVencidas } from './retenciones.ts';
+
+export interface MantenimientoOptions {
+  db: Db;
+  api: MercadoPagoClient | undefined;
+  intervalMs: number;
+  now: () => Date;
+}
+
+export function iniciarMantenimiento(fastify: FastifyInstance, { db, api, intervalMs, now }: MantenimientoOptions): void {
+  let running: Promise<void> | undefined;
+  const run = async () => {
+    try {
+      const liberadas = await liberarVencidas(db, now());
+      if (liberadas > 0) fastify.log.info({ liberadas }, 'expired holds released');
+      if (api !== undefined) await reintentarReembolsos(db, api, fastify.log);
+    } catch (error) {
+      fastify.log.warn({ db: describeDbError(error) }, 'housekeeping failed; it runs again on the next tick');
+    }
+  };
+  const timer = setInterval(() => {
+    // One round at a time: a slow database never piles rounds up.
+    if (running === undefined) running = run().finally(() => (running = undefined));
+  }, intervalMs);
+  timer.unref();
+  fastify.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}

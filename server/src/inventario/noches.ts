@@ -1,0 +1,158 @@
+// The per-night inventory: one row per room type and night, made when a stay first
+// touches it with the room type's number of rooms. Rooms are taken and given back
+// with one conditional update per stay, so the database decides who gets the last
+// room, in one process or several.
+import { sql, type Transaction } from 'kysely';
+
+import { nochesDeEstadia, numeroDeDia, textoDeDia } from '@velmora/reglas';
+
+import type { Database, Db } from '../db/schema.ts';
+
+type Trx = Transaction<Database>;
+
+export type ColumnaCupo = 'retenidas' | 'vendidas';
+
+/** A stay could not take its rooms; the transaction that asked is to be rolled back. */
+export class SinCupo extends Error {
+  constructor() {
+    super('no rooms left for the stay');
+    this.name = 'SinCupo';
+  }
+}
+
+export interface Estadia {
+  tipoHabitacionId: number;
+  llegada: string;
+  salida: string;
+  habitaciones: number;
+}
+
+/** Makes the stay's missing night rows, with the room type's rooms for sale. */
+export async function asegurarNoches(trx: Trx | Db, estadia: Estadia): Promise<number> {
+  const noches = nochesDeEstadia(estadia.llegada, estadia.salida);
+  if (noches.length === 0) return 0;
+  const habitaciones = sql<number>`(select habitaciones from tipos_habitacion where id = ${estadia.tipoHabitacionId})`;
+  await trx
+    .insertInto('noches')
+    .values(noches.map((fecha) => ({ tipo_habitacion_id: estadia.tipoHabitacionId, fecha, habitaciones })))
+    .onConflict((oc) => oc.columns(['tipo_habitacion_id', 'fecha']).doNothing())
+    .execute();
+  return noches.length;
+}
+
+/**
+ * Takes the stay's rooms as held or as sold, on every night at once, or throws SinCupo
+ * (the caller's transaction then undoes the nights that were taken). A closed night
+ * takes nothing.
+ */
+export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCupo): Promise<void> {
+  const noches = await asegurarNoches(trx, estadia);
+  const n = estadia.habitaciones;
+  const result = await trx
+    .updateTable('noches')
+    .set(columna === 'retenidas' ? { retenidas: sql`retenidas + ${n}` } : { vendidas: sql`vendidas + ${n}` })
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .where('cerrada', '=', 0)
+    .where(sql<boolean>`vendidas + retenidas + ${n} <= habitaciones`)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== noches || noches === 0) throw new SinCupo();
+}
+
+/** Gives held rooms back (an expired or replaced hold). */
+export async function devolverRetenidas(trx: Trx, estadia: Estadia): Promise<void> {
+  await trx
+    .updateTable('noches')
+    .set({ retenidas: sql`retenidas - ${estadia.habitaciones}` })
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .execute();
+}
+
+/** Turns a hold's rooms into sold rooms, night by night; they were held, so they fit. */
+export async function venderRetenidas(trx: Trx, estadia: Estadia): Promise<void> {
+  const n = estadia.habitaciones;
+  const result = await trx
+    .updateTable('noches')
+    .set({ retenidas: sql`retenidas - ${n}`, vendidas: sql`vendidas + ${n}` })
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .where('retenidas', '>=', n)
+    .executeTakeFirst();
+  const noches = nochesDeEstadia(estadia.llegada, estadia.salida).length;
+  if (Number(result.numUpdatedRows) !== noches) throw new Error('a hold\'s nights were not held');
+}
+
+/** The first night of the stay that cannot take the rooms now (for the guest's message). */
+export async function primeraNocheLlena(db: Db, estadia: Estadia): Promise<string | undefined> {
+  const tipo = await db
+    .selectFrom('tipos_habitacion')
+    .select('habitaciones')
+    .where('id', '=', estadia.tipoHabitacionId)
+    .executeTakeFirst();
+  const filas = await db
+    .selectFrom('noches')
+    .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .execute();
+  const porFecha = new Map(filas.map((fila) => [fila.fecha, fila]));
+  for (const fecha of nochesDeEstadia(estadia.llegada, estadia.salida)) {
+    const fila = porFecha.get(fecha);
+    const libres = fila === undefined ? (tipo?.habitaciones ?? 0) : fila.cerrada ? 0 : fila.habitaciones - fila.vendidas - fila.retenidas;
+    if (libres < estadia.habitaciones) return fecha;
+  }
+  return undefined;
+}
+
+export interface NocheDisponible {
+  fecha: string;
+  habitaciones: number;
+  vendidas: number;
+  retenidas: number;
+  cerrada: boolean;
+}
+
+/** Each night from `desde` (inclusive) to `hasta` (exclusive) of a room type, rows not yet made included. */
+export async function disponibilidad(db: Db, tipoHabitacionId: number, desde: string, hasta: string): Promise<NocheDisponible[]> {
+  const tipo = await db.selectFrom('tipos_habitacion').select('habitaciones').where('id', '=', tipoHabitacionId).executeTakeFirst();
+  if (tipo === undefined) return [];
+  const filas = await db
+    .selectFrom('noches')
+    .selectAll()
+    .where('tipo_habitacion_id', '=', tipoHabitacionId)
+    .where('fecha', '>=', desde)
+    .where('fecha', '<', hasta)
+    .execute();
+  const porFecha = new Map(filas.map((fila) => [fila.fecha, fila]));
+  return nochesDeEstadia(desde, hasta).map((fecha) => {
+    const fila = porFecha.get(fecha);
+    return fila === undefined
+      ? { fecha, habitaciones: tipo.habitaciones, vendidas: 0, retenidas: 0, cerrada: false }
+      : { fecha, habitaciones: fila.habitaciones, vendidas: fila.vendidas, retenidas: fila.retenidas, cerrada: fila.cerrada === 1 };
+  });
+}
+
+/** Closes or reopens one night of a room type for sale; what is sold or held stays. */
+export async function cerrarNoche(db: Db, tipoHabitacionId: number, fecha: string, cerrada: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await asegurarNoches(trx, { tipoHabitacionId, llegada: fecha, salida: diaSiguiente(fecha), habitaciones: 0 });
+    await trx
+      .updateTable('noches')
+      .set({ cerrada: cerrada ? 1 : 0 })
+      .where('tipo_habitacion_id', '=', tipoHabitacionId)
+      .where('fecha', '=', fecha)
+      .execute();
+  });
+}
+
+/** The day after a yyyy-MM-dd day. */
+export function diaSiguiente(fecha: string): string {
+  const dia = numeroDeDia(fecha);
+  if (dia === undefined) throw new RangeError(`not a day: ${fecha}`);
+  return textoDeDia(dia + 1);
+}
