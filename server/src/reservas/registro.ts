@@ -8,10 +8,10 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db, Reserva, Retencion } from '../db/schema.ts';
 import { maskPaymentId } from '../http/redact.ts';
-import { confirmarPago, findRetencion, MOTIVOS_REEMBOLSO, type Confirmacion } from '../inventario/retenciones.ts';
+import { claveReembolso, confirmarPago, findRetencion, MOTIVOS_REEMBOLSO, type Confirmacion } from '../inventario/retenciones.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { solicitarReembolso } from '../payments/reembolsos.ts';
+import { findReembolso, solicitarReembolso } from '../payments/reembolsos.ts';
 import { findReservaByPago } from '../repositories/reservas.ts';
 import { leerFormulario, type FormularioReserva } from './formulario.ts';
 import { textoDeCentimos } from './importes.ts';
@@ -114,10 +114,16 @@ export async function registrarReserva(
   }
   if (pago.kind === 'no_existe') return noValido();
   const { id, status, currencyId, centimos, externalReference } = pago.pago;
-  if (status !== 'approved' || currencyId !== 'PEN' || centimos === undefined || externalReference === null) return noValido();
+  // A refunded payment is looked at too: it may be this booking's, refunded by us.
+  if (!['approved', 'refunded'].includes(status) || currencyId !== 'PEN' || centimos === undefined || externalReference === null) {
+    return noValido();
+  }
   const retencion = await findRetencion(db, externalReference);
   // Someone else's payment, or a post that is not what was held and paid for.
   if (retencion === undefined || !mismosDatos(retencion, datos) || textoDeCentimos(centimos) !== retencion.total) return noValido();
+  const devuelto = await findReembolso(db, claveReembolso(id));
+  if (devuelto !== undefined) return devuelta(devuelto.motivo);
+  if (status !== 'approved') return noValido();
 
   const confirmacion = await confirmarPago(
     db,
@@ -132,8 +138,12 @@ export async function registrarReserva(
   const reembolso = confirmacion.kind === 'devolver' ? confirmacion.reembolso : undefined;
   if (reembolso !== undefined) await solicitarReembolso(db, api, reembolso, log);
   log.info({ pago: maskPaymentId(id), motivo: reembolso?.motivo }, 'paid booking could not be kept; payment refunded');
+  return devuelta(reembolso?.motivo);
+}
+
+function devuelta(motivo: string | undefined): Resultado {
   return {
     kind: 'devuelta',
-    mensaje: reembolso?.motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones,
+    mensaje: motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones,
   };
 }

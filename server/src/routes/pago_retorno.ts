@@ -10,10 +10,10 @@ import { escapeHtml, htmlPage } from '../http/html_page.ts';
 import { PLAIN_PAGE_CSP } from '../http/headers.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
 import { maskPaymentId } from '../http/redact.ts';
-import { confirmarPago, findRetencion, MOTIVOS_REEMBOLSO } from '../inventario/retenciones.ts';
+import { claveReembolso, confirmarPago, findRetencion, MOTIVOS_REEMBOLSO } from '../inventario/retenciones.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { solicitarReembolso } from '../payments/reembolsos.ts';
+import { findReembolso, solicitarReembolso } from '../payments/reembolsos.ts';
 import { findReservaByPago } from '../repositories/reservas.ts';
 import { MENSAJES } from '../reservas/registro.ts';
 
@@ -68,6 +68,10 @@ export default async function pagoRetornoRoutes(
     const referencia = text(request.query, 'external_reference') ?? '';
     const paymentId = text(request.query, 'payment_id') ?? text(request.query, 'collection_id') ?? '';
     const otraVez = { href: request.url, texto: 'Volver a comprobar' };
+    const devuelto = (motivo: string) => {
+      const mensaje = motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones;
+      return page(reply, 200, 'Pago devuelto', `${mensaje}. El importe vuelve al medio de pago que usó.`);
+    };
     const retencion = UUID.test(referencia) ? await findRetencion(db, referencia) : undefined;
     if (retencion === undefined) {
       return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
@@ -90,6 +94,8 @@ export default async function pagoRetornoRoutes(
       return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
     }
     const pago = lectura.pago;
+    const devolucion = await findReembolso(db, claveReembolso(pago.id));
+    if (devolucion !== undefined) return devuelto(devolucion.motivo);
     if (pago.status === 'pending' || pago.status === 'in_process' || pago.status === 'authorized') {
       return page(
         reply,
@@ -110,9 +116,7 @@ export default async function pagoRetornoRoutes(
     if (confirmacion.kind === 'registrada') return irA(confirmacion.reserva.codigo_reserva);
     if (confirmacion.kind === 'devolver') {
       await solicitarReembolso(db, api, confirmacion.reembolso, request.log);
-      const mensaje =
-        confirmacion.reembolso.motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones;
-      return page(reply, 200, 'Pago devuelto', `${mensaje}. El importe vuelve al medio de pago que usó.`);
+      return devuelto(confirmacion.reembolso.motivo);
     }
     return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
   });

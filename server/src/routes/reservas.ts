@@ -44,6 +44,8 @@ export interface ReservasOptions {
 /** The form is sixteen short texts; these bounds leave room and refuse anything else early. */
 export const LIMITES = { maxBodyBytes: 16 * 1024, maxParts: 32, maxValueChars: 256 } as const;
 
+export const RUTA_RETENCIONES = '/api/hotel/reservas/retenciones';
+
 export const MENSAJES_FORMULARIO: Record<MultipartProblem, string> = {
   not_multipart: 'La reserva debe enviarse como formulario multipart/form-data.',
   malformed: 'El formulario está mal formado.',
@@ -95,6 +97,13 @@ export default async function reservasRoutes(
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof MultipartError) {
       request.log.info({ problem: error.problem, field: error.field }, 'reservation form refused');
+      // A hold names the field it refuses, as the app's form does.
+      if (request.url.startsWith(RUTA_RETENCIONES) && error.field !== undefined) {
+        return reply
+          .code(error.statusCode)
+          .header('cache-control', 'no-store')
+          .send({ success: false, mensaje: MENSAJES_FORMULARIO[error.problem], campo: error.field });
+      }
       return refuse(reply, error.statusCode, MENSAJES_FORMULARIO[error.problem]);
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, MENSAJES_SERVIDOR.muyGrande);
@@ -134,7 +143,7 @@ export default async function reservasRoutes(
   );
 
   fastify.post<{ Body: Map<string, string> | undefined }>(
-    '/api/hotel/reservas/retenciones',
+    RUTA_RETENCIONES,
     { bodyLimit: LIMITES.maxBodyBytes, onRequest: holdLimit },
     async (request, reply) => {
       // Without the payment service nothing held could be paid for.

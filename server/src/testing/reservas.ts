@@ -1,6 +1,7 @@
 // Test fixtures of the booking: the form's bytes as the app writes them, and the
 // payment sandbox behind a gate that the tests can close and open again (a
 // payment API that is down) or make answer for one payment as they choose.
+import { createHmac } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -200,6 +201,8 @@ export interface PaymentGate {
   sandbox: FastifyInstance;
   /** Replies for GET /v1/payments/<id> instead of the sandbox's. */
   overrides: Map<string, object>;
+  /** While true, refunds answer 503 (the payment API taking no refunds for now). */
+  refundsDown: boolean;
   down(): Promise<void>;
   up(): Promise<void>;
   close(): Promise<void>;
@@ -208,8 +211,13 @@ export interface PaymentGate {
 export async function openPaymentGate(): Promise<PaymentGate> {
   const sandbox = buildSandbox(sandboxSettings);
   const overrides = new Map<string, object>();
+  const gate = { refundsDown: false };
   const server: Server = createServer((request, response) => {
     void (async () => {
+      if (gate.refundsDown && request.method === 'POST' && /\/refunds$/.test(request.url ?? '')) {
+        response.writeHead(503, { 'content-type': 'application/json' }).end('{"message":"unavailable","status":503}');
+        return;
+      }
       const id = /^\/v1\/payments\/([^/?]+)$/.exec(request.url ?? '')?.[1];
       const override = id === undefined ? undefined : overrides.get(id);
       if (override !== undefined) {
@@ -238,6 +246,12 @@ export async function openPaymentGate(): Promise<PaymentGate> {
     url: `http://127.0.0.1:${port}`,
     sandbox,
     overrides,
+    get refundsDown() {
+      return gate.refundsDown;
+    },
+    set refundsDown(value: boolean) {
+      gate.refundsDown = value;
+    },
     down: close,
     async up() {
       server.listen(port, '127.0.0.1');
@@ -283,4 +297,38 @@ export async function pagar(gate: PaymentGate, amount: number, cardholder = 'APR
   const id = new URL(String(paid.headers.location)).searchParams.get('payment_id');
   if (id === null || !/^\d+$/.test(id)) throw new Error(`no payment made: ${paid.statusCode}`);
   return id;
+}
+
+/** The payment service's signed notification of a payment, as it would send it. */
+export function notificar(app: FastifyInstance, id: string) {
+  const ts = String(Math.floor(Date.now() / 1000));
+  const v1 = createHmac('sha256', sandboxSettings.webhookSecret).update(`id:${id};request-id:test;ts:${ts};`).digest('hex');
+  return app.inject({
+    method: 'POST',
+    url: `/api/hotel/pagos/notificaciones?data.id=${id}&type=payment`,
+    headers: { 'x-signature': `ts=${ts},v1=${v1}`, 'x-request-id': 'test' },
+    payload: { type: 'payment', data: { id } },
+  });
+}
+
+/** One of the sandbox's test controls (settling pending payments and refunds later). */
+export async function controlSandbox(gate: PaymentGate, path: string, body: object): Promise<unknown> {
+  const reply = await gate.sandbox.inject({
+    method: 'POST',
+    url: path,
+    headers: { authorization: `Bearer ${sandboxSettings.accessToken}` },
+    payload: body,
+  });
+  if (reply.statusCode !== 200) throw new Error(`sandbox control ${path}: ${reply.statusCode} ${reply.body}`);
+  return reply.json();
+}
+
+/** The payment as the sandbox reports it now. */
+export async function pagoEnSandbox(gate: PaymentGate, id: string): Promise<{ status: string; refunds: { id: number; status: string; amount: number }[] }> {
+  const reply = await gate.sandbox.inject({
+    method: 'GET',
+    url: `/v1/payments/${id}`,
+    headers: { authorization: `Bearer ${sandboxSettings.accessToken}` },
+  });
+  return reply.json();
 }

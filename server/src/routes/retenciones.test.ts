@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { CASOS_FORMULARIO, datosDeCaso, HOY_CASOS } from '@velmora/reglas/casos';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/connect.ts';
+import type { Db } from '../db/schema.ts';
+import { cerrarNoche, disponibilidad } from '../inventario/noches.ts';
+import { liberarVencidas } from '../inventario/retenciones.ts';
+import { addRoomType } from '../repositories/habitaciones.ts';
+import { testTargets, type TestContext } from '../testing/databases.ts';
+import { camposRetencion, cuerpo, postRetencion, sandboxSettings } from '../testing/reservas.ts';
+
+// Noon in Lima on the shared table's today.
+const MEDIODIA = Date.parse(`${HOY_CASOS}T17:00:00Z`);
+
+/** The fourteen fields of a hold for the table's booking (2 rooms × 3 nights at 150.00), with `cambios`. */
+function campos(tipoId: number, cambios: Record<string, string> = {}) {
+  const noches = (llegada: string, salida: string) => (Date.parse(salida) - Date.parse(llegada)) / 86_400_000;
+  const datos = { ...datosDeCaso({ nombre: '', cambios: {} }), ...cambios };
+  const habitaciones = Number(datos.numero_habitaciones);
+  const n = noches(datos.fecha_llegada, datos.fecha_salida);
+  return camposRetencion(tipoId, {
+    ...datos,
+    numero_noches: String(n),
+    total: (150 * habitaciones * n).toFixed(2),
+    ...cambios,
+  });
+}
+
+for (const target of testTargets) {
+  describe(`holding rooms on ${target.label}`, { skip: target.skip }, () => {
+    let ctx: TestContext;
+    let app: FastifyInstance;
+    let reloj = MEDIODIA;
+    let documento = 10_000_000;
+    /** A guest of their own for each hold, unless a test says otherwise. */
+    const otroGuest = () => ({ numero_documento_identidad: String((documento += 1)) });
+
+    before(async () => {
+      ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MAX_HELD_ROOMS: '10' } });
+      app = buildApp(ctx.config, ctx.db, { logger: false, now: () => new Date(reloj) });
+    });
+    after(async () => {
+      await app?.close();
+      await ctx?.close();
+    });
+
+    const tipo = (habitaciones: number, precio = '150.00') =>
+      addRoomType(ctx.db, { nombre: 'Doble Superior', precio, habitaciones });
+    let direccion = 0;
+    /** Each from an address of its own unless told: the cap per address is tested on its own. */
+    const hold = (tipoId: number, cambios: Record<string, string> = {}, address = `10.9.${Math.floor((direccion += 1) / 250)}.${direccion % 250}`) =>
+      postRetencion(app, cuerpo(campos(tipoId, { ...otroGuest(), ...cambios })), address);
+    const noches = (db: Db, tipoId: number) =>
+      db.selectFrom('noches').select(['fecha', 'vendidas', 'retenidas']).where('tipo_habitacion_id', '=', tipoId).orderBy('fecha').execute();
+
+    describe('the form rules the app applies too', () => {
+      let tipoId: number;
+      let tabla: FastifyInstance;
+      before(async () => {
+        tipoId = await tipo(10_000);
+        // The table's largest booking is past the cap on rooms held at once: not what it tests.
+        const config = { ...ctx.config, reservas: { ...ctx.config.reservas, maxHeldRooms: 1000 } };
+        tabla = buildApp(config, ctx.db, { logger: false, now: () => new Date(MEDIODIA) });
+      });
+      after(() => tabla.close());
+      for (const caso of CASOS_FORMULARIO) {
+        test(`${caso.nombre}: ${caso.refusado === undefined ? 'held' : `refused on ${caso.refusado}`}`, async () => {
+          reloj = MEDIODIA;
+          const datos = datosDeCaso(caso);
+          // The app posts the room count it read as a number.
+          const numero = Number(datos.numero_habitaciones);
+          const reply = await postRetencion(
+            tabla,
+            cuerpo(
+              campos(tipoId, {
+                ...caso.cambios,
+                ...(Number.isSafeInteger(numero) && numero > 0 ? { numero_habitaciones: String(numero) } : {}),
+              }),
+            ),
+          );
+          const answer = reply.json();
+          if (caso.refusado === undefined) {
+            assert.equal(reply.statusCode, 201, reply.body);
+            assert.equal(answer.success, true);
+          } else {
+            assert.equal(reply.statusCode, 400, reply.body);
+            assert.deepEqual([answer.success, answer.campo], [false, caso.refusado]);
+            assert.match(answer.mensaje, /\S/);
+          }
+        });
+      }
+    });
+
+    test('a hold answers its reference, expiry and amount, and takes the nights as held', async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(3, '99.90');
+      const reply = await hold(tipoId, { numero_habitaciones: '3', fecha_salida: '2027-03-11', precio_noche: '99.9', total: '299.70', numero_noches: '1' });
+      assert.equal(reply.statusCode, 201, reply.body);
+      const { success, referencia, expira_en, total } = reply.json();
+      assert.deepEqual([success, total], [true, '299.70']);
+      assert.match(referencia, /^[0-9a-f-]{36}$/);
+      assert.equal(Date.parse(expira_en), MEDIODIA + 15 * 60_000);
+      assert.deepEqual(await noches(ctx.db, tipoId), [{ fecha: '2027-03-10', vendidas: 0, retenidas: 3 }]);
+    });
+
+    const refusals: [string, Record<string, string>, number, RegExp, string][] = [
+      ['an unknown room type', { tipo_habitacion_id: '999999' }, 400, /no existe/, 'tipo_habitacion_id'],
+      ["another room type's name", { tipo_habitacion: 'Suite Presidencial' }, 400, /nombre del tipo/, 'tipo_habitacion'],
+      ['a price per night that is no longer the current one', { precio_noche: '140.0', total: '840.00' }, 409, /ahora es S\/ 150\.00 por noche/, 'precio_noche'],
+      ['a total that is not price × rooms × nights', { total: '899.99' }, 400, /total/, 'total'],
+      ['nights that do not match the dates', { numero_noches: '4', total: '1200.00' }, 400, /noches/, 'numero_noches'],
+    ];
+    for (const [name, cambios, status, mensaje, campo] of refusals) {
+      test(`refused, nothing held: ${name}`, async () => {
+        reloj = MEDIODIA;
+        const tipoId = await tipo(5);
+        const reply = await hold(tipoId, cambios);
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.equal(reply.json().campo, campo);
+        assert.match(reply.json().mensaje, mensaje);
+        assert.deepEqual((await noches(ctx.db, tipoId)).filter((noche) => noche.retenidas > 0), []);
+      });
+    }
+
+    test('sold out: the message names the first full night, and nothing of the stay is taken', async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(2);
+      assert.equal((await hold(tipoId, { fecha_llegada: '2027-03-11', fecha_salida: '2027-03-12', numero_noches: '1', total: '300.00' })).statusCode, 201);
+      const reply = await hold(tipoId);
+      assert.equal(reply.statusCode, 409);
+      assert.deepEqual(reply.json(), {
+        success: false,
+        mensaje: 'No hay habitaciones disponibles para la noche del 2027-03-11',
+        campo: 'fecha_llegada',
+      });
+      assert.deepEqual(
+        (await disponibilidad(ctx.db, tipoId, '2027-03-10', '2027-03-13')).map((noche) => noche.retenidas),
+        [0, 2, 0],
+      );
+      // One room fewer fits.
+      assert.equal((await hold(tipoId, { numero_habitaciones: '1', total: '450.00' })).statusCode, 409);
+      assert.equal((await hold(tipoId, { fecha_llegada: '2027-03-12', fecha_salida: '2027-03-13', numero_noches: '1', total: '300.00' })).statusCode, 201);
+    });
+
+    test('a closed night takes no hold, and takes them again once reopened', async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(5);
+      await cerrarNoche(ctx.db, tipoId, '2027-03-12', true);
+      const reply = await hold(tipoId);
+      assert.equal(reply.statusCode, 409);
+      assert.match(reply.json().mensaje, /noche del 2027-03-12/);
+      await cerrarNoche(ctx.db, tipoId, '2027-03-12', false);
+      assert.equal((await hold(tipoId)).statusCode, 201);
+    });
+
+    test('50 guests racing for the last 2 rooms: exactly 2 held, the rest told so before any payment', async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(2);
+      // Two instances of the back end with connections of their own, as two processes would have.
+      const db2 = target.label === 'PostgreSQL' ? openDatabase(ctx.config.database, { schema: await schemaOf(ctx.db), maxConnections: 4 }) : ctx.db;
+      const app2 = buildApp(ctx.config, db2, { logger: false, now: () => new Date(reloj) });
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            postRetencion(i % 2 === 0 ? app : app2, cuerpo(campos(tipoId, { ...otroGuest(), numero_habitaciones: '1', total: '450.00' })), `10.0.${i}.1`),
+          ),
+        );
+        const statuses = replies.map((reply) => reply.statusCode);
+        assert.equal(statuses.filter((status) => status === 201).length, 2, replies.map((reply) => reply.body).join('\n'));
+        assert.equal(statuses.filter((status) => status === 409).length, 48);
+        assert.ok(replies.filter((reply) => reply.statusCode === 409).every((reply) => /No hay habitaciones/.test(reply.json().mensaje)));
+        assert.deepEqual(
+          (await noches(ctx.db, tipoId)).map((noche) => noche.retenidas),
+          [2, 2, 2],
+        );
+      } finally {
+        await app2.close();
+        if (db2 !== ctx.db) await db2.destroy();
+      }
+    });
+
+    test('one guest or one address holds at most 10 rooms at once; the rooms stay free for others', async () => {
+      reloj = MEDIODIA;
+      const tipoA = await tipo(50);
+      const tipoB = await tipo(10);
+      const ana = { numero_documento_identidad: 'ANA-1' };
+      assert.equal((await hold(tipoA, { ...ana, numero_habitaciones: '6', total: '2700.00' }, '10.1.0.1')).statusCode, 201);
+      // The same guest from elsewhere, for another room type: past the cap.
+      const demasiadas = await hold(tipoB, { ...ana, numero_habitaciones: '5', total: '2250.00' }, '10.1.0.2');
+      assert.equal(demasiadas.statusCode, 429);
+      assert.match(demasiadas.json().mensaje, /retenidas/);
+      // Another guest from the first address: past the cap too.
+      assert.equal((await hold(tipoB, { numero_habitaciones: '5', total: '2250.00' }, '10.1.0.1')).statusCode, 429);
+      // The rooms were not taken: someone else gets all of them.
+      assert.deepEqual((await noches(ctx.db, tipoB)).filter((noche) => noche.retenidas > 0), []);
+      assert.equal((await hold(tipoB, { numero_habitaciones: '10', total: '4500.00' }, '10.1.0.3')).statusCode, 201);
+    });
+
+    test("a new hold by the same guest for the same room type replaces the guest's previous one", async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(3);
+      const guest = { numero_documento_identidad: 'REP-1' };
+      const first = await hold(tipoId, { ...guest, numero_habitaciones: '3', total: '1350.00' });
+      assert.equal(first.statusCode, 201);
+      // Edited dates: the first hold's nights come back.
+      const second = await hold(tipoId, { ...guest, fecha_llegada: '2027-03-20', fecha_salida: '2027-03-21', numero_noches: '1', total: '300.00' });
+      assert.equal(second.statusCode, 201, second.body);
+      assert.deepEqual((await noches(ctx.db, tipoId)).map((noche) => [noche.fecha, noche.retenidas]), [
+        ['2027-03-10', 0],
+        ['2027-03-11', 0],
+        ['2027-03-12', 0],
+        ['2027-03-20', 2],
+      ]);
+      const estados = await ctx.db.selectFrom('retenciones').select(['referencia', 'estado']).where('numero_documento_identidad', '=', 'REP-1').execute();
+      assert.deepEqual(new Map(estados.map((fila) => [fila.referencia, fila.estado])), new Map([
+        [first.json().referencia, 'reemplazada'],
+        [second.json().referencia, 'activa'],
+      ]));
+    });
+
+    test('an expired hold gives its nights back, when they are asked for and by the timer', async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(2);
+      assert.equal((await hold(tipoId)).statusCode, 201);
+      reloj = MEDIODIA + 14 * 60_000;
+      assert.equal((await hold(tipoId)).statusCode, 409);
+      // Past the 15 minutes, the next guest gets the rooms.
+      reloj = MEDIODIA + 15 * 60_000 + 1;
+      assert.equal((await hold(tipoId)).statusCode, 201);
+      assert.deepEqual((await noches(ctx.db, tipoId)).map((noche) => noche.retenidas), [2, 2, 2]);
+      // Nobody asks again: the timer's round releases them.
+      assert.equal(await liberarVencidas(ctx.db, new Date(reloj + 15 * 60_000 + 1)), 1);
+      assert.deepEqual((await noches(ctx.db, tipoId)).map((noche) => noche.retenidas), [0, 0, 0]);
+      assert.equal(await liberarVencidas(ctx.db, new Date(reloj + 15 * 60_000 + 1)), 0);
+    });
+
+    test('arrival is judged by the day in Lima, not by the server clock', async () => {
+      const tipoId = await tipo(5);
+      // 03:00 UTC on the 2nd is still the 1st in Lima: arriving on the 1st is allowed.
+      reloj = Date.parse('2027-03-02T03:00:00Z');
+      const today = { fecha_llegada: '2027-03-01', fecha_salida: '2027-03-02', numero_noches: '1', total: '300.00' };
+      assert.equal((await hold(tipoId, today)).statusCode, 201);
+      reloj = Date.parse('2027-03-02T05:30:00Z');
+      const late = await hold(tipoId, today);
+      assert.equal(late.statusCode, 400);
+      assert.equal(late.json().campo, 'fecha_llegada');
+    });
+  });
+}
+
+async function schemaOf(db: Db): Promise<string> {
+  const { sql } = await import('kysely');
+  return (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema;
+}
