@@ -18,15 +18,32 @@ function testFiles(dir) {
   });
 }
 
+// Tests that bound how long the server takes to answer (time-outs, a busy database, a
+// slow payment API). They run after the others, one file at a time, so that their clocks
+// measure the server and not the files running beside them.
+const TIMED = new Set(['src/http/limits.test.ts', 'src/routes/db_failures.test.ts', 'src/routes/pagos_failures.test.ts']);
+
 const properties = process.argv.includes('--properties');
 const args = process.argv.slice(2).filter((arg) => arg !== '--properties');
-const files = args.some((arg) => arg.endsWith('.ts'))
+const named = args.some((arg) => arg.endsWith('.ts'));
+const files = named
   ? []
   : testFiles(join(serverDir, 'src'))
       .filter((file) => !properties || file.endsWith('.properties.test.ts'))
       .sort();
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...args, ...files], {
-  cwd: serverDir,
-  stdio: 'inherit',
-});
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+function run(concurrency, list) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...args, ...list], {
+      cwd: serverDir,
+      stdio: 'inherit',
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const together = files.filter((file) => !TIMED.has(file.split('\\').join('/')));
+const alone = files.filter((file) => TIMED.has(file.split('\\').join('/')));
+const first = await run(4, named ? [] : together);
+const second = alone.length > 0 ? await run(1, alone) : 0;
+process.exit(first !== 0 ? first : second);
