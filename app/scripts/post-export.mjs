@@ -15,7 +15,7 @@
 // Usage: node scripts/post-export.mjs DIR, with EXPO_PUBLIC_BASE_URL as it was
 // for the export (the same default as src/config.ts). Run twice on one export,
 // it leaves the same files.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -53,8 +53,6 @@ process.stdout.write(`Added a preload hint for ${base}api/hotel/habitaciones/inf
 
 // Images and fonts in formats that are compressed already gain nothing.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.ttf', '.otf', '.ico', '.txt', '.map']);
-// Below this a compressed copy saves less than its own headers cost.
-const MIN_BYTES = 512;
 
 function filesUnder(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -70,7 +68,7 @@ for (const path of filesUnder(dir)) {
   if (path.endsWith('.gz') || path.endsWith('.br')) continue;
   // Copies of an earlier run go: they may be of an older file.
   for (const copy of [`${path}.gz`, `${path}.br`]) rmSync(copy, { force: true });
-  if (!COMPRESSIBLE.has(extname(path).toLowerCase()) || statSync(path).size < MIN_BYTES) continue;
+  if (!COMPRESSIBLE.has(extname(path).toLowerCase())) continue;
   const body = readFileSync(path);
   const gzip = gzipSync(body, { level: constants.Z_BEST_COMPRESSION });
   const brotli = brotliCompressSync(body, {
