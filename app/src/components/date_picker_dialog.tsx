@@ -62,8 +62,8 @@ export function dayAfterKey(day: Date, key: string): Date | undefined {
   }
 }
 
-// The dialog's texts are English: the page says so, for a screen reader's voice.
-const _english = { lang: 'en' } as object;
+// The dialog's texts are English: on the web the element says so, for a screen reader's voice.
+const _english = (Platform.OS === 'web' ? { lang: 'en' } : {}) as object;
 
 /** "May 10, 2024": each day button's name. */
 export function dayLabel(date: Date): string {
