@@ -8,7 +8,8 @@ import { repoRoot } from './paths.ts';
 
 /**
  * Picks the ports of this run and builds the web export against them: the app
- * bakes its back end's address in at build time.
+ * bakes its back end's address in at build time. The export gets the app's own
+ * step after it (the preload hint, the compressed copies), as npm run build:web does.
  */
 export default async function globalSetup(): Promise<void> {
   const apiPort = Number(process.env.E2E_API_PORT ?? (await freePort()));
@@ -26,16 +27,16 @@ export default async function globalSetup(): Promise<void> {
 
   rmSync(webDir, { recursive: true, force: true });
   mkdirSync(webDir, { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${apiPort}/`,
-      EXPO_PUBLIC_WEBSITE_URL: `http://127.0.0.1:${apiPort}/`,
-      EXPO_PUBLIC_CHECKOUT_URL: `http://127.0.0.1:${sandboxPort}/checkout/v1/redirect`,
-      CI: '1',
-    },
-  });
-  if (result.status !== 0) throw new Error('the web export for the browser tests failed');
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_BASE_URL: `http://127.0.0.1:${apiPort}/`,
+    EXPO_PUBLIC_WEBSITE_URL: `http://127.0.0.1:${apiPort}/`,
+    EXPO_PUBLIC_CHECKOUT_URL: `http://127.0.0.1:${sandboxPort}/checkout/v1/redirect`,
+    CI: '1',
+  };
+  const appDir = join(repoRoot, 'app');
+  const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], { cwd: appDir, stdio: 'inherit', env });
+  if (exported.status !== 0) throw new Error('the web export for the browser tests failed');
+  const finished = spawnSync(process.execPath, [join('scripts', 'post-export.mjs'), webDir], { cwd: appDir, stdio: 'inherit', env });
+  if (finished.status !== 0) throw new Error("the web export's post-export step failed");
 }

@@ -7,6 +7,7 @@ import jsqr from 'jsqr';
 import pngjs from 'pngjs';
 import { join } from 'node:path';
 
+import { expectNoSeriousFindings, withAxe } from '../support/axe.ts';
 import { apiBase, startBackEnd, startSandbox, type BackEnd, type Running } from '../support/system.ts';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -28,8 +29,9 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await sandbox?.stop();
 });
-test.beforeEach(async () => {
+test.beforeEach(async ({ context }) => {
   backEnd = await startBackEnd();
+  await withAxe(context);
 });
 test.afterEach(async () => {
   await backEnd?.stop();
@@ -153,8 +155,26 @@ test('a paid booking ends on the green status page, whose QR code opens the rese
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('status-confirmed.png') });
 
+  await expectNoSeriousFindings(page, 'the confirmed status page');
+  // Its address holds the code and nothing of the guest's.
+  expect(page.url()).toBe(`${apiBase()}reservas/${code}`);
+
   const link = `${apiBase()}hotel/reserva/${code}`;
   expect(await readQr(page)).toBe(link);
+
+  // A reload has no record in memory: the page reads the reservation from the back end.
+  const reads: string[] = [];
+  page.on('request', (request) => reads.push(request.url()));
+  await page.reload();
+  await expect(page.getByText('Estado:Confirmada', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Codigo :${code}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(NOMBRES, { exact: true })).toBeVisible();
+  await expect(page.getByText('Noches: 3', { exact: true })).toBeVisible();
+  expect(reads).toContain(`${apiBase()}api/hotel/reservas/${code}`);
+  expect(await readQr(page)).toBe(link);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expectNoSeriousFindings(page, 'the confirmed status page on a laptop');
+  await page.screenshot({ path: test.info().outputPath('status-confirmed-1280.png') });
   const view = await page.context().newPage();
   await view.goto(link);
   await expect(view.getByText('Confirmada', { exact: true })).toBeVisible();
@@ -195,7 +215,12 @@ test('a registration the back end refuses: the message and the red status page',
   await expect(page.getByText('Codigo :', { exact: true })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText('Error en el servidor contacte con el hotel');
   await expect(page.getByTestId('estado-title-bar')).toHaveCSS('background-color', RED);
+  await expect(page).toHaveURL(/\/habitaciones\/\d+\/reservar\/rechazada$/);
   await page.screenshot({ path: test.info().outputPath('status-refused.png') });
+  await expectNoSeriousFindings(page, 'the refused status page');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expectNoSeriousFindings(page, 'the refused status page on a laptop');
+  await page.screenshot({ path: test.info().outputPath('status-refused-1280.png') });
 });
 
 test('the back end down after the payment: "Reintentar" registers that payment once it is back', async ({ page }) => {

@@ -54,4 +54,29 @@ test.describe('news tab', () => {
     await expect(news.locator('#script-check')).toHaveText('Contenido estático');
     await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toHaveCount(0);
   });
+
+  test('a link that asks for a new window is followed inside the news view too', async ({ page }) => {
+    // The news page as a page with such links would be: each "Leer más" opens a new window.
+    await page.route('**/webmovil/webmobil.html', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replaceAll('<a href="noticia/', '<a target="_blank" href="noticia/');
+      await route.fulfill({ response, body });
+    });
+    await page.goto(apiBase());
+    await page.getByRole('tab', { name: 'Novedades' }).click();
+    const news = newsFrame(page);
+    const link = news.getByRole('link', { name: 'Leer más' }).first();
+    await expect(link).toBeVisible();
+    // The app turns the link to its own frame once the page has loaded.
+    await expect(link).toHaveAttribute('target', '_self');
+
+    await link.focus();
+    await link.press('Enter');
+    await expect.poll(() => frameAddress(page)).toMatch(/\/webmovil\/noticia\/\d+\.html$/);
+    await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toBeVisible();
+    expect(page.context().pages()).toHaveLength(1);
+    expect(page.url()).toBe(apiBase());
+    // The page's own scripts still do not run.
+    await expect(news.locator('#script-check')).toHaveText('Contenido estático');
+  });
 });

@@ -49,6 +49,46 @@ test.describe('home frame', () => {
     // The store is made once: switching tabs never reads the catalogue again.
     expect(reads).toEqual([]);
   });
+
+  test('the export is sent compressed, its hashed files cached for a year, index.html revalidated', async ({ page }) => {
+    const index = await fetch(apiBase(), { headers: { 'accept-encoding': 'br', accept: 'text/html' } });
+    expect(index.headers.get('content-encoding')).toBe('br');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const html = await index.text();
+    expect(html).toMatch(/<html lang="es">/);
+    const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      for (const [acceptEncoding, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+      ]) {
+        const reply = await fetch(new URL(script, apiBase()), { headers: { 'accept-encoding': acceptEncoding! } });
+        expect(reply.status, script).toBe(200);
+        expect(reply.headers.get('content-encoding'), script).toBe(encoding);
+        expect(reply.headers.get('cache-control'), script).toBe('public, max-age=31536000, immutable');
+        expect(reply.headers.get('vary'), script).toMatch(/accept-encoding/i);
+      }
+    }
+
+    // Installable: a favicon, and a manifest in the hotel's colour whose icons are there.
+    expect((await fetch(`${apiBase()}favicon.ico`)).status).toBe(200);
+    await page.goto(apiBase());
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(manifestHref!, apiBase()))).json()) as {
+      name: string;
+      theme_color: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Hotel y Restaurante Velmora', theme_color: '#973F28', display: 'standalone' });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const reply = await fetch(new URL(icon.src, apiBase()));
+      expect(reply.headers.get('content-type'), icon.src).toBe('image/png');
+    }
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#973F28');
+  });
 });
 
 test('a back end that is down at start offers to retry, and the retry loads the rooms', async ({ page }) => {

@@ -141,9 +141,12 @@ export interface BuildOptions {
   housekeepingMs?: number;
 }
 
-/** A request's address as it may be logged: a reservation's code is the key to its page. */
+/**
+ * A request's address as it may be logged: a reservation's code is the key to it, and
+ * travels in the address of its page, of its JSON read and of the app's status page.
+ */
 export function loggableUrl(url: string): string {
-  return url.replace(/^(\/hotel\/reserva\/)[^?#]*/i, '$1…');
+  return url.replace(/^(\/hotel\/reserva\/|\/api\/hotel\/reservas\/|\/reservas\/)[^?#]*/i, '$1…');
 }
 
 // Request lines carry method, address and peer only, never bodies (the booking

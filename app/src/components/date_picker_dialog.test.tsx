@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DatePickerDialog } from './date_picker_dialog';
+import { dayAfterKey, DatePickerDialog } from './date_picker_dialog';
 
 async function open(initialDate = new Date(2024, 4, 10, 15, 42)) {
   const onCancel = jest.fn();
@@ -62,4 +62,28 @@ describe('DatePickerDialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(2);
     expect(onConfirm).not.toHaveBeenCalled();
   });
+
+  test('the month is one tab stop: the selected day, or the first day of a month shown without it', async () => {
+    await open();
+    const stops = () => screen.getAllByRole('button').filter((b) => /^\w+ \d+, \d{4}$/.test(b.props.accessibilityLabel) && b.props.tabIndex === 0);
+    expect(stops().map((b) => b.props.accessibilityLabel)).toEqual(['May 10, 2024']);
+    fireEvent.press(button('May 20, 2024'));
+    expect(stops().map((b) => b.props.accessibilityLabel)).toEqual(['May 20, 2024']);
+    fireEvent.press(button('Next month'));
+    expect(stops().map((b) => b.props.accessibilityLabel)).toEqual(['June 1, 2024']);
+  });
+});
+
+test.each([
+  ['ArrowRight', new Date(2024, 4, 31), new Date(2024, 5, 1)],
+  ['ArrowLeft', new Date(2024, 0, 1), new Date(2023, 11, 31)],
+  ['ArrowDown', new Date(2024, 1, 26), new Date(2024, 2, 4)],
+  ['ArrowUp', new Date(2024, 4, 3), new Date(2024, 3, 26)],
+  ['PageDown', new Date(2024, 0, 31), new Date(2024, 1, 29)],
+  ['PageUp', new Date(2024, 2, 31), new Date(2024, 1, 29)],
+  ['PageUp', new Date(2024, 0, 15), new Date(2023, 11, 15)],
+  ['Tab', new Date(2024, 0, 15), undefined],
+  ['a', new Date(2024, 0, 15), undefined],
+])('%s from %p moves to %p', (key, from, to) => {
+  expect(dayAfterKey(from, key)).toEqual(to);
 });

@@ -3,12 +3,16 @@
 // 00:00, or nothing. Its texts are English, as the toolkits' are in the one locale the
 // app supports. Built from React Native's own views, so it is the same on phones and
 // on the web.
+//
+// From the keyboard the month is one tab stop, the selected day, as in a grid: the arrow
+// keys move the day (a week up or down), Page Up and Page Down a month, Enter or Space
+// picks the day under the focus.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BRAND_COLOR } from '../theme';
+import { Icon } from './icon';
 
 export const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June',
@@ -35,6 +39,32 @@ function _monthIndex(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
 }
 
+/** The day a key moves the focus to from `day`, or undefined for a key that moves nothing. */
+export function dayAfterKey(day: Date, key: string): Date | undefined {
+  const [y, m, d] = [day.getFullYear(), day.getMonth(), day.getDate()];
+  switch (key) {
+    case 'ArrowLeft':
+      return new Date(y, m, d - 1);
+    case 'ArrowRight':
+      return new Date(y, m, d + 1);
+    case 'ArrowUp':
+      return new Date(y, m, d - 7);
+    case 'ArrowDown':
+      return new Date(y, m, d + 7);
+    case 'PageUp':
+    case 'PageDown': {
+      // The same day of the other month, or its last day when it is shorter.
+      const month = m + (key === 'PageUp' ? -1 : 1);
+      return new Date(y, month, Math.min(d, new Date(y, month + 1, 0).getDate()));
+    }
+    default:
+      return undefined;
+  }
+}
+
+// The dialog's texts are English: on the web the element says so, for a screen reader's voice.
+const _english = (Platform.OS === 'web' ? { lang: 'en' } : {}) as object;
+
 /** "May 10, 2024": each day button's name. */
 export function dayLabel(date: Date): string {
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
@@ -54,6 +84,23 @@ export function DatePickerDialog({ initialDate, firstDate, lastDate, onCancel, o
   });
   const [month, setMonth] = useState(() => _monthIndex(selected));
   const today = _day(new Date()).getTime();
+  // The day that takes the focus: on opening, and after each move from the keyboard.
+  const focusDay = useRef<View>(null);
+  const [moves, setMoves] = useState(0);
+  useEffect(() => {
+    const target = focusDay.current as unknown as { focus?: () => void } | null;
+    if (Platform.OS === 'web') target?.focus?.();
+  }, [moves]);
+
+  const onDayKey = (event: { key: string; preventDefault(): void }) => {
+    const next = dayAfterKey(selected, event.key);
+    if (next === undefined) return;
+    event.preventDefault();
+    const day = next < first ? first : next > last ? last : next;
+    setSelected(day);
+    setMonth(_monthIndex(day));
+    setMoves((n) => n + 1);
+  };
 
   const year = Math.floor(month / 12);
   const monthOfYear = month % 12;
@@ -75,13 +122,13 @@ export function DatePickerDialog({ initialDate, firstDate, lastDate, onCancel, o
       <View style={styles.scrim}>
         {/* A tap outside the dialog closes it without a date. */}
         <Pressable testID="date-picker-scrim" style={StyleSheet.absoluteFill} onPress={onCancel} />
-        <View testID="date-picker" role="dialog" aria-label="Select date" style={styles.dialog}>
+        <View testID="date-picker" role="dialog" aria-label="Select date" {..._english} style={styles.dialog}>
           <View style={styles.header}>
             <Text style={styles.helpText}>Select date</Text>
             <Text style={styles.headline}>{_headline(selected)}</Text>
           </View>
           <View style={styles.monthBar}>
-            <Text role="heading" style={styles.monthTitle}>{`${MONTHS[monthOfYear]} ${year}`}</Text>
+            <Text role="heading" aria-level={2} style={styles.monthTitle}>{`${MONTHS[monthOfYear]} ${year}`}</Text>
             <_Arrow icon="chevron-left" label="Previous month" enabled={canGoBack} onPress={() => setMonth(month - 1)} />
             <_Arrow icon="chevron-right" label="Next month" enabled={canGoOn} onPress={() => setMonth(month + 1)} />
           </View>
@@ -97,15 +144,21 @@ export function DatePickerDialog({ initialDate, firstDate, lastDate, onCancel, o
                 const enabled = date >= first && date <= last;
                 const isSelected = date.getTime() === selected.getTime();
                 const isToday = date.getTime() === today;
+                // The selected day is the month's one tab stop, or the month's first day when
+                // the selected one lies in another month.
+                const tabStop = isSelected || (_monthIndex(selected) !== month && date.getDate() === 1);
                 return (
                   <Pressable
                     key={d}
+                    ref={isSelected ? focusDay : undefined}
                     role="button"
                     aria-label={dayLabel(date)}
-                    aria-selected={isSelected}
+                    aria-pressed={isSelected}
                     aria-disabled={!enabled}
                     disabled={!enabled}
+                    tabIndex={tabStop && enabled ? 0 : -1}
                     onPress={() => setSelected(date)}
+                    {...(Platform.OS === 'web' ? ({ onKeyDown: onDayKey } as object) : {})}
                     style={[styles.cell, styles.day, isToday && styles.today, isSelected && styles.selected]}
                   >
                     <Text style={[styles.dayText, !enabled && styles.disabled, isSelected && styles.selectedText]}>
@@ -135,7 +188,7 @@ type ArrowProps = { icon: 'chevron-left' | 'chevron-right'; label: string; enabl
 function _Arrow({ icon, label, enabled, onPress }: ArrowProps) {
   return (
     <Pressable role="button" aria-label={label} aria-disabled={!enabled} disabled={!enabled} hitSlop={6} style={styles.arrow} onPress={onPress}>
-      <MaterialIcons name={icon} size={24} color={enabled ? '#424242' : '#BDBDBD'} />
+      <Icon name={icon} size={24} color={enabled ? '#424242' : '#BDBDBD'} />
     </Pressable>
   );
 }

@@ -10,9 +10,11 @@ export interface NetworkImageProps {
   style?: StyleProp<ImageStyle>;
   contentFit?: ImageContentFit;
   testID?: string;
+  /** What the photo shows, for assistive technology; "" for one that only decorates. */
+  accessibilityLabel: string;
 }
 
-export function NetworkImage({ uri, style, contentFit = 'cover', testID }: NetworkImageProps) {
+export function NetworkImage({ uri, style, contentFit = 'cover', testID, accessibilityLabel }: NetworkImageProps) {
   // Keyed by address, so a new address gets its own try.
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   if (failedUri === uri) return <View testID={testID} style={style} />;
@@ -23,6 +25,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover', testID }: Netwo
       style={style}
       contentFit={contentFit}
       cachePolicy="memory-disk"
+      accessibilityLabel={accessibilityLabel}
       onError={() => setFailedUri(uri)}
     />
   );

@@ -8,12 +8,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useColumnWidth } from './layout';
 import { NetworkImage } from './network_image';
 import { pageStyle, pagingProps, useMouseSwipe } from './paging';
 
@@ -41,10 +41,12 @@ export interface PhotoCarouselProps {
   /** Shown over the whole area when there is no photo at all, without dots. */
   placeholder: ImageSource | number;
   height: number;
+  /** What the photos are of, for their names ("Suite, foto 1 de 3"). */
+  nombre: string;
 }
 
-export function PhotoCarousel({ photos, placeholder, height }: PhotoCarouselProps) {
-  const { width } = useWindowDimensions();
+export function PhotoCarousel({ photos, placeholder, height, nombre }: PhotoCarouselProps) {
+  const width = useColumnWidth();
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
   const frame = useRef<number | undefined>(undefined);
@@ -122,17 +124,23 @@ export function PhotoCarousel({ photos, placeholder, height }: PhotoCarouselProp
   if (photos.length === 0) {
     return (
       <View testID="photo-carousel" style={{ width, height }}>
-        <Image testID="photo-placeholder" source={placeholder} style={styles.fill} contentFit="cover" />
+        <Image testID="photo-placeholder" source={placeholder} style={styles.fill} contentFit="cover" accessibilityLabel="" />
       </View>
     );
   }
 
   const paging = pagingProps(free);
+  const current = Math.round(position);
+  const photoName = (index: number) => `${nombre}, foto ${index + 1} de ${photos.length}`;
   return (
     <View testID="photo-carousel" style={{ width, height }}>
+      {/* A tab stop of its own: the arrow keys scroll it, as a swipe does. */}
       <ScrollView
         ref={scroller}
         testID="photo-pager"
+        role="group"
+        aria-label={`Fotos de ${nombre}`}
+        tabIndex={0}
         horizontal
         pagingEnabled={paging.pagingEnabled}
         style={[styles.fill, paging.style]}
@@ -145,10 +153,16 @@ export function PhotoCarousel({ photos, placeholder, height }: PhotoCarouselProp
           // The photos take no pointer: a drag on one must move the pager, not the picture.
           <View key={index} testID={`photo-${index}`} style={[{ width, height }, styles.page, pageStyle]}>
             {uri === undefined ? (
-              <Image testID={`photo-image-${index}`} source={placeholder} style={styles.fill} contentFit="cover" />
+              <Image testID={`photo-image-${index}`} source={placeholder} style={styles.fill} contentFit="cover" accessibilityLabel="" />
             ) : (
               reached.has(index) && (
-                <NetworkImage testID={`photo-image-${index}`} uri={uri} style={styles.fill} contentFit="fill" />
+                <NetworkImage
+                  testID={`photo-image-${index}`}
+                  uri={uri}
+                  style={styles.fill}
+                  contentFit="fill"
+                  accessibilityLabel={photoName(index)}
+                />
               )
             )}
           </View>
@@ -163,6 +177,8 @@ export function PhotoCarousel({ photos, placeholder, height }: PhotoCarouselProp
               testID={`carousel-dot-${index}`}
               role="button"
               aria-label={`Foto ${index + 1}`}
+              // Which dot is the photo shown, for assistive technology as for the eye.
+              aria-current={index === current ? 'true' : undefined}
               style={styles.slot}
               onPress={() => moveTo(index)}
             >

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { novedadesUrl } from '../config';
 import { VenueMain } from './VenueMain';
-import { VenueMain as VenueMainWeb } from './VenueMain.web';
+import { followLinksInside, VenueMain as VenueMainWeb } from './VenueMain.web';
 
 describe('news page', () => {
   it('on phones, loads the news page with scripts, autoplay, gestures and debugging off', () => {
@@ -17,6 +17,7 @@ describe('news page', () => {
       allowsBackForwardNavigationGestures: false,
       webviewDebuggingEnabled: false,
       messagingEnabled: false,
+      // Without a window handler, a new-window link loads in this same view.
       hasOnOpenWindowEvent: false,
     });
     expect(view.props.injectedJavaScript).toBeUndefined();
@@ -26,12 +27,21 @@ describe('news page', () => {
     expect(novedadesUrl).toMatch(/^https?:\/\/[^/]+\/webmovil\/webmobil\.html$/);
   });
 
-  it('on the web, frames the news page in a sandbox that allows no scripts and no autoplay', () => {
+  it('on the web, frames the news page in a sandbox that allows no scripts, no popups and no autoplay', () => {
     render(<VenueMainWeb />);
     const frame = screen.UNSAFE_getByType('iframe' as never);
     expect(frame.props.src).toBe(novedadesUrl);
-    // An empty sandbox grants nothing; in particular neither scripts nor same-origin access.
-    expect(frame.props.sandbox).toBe('');
+    // The page keeps its origin, so the app can reach its links; nothing else is granted.
+    expect(frame.props.sandbox).toBe('allow-same-origin');
     expect(frame.props.allow).toBe("autoplay 'none'");
+  });
+
+  it('on the web, turns every new-window target of a loaded page to the frame itself', () => {
+    const targets = ['_blank', 'BLANK', 'otra-ventana', '_top', '_self', '_parent'];
+    const elements = targets.map((target) => ({ target }));
+    const document = { querySelectorAll: jest.fn(() => elements) };
+    followLinksInside(document as unknown as Document);
+    expect(document.querySelectorAll).toHaveBeenCalledWith('a[target], area[target], form[target]');
+    expect(elements.map((element) => element.target)).toEqual(targets.map(() => '_self'));
   });
 });

@@ -13,7 +13,10 @@ export type VenueMainPage = () => ReactElement;
 // Every setting is written out, including those equal to the library's defaults, so a
 // change of defaults cannot turn scripts, autoplay or debugging on. No callback, message
 // channel or injected script is registered, and the user agent is the platform's own.
-// Links are followed inside the view (the library hands only non-web schemes to the OS).
+// Links are followed inside the view (the library hands only non-web schemes to the OS),
+// those that ask for a new window (target="_blank") too: iOS loads them in the same view
+// when no window handler is given, and Android does once multiple windows are off (with
+// them on, the library's default hands the address to the system browser).
 function _VenueMain(): ReactElement {
   return (
     <WebView
@@ -25,6 +28,7 @@ function _VenueMain(): ReactElement {
       allowsInlineMediaPlayback={false}
       allowsBackForwardNavigationGestures={false}
       webviewDebuggingEnabled={false}
+      setSupportMultipleWindows={false}
     />
   );
 }

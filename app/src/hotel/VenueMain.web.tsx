@@ -1,21 +1,48 @@
-// The news tab on the web: the back end's news page in a frame. Its sandbox grants
-// nothing, so the page's scripts never run, while plain links still navigate the frame
-// itself; autoplay is denied by the frame's permissions policy.
+// The news tab on the web: the back end's news page in a frame. Its sandbox keeps the
+// page's scripts from running, while plain links still navigate the frame itself;
+// autoplay is denied by the frame's permissions policy.
+//
+// A link that asks for a new window (target="_blank") would be dead in a sandbox without
+// popups, where the design wants every link followed inside the view: each page the frame
+// loads has such links turned to the frame itself. That needs the page's document, so
+// the sandbox lets the page keep its origin (still without scripts); a news page of
+// another origin than the app's is out of reach, and its new-window links stay as they are.
 
-import type { ReactElement } from 'react';
+import { useCallback, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { novedadesUrl } from '../config';
 import type { VenueMainPage } from './VenueMain';
 
+/** Makes every link and form of `document` open in its own frame. */
+export function followLinksInside(document: Document): void {
+  for (const element of document.querySelectorAll<HTMLAnchorElement | HTMLAreaElement | HTMLFormElement>(
+    'a[target], area[target], form[target]',
+  )) {
+    if (element.target.toLowerCase() !== '_self') element.target = '_self';
+  }
+}
+
 function _VenueMain(): ReactElement {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const onLoad = useCallback(() => {
+    let document: Document | null | undefined;
+    try {
+      document = frame.current?.contentDocument;
+    } catch {
+      document = undefined;
+    }
+    if (document) followLinksInside(document);
+  }, []);
   return (
     <View testID="venue-main" style={styles.page}>
       <iframe
+        ref={frame}
         title="Novedades"
         src={novedadesUrl}
-        sandbox=""
+        sandbox="allow-same-origin"
         allow="autoplay 'none'"
+        onLoad={onLoad}
         style={{ flex: 1, width: '100%', height: '100%', border: 'none', display: 'block' }}
       />
     </View>

@@ -4,6 +4,7 @@ import { Button } from 'react-native';
 
 import { HabitacionTipo, InformacionRestaurante } from '../models/models';
 import { deferred, fakeReads, renderDashboard } from '../test-utils';
+import { TAB_UNSELECTED_COLOR } from '../theme';
 import { BRAND_COLOR } from './dashboard';
 
 // A news page with state of its own, to see whether a tab's page is kept or made afresh.
@@ -34,7 +35,7 @@ describe('Dashboard', () => {
     expect(tab('Novedades')).not.toBeSelected();
     expect(await screen.findByText('Suite Misti')).toBeTruthy();
     expect(screen.getByText('Hotel')).toHaveStyle({ color: BRAND_COLOR });
-    expect(screen.getByText('Restaurante')).toHaveStyle({ color: '#9E9E9E' });
+    expect(screen.getByText('Restaurante')).toHaveStyle({ color: TAB_UNSELECTED_COLOR });
   });
 
   it('makes pages afresh on switching, without a second store or read', async () => {

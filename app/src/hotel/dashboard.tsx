@@ -1,11 +1,10 @@
 // The root of the app and its home frame: title bar, the selected tab's page and the
 // bottom navigation bar.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -14,40 +13,23 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '../components/icon';
+import { COLUMN_MAX_WIDTH, PAGE_BACKGROUND } from '../components/layout';
 import { MessageBarProvider } from '../components/message_bar';
-import type { HabitacionTipo, Reservacion } from '../models/models';
+import { documentTitle, linking, TITULO_APP } from '../navigation/linking';
+import { focusPageHeading } from '../navigation/page_focus';
+import type { RootStackParamList } from '../navigation/routes';
 import { DBOnlineProvision, type DBOnlineProvider } from '../providers/bd_online';
-import { BRAND_COLOR } from '../theme';
+import { BRAND_COLOR, TAB_UNSELECTED_COLOR } from '../theme';
 import { HotelDetail } from './hotel_detail';
 import { HotelMain } from './hotel_main';
 import { Restaurant } from './restaurant';
 import { VenueMain } from './VenueMain';
 
 export { BRAND_COLOR };
-const UNSELECTED_COLOR = '#9E9E9E';
-export const TITULO = 'Hotel y Restaurante Velmora';
-
-/**
- * The page stack's routes. Params hold the records themselves: the stack lives in memory
- * only and is never persisted or linked, and the status page must read the very
- * reservation the booking filled. The records hold only data fields (their operations
- * sit on the prototype), so the navigator's check for serialisable params passes and
- * warns of nothing.
- */
-export type RootStackParamList = {
-  DashPage: undefined;
-  HotelDetail: { habitacion: HabitacionTipo };
-  Book: { habitacion: HabitacionTipo };
-  HotelEstadoReserva: { reservacion: Reservacion };
-};
-
-declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootStackParamList {}
-  }
-}
+export const TITULO = TITULO_APP;
+// The route list lives in navigation/; named here too for code that still imports it from the root.
+export type { RootStackParamList };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -87,24 +69,30 @@ export interface DashboardProps {
 export default function Dashboard({ createStore, initialMetrics = initialWindowMetrics }: DashboardProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <MessageBarProvider>
-        <DBOnlineProvision create={createStore}>
-          {/* The browser tab keeps the app's name from the page itself. */}
-          <NavigationContainer documentTitle={{ enabled: false }}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="DashPage" component={DashPage} />
-              <Stack.Screen name="HotelDetail" component={HotelDetail} />
-              <Stack.Screen name="Book" component={Book} />
-              <Stack.Screen name="HotelEstadoReserva" component={HotelEstadoReservaRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DBOnlineProvision>
-      </MessageBarProvider>
+      {/* On a window wider than the column, the page background shows on both sides. */}
+      <View style={styles.window}>
+        <View style={styles.column}>
+          <MessageBarProvider>
+            <DBOnlineProvision create={createStore}>
+              <NavigationContainer
+                linking={linking}
+                documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
+                onStateChange={focusPageHeading}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="DashPage" component={DashPage} />
+                  <Stack.Screen name="HotelDetail" component={HotelDetail} />
+                  <Stack.Screen name="Book" component={Book} />
+                  <Stack.Screen name="HotelEstadoReserva" component={HotelEstadoReservaRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </DBOnlineProvision>
+          </MessageBarProvider>
+        </View>
+      </View>
     </SafeAreaProvider>
   );
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 // Made once and shared by every build, so the indices below are fixed.
 const _tabs: readonly { label: string; icon: IconName; page: ComponentType }[] = [
@@ -126,7 +114,7 @@ export function DashPage() {
     <View style={styles.frame}>
       <StatusBar style="light" />
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
+        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
           {TITULO}
         </Text>
       </View>
@@ -136,7 +124,7 @@ export function DashPage() {
       <View role="tablist" style={[styles.tabBar, { paddingBottom: insets.bottom }]}>
         {_tabs.map((tab, index) => {
           const isSelected = index === selected;
-          const color = isSelected ? BRAND_COLOR : UNSELECTED_COLOR;
+          const color = isSelected ? BRAND_COLOR : TAB_UNSELECTED_COLOR;
           return (
             <Pressable
               key={tab.label}
@@ -147,7 +135,7 @@ export function DashPage() {
               style={styles.tab}
               onPress={() => _onItemTapped(index)}
             >
-              <MaterialIcons name={tab.icon} size={24} color={color} />
+              <Icon name={tab.icon} size={24} color={color} />
               <Text style={[styles.tabLabel, { color, fontSize: isSelected ? 14 : 12 }]}>
                 {tab.label}
               </Text>
@@ -160,6 +148,15 @@ export function DashPage() {
 }
 
 const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 0px 16px rgba(80, 40, 20, 0.16)',
+  },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
   titleBar: { backgroundColor: BRAND_COLOR },

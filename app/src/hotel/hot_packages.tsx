@@ -39,13 +39,13 @@ export function HotPackages() {
   return (
     <View testID="hot-packages" style={{ height: sectionHeight }}>
       <View style={[styles.titleArea, { height: (sectionHeight * 3) / 11 }]}>
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={2} style={styles.title}>
           Visita nuestra web
         </Text>
       </View>
       <View style={[styles.cardArea, { height: (sectionHeight * 8) / 11 }]}>
         <View style={[styles.card, { height: cardHeight }]}>
-          <Image source={require('../../assets/principal.png')} style={styles.picture} contentFit="cover" />
+          <Image source={require('../../assets/principal.png')} style={styles.picture} contentFit="cover" accessibilityLabel="" />
           <View style={styles.texts}>
             <Text style={styles.lead}>Nuestra web contiene</Text>
             {CONTENIDOS.map((linea) => (

@@ -3,12 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from '../components/layout';
 import { dotSize } from '../components/photo_carousel';
 import { environment } from '../config';
 import { Archivo, HabitacionTipo } from '../models/models';
-import { renderWithProviders } from '../test-utils';
-import type { RootStackParamList } from './dashboard';
-import { HotelDetail } from './hotel_detail';
+import { deferred, fakeReads, renderWithProviders } from '../test-utils';
+import type { RootStackParamList } from '../navigation/routes';
+import { HotelDetail, MENSAJE_NO_DISPONIBLE, MENSAJE_SIN_CARGAR } from './hotel_detail';
 import { Book } from './hotel_detail_reserve';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -69,7 +70,8 @@ describe('HotelDetail', () => {
 
   it('follows a swipe: the dots grow and shrink with the position, and a photo loads as its page shows', async () => {
     await renderDetail(suite);
-    const { width } = Dimensions.get('window');
+    // The pages are as wide as the app's column.
+    const width = Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH);
     const scrollTo = (pages: number) =>
       fireEvent.scroll(screen.getByTestId('photo-pager'), { nativeEvent: { contentOffset: { x: pages * width, y: 0 } } });
 
@@ -97,5 +99,44 @@ describe('HotelDetail', () => {
     fireEvent.press(within(book).getByRole('button', { name: 'Volver' }));
     expect(screen.queryByTestId('book-page')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Suite Presidencial' })).toBeTruthy();
+  });
+});
+
+describe('HotelDetail opened from its address', () => {
+  const rooms = [new HabitacionTipo({ tipo_id: 4, tipo_habitacion: 'Doble', precio: '90.00' }), suite];
+
+  function renderById(tipo_id: number, leerListaCuartos: () => Promise<HabitacionTipo[]>) {
+    renderWithProviders(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HotelDetail" component={HotelDetail} initialParams={{ tipo_id }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { reads: fakeReads({ leerListaCuartos }) },
+    );
+  }
+
+  it('waits for the room types, then shows the one of its id', async () => {
+    const read = deferred<HabitacionTipo[]>();
+    renderById(1, () => read.promise);
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByTestId('hotel-detail')).toBeNull();
+
+    await act(async () => read.resolve(rooms));
+    const detail = screen.getByTestId('hotel-detail');
+    expect(within(detail).getByRole('heading', { name: 'Suite Presidencial' })).toBeTruthy();
+    expect(within(detail).getByTestId('detail-price')).toHaveTextContent('S/ 150.00');
+  });
+
+  it.each([
+    ['an id the catalogue does not hold', async () => rooms, MENSAJE_NO_DISPONIBLE],
+    ['a read that fails', async () => Promise.reject(new Error('offline')), MENSAJE_SIN_CARGAR],
+  ])('tells of %s, with a way back to the rooms', async (_label, leerListaCuartos, mensaje) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderById(99, leerListaCuartos);
+    expect(await screen.findByText(mensaje)).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ver habitaciones' })).toBeTruthy();
+    jest.restoreAllMocks();
   });
 });

@@ -1,17 +1,20 @@
 // The page of one room type: its photos, name, description, price, rating and features,
-// and the way on to the booking form. It shows only the room type it was opened with.
+// and the way on to the booking form. Opened from the hotel tab, it shows the very room
+// type of the card; opened from its address (a reload, a shared link), it finds the room
+// type by its id in the catalogue store once the store has it.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '../components/icon';
 import { PhotoCarousel } from '../components/photo_carousel';
 import { imageUrl } from '../config';
 import type { HabitacionTipo } from '../models/models';
-import { BRAND_COLOR, GREY, ORANGE } from '../theme';
-import type { RootStackParamList } from './dashboard';
+import type { RootStackParamList } from '../navigation/routes';
+import { useDBOnline } from '../providers/bd_online';
+import { BRAND_COLOR, GREY, ORANGE, RATING_TEXT_COLOR } from '../theme';
 import { PUNTUACION } from './popular_room';
 
 /** The same for every room type: the back end sends no description. */
@@ -20,8 +23,6 @@ export const DESCRIPCION = 'Descripcion '.repeat(7);
 const CAROUSEL_HEIGHT = 200;
 const PLACEHOLDER = require('../../assets/blank_image2.png');
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 const CARACTERISTICAS: readonly { label: string; icon: IconName }[] = [
   { label: 'Garage', icon: 'local-taxi' },
   { label: 'Baño', icon: 'room-service' },
@@ -29,15 +30,62 @@ const CARACTERISTICAS: readonly { label: string; icon: IconName }[] = [
   { label: 'TV', icon: 'tv' },
 ];
 
+export const MENSAJE_SIN_CARGAR = 'No se pudo cargar la habitación.';
+export const MENSAJE_NO_DISPONIBLE = 'Esta habitación ya no está disponible.';
+
 type Props = NativeStackScreenProps<RootStackParamList, 'HotelDetail'>;
 
 export function HotelDetail({ route, navigation }: Props) {
+  const onBack = () => navigation.goBack();
+  const onReserve = (habitacion: HabitacionTipo) => navigation.push('Book', { habitacion });
+  const params = route.params;
+  if ('habitacion' in params) return <_HotelDetailState habitacion={params.habitacion} onBack={onBack} onReserve={onReserve} />;
+  return <_HotelDetailPorId tipoId={params.tipo_id} onBack={onBack} onReserve={onReserve} />;
+}
+
+/** The page opened from its address: the room type comes from the store, when it has come. */
+function _HotelDetailPorId({ tipoId, ...handlers }: { tipoId: number } & Omit<StateProps, 'habitacion'>) {
+  const { habitacionesTipos, enCurso, fallidas } = useDBOnline();
+  const habitacion = habitacionesTipos.find((tipo) => tipo.tipo_id === tipoId);
+  if (habitacion !== undefined) return <_HotelDetailState habitacion={habitacion} {...handlers} />;
+  if (enCurso.has('habitaciones')) return <_SinHabitacion onBack={handlers.onBack} />;
+  // A failed read offers its retry in the message bar; this page follows the store once it succeeds.
+  const mensaje = fallidas.has('habitaciones') ? MENSAJE_SIN_CARGAR : MENSAJE_NO_DISPONIBLE;
+  return <_SinHabitacion mensaje={mensaje} onBack={handlers.onBack} />;
+}
+
+/** Waiting for the room type (without a message), or telling why there is none. */
+function _SinHabitacion({ mensaje, onBack }: { mensaje?: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
   return (
-    <_HotelDetailState
-      habitacion={route.params.habitacion}
-      onBack={() => navigation.goBack()}
-      onReserve={(habitacion) => navigation.push('Book', { habitacion })}
-    />
+    <View testID="hotel-detail-sin-habitacion" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.plainBar}>
+        <_BackButton onPress={onBack} />
+        <Text role="heading" aria-level={1} style={styles.plainTitle}>
+          Habitación
+        </Text>
+      </View>
+      <View style={styles.centered}>
+        {mensaje === undefined ? (
+          <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+        ) : (
+          <>
+            <Text style={styles.mensaje}>{mensaje}</Text>
+            <Pressable role="button" style={[styles.button, styles.wideButton]} onPress={onBack}>
+              <Text style={styles.buttonText}>Ver habitaciones</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _BackButton({ onPress, style }: { onPress: () => void; style?: object }) {
+  return (
+    <Pressable testID="detail-back" role="button" aria-label="Volver" hitSlop={8} style={[styles.back, style]} onPress={onPress}>
+      <Icon name="arrow-back" size={24} color={BRAND_COLOR} />
+    </Pressable>
   );
 }
 
@@ -54,27 +102,20 @@ function _HotelDetailState({ habitacion, onBack, onReserve }: StateProps) {
     habitacion.archivos.map((archivo) => (archivo.nombre === undefined ? undefined : imageUrl(archivo.nombre, 200))),
   );
 
+  const nombre = habitacion.tipo_habitacion ?? '';
   return (
     <View testID="hotel-detail" style={[styles.page, { paddingBottom: insets.bottom }]}>
       <View style={[styles.statusArea, { height: insets.top }]} />
       <View>
-        <PhotoCarousel photos={photos} placeholder={PLACEHOLDER} height={CAROUSEL_HEIGHT} />
-        <Pressable
-          testID="detail-back"
-          role="button"
-          aria-label="Volver"
-          hitSlop={8}
-          style={styles.back}
-          onPress={onBack}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={BRAND_COLOR} />
-        </Pressable>
+        {/* First in the order of the page, though drawn over the carousel's corner. */}
+        <_BackButton onPress={onBack} style={styles.overCarousel} />
+        <PhotoCarousel photos={photos} placeholder={PLACEHOLDER} height={CAROUSEL_HEIGHT} nombre={nombre} />
       </View>
 
       <View style={styles.areas}>
         <View style={[styles.area, { flex: 4 }]}>
-          <Text role="heading" style={styles.name} numberOfLines={2}>
-            {habitacion.tipo_habitacion ?? ''}
+          <Text role="heading" aria-level={1} style={styles.name} numberOfLines={2}>
+            {nombre}
           </Text>
           <Text style={styles.description}>{DESCRIPCION}</Text>
         </View>
@@ -91,19 +132,21 @@ function _HotelDetailState({ habitacion, onBack, onReserve }: StateProps) {
             <View style={styles.row}>
               <Text style={styles.rating}>{PUNTUACION}</Text>
               {[0, 1, 2, 3, 4].map((star) => (
-                <MaterialIcons key={star} name="star" size={16} color={star < 4 ? ORANGE : GREY} />
+                <Icon key={star} name="star" size={16} color={star < 4 ? ORANGE : GREY} />
               ))}
             </View>
           </View>
         </View>
 
         <View style={[styles.area, { flex: 3 }]}>
-          <Text style={styles.section}>Caracteristicas</Text>
+          <Text role="heading" aria-level={2} style={styles.section}>
+            Caracteristicas
+          </Text>
           <View style={styles.features}>
             {CARACTERISTICAS.map(({ label, icon }) => (
               <View key={label} style={styles.feature}>
                 <View style={styles.featureIcon}>
-                  <MaterialIcons name={icon} size={26} color={BRAND_COLOR} />
+                  <Icon name={icon} size={26} color={BRAND_COLOR} />
                 </View>
                 <Text style={styles.featureLabel}>{label}</Text>
               </View>
@@ -130,9 +173,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   statusArea: { backgroundColor: BRAND_COLOR },
   back: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -141,6 +181,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.25)',
   },
+  overCarousel: { position: 'absolute', top: 8, left: 8, zIndex: 1 },
+  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
+  plainTitle: { marginLeft: 12, fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  mensaje: { fontSize: 17, color: '#212121', textAlign: 'center', marginBottom: 20 },
+  wideButton: { alignSelf: 'stretch' },
   areas: { flex: 1 },
   area: { paddingHorizontal: 16, justifyContent: 'center' },
   name: { fontSize: 24, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
@@ -149,7 +195,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, color: '#616161', marginBottom: 4 },
   price: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  rating: { fontSize: 18, fontWeight: 'bold', color: ORANGE, marginRight: 4 },
+  rating: { fontSize: 18, fontWeight: 'bold', color: RATING_TEXT_COLOR, marginRight: 4 },
   section: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginBottom: 10 },
   features: { flexDirection: 'row', justifyContent: 'space-around' },
   feature: { alignItems: 'center' },

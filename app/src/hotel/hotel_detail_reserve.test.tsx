@@ -11,7 +11,7 @@ import { HabitacionTipo } from '../models/models';
 import { deferred, fakeFetch, renderWithProviders, reply } from '../test-utils';
 import { fechaTexto } from './book_form';
 import { reiniciarEnvios } from './book_submission';
-import type { RootStackParamList } from './dashboard';
+import type { RootStackParamList } from '../navigation/routes';
 import { Book } from './hotel_detail_reserve';
 import { CONFIRMED_COLOR, HotelEstadoReservaRoute, REFUSED_COLOR } from './hotel_estado_reserva';
 
@@ -279,7 +279,7 @@ describe('the registration of the payment', () => {
     expect(warnings.mock.calls.flat().join(' ')).not.toMatch(/serializable/i);
 
     // Back on the form, idle, with its texts.
-    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
   });
 

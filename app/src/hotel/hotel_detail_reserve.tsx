@@ -9,6 +9,7 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, T
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DatePickerDialog } from '../components/date_picker_dialog';
+import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
 import type { HabitacionTipo, Reservacion } from '../models/models';
 import { BRAND_COLOR } from '../theme';
@@ -30,7 +31,7 @@ import {
   type Textos,
 } from './book_form';
 import { claveDe, enviarReserva, faseDe, mostrarEn, reintentar, suscribir } from './book_submission';
-import type { RootStackParamList } from './dashboard';
+import type { RootStackParamList } from '../navigation/routes';
 
 const ERROR_COLOR = '#D32F2F';
 
@@ -175,12 +176,29 @@ interface CampoProps {
 
 function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
   const [focused, setFocused] = useState(false);
-  const lineColor = error !== undefined ? ERROR_COLOR : focused ? BRAND_COLOR : '#9E9E9E';
+  const lineColor = error !== undefined ? ERROR_COLOR : focused ? BRAND_COLOR : '#757575';
+  // The message under the field is its description, and marks it invalid, for assistive technology too.
+  const errorId = `campo-error-${def.campo}`;
+  const valueId = `campo-valor-${def.campo}`;
   let input;
   if (def.input === 'readonly' || def.input === 'date') {
-    const shown = <Text style={[styles.value, text === '' && styles.hint]}>{text === '' ? def.hint : text}</Text>;
+    const shown = (
+      <Text nativeID={valueId} style={[styles.value, text === '' && styles.hint]}>
+        {text === '' ? def.hint : text}
+      </Text>
+    );
+    // A date field is named by its hint; the day it holds, and its message, describe it.
+    const describedBy = [text !== '' ? valueId : undefined, error !== undefined ? errorId : undefined].filter(Boolean).join(' ');
     input = onPress ? (
-      <Pressable testID={`campo-${def.campo}`} role="button" aria-label={def.hint} onPress={onPress}>
+      <Pressable
+        testID={`campo-${def.campo}`}
+        role="button"
+        aria-label={def.hint}
+        aria-describedby={describedBy === '' ? undefined : describedBy}
+        onPress={onPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      >
         {shown}
       </Pressable>
     ) : (
@@ -191,9 +209,11 @@ function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
       <TextInput
         testID={`campo-${def.campo}`}
         aria-label={def.label ?? def.hint}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
         value={text}
         placeholder={def.hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor="#757575"
         keyboardType={def.input === 'numeric' ? 'numeric' : 'default'}
         autoCapitalize={def.campo === 'correo' ? 'none' : 'sentences'}
         onChangeText={onChangeText}
@@ -207,10 +227,14 @@ function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
     <View style={styles.field}>
       {def.label !== undefined && <Text style={[styles.label, focused && { color: BRAND_COLOR }]}>{def.label}</Text>}
       <View style={styles.row}>
-        <MaterialIcons name={def.icon} size={24} color={BRAND_COLOR} style={styles.icon} />
+        <Icon name={def.icon} size={24} color={BRAND_COLOR} style={styles.icon} />
         <View style={[styles.underline, { borderBottomColor: lineColor }, focused && styles.focusedLine]}>{input}</View>
       </View>
-      {error !== undefined && <Text style={styles.error}>{error}</Text>}
+      {error !== undefined && (
+        <Text nativeID={errorId} style={styles.error}>
+          {error}
+        </Text>
+      )}
     </View>
   );
 }
@@ -233,7 +257,8 @@ const styles = StyleSheet.create({
   value: { fontSize: 16, color: '#212121', paddingVertical: 8, minHeight: 40 },
   // The field's own underline shows the focus, as on the phones.
   input: { outlineStyle: 'solid', outlineWidth: 0 },
-  hint: { color: '#9E9E9E' },
+  // #9E9E9E before: 2.7 : 1 against white, too faint to read for many.
+  hint: { color: '#757575' },
   error: { fontSize: 12, color: ERROR_COLOR, marginTop: 4, marginLeft: 40 },
   pending: {
     flexDirection: 'row',

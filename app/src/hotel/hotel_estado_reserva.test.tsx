@@ -1,16 +1,24 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
+import { deferred } from '../test-utils';
 import {
   CONFIRMED_COLOR,
   HotelEstadoReserva,
   HotelEstadoReservaRoute,
+  MENSAJE_NO_ENCONTRADA,
+  MENSAJE_SIN_LEER,
   REFUSED_COLOR,
 } from './hotel_estado_reserva';
+
+// The page's read of a reservation by its code, answered by each test.
+const mockLeerReserva = jest.fn<Promise<LecturaReserva>, [string]>();
+jest.mock('../Helpers/estado_reserva_http', () => ({ leerReserva: (codigo: string) => mockLeerReserva(codigo) }));
 
 // The page needs only the safe area around it.
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -39,11 +47,19 @@ function reserva(change: Partial<Reservacion> = {}): Reservacion {
   });
 }
 
+/** The text of an element and of the texts nested in it. */
+function textOf(node: unknown): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  const props = (node as { props?: { children?: unknown } } | null)?.props;
+  return props === undefined ? '' : textOf(props.children);
+}
+
+/** The page's lines: each text that is not part of another. */
 function lines(): string[] {
-  return screen.UNSAFE_getAllByType(Text).map((t) => {
-    const children = ([] as unknown[]).concat(t.props.children);
-    return children.filter((c) => typeof c === 'string' || typeof c === 'number').join('');
-  });
+  const texts = screen.UNSAFE_getAllByType(Text);
+  const nested = new Set(texts.flatMap((t) => t.findAll((inner: { type: unknown }) => inner !== t && inner.type === Text)));
+  return texts.filter((t) => !nested.has(t)).map((t) => textOf(t.props.children));
 }
 
 function titleColor(): unknown {
@@ -144,12 +160,51 @@ describe('HotelEstadoReservaRoute', () => {
     const navigation = { goBack: jest.fn() };
     renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={{ params: { reservacion: reserva() } }} />);
     expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('without a back action the page has no back arrow', () => {
     renderWithProviders(<HotelEstadoReserva reservacion={reserva()} />);
-    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+  });
+});
+
+describe('HotelEstadoReservaRoute opened from its address', () => {
+  const navigation = { goBack: jest.fn() };
+  const route = { params: { codigo: 'VLM-7KQ2-M9XD-4TZB-H3WN' } };
+  afterEach(() => mockLeerReserva.mockReset());
+
+  test('reads the reservation of its code and shows it', async () => {
+    const leida = deferred<LecturaReserva>();
+    mockLeerReserva.mockReturnValueOnce(leida.promise);
+    renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={route} />);
+    expect(mockLeerReserva).toHaveBeenCalledWith('VLM-7KQ2-M9XD-4TZB-H3WN');
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Estado de reserva' })).toBeTruthy();
+
+    await act(async () => leida.resolve({ kind: 'encontrada', reservacion: reserva({ codigo_reserva: 'VLM-7KQ2-M9XD-4TZB-H3WN' }) }));
+    expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
+    expect(screen.getByText('Codigo :VLM-7KQ2-M9XD-4TZB-H3WN')).toBeTruthy();
+    expect(titleColor()).toBe(CONFIRMED_COLOR);
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('http://localhost:8080/hotel/reserva/VLM-7KQ2-M9XD-4TZB-H3WN');
+  });
+
+  test('an unknown code: a message and the way back', async () => {
+    mockLeerReserva.mockResolvedValueOnce({ kind: 'no_encontrada' });
+    renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={route} />);
+    expect(await screen.findByText(MENSAJE_NO_ENCONTRADA)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ir al inicio' }));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  test('a read that fails can be tried again', async () => {
+    mockLeerReserva.mockResolvedValueOnce({ kind: 'fallida', error: new Error('offline') });
+    mockLeerReserva.mockResolvedValueOnce({ kind: 'encontrada', reservacion: reserva() });
+    renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={route} />);
+    expect(await screen.findByText(MENSAJE_SIN_LEER)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    expect(await screen.findByText('Estado:Confirmada')).toBeTruthy();
+    expect(mockLeerReserva).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,16 +1,22 @@
 // The last page of a booking: the outcome in the title bar's colour and a status line,
 // the reservation's details and, once confirmed, a QR code of the reservation's page on
 // the back end. Also `daysBetween`, which counts the nights of a stay.
+//
+// Opened by the booking, it shows the very record the booking filled. Opened from its
+// address (a reload, a link), it has only the reservation's code and reads the rest from
+// the back end.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/icon';
 import { reservaLinkPrefix } from '../config';
+import { leerReserva, type LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
 import { decimalInteger, shortestDecimal } from '../models/number_text';
+import { BRAND_COLOR } from '../theme';
 
 // The count lives in a module without UI so the booking form can use it without
 // loading this page (and its QR renderer) up front.
@@ -18,6 +24,9 @@ export { daysBetween } from './days_between';
 
 export const CONFIRMED_COLOR = '#376E37';
 export const REFUSED_COLOR = '#D2242A';
+
+export const MENSAJE_NO_ENCONTRADA = 'No hay ninguna reserva con este código. Revise el enlace o contacte con el hotel.';
+export const MENSAJE_SIN_LEER = 'No se pudo cargar la reserva.';
 
 /** The reservation's page on the back end, which the QR code encodes. */
 export function reservaLink(reservacion: Reservacion): string {
@@ -37,11 +46,6 @@ export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaPr
   const insets = useSafeAreaInsets();
   const color = confirmada ? CONFIRMED_COLOR : REFUSED_COLOR;
 
-  const large = [
-    `Estado:${estado}`,
-    `Codigo :${reservacion.codigo_reserva}`,
-    'Nombres:',
-  ];
   const normal = [
     reservacion.nombres,
     `Tipo habitación: ${reservacion.tipo_habitacion}`,
@@ -53,23 +57,14 @@ export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaPr
   ];
 
   return (
-    <View style={styles.page}>
-      <View testID="estado-title-bar" style={[styles.titleBar, { backgroundColor: color, paddingTop: insets.top }]}>
-        {onBack ? (
-          <Pressable role="button" aria-label="Atrás" onPress={onBack} style={styles.back} hitSlop={8}>
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          Estado de reserva
-        </Text>
-      </View>
+    <_Marco color={color} onBack={onBack}>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
-        {large.map((line, i) => (
-          <Text key={`l${i}`} style={styles.large}>
-            {line}
-          </Text>
-        ))}
+        <Text style={styles.large}>{`Estado:${estado}`}</Text>
+        {/* The code breaks only before it, never at its own hyphens. */}
+        <Text style={styles.large}>
+          Codigo :<Text style={_unbroken}>{reservacion.codigo_reserva}</Text>
+        </Text>
+        <Text style={styles.large}>Nombres:</Text>
         {normal.map((line, i) => (
           <Text key={`n${i}`} style={styles.normal}>
             {line}
@@ -83,18 +78,85 @@ export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaPr
           <Text style={styles.normal}>Error en la reserva</Text>
         )}
       </ScrollView>
+    </_Marco>
+  );
+}
+
+// On the web an unbreakable box of its own: the line may break before the code, not inside it.
+const _unbroken: TextStyle = Platform.OS === 'web' ? ({ display: 'inline-block', whiteSpace: 'nowrap' } as unknown as TextStyle) : {};
+
+/** The title bar in the outcome's colour, with its back arrow when there is a way back, over the page's body. */
+function _Marco({ color, onBack, children }: { color: string; onBack?: () => void; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View testID="estado-title-bar" style={[styles.titleBar, { backgroundColor: color, paddingTop: insets.top }]}>
+        {onBack ? (
+          <Pressable role="button" aria-label="Volver" onPress={onBack} style={styles.back} hitSlop={8}>
+            <Icon name="arrow-back" size={24} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
+          Estado de reserva
+        </Text>
+      </View>
+      {children}
     </View>
   );
 }
 
-/** The page as a screen of the page stack: `HotelEstadoReserva` with `{ reservacion }`. */
+/** The page opened from its address: the reservation is read from the back end by its code. */
+function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => void }) {
+  const [intento, setIntento] = useState(0);
+  const [lectura, setLectura] = useState<LecturaReserva | undefined>(undefined);
+  useEffect(() => {
+    let vigente = true;
+    setLectura(undefined);
+    void leerReserva(codigo).then((leida) => vigente && setLectura(leida));
+    return () => {
+      vigente = false;
+    };
+  }, [codigo, intento]);
+
+  if (lectura?.kind === 'encontrada') return <HotelEstadoReserva reservacion={lectura.reservacion} onBack={onBack} />;
+  return (
+    <_Marco color={BRAND_COLOR} onBack={onBack}>
+      <View testID="estado-sin-reserva" style={styles.centered}>
+        {lectura === undefined ? (
+          <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+        ) : (
+          <>
+            <Text style={styles.mensaje}>{lectura.kind === 'no_encontrada' ? MENSAJE_NO_ENCONTRADA : MENSAJE_SIN_LEER}</Text>
+            {lectura.kind === 'fallida' ? (
+              <Pressable role="button" style={styles.button} onPress={() => setIntento((n) => n + 1)}>
+                <Text style={styles.buttonText}>Reintentar</Text>
+              </Pressable>
+            ) : (
+              <Pressable role="button" style={styles.button} onPress={onBack}>
+                <Text style={styles.buttonText}>Ir al inicio</Text>
+              </Pressable>
+            )}
+          </>
+        )}
+      </View>
+    </_Marco>
+  );
+}
+
+/**
+ * The page as a screen of the page stack: `HotelEstadoReserva` with the record the booking
+ * filled, or with only a code (the page opened from its address).
+ */
 export interface HotelEstadoReservaRouteProps {
   navigation: { goBack(): void };
-  route: { params: { reservacion: Reservacion } };
+  route: { params: { reservacion: Reservacion } | { codigo: string } };
 }
 
 export function HotelEstadoReservaRoute({ navigation, route }: HotelEstadoReservaRouteProps) {
-  return <HotelEstadoReserva reservacion={route.params.reservacion} onBack={() => navigation.goBack()} />;
+  const onBack = () => navigation.goBack();
+  const params = route.params;
+  if ('reservacion' in params) return <HotelEstadoReserva reservacion={params.reservacion} onBack={onBack} />;
+  return <_EstadoPorCodigo codigo={params.codigo} onBack={onBack} />;
 }
 
 export default HotelEstadoReservaRoute;
@@ -117,4 +179,15 @@ const styles = StyleSheet.create({
   large: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', marginVertical: 4 },
   normal: { fontSize: 18, textAlign: 'center', marginVertical: 4 },
   qr: { marginTop: 16, width: 200, height: 200 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  mensaje: { fontSize: 17, color: '#212121', textAlign: 'center', marginBottom: 20 },
+  button: {
+    alignSelf: 'stretch',
+    height: 48,
+    borderRadius: 4,
+    backgroundColor: BRAND_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

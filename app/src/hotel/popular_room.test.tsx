@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { environment } from '../config';
 import { Archivo, HabitacionTipo } from '../models/models';
 import { DBOnlineProvider } from '../providers/bd_online';
-import { fakeReads, renderDashboard } from '../test-utils';
+import { deferred, fakeReads, renderDashboard } from '../test-utils';
 
 const PLACEHOLDER = 'blank_image2.png';
 
@@ -107,5 +107,29 @@ describe('PopularRoom', () => {
     fireEvent.press(within(detail).getByRole('button', { name: 'Volver' }));
     expect(screen.queryByTestId('hotel-detail')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Hotel' })).toBeSelected();
+  });
+});
+
+describe('PopularRoom while the room types are on their way', () => {
+  it('shows a progress indicator until they come, then the cards', async () => {
+    const rooms = deferred<HabitacionTipo[]>();
+    renderDashboard({ reads: fakeReads({ leerListaCuartos: () => rooms.promise }) });
+    expect(within(screen.getByTestId('popular-room')).getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByTestId('room-strip')).toBeNull();
+
+    await act(async () => rooms.resolve([cases[0]!.room]));
+    expect(within(screen.getByTestId('popular-room')).queryByLabelText('Cargando')).toBeNull();
+    expect(await screen.findByTestId('room-card-0')).toBeTruthy();
+  });
+
+  it('stops waiting when the read fails: an empty strip, and the message bar offers the retry', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const rooms = deferred<HabitacionTipo[]>();
+    renderDashboard({ reads: fakeReads({ leerListaCuartos: () => rooms.promise }) });
+    await act(async () => rooms.reject(new Error('offline')));
+    expect(within(screen.getByTestId('popular-room')).queryByLabelText('Cargando')).toBeNull();
+    expect(screen.getByTestId('room-strip')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    jest.restoreAllMocks();
   });
 });

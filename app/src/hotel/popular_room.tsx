@@ -1,18 +1,19 @@
 // The strip of room types on the hotel tab: one card per room type of the store, rebuilt
-// on each of its notifications. A tap opens the room's detail page.
+// on each of its notifications. A tap opens the room's detail page. While the room types
+// are on their way, a progress indicator fills the strip.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Icon } from '../components/icon';
 import { NetworkImage } from '../components/network_image';
 import { imageUrl } from '../config';
 import type { HabitacionTipo } from '../models/models';
+import type { RootStackParamList } from '../navigation/routes';
 import { useDBOnline } from '../providers/bd_online';
-import { ORANGE } from '../theme';
-import type { RootStackParamList } from './dashboard';
+import { BRAND_COLOR, ORANGE } from '../theme';
 
 export const CARD_WIDTH = 140;
 /** Shown by every card: the hotel has no rating per room type. */
@@ -24,7 +25,7 @@ const PLACEHOLDER = require('../../assets/blank_image2.png');
 export function PopularRoom() {
   const { height } = useWindowDimensions();
   // Read with subscription: each notification rebuilds the strip from the store's list.
-  const { habitacionesTipos } = useDBOnline();
+  const { habitacionesTipos, enCurso } = useDBOnline();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // Heights are given outright rather than as flex shares: a horizontal list on the web
   // does not stretch its cards to a flexible height.
@@ -35,30 +36,36 @@ export function PopularRoom() {
   return (
     <View testID="popular-room" style={{ height: sectionHeight }}>
       <View style={[styles.titleArea, { height: (sectionHeight * 2) / 10 }]}>
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" aria-level={2} style={styles.title}>
           Habitaciones
         </Text>
       </View>
-      <FlatList
-        testID="room-strip"
-        style={{ height: stripHeight, flexGrow: 0 }}
-        contentContainerStyle={styles.stripContent}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        data={habitacionesTipos}
-        // Positions, not ids: the back end may send a room type without one.
-        keyExtractor={(_, index) => String(index)}
-        initialNumToRender={4}
-        windowSize={3}
-        renderItem={({ item, index }) => (
-          <_RoomCard
-            tipo={item}
-            index={index}
-            height={cardHeight}
-            onPress={() => navigation.push('HotelDetail', { habitacion: item })}
-          />
-        )}
-      />
+      {habitacionesTipos.length === 0 && enCurso.has('habitaciones') ? (
+        <View testID="room-strip-loading" style={[styles.loading, { height: stripHeight }]}>
+          <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+        </View>
+      ) : (
+        <FlatList
+          testID="room-strip"
+          style={{ height: stripHeight, flexGrow: 0 }}
+          contentContainerStyle={styles.stripContent}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          data={habitacionesTipos}
+          // Positions, not ids: the back end may send a room type without one.
+          keyExtractor={(_, index) => String(index)}
+          initialNumToRender={4}
+          windowSize={3}
+          renderItem={({ item, index }) => (
+            <_RoomCard
+              tipo={item}
+              index={index}
+              height={cardHeight}
+              onPress={() => navigation.push('HotelDetail', { habitacion: item })}
+            />
+          )}
+        />
+      )}
     </View>
   );
 }
@@ -74,13 +81,14 @@ function _RoomCard({ tipo, index, height, onPress }: CardProps) {
   // Only the first photo is used here; without one, or without its name, the placeholder.
   const photo = tipo.archivos[0]?.nombre;
   const imageTestID = `room-card-image-${index}`;
+  // The button is named by its texts; the photo only illustrates them (an empty alt).
   return (
     <Pressable testID={`room-card-${index}`} role="button" style={[styles.card, { height }]} onPress={onPress}>
       <View style={styles.cardClip}>
         {photo === undefined ? (
-          <Image testID={imageTestID} source={PLACEHOLDER} style={styles.image} contentFit="cover" />
+          <Image testID={imageTestID} source={PLACEHOLDER} style={styles.image} contentFit="cover" accessibilityLabel="" />
         ) : (
-          <NetworkImage testID={imageTestID} uri={imageUrl(photo, 200)} style={styles.image} />
+          <NetworkImage testID={imageTestID} uri={imageUrl(photo, 200)} style={styles.image} accessibilityLabel="" />
         )}
         <View style={styles.texts}>
           <Text testID={`room-card-name-${index}`} style={styles.name} numberOfLines={2}>
@@ -92,7 +100,7 @@ function _RoomCard({ tipo, index, height, onPress }: CardProps) {
             </Text>
             <View style={styles.rating}>
               <Text style={styles.ratingText}>{PUNTUACION}</Text>
-              <MaterialIcons name="star" size={14} color={ORANGE} />
+              <Icon name="star" size={14} color={ORANGE} />
             </View>
           </View>
         </View>
@@ -104,6 +112,7 @@ function _RoomCard({ tipo, index, height, onPress }: CardProps) {
 const styles = StyleSheet.create({
   titleArea: { justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 2 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
   stripContent: { paddingHorizontal: 10, paddingVertical: STRIP_PADDING },
   card: {
     width: CARD_WIDTH,

@@ -1,11 +1,11 @@
 // The restaurant tab: a search field, the strip of categories and the list of the
 // products that the current search lets through.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
 import { imageUrl } from '../config';
 import type { Producto } from '../models/models';
@@ -36,6 +36,8 @@ export function Restaurant() {
   const store = useDBOnlineLookup();
   const { show } = useMessageBar();
   const [estado, setEstado] = useState<_RestaurantState>({ texto: '', mostrados: [] });
+  // The band shows where the focus is: the field inside it draws no outline of its own.
+  const [buscando, setBuscando] = useState(false);
 
   // Runs for the guest: on the page's first build, on each edit of the field and on a
   // category tap. It writes the debug lines.
@@ -70,25 +72,27 @@ export function Restaurant() {
 
   const secciones: Record<_Seccion, ReactElement> = {
     buscar: (
-      <View style={styles.searchBand}>
+      <View testID="search-band" style={[styles.searchBand, buscando && styles.searchBandFocused]}>
         <TextInput
           testID="restaurant-search"
           aria-label="Buscar"
           placeholder="Buscar"
-          placeholderTextColor="#757575"
+          placeholderTextColor="#616161"
           value={estado.texto}
           onChangeText={_ponerTexto}
+          onFocus={() => setBuscando(true)}
+          onBlur={() => setBuscando(false)}
           autoCorrect={false}
           returnKeyType="search"
           style={styles.searchInput}
         />
-        <MaterialIcons name="search" size={26} color={BRAND_COLOR} />
+        <Icon name="search" size={26} color={BRAND_COLOR} />
       </View>
     ),
     categorias: (
       <View style={styles.categories}>
         <View style={styles.categoriesTitle}>
-          <Text role="heading" style={styles.sectionTitle}>
+          <Text role="heading" aria-level={2} style={styles.sectionTitle}>
             Categorias
           </Text>
         </View>
@@ -106,7 +110,7 @@ export function Restaurant() {
     ),
     productos: (
       <View>
-        <Text role="heading" style={styles.sectionTitle}>
+        <Text role="heading" aria-level={2} style={styles.sectionTitle}>
           Productos
         </Text>
         <FlatList
@@ -144,7 +148,7 @@ function _Categoria({ nombre, onPress }: { nombre: string; onPress: (nombre: str
   return (
     <Pressable role="button" aria-label={nombre} style={styles.category} onPress={() => onPress(nombre)}>
       <View style={styles.categoryCircle}>
-        <MaterialIcons name="restaurant-menu" size={22} color="#FFFFFF" />
+        <Icon name="restaurant-menu" size={22} color="#FFFFFF" />
       </View>
       <Text style={styles.categoryName} numberOfLines={2}>
         {nombre}
@@ -158,12 +162,13 @@ function _ProductoCard({ producto, onVer }: { producto: Producto; onVer: () => v
   return (
     <View testID="producto-card" style={styles.card}>
       <View style={styles.cardRow}>
-        {/* A photo that fails to load leaves its area empty. */}
+        {/* A photo that fails to load leaves its area empty. It illustrates the name beside it (an empty alt). */}
         <Image
           testID="producto-foto"
           source={foto === undefined ? _sinFoto : { uri: imageUrl(foto, 300) }}
           style={styles.photo}
           contentFit="cover"
+          accessibilityLabel=""
         />
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{producto.nombre ?? ''}</Text>
@@ -186,11 +191,16 @@ const styles = StyleSheet.create({
     marginTop: 12,
     paddingHorizontal: 16,
     borderRadius: 16,
+    // Transparent until the field has the focus, so the band keeps its size either way.
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: '#EEEEEE',
     flexDirection: 'row',
     alignItems: 'center',
   },
-  searchInput: { flex: 1, height: '100%', fontSize: 17, color: '#212121', outlineWidth: 0 },
+  searchBandFocused: { borderColor: BRAND_COLOR },
+  // outlineWidth alone leaves the browser's own outline style in place: both are set.
+  searchInput: { flex: 1, height: '100%', fontSize: 17, color: '#212121', outlineStyle: 'solid', outlineWidth: 0 },
   // The block is 140 high, title and strip in the ratio 2 : 4; fixed heights rather than
   // flex weights, which the web's horizontal scroll view does not honour.
   categories: { height: 140 },

@@ -33,6 +33,7 @@ describe('DBOnlineProvider', () => {
     expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
     expect(store.version).toBe(2);
     expect(events).toEqual([]);
+    expect([...store.enCurso].sort()).toEqual(['habitaciones', 'restaurante']);
   });
 
   it('notifies after each success in the order the replies arrive', async () => {
@@ -42,10 +43,13 @@ describe('DBOnlineProvider', () => {
     expect(events).toEqual(['rooms=0 products=1']);
     expect(store.habitacionesTipos).toBe(initialRooms);
 
+    expect([...store.enCurso]).toEqual(['habitaciones']);
+
     const list = [new HabitacionTipo({ tipo_habitacion: 'Suite' })];
     await act(async () => rooms.resolve(list));
     expect(events).toEqual(['rooms=0 products=1', 'rooms=1 products=1']);
     expect(store.habitacionesTipos).toBe(list);
+    expect(store.enCurso.size).toBe(0);
   });
 
   it('notifies for an empty list too', async () => {
@@ -54,16 +58,16 @@ describe('DBOnlineProvider', () => {
     expect(events).toEqual(['rooms=0 products=0']);
   });
 
-  it('keeps the field, sends no notification and logs when a read fails', async () => {
+  it('keeps the field, logs, and notifies so that pages stop waiting when a read fails', async () => {
     const { store, reads, rooms, events } = pendingStore();
     const failures: string[] = [];
-    store.onLoadFailure((lectura) => failures.push(lectura));
+    store.onLoadFailure((lectura) => failures.push(`${lectura} under way: ${store.enCurso.has(lectura)}`));
     const initialRooms = store.habitacionesTipos;
 
     await act(async () => rooms.reject(new Error('offline')));
     expect(store.habitacionesTipos).toBe(initialRooms);
-    expect(events).toEqual([]);
-    expect(failures).toEqual(['habitaciones']);
+    expect(events).toEqual(['rooms=0 products=0']);
+    expect(failures).toEqual(['habitaciones under way: false']);
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('habitaciones'), expect.any(Error));
     expect(reads.leerListaCuartos).toHaveBeenCalledTimes(1);
   });
@@ -81,8 +85,8 @@ describe('DBOnlineProvider', () => {
     expect(reads.leerListaCuartos).toHaveBeenCalledTimes(2);
     expect(store.habitacionesTipos).toHaveLength(1);
     expect(store.fallidas.size).toBe(0);
-    // One for the restaurant, then one before and one after the retried read.
-    expect(events).toEqual(['rooms=0 products=0', 'rooms=0 products=0', 'rooms=1 products=0']);
+    // The failure, the restaurant, then one before and one after the retried read.
+    expect(events).toEqual(['rooms=0 products=0', 'rooms=0 products=0', 'rooms=0 products=0', 'rooms=1 products=0']);
   });
 });
 

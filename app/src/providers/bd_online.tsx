@@ -30,6 +30,7 @@ export class DBOnlineProvider {
   private readonly _listeners = new Set<Listener>();
   private readonly _failureListeners = new Set<FailureListener>();
   private readonly _fallidas = new Set<Lectura>();
+  private readonly _enCurso = new Set<Lectura>();
   private readonly _reads: CatalogueReads;
 
   constructor(reads: CatalogueReads = Funciones) {
@@ -56,6 +57,11 @@ export class DBOnlineProvider {
     return this._fallidas;
   }
 
+  /** The reads under way: a page can tell "still loading" from "loaded, and empty". */
+  get enCurso(): ReadonlySet<Lectura> {
+    return this._enCurso;
+  }
+
   addListener(listener: Listener): () => void {
     this._listeners.add(listener);
     return () => this.removeListener(listener);
@@ -77,6 +83,7 @@ export class DBOnlineProvider {
   }
 
   async cargarHabitaciones(): Promise<void> {
+    this._enCurso.add('habitaciones');
     this.notifyListeners();
     try {
       this._habitacionesTipos = await this._reads.leerListaCuartos();
@@ -84,10 +91,12 @@ export class DBOnlineProvider {
       this._failed('habitaciones', error);
       return;
     }
+    this._enCurso.delete('habitaciones');
     this.notifyListeners();
   }
 
   async cargarInformacionRestaurante(): Promise<void> {
+    this._enCurso.add('restaurante');
     this.notifyListeners();
     try {
       this._infoRestaurante = await this._reads.leerInformacionRestaurante();
@@ -95,6 +104,7 @@ export class DBOnlineProvider {
       this._failed('restaurante', error);
       return;
     }
+    this._enCurso.delete('restaurante');
     this.notifyListeners();
   }
 
@@ -117,7 +127,10 @@ export class DBOnlineProvider {
 
   private _failed(lectura: Lectura, error: unknown): void {
     console.error(`Catalogue read "${lectura}" failed:`, error);
+    this._enCurso.delete(lectura);
     this._fallidas.add(lectura);
+    // Pages waiting on the read stop waiting; the failure listeners offer the retry.
+    this.notifyListeners();
     for (const listener of [...this._failureListeners]) listener(lectura, error);
   }
 }

@@ -1,6 +1,8 @@
-// Makes the small JPEG copies the app shows (200 px rooms, 300 px dishes).
-// Each copy is made once: kept in memory (bounded) and on disk beside the
-// originals, so a restart does not resize everything again.
+// Makes the copies of the photos that the app shows, one per size of the
+// image address (/imagen/<name>/200 for rooms, /300 for dishes), in WebP for
+// clients that take it and in JPEG for the others. Each copy is made once: kept
+// in memory (bounded) and on disk beside the originals, so a restart does not
+// resize everything again.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
@@ -12,9 +14,37 @@ import { strongEtag } from '../http/etag.ts';
 export const IMAGE_SIZES = [200, 300] as const;
 export type ImageSize = (typeof IMAGE_SIZES)[number];
 
+/**
+ * The width of the copy for each size of the address: twice the largest box the app
+ * shows it in, for screens of 2× density. The numbers in the addresses are the app's
+ * and stay as they are.
+ */
+export const IMAGE_WIDTHS: Readonly<Record<ImageSize, number>> = {
+  // Room photos: the room detail's carousel, as wide as the app's column (480 at most)
+  // and 200 high; the hotel tab's 140-wide cards show the same copy.
+  200: 960,
+  // Product photos: 96 × 72 on the restaurant's cards.
+  300: 192,
+};
+
+export type ImageFormat = 'webp' | 'jpeg';
+export const IMAGE_TYPES: Readonly<Record<ImageFormat, string>> = { webp: 'image/webp', jpeg: 'image/jpeg' };
+
+/** WebP when the client names it with a weight above 0; otherwise the JPEG every client reads. */
+export function formatFor(accept: string | undefined): ImageFormat {
+  for (const item of (accept ?? '').toLowerCase().split(',')) {
+    const [type, ...parameters] = item.split(';').map((part) => part.trim());
+    if (type !== 'image/webp') continue;
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0 ? 'webp' : 'jpeg';
+  }
+  return 'jpeg';
+}
+
 export interface ResizedImage {
   body: Buffer;
   etag: string;
+  format: ImageFormat;
 }
 
 /** Least-recently-used map bounded by the total size of its values. */
@@ -54,6 +84,15 @@ class ByteBoundedLru {
   }
 }
 
+function _key(nombre: string, size: ImageSize, format: ImageFormat): string {
+  return `${format}/${size}/${nombre}`;
+}
+
+function _copyName(nombre: string, format: ImageFormat): string {
+  if (format === 'webp') return `${nombre}.webp`;
+  return /\.jpe?g$/i.test(nombre) ? nombre : `${nombre}.jpg`;
+}
+
 export interface ResizerOptions {
   /** Memory kept for resized copies; 32 MiB holds a few thousand thumbnails. */
   maxMemoryBytes?: number;
@@ -70,25 +109,25 @@ export class ImageResizer {
   }
 
   /**
-   * The copy of `nombre` at `size` px wide, or undefined when the original is
-   * not in the store. `nombre` must already be checked as a plain file name;
+   * The copy of `nombre` for `size` in `format`, or undefined when the original
+   * is not in the store. `nombre` must already be checked as a plain file name;
    * the path is checked again here so nothing outside the store is read.
    */
-  async get(nombre: string, size: ImageSize): Promise<ResizedImage | undefined> {
-    const key = `${size}/${nombre}`;
+  async get(nombre: string, size: ImageSize, format: ImageFormat = 'jpeg'): Promise<ResizedImage | undefined> {
+    const key = _key(nombre, size, format);
     const cached = this.memory.get(key);
     if (cached !== undefined) return cached;
     let pending = this.inFlight.get(key);
     if (pending === undefined) {
-      pending = this.produce(nombre, size).finally(() => this.inFlight.delete(key));
+      pending = this.produce(nombre, size, format).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, pending);
     }
     return pending;
   }
 
-  /** The copy of `nombre` at `size` px when it is in memory already; undefined otherwise. */
-  peek(nombre: string, size: ImageSize): ResizedImage | undefined {
-    return this.memory.get(`${size}/${nombre}`);
+  /** The copy when it is in memory already; undefined otherwise. */
+  peek(nombre: string, size: ImageSize, format: ImageFormat = 'jpeg'): ResizedImage | undefined {
+    return this.memory.get(_key(nombre, size, format));
   }
 
   clearMemory(): void {
@@ -100,10 +139,11 @@ export class ImageResizer {
     return path.startsWith(this.root + sep) ? path : undefined;
   }
 
-  private async produce(nombre: string, size: ImageSize): Promise<ResizedImage | undefined> {
+  private async produce(nombre: string, size: ImageSize, format: ImageFormat): Promise<ResizedImage | undefined> {
     const original = this.inside(nombre);
-    const copyName = /\.jpe?g$/i.test(nombre) ? nombre : `${nombre}.jpg`;
-    const copy = this.inside('.resized', String(size), copyName);
+    const width = IMAGE_WIDTHS[size];
+    // Named after the format and the width, so a copy made for other settings is never taken.
+    const copy = this.inside('.resized', `${format}-${width}`, _copyName(nombre, format));
     if (original === undefined || copy === undefined) return undefined;
 
     let originalTime: number;
@@ -118,11 +158,13 @@ export class ImageResizer {
 
     let body = await this.readCopy(copy, originalTime);
     if (body === undefined) {
-      body = await sharp(original).rotate().resize({ width: size }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+      // An original narrower than the width is sent at its own: enlarging adds bytes, not detail.
+      const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true });
+      body = await (format === 'webp' ? resized.webp({ quality: 78, effort: 5 }) : resized.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
       await this.writeCopy(copy, body);
     }
-    const image = { body, etag: strongEtag(body) };
-    this.memory.set(`${size}/${nombre}`, image);
+    const image = { body, etag: strongEtag(body), format };
+    this.memory.set(_key(nombre, size, format), image);
     return image;
   }
 

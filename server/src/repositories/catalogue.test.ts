@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { migrateDown, migrateToLatest } from '../db/migrations.ts';
+import { IMAGE_WIDTHS } from '../images/resizer.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { addArchivo, isKnownFileName } from './archivos.ts';
@@ -126,12 +127,16 @@ for (const target of testTargets) {
       assert.ok(products.some((p) => /ñ/i.test(p.nombre)));
       assert.ok((await listNoticias(ctx.db)).length >= 2);
 
+      // Each at least as wide as the largest copy made of it, so no copy is softer than asked.
+      const widest = Math.max(...Object.values(IMAGE_WIDTHS));
       const photos = [...rooms, ...products].flatMap((owner) => owner.archivos);
       for (const photo of photos) {
         const file = join(ctx.config.imageDir, photo.nombre);
         await access(file);
         const meta = await sharp(file).metadata();
-        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 800, 600], photo.nombre);
+        assert.equal(meta.format, 'jpeg', photo.nombre);
+        assert.ok(meta.width! >= widest, `${photo.nombre} is ${meta.width} wide`);
+        assert.equal(meta.width! * 3, meta.height! * 4, photo.nombre);
       }
     });
   });

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { buildApp } from '../app.ts';
+import { IMAGE_WIDTHS } from '../images/resizer.ts';
 import { addArchivo } from '../repositories/archivos.ts';
 import { addRoomType } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
@@ -133,7 +134,11 @@ for (const target of testTargets) {
       // Every file where it was, unchanged, and resized copies only of listed photos.
       for (const [canary, bytes] of canaryBytes) assert.deepEqual(await readFile(join(ctx.dir, canary)), bytes, canary);
       const copies = (await filesUnder(ctx.dir)).filter((path) => path.split('/').includes('.resized'));
-      const allowed = new Set(['200', '300'].flatMap((px) => LISTED.map((n) => `imagenes/.resized/${px}/${/\.jpe?g$/.test(n) ? n : `${n}.jpg`}`)));
+      const allowed = new Set(
+        Object.values(IMAGE_WIDTHS).flatMap((width) =>
+          LISTED.flatMap((n) => [`imagenes/.resized/jpeg-${width}/${/\.jpe?g$/.test(n) ? n : `${n}.jpg`}`, `imagenes/.resized/webp-${width}/${n}.webp`]),
+        ),
+      );
       assert.deepEqual(copies.filter((path) => !allowed.has(path)), []);
     });
   });

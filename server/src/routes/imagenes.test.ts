@@ -31,29 +31,52 @@ for (const target of testTargets) {
       await ctx?.close();
     });
 
-    test('sizes 200 and 300 give JPEGs of that width, aspect kept, cacheable', async () => {
-      for (const [size, height] of [
-        [200, 150],
-        [300, 225],
+    test('each size comes at twice the width the app shows it at, WebP to whom takes it, cacheable', async () => {
+      // The seeded originals are 960 × 720.
+      const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+      for (const [size, accept, format, width, height] of [
+        [200, CHROME, 'webp', 960, 720],
+        [200, undefined, 'jpeg', 960, 720],
+        [300, CHROME, 'webp', 192, 144],
+        [300, 'image/webp;q=0, image/*', 'jpeg', 192, 144],
+        [300, 'image/*', 'jpeg', 192, 144],
       ] as const) {
-        const reply = await app.inject({ method: 'GET', url: `/imagen/${encodeURIComponent(PHOTO)}/${size}` });
-        assert.equal(reply.statusCode, 200);
-        assert.equal(reply.headers['content-type'], 'image/jpeg');
+        const headers = accept === undefined ? {} : { accept };
+        const reply = await app.inject({ method: 'GET', url: `/imagen/${encodeURIComponent(PHOTO)}/${size}`, headers });
+        const label = `${size} ${accept}`;
+        assert.equal(reply.statusCode, 200, label);
+        assert.equal(reply.headers['content-type'], `image/${format}`, label);
         assert.match(String(reply.headers['cache-control']), /max-age=\d{7,}/);
+        assert.equal(reply.headers.vary, 'Accept');
         const meta = await sharp(reply.rawPayload).metadata();
-        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', size, height]);
+        assert.deepEqual([meta.format, meta.width, meta.height], [format, width, height], label);
 
         const again = await app.inject({
           method: 'GET',
           url: `/imagen/${PHOTO}/${size}`,
-          headers: { 'if-none-match': reply.headers.etag as string },
+          headers: { ...headers, 'if-none-match': reply.headers.etag as string },
         });
-        assert.equal(again.statusCode, 304);
+        assert.equal(again.statusCode, 304, label);
       }
+      // Each format has its own tag: a cached JPEG never revalidates a WebP.
+      const tags = await Promise.all(
+        [CHROME, 'image/jpeg'].map(async (accept) => (await app.inject({ method: 'GET', url: `/imagen/${PHOTO}/200`, headers: { accept } })).headers.etag),
+      );
+      assert.notEqual(tags[0], tags[1]);
+    });
+
+    test('an original narrower than the copy is sent at its own width', async () => {
+      const room = (await listRoomTypes(ctx.db))[0]!;
+      await writeFile(join(ctx.config.imageDir, 'foto-pequena.jpg'), await solidJpeg(320, '#336699'));
+      await addArchivo(ctx.db, { nombre: 'foto-pequena.jpg', extension: 'jpg', tipoHabitacionId: room.id, posicion: 8 });
+      app.catalogue.invalidate();
+      const reply = await app.inject({ method: 'GET', url: '/imagen/foto-pequena.jpg/200' });
+      assert.equal(reply.statusCode, 200);
+      assert.equal((await sharp(reply.rawPayload).metadata()).width, 320);
     });
 
     test('a resized copy is kept on disk and reused until its original changes', async () => {
-      const copy = join(ctx.config.imageDir, '.resized', '300', 'plato-pina-colada.jpg');
+      const copy = join(ctx.config.imageDir, '.resized', 'jpeg-192', 'plato-pina-colada.jpg');
       const first = await app.inject({ method: 'GET', url: '/imagen/plato-pina-colada.jpg/300' });
       assert.equal(first.statusCode, 200);
       assert.ok((await stat(copy)).isFile());
@@ -76,7 +99,7 @@ for (const target of testTargets) {
       try {
         const reply = await third.inject({ method: 'GET', url: '/imagen/plato-pina-colada.jpg/300' });
         assert.notDeepEqual(reply.rawPayload, marker);
-        assert.equal((await sharp(reply.rawPayload).metadata()).height, 225);
+        assert.equal((await sharp(reply.rawPayload).metadata()).height, 144);
       } finally {
         await third.close();
       }

@@ -4,7 +4,7 @@ import type { CatalogueCache } from '../catalogue/cache.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { notFoundBody } from '../http/errors.ts';
-import { IMAGE_SIZES, type ImageResizer, type ImageSize, type ResizedImage } from '../images/resizer.ts';
+import { formatFor, IMAGE_SIZES, IMAGE_TYPES, type ImageFormat, type ImageResizer, type ImageSize, type ResizedImage } from '../images/resizer.ts';
 import { listFileNames } from '../repositories/archivos.ts';
 import { nombreArchivo } from '../repositories/inputs.ts';
 import { HOT_READ } from './catalogo.ts';
@@ -30,14 +30,21 @@ export default async function imagenesRoutes(fastify: FastifyInstance, { db, cac
   const notFound = (reply: FastifyReply) => reply.code(404).send(notFoundBody('No such image'));
 
   function send(request: FastifyRequest, reply: FastifyReply, image: ResizedImage): FastifyReply {
-    reply.header('cache-control', 'public, max-age=31536000').header('etag', image.etag);
+    // One address, two formats chosen by Accept: a shared cache must keep them apart.
+    reply.header('cache-control', 'public, max-age=31536000').header('vary', 'Accept').header('etag', image.etag);
     if (matchesIfNoneMatch(request.headers['if-none-match'], image.etag)) return reply.code(304).send();
-    return reply.type('image/jpeg').send(image.body);
+    return reply.type(IMAGE_TYPES[image.format]).send(image.body);
   }
 
-  async function resizeAndSend(request: FastifyRequest, reply: FastifyReply, nombre: string, size: ImageSize): Promise<FastifyReply> {
+  async function resizeAndSend(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    nombre: string,
+    size: ImageSize,
+    format: ImageFormat,
+  ): Promise<FastifyReply> {
     if (!(await knownNames()).has(nombre)) return notFound(reply);
-    const image = await resizer.get(nombre, size);
+    const image = await resizer.get(nombre, size, format);
     if (image === undefined) {
       request.log.warn({ nombre }, 'image listed in the catalogue is missing from the image store');
       return notFound(reply);
@@ -55,12 +62,13 @@ export default async function imagenesRoutes(fastify: FastifyInstance, { db, cac
       notFound(reply);
       return undefined;
     }
+    const format = formatFor(request.headers.accept);
     // A copy already in memory is sent without waiting on a promise.
-    const ready = cache.peek<Set<string>>('file-names')?.has(nombre) ? resizer.peek(nombre, size) : undefined;
+    const ready = cache.peek<Set<string>>('file-names')?.has(nombre) ? resizer.peek(nombre, size, format) : undefined;
     if (ready !== undefined) {
       send(request, reply, ready);
       return undefined;
     }
-    return resizeAndSend(request, reply, nombre, size);
+    return resizeAndSend(request, reply, nombre, size, format);
   });
 }

@@ -8,6 +8,7 @@ import { addRoomType } from '../repositories/habitaciones.ts';
 import { guardarReserva } from '../repositories/reservas.ts';
 import { enmascarar } from '../reservas/pagina.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
+import { reservaGuardable } from '../testing/reservas.ts';
 
 const sqlite = testTargets[0]!;
 
@@ -119,6 +120,61 @@ describe('GET /hotel/reserva/:codigo', () => {
       assertPrivatePage(reply.headers, reply.body);
       assert.match(reply.body, /Reserva no encontrada/);
       assert.doesNotMatch(reply.body, /&#60;script|<script/);
+    }
+  });
+});
+
+describe('GET /api/hotel/reservas/:codigo', () => {
+  let ctx: TestContext;
+  let app: FastifyInstance;
+  let codigo: string;
+  before(async () => {
+    ctx = await sqlite.open();
+    const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    const [reserva, pago] = reservaGuardable(tipo, '1700000000002');
+    const guardado = await guardarReserva(ctx.db, reserva, pago);
+    assert.ok(guardado.creada);
+    codigo = guardado.reserva.codigo_reserva;
+    app = buildApp(ctx.config, ctx.db, { logger: false });
+  });
+  after(async () => {
+    await app?.close();
+    await ctx?.close();
+  });
+
+  test("answers the status page's lines and no contact or identity data", async () => {
+    // As typed or linked: the code in lower case finds it too.
+    for (const url of [`/api/hotel/reservas/${codigo}`, `/api/hotel/reservas/${codigo.toLowerCase()}`]) {
+      const reply = await app.inject({ method: 'GET', url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['cache-control'], 'no-store');
+      assert.match(String(reply.headers['x-robots-tag']), /noindex/);
+      assert.deepEqual(reply.json(), {
+        codigo_reserva: codigo,
+        estado: 1,
+        nombres: 'Peña Quispe, José Ñahui',
+        tipo_habitacion: 'Doble Superior',
+        numero_habitaciones: 2,
+        fecha_llegada: '2026-05-10',
+        fecha_salida: '2026-05-13',
+        numero_noches: 3,
+        total: '900.00',
+      });
+      for (const hidden of ['45678123', '987654321', 'jose.pena', '1700000000002']) assert.ok(!reply.body.includes(hidden), hidden);
+    }
+  });
+
+  test('an unknown or malformed code gets a JSON 404', async () => {
+    for (const url of [
+      '/api/hotel/reservas/VLM-0000-0000-0000-0000',
+      '/api/hotel/reservas/1',
+      `/api/hotel/reservas/${encodeURIComponent("' OR 1=1 --")}`,
+      `/api/hotel/reservas/${'A'.repeat(200)}`,
+    ]) {
+      const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+      assert.equal(reply.statusCode, 404, url);
+      assert.equal(reply.headers['cache-control'], 'no-store');
+      assert.equal(reply.json().error, 'not_found');
     }
   });
 });

@@ -1,8 +1,12 @@
-// GET /hotel/reserva/:codigo: the reservation's page, the address that the
-// app's QR code encodes (PUBLIC_BASE_URL + "hotel/reserva/" + code).
+// The reservation by its code, the only key to it (PUBLIC_BASE_URL + "hotel/reserva/" + code
+// is what the app's QR code encodes):
+// - GET /hotel/reserva/:codigo, its page for whoever holds the link;
+// - GET /api/hotel/reservas/:codigo, what the app's status page shows, for a status page
+//   opened at its own address without the record in memory (a reload, a shared link).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Db } from '../db/schema.ts';
+import type { Db, Reserva } from '../db/schema.ts';
+import { notFoundBody } from '../http/errors.ts';
 import { findReservaByCodigo } from '../repositories/reservas.ts';
 import { normalizarCodigo } from '../reservas/codigo.ts';
 import { renderReserva, renderReservaNoEncontrada } from '../reservas/pagina.ts';
@@ -21,10 +25,53 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(body);
 }
 
+/**
+ * The status page's lines and nothing more. The identity document, the phone and the
+ * e-mail stay out: the page does not show them, and the code travels in addresses.
+ */
+export interface EstadoReserva {
+  codigo_reserva: string;
+  estado: number;
+  nombres: string;
+  tipo_habitacion: string;
+  numero_habitaciones: number;
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_noches: number;
+  /** Decimal text, as every amount on the wire ("900.00"). */
+  total: string;
+}
+
+export function estadoReserva(reserva: Reserva): EstadoReserva {
+  return {
+    codigo_reserva: reserva.codigo_reserva,
+    estado: reserva.estado,
+    nombres: reserva.nombres,
+    tipo_habitacion: reserva.tipo_habitacion,
+    numero_habitaciones: reserva.numero_habitaciones,
+    fecha_llegada: reserva.fecha_llegada,
+    fecha_salida: reserva.fecha_salida,
+    numero_noches: reserva.numero_noches,
+    total: reserva.total,
+  };
+}
+
+async function porCodigo(db: Db, texto: string): Promise<Reserva | undefined> {
+  const codigo = normalizarCodigo(texto);
+  return codigo === undefined ? undefined : findReservaByCodigo(db, codigo);
+}
+
 export default async function reservaRoutes(fastify: FastifyInstance, { db }: { db: Db }): Promise<void> {
   fastify.get<{ Params: { codigo: string } }>('/hotel/reserva/:codigo', async (request, reply) => {
-    const codigo = normalizarCodigo(request.params.codigo);
-    const reserva = codigo === undefined ? undefined : await findReservaByCodigo(db, codigo);
+    const reserva = await porCodigo(db, request.params.codigo);
     return reserva === undefined ? html(reply, 404, renderReservaNoEncontrada()) : html(reply, 200, renderReserva(reserva));
+  });
+
+  fastify.get<{ Params: { codigo: string } }>('/api/hotel/reservas/:codigo', async (request, reply) => {
+    const reserva = await porCodigo(db, request.params.codigo);
+    // Personal data behind a secret key, as the page above.
+    reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex, nofollow');
+    if (reserva === undefined) return reply.code(404).send(notFoundBody('No reservation with this code'));
+    return estadoReserva(reserva);
   });
 }

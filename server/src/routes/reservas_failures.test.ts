@@ -163,6 +163,9 @@ describe('a reservation when something it needs is down', () => {
       assert.equal((await postReserva(app, cuerpo(campos))).statusCode, 200);
       const codigo = accepted.json().codigo_reserva as string;
       assert.equal((await app.inject({ method: 'GET', url: `/hotel/reserva/${codigo}` })).statusCode, 200);
+      // The status page's own read, and the app's status page at its address.
+      assert.equal((await app.inject({ method: 'GET', url: `/api/hotel/reservas/${codigo}` })).statusCode, 200);
+      await app.inject({ method: 'GET', url: `/reservas/${codigo}`, headers: { accept: 'text/html' } });
       // A refusal, and an error inside the database, are logged as well.
       await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900), { correo_electronico: 'jose.pena' })));
       const { body: otra } = await reservaPagada(app, gate, tipoId);
@@ -179,6 +182,8 @@ describe('a reservation when something it needs is down', () => {
         assert.match(log, line);
       }
       assert.match(log, /"url":"\/hotel\/reserva\/…"/);
+      assert.match(log, /"url":"\/api\/hotel\/reservas\/…"/);
+      assert.match(log, /"url":"\/reservas\/…"/);
       const secrets = [
         ...['nombres', 'numero_documento_identidad', 'telefono', 'correo_electronico'].map(
           (key) => campos.find(([name]) => name === key)![1],

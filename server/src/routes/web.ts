@@ -1,8 +1,13 @@
 // The app's web export, served from WEB_DIR. Unknown page addresses fall back
-// to index.html so the single-page app can route them itself (for example the
-// checkout's return page, pagos/retorno).
+// to index.html so the single-page app can route them itself: its own pages
+// (/habitaciones/3, /habitaciones/3/reservar, /reservas/<code>) and the
+// checkout's return page, pagos/retorno.
+//
+// The export holds a gzip and a brotli copy beside each text file (made by the
+// app's post-export step); the one the client accepts is sent, with
+// Vary: Accept-Encoding so a shared cache keeps them apart.
 import { access } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -22,6 +27,33 @@ function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').toLowerCase().includes('text/html');
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// Expo names its bundles and assets after their content (an md5 in hex), so a
+// changed file gets a new address.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Cache-Control of a file of the export, by its path inside it ("/" separated,
+ * without the .br or .gz of a compressed copy): a hashed file may be kept for a
+ * year; everything else, index.html above all, is revalidated on every use so a
+ * new export shows at once.
+ */
+export function exportCacheControl(path: string): string {
+  const hashed = (path.startsWith('_expo/static/') || path.startsWith('assets/')) && HASHED_NAME.test(path);
+  return hashed ? IMMUTABLE : 'no-cache';
+}
+
+/** Adds `token` to a Vary header's value, once. */
+function withVary(current: unknown, token: string): string {
+  const list = (Array.isArray(current) ? current.join(',') : typeof current === 'string' ? current : '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (list.some((item) => item === '*' || item.toLowerCase() === token.toLowerCase())) return list.join(', ');
+  return [...list, token].join(', ');
+}
+
 // Registered without encapsulation: the not-found handler, set on the root,
 // needs reply.sendFile for every request, not only those the static route saw.
 export const webRoutes = fp(async function webRoutes(
@@ -33,14 +65,23 @@ export const webRoutes = fp(async function webRoutes(
     root: webDir,
     wildcard: true,
     index: ['index.html'],
-    // Expo's bundles carry a content hash in their names; everything else
-    // (index.html above all) must be revalidated so a new export shows at once.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const hashed = path.includes(join('_expo', 'static'));
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (path.endsWith('.html')) res.setHeader('content-security-policy', csp);
+      const inExport = relative(webDir, path).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
+      res.setHeader('cache-control', exportCacheControl(inExport));
+      res.setHeader('vary', 'Accept-Encoding');
+      if (inExport.endsWith('.html')) res.setHeader('content-security-policy', csp);
     },
+  });
+  // The static files' Vary is set on the raw response, which headers set through the
+  // reply (CORS adds Vary: Origin) would replace: both are kept.
+  fastify.addHook('onSend', async (_request, reply, payload) => {
+    const raw = reply.raw.getHeader('vary');
+    if (raw !== undefined && reply.hasHeader('vary')) {
+      reply.header('vary', withVary(reply.getHeader('vary'), String(raw)));
+    }
+    return payload;
   });
 });
 

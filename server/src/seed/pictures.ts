@@ -1,35 +1,23 @@
-// Draws the demonstration photos: simple warm scenes in SVG, labelled with the
-// room or dish name and rendered to JPEG. Nothing is downloaded or copied.
+// Draws the demonstration photos: simple warm scenes in SVG, rendered to JPEG.
+// Nothing is downloaded or copied. They carry no drawn caption: the app shows
+// the name beside each photo, and a caption would sit under the carousel's dots
+// or be cut by the cards.
 import sharp from 'sharp';
 
 import type { DishKind, RoomPalette } from './demo-catalogue.ts';
 
-export const PICTURE_WIDTH = 800;
-export const PICTURE_HEIGHT = 600;
+// Drawn on an 800 × 600 canvas and rendered larger, at the width of the largest
+// copy the back end makes (the room detail's carousel at 2×).
+export const PICTURE_WIDTH = 960;
+export const PICTURE_HEIGHT = 720;
 
-const BRAND = '#973f28';
-const SERIF = "'DejaVu Serif', 'Liberation Serif', Georgia, serif";
-const SANS = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-function frame(body: string, defs: string, title: string, subtitle: string): string {
+function frame(body: string, defs: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" viewBox="0 0 800 600">
   <defs>
     <filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="8"/></filter>
-    <linearGradient id="band" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${BRAND}" stop-opacity="0"/>
-      <stop offset="0.35" stop-color="${BRAND}" stop-opacity="0.82"/>
-      <stop offset="1" stop-color="#5e2415" stop-opacity="0.95"/>
-    </linearGradient>
     ${defs}
   </defs>
   ${body}
-  <rect x="0" y="440" width="800" height="160" fill="url(#band)"/>
-  <text x="40" y="535" font-family="${SERIF}" font-size="44" font-weight="bold" fill="#fff8ef">${escapeXml(title)}</text>
-  <text x="42" y="572" font-family="${SANS}" font-size="20" fill="#f6dcc8" letter-spacing="1">${escapeXml(subtitle)}</text>
 </svg>`;
 }
 
@@ -119,15 +107,9 @@ function balcony(palette: RoomPalette): string {
 }
 
 /** A photo of a room: one of three scenes in the room's own colours. */
-export function roomPictureSvg(
-  name: string,
-  scene: 'dormitorio' | 'sala' | 'balcon',
-  palette: RoomPalette,
-  index: number,
-  total: number,
-): string {
+export function roomPictureSvg(scene: 'dormitorio' | 'sala' | 'balcon', palette: RoomPalette): string {
   const body = scene === 'dormitorio' ? bedroom(palette) : scene === 'sala' ? livingRoom(palette) : balcony(palette);
-  return frame(body, roomDefs(palette), name, `Hotel y Restaurante Velmora · foto ${index} de ${total}`);
+  return frame(body, roomDefs(palette));
 }
 
 function dish(kind: DishKind, [c1, c2, c3]: [string, string, string]): string {
@@ -193,7 +175,7 @@ function dish(kind: DishKind, [c1, c2, c3]: [string, string, string]): string {
 }
 
 /** A photo of a dish or a drink on a warm table. */
-export function dishPictureSvg(name: string, kind: DishKind, colors: [string, string, string], category: string): string {
+export function dishPictureSvg(kind: DishKind, colors: [string, string, string]): string {
   const defs = `
     <linearGradient id="table" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#c98d5b"/><stop offset="1" stop-color="#8a5634"/></linearGradient>
     <linearGradient id="linen" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f8efe2"/><stop offset="1" stop-color="#ead9c2"/></linearGradient>`;
@@ -204,7 +186,7 @@ export function dishPictureSvg(name: string, kind: DishKind, colors: [string, st
   <rect x="640" y="90" width="14" height="330" rx="7" fill="#d9d4cc"/>
   <rect x="146" y="90" width="14" height="330" rx="7" fill="#d9d4cc"/>
   ${dish(kind, colors)}`;
-  return frame(body, defs, name, `Restaurante Velmora · ${category}`);
+  return frame(body, defs);
 }
 
 export async function renderJpeg(svg: string): Promise<Buffer> {

@@ -29,7 +29,7 @@ function roomPictures(): Map<string, Picture[]> {
       room.nombre,
       room.scenes.map((scene, i) => ({
         nombre: `habitacion-${slug(room.nombre)}-${i + 1}.jpg`,
-        svg: roomPictureSvg(room.nombre, scene, room.palette, i + 1, room.scenes.length),
+        svg: roomPictureSvg(scene, room.palette),
       })),
     );
   }
@@ -43,7 +43,7 @@ function productPictures(): Map<string, Picture> {
       if (product.foto === undefined) continue;
       byProduct.set(product.nombre, {
         nombre: `plato-${slug(product.nombre)}.jpg`,
-        svg: dishPictureSvg(product.nombre, product.foto.kind, product.foto.colors, category.nombre),
+        svg: dishPictureSvg(product.foto.kind, product.foto.colors),
       });
     }
   }

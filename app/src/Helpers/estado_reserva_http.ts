@@ -1,0 +1,81 @@
+// The status page's own read of a reservation by its code, for a status page opened at its
+// address without the record in memory (a reload, a link). The back end answers only the
+// lines the page shows: no identity document, phone or e-mail.
+
+import { environment } from '../config';
+import { Reservacion } from '../models/models';
+import type { HttpReply } from './funciones_http';
+
+export const ESTADO_RESERVA_PATH = 'api/hotel/reservas/';
+/** A read that has not been answered by then counts as failed, and can be tried again. */
+export const TIEMPO_LIMITE_MS = 30_000;
+
+export type EstadoFetch = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<HttpReply>;
+
+export type LecturaReserva =
+  | { kind: 'encontrada'; reservacion: Reservacion }
+  /** The back end knows no reservation of this code. */
+  | { kind: 'no_encontrada' }
+  /** No usable answer: the same read may be tried again. */
+  | { kind: 'fallida'; error: unknown };
+
+// Resolved at each call, so a fetch installed after this module loaded is still used.
+const _globalFetch: EstadoFetch = (url, init) => globalThis.fetch(url, init);
+
+function _text(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+  return value;
+}
+
+function _integer(json: Record<string, unknown>, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new Error(`"${key}" is not an integer`);
+  return value;
+}
+
+/** The record the status page shows, from the back end's reply. */
+export function reservacionDeJson(value: unknown): Reservacion {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the reply is not a JSON object');
+  const json = value as Record<string, unknown>;
+  // Amounts travel as decimal texts ("900.00").
+  const total = Number(_text(json, 'total'));
+  if (!Number.isFinite(total)) throw new Error('"total" is not a number');
+  return Object.assign(new Reservacion(), {
+    codigo_reserva: _text(json, 'codigo_reserva'),
+    estado: _integer(json, 'estado'),
+    nombres: _text(json, 'nombres'),
+    tipo_habitacion: _text(json, 'tipo_habitacion'),
+    numero_habitaciones: _integer(json, 'numero_habitaciones'),
+    fecha_llegada: _text(json, 'fecha_llegada'),
+    fecha_salida: _text(json, 'fecha_salida'),
+    numero_noches: _integer(json, 'numero_noches'),
+    total,
+  });
+}
+
+/** Reads the reservation of `codigo`. Never fails: a failure is the outcome `fallida`. */
+export async function leerReserva(
+  codigo: string,
+  { fetch = _globalFetch, timeoutMs = TIEMPO_LIMITE_MS }: { fetch?: EstadoFetch; timeoutMs?: number } = {},
+): Promise<LecturaReserva> {
+  const url = environment.baseUrl + ESTADO_RESERVA_PATH + encodeURIComponent(codigo);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const reply = await fetch(url, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal });
+    const body = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
+    if (reply.status === 404) return { kind: 'no_encontrada' };
+    if (reply.status < 200 || reply.status > 299) throw new Error(`the back end answered with status ${reply.status}`);
+    return { kind: 'encontrada', reservacion: reservacionDeJson(JSON.parse(body)) };
+  } catch (error) {
+    // The code is the key to the reservation: it stays off the log.
+    console.log('The reservation could not be read:', error instanceof Error ? error.message : String(error));
+    return { kind: 'fallida', error };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,125 @@
+// The web addresses of the pages, for React Navigation's linking: each page has its own,
+// so the browser's Back goes back one page and a reload shows the same page where it can.
+//
+//   /                                            the home frame (hotel tab)
+//   /habitaciones/<tipo_id>                      a room type's detail
+//   /habitaciones/<tipo_id>/reservar             its booking form
+//   /habitaciones/<tipo_id>/reservar/rechazada   the status page of a refused booking
+//   /reservas/<codigo>                           the status page of a reservation
+//
+// An address never holds the guest's data: only a room type's id and a reservation's
+// code (which is already the key of the back end's own page of it). Opening an address
+// builds the stack under the page, so the app's own back arrow has somewhere to go. The
+// booking form and a refused booking cannot be rebuilt from their address (the typed
+// texts are gone): they open their room's detail instead.
+//
+// Phones keep their stack in memory only, as before: linking is on for the web alone.
+
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { RootStackParamList } from './routes';
+
+type RouteName = keyof RootStackParamList;
+type AnyRoute = { name: string; params?: object };
+type StateLike = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
+export type StateFromPath = PartialState<NavigationState<RootStackParamList>>;
+
+const _habitacionPath = (id: number) => `/habitaciones/${id}`;
+
+function _number(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+function _field(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+/** The address of one route, or undefined when it has nothing to put in one. */
+export function pathOfRoute(route: AnyRoute): string | undefined {
+  const params = route.params;
+  switch (route.name as RouteName) {
+    case 'DashPage':
+      return '/';
+    case 'HotelDetail': {
+      const id = _number(_field(params, 'tipo_id')) ?? _number(_field(_field(params, 'habitacion'), 'tipo_id'));
+      return id === undefined ? undefined : _habitacionPath(id);
+    }
+    case 'Book': {
+      const id = _number(_field(_field(params, 'habitacion'), 'tipo_id'));
+      return id === undefined ? undefined : `${_habitacionPath(id)}/reservar`;
+    }
+    case 'HotelEstadoReserva': {
+      const reservacion = _field(params, 'reservacion');
+      const codigo = _field(params, 'codigo') ?? _field(reservacion, 'codigo_reserva');
+      if (typeof codigo === 'string' && codigo !== '') return `/reservas/${encodeURIComponent(codigo)}`;
+      // Refused: no code was given. It stands under the form it came from.
+      const id = _number(_field(reservacion, 'tipo_habitacion_id'));
+      return id === undefined ? undefined : `${_habitacionPath(id)}/reservar/rechazada`;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The address of the page on top. A page without one (a room type the back end sent
+ * without an id) keeps the address of the page under it.
+ */
+export function getPathFromState(state: StateLike): string {
+  const top = typeof state.index === 'number' ? state.index : state.routes.length - 1;
+  for (let i = top; i >= 0; i -= 1) {
+    const path = pathOfRoute(state.routes[i] as AnyRoute);
+    if (path !== undefined) return path;
+  }
+  return '/';
+}
+
+const _DETALLE = /^\/habitaciones\/(\d{1,9})(\/reservar(\/rechazada)?)?$/;
+const _ESTADO = /^\/reservas\/([^/]+)$/;
+
+/** The stack an address opens; undefined for an address of no page (the hotel tab then). */
+export function getStateFromPath(path: string): StateFromPath | undefined {
+  const pathname = (path.split(/[?#]/)[0] ?? '').replace(/\/+$/, '') || '/';
+  const home = { name: 'DashPage' as const };
+  if (pathname === '/') return { routes: [home] };
+
+  const detalle = _DETALLE.exec(pathname);
+  if (detalle !== null) {
+    return { index: 1, routes: [home, { name: 'HotelDetail', params: { tipo_id: Number(detalle[1]) } }] };
+  }
+  const estado = _ESTADO.exec(pathname);
+  if (estado !== null) {
+    let codigo: string;
+    try {
+      codigo = decodeURIComponent(estado[1]!);
+    } catch {
+      return undefined;
+    }
+    return { index: 1, routes: [home, { name: 'HotelEstadoReserva', params: { codigo } }] };
+  }
+  return undefined;
+}
+
+export const TITULO_APP = 'Hotel y Restaurante Velmora';
+
+const _TITULOS: Record<RouteName, string | undefined> = {
+  DashPage: undefined,
+  HotelDetail: 'Habitación',
+  Book: 'Reservación',
+  HotelEstadoReserva: 'Estado de reserva',
+};
+
+/** The browser tab's title for the page on top: its kind, then the hotel's name. */
+export function documentTitle(routeName: string | undefined): string {
+  const titulo = routeName === undefined ? undefined : _TITULOS[routeName as RouteName];
+  return titulo === undefined ? TITULO_APP : `${titulo} · ${TITULO_APP}`;
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  // Addresses are read on the web only, whatever its origin.
+  prefixes: [],
+  getPathFromState,
+  getStateFromPath,
+};
