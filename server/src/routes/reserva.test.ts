@@ -8,7 +8,7 @@ import { addRoomType } from '../repositories/habitaciones.ts';
 import { guardarReserva } from '../repositories/reservas.ts';
 import { enmascarar } from '../reservas/pagina.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { reservaGuardable } from '../testing/reservas.ts';
+import { LLEGADA, reservaGuardable, SALIDA } from '../testing/reservas.ts';
 
 const sqlite = testTargets[0]!;
 
@@ -155,8 +155,8 @@ describe('GET /api/hotel/reservas/:codigo', () => {
         nombres: 'Peña Quispe, José Ñahui',
         tipo_habitacion: 'Doble Superior',
         numero_habitaciones: 2,
-        fecha_llegada: '2026-05-10',
-        fecha_salida: '2026-05-13',
+        fecha_llegada: LLEGADA,
+        fecha_salida: SALIDA,
         numero_noches: 3,
         total: '900.00',
       });
