@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db, Reserva } from '../db/schema.ts';
+import { maskPaymentId } from '../http/redact.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { findRoomType } from '../repositories/habitaciones.ts';
@@ -77,7 +78,7 @@ export async function registrarReserva(
 
   const pago = await leerPago(api, formulario.pago_numero);
   if (pago.kind === 'no_disponible') {
-    log.warn({ pago: formulario.pago_numero, detalle: pago.detalle }, 'payment API could not be read');
+    log.warn({ pago: maskPaymentId(formulario.pago_numero), detalle: pago.detalle }, 'payment API could not be read');
     return rechazo(502, MENSAJES.pagoNoVerificable);
   }
   if (pago.kind === 'no_existe') return rechazo(402, MENSAJES.pagoNoExiste);
@@ -93,6 +94,6 @@ export async function registrarReserva(
     external_reference: pago.pago.externalReference,
   });
   if (!guardado.creada) return repetida(guardado.existente, nueva);
-  log.info({ reserva: guardado.reserva.id, pago: formulario.pago_numero }, 'reservation registered');
+  log.info({ reserva: guardado.reserva.id, pago: maskPaymentId(formulario.pago_numero) }, 'reservation registered');
   return { kind: 'registrada', codigo: guardado.reserva.codigo_reserva, nueva: true };
 }

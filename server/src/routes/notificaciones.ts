@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
+import { maskPaymentId } from '../http/redact.ts';
 import { verificarFirma } from '../payments/firma.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
@@ -93,11 +94,11 @@ export default async function notificacionesRoutes(
       const lectura = await leerPago(api, dataId);
       if (lectura.kind === 'no_disponible') {
         // Not 200: the service sends the notification again later.
-        request.log.warn({ pago: dataId, detalle: lectura.detalle }, 'payment API could not be read for a notification');
+        request.log.warn({ pago: maskPaymentId(dataId), detalle: lectura.detalle }, 'payment API could not be read for a notification');
         return answer(reply, 502, { error: 'payment_service_unavailable', message: 'El servicio de pagos no está disponible.' });
       }
       if (lectura.kind === 'no_existe') {
-        request.log.warn({ pago: dataId }, 'notified payment not found at the payment API');
+        request.log.warn({ pago: maskPaymentId(dataId) }, 'notified payment not found at the payment API');
         return answer(reply, 200, { recibido: true });
       }
       const pago = lectura.pago;
@@ -109,9 +110,9 @@ export default async function notificacionesRoutes(
           currency_id: pago.currencyId,
           external_reference: pago.externalReference,
         });
-        request.log.info({ pago: pago.id, nuevo }, 'approved payment recorded');
+        request.log.info({ pago: maskPaymentId(pago.id), nuevo }, 'approved payment recorded');
       } else {
-        request.log.info({ pago: pago.id, status: pago.status }, 'notified payment not approved');
+        request.log.info({ pago: maskPaymentId(pago.id), status: pago.status }, 'notified payment not approved');
       }
       return answer(reply, 200, { recibido: true });
     },
