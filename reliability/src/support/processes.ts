@@ -124,8 +124,8 @@ export function startBackEnd(settings: BackEndSettings): Promise<Running> {
   );
 }
 
-/** The payment sandbox with the test credentials the back end is given. */
-export async function startSandbox(port?: number): Promise<Running> {
+/** The payment sandbox with the test credentials the back end is given; `env` adds settings. */
+export async function startSandbox(port?: number, env: Record<string, string> = {}): Promise<Running> {
   const chosen = port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${chosen}/`;
   return launch(
@@ -138,6 +138,7 @@ export async function startSandbox(port?: number): Promise<Running> {
       SANDBOX_PUBLIC_KEY: sandboxCredentials.publicKey,
       SANDBOX_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     baseUrl,
     'health',
