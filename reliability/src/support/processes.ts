@@ -144,3 +144,24 @@ export async function startSandbox(port?: number, env: Record<string, string> = 
     'health',
   );
 }
+
+export interface ToolRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** The back end's backup tool (npm run backup / restore) from its sources, on `databaseUrl`. */
+export async function backupTool(args: string[], databaseUrl: string): Promise<ToolRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/backups/cli.ts', ...args], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const [code] = (await once(child, 'close')) as [number | null];
+  return { code, stdout, stderr };
+}
