@@ -82,6 +82,21 @@ export function ensureChromium() {
   );
 }
 
+/** Debian's nginx (in /usr/sbin, which a user's PATH often lacks), installed when running as root. */
+export function ensureNginx() {
+  const find = () => onPath('nginx') ?? ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((path) => existsSync(path));
+  let found = find();
+  if (found || process.getuid?.() !== 0 || !onPath('apt-get')) return found;
+  log("nginx not found; installing Debian's nginx package for the HTTPS proxy tests...");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'nginx'], { stdio: 'inherit', env });
+  // The tests run their own nginx, unprivileged on free ports: not the package's service.
+  spawnSync('service', ['nginx', 'stop'], { stdio: 'ignore', env });
+  found = find();
+  return found;
+}
+
 export function readJson(path) {
   return JSON.parse(readFileSync(join(root, path), 'utf8'));
 }

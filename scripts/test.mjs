@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureInstalled, log, root, runNpm } from './lib.mjs';
+import { ensureChromium, ensureInstalled, ensureNginx, log, root, runNpm } from './lib.mjs';
 
 const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
@@ -22,6 +22,9 @@ async function main() {
   process.env.CHROMIUM_PATH = ensureChromium();
   if (!process.env.TEST_DATABASE_URL) {
     log('TEST_DATABASE_URL is not set: the PostgreSQL variants of the back-end tests are skipped.');
+  }
+  if (!ensureNginx()) {
+    log("nginx was not found (Debian: sudo apt-get install nginx): the HTTPS proxy tests are skipped.");
   }
 
   const failed = [];

@@ -9,6 +9,7 @@ import { CatalogueCache } from './catalogue/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { errorHandler } from './http/errors.ts';
+import { loggableRequest } from './http/redact.ts';
 import { ImageResizer } from './images/resizer.ts';
 import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
 import catalogoRoutes from './routes/catalogo.ts';
@@ -141,29 +142,15 @@ export interface BuildOptions {
   housekeepingMs?: number;
 }
 
-/**
- * A request's address as it may be logged: a reservation's code is the key to it, and
- * travels in the address of its page, of its JSON read and of the app's status page.
- */
-export function loggableUrl(url: string): string {
-  return url.replace(/^(\/hotel\/reserva\/|\/api\/hotel\/reservas\/|\/reservas\/)[^?#]*/i, '$1…');
-}
-
 // Request lines carry method, address and peer only, never bodies (the booking
-// form holds personal data); reservation codes in addresses are blotted out.
+// form holds personal data); reservation codes and payment numbers in addresses
+// are blotted out.
 function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false || logger === undefined) return logger;
   const base = logger === true ? {} : logger;
   return {
     ...base,
-    serializers: {
-      ...base.serializers,
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: loggableUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
+    serializers: { ...base.serializers, req: loggableRequest },
   };
 }
 
@@ -185,6 +172,10 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
       connectionsCheckingInterval: Math.max(10, Math.min(5_000, Math.floor(timeouts.requestMs / 4))),
     },
     bodyLimit: BODY_LIMIT_BYTES,
+    // Behind the HTTPS proxy: request.ip and request.protocol (rate limits, logs) are
+    // the guest's, as the trusted proxies forward them; from anyone else the headers
+    // change nothing.
+    trustProxy: config.trustProxy,
     routerOptions: { maxParamLength: 256 },
   });
   void app.register(velmoraPlugin, {

@@ -22,6 +22,48 @@ describe('loadConfig', () => {
     });
     assert.equal(config.rateLimitPerMinute, 30);
     assert.equal(config.dbTimeoutMs, 5000);
+    assert.equal(config.trustProxy, false);
+    assert.equal(config.production, false);
+  });
+
+  test('TRUST_PROXY names the proxies by address, range or kind', () => {
+    const cases: Array<[string, false | string[]]> = [
+      ['', false],
+      [' , ', false],
+      ['127.0.0.1', ['127.0.0.1']],
+      ['127.0.0.1, 10.0.0.0/8 ,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+      ['fd00::/8,loopback', ['fd00::/8', 'loopback']],
+    ];
+    for (const [value, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+  });
+
+  test('NODE_ENV=production needs the payment settings and an https address', () => {
+    const ready = {
+      NODE_ENV: 'production',
+      MP_ACCESS_TOKEN: 'APP_USR-not-a-real-token-1234567890',
+      MP_WEBHOOK_SECRET: 'hook-secret',
+      PUBLIC_BASE_URL: 'https://hotel.example/',
+    };
+    assert.equal(loadConfig(ready).production, true);
+    const cases: Array<[NodeJS.ProcessEnv, string[]]> = [
+      [{ NODE_ENV: 'production' }, ['MP_ACCESS_TOKEN', 'MP_WEBHOOK_SECRET', 'PUBLIC_BASE_URL']],
+      [{ ...ready, MP_ACCESS_TOKEN: '' }, ['MP_ACCESS_TOKEN']],
+      [{ ...ready, MP_WEBHOOK_SECRET: undefined }, ['MP_WEBHOOK_SECRET']],
+      [{ ...ready, PUBLIC_BASE_URL: 'http://hotel.example/' }, ['PUBLIC_BASE_URL']],
+    ];
+    for (const [env, settings] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.issues.length === settings.length &&
+          settings.every((setting) => error.issues.some((issue) => issue.startsWith(`${setting}:`))) &&
+          !error.message.includes(ready.MP_ACCESS_TOKEN),
+        JSON.stringify(env),
+      );
+    }
+    // Outside production the same settings are optional, as for npm start.
+    assert.equal(loadConfig({ NODE_ENV: 'development' }).production, false);
   });
 
   test('limits and time-outs are whole numbers; a rate limit of 0 turns it off', () => {
@@ -78,6 +120,14 @@ describe('loadConfig', () => {
       [{ MP_TIMEOUT_MS: '10s' }, 'MP_TIMEOUT_MS'],
       [{ DB_TIMEOUT_MS: '0' }, 'DB_TIMEOUT_MS'],
       [{ DB_TIMEOUT_MS: '99999999' }, 'DB_TIMEOUT_MS'],
+      // A count of hops cannot tell the proxy from a client that comes straight in.
+      [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '127.0.0.1,*' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '300.0.0.1' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY'],
     ];
     for (const [env, setting] of cases) {
       assert.throws(

@@ -1,6 +1,7 @@
 // Settings of the hotel's back end, read once from the environment and checked
 // before anything starts: a bad value stops the server with a clear message
 // instead of surfacing later as a confusing runtime failure.
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +44,13 @@ export interface Config {
     /** Rooms one client address, or one guest document, may keep held at once. */
     maxHeldRooms: number;
   };
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses,
+   * CIDR ranges or the names loopback, linklocal, uniquelocal); false: none.
+   */
+  trustProxy: false | string[];
+  /** NODE_ENV=production: the payment settings and an https address are required. */
+  production: boolean;
   payments: {
     apiBaseUrl: string;
     accessToken: string | undefined;
@@ -117,6 +125,38 @@ function isTimeZone(value: string): boolean {
   }
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR range (10.0.0.0/8, fd00::/8) or one of the names of PROXY_NAMES. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Unset or empty: no proxy is believed, each request's address is its socket's.
+const trustProxy = z.preprocess(
+  (value) =>
+    typeof value === 'string' && value.trim() !== ''
+      ? value
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter((entry) => entry !== '')
+      : undefined,
+  z
+    .array(
+      z.string().refine(
+        isProxyEntry,
+        // A count of hops cannot tell the proxy from a client that reaches the back end directly.
+        'each entry must be an address or range of a proxy in front of the back end (for example 127.0.0.1 or 10.0.0.0/8), or loopback, linklocal or uniquelocal',
+      ),
+    )
+    .optional(),
+);
+
 const schema = z.object({
   PORT: z.preprocess((value) => (value === '' || value === undefined ? '8080' : value), port),
   HOST: z.preprocess((value) => (value === '' || value === undefined ? '127.0.0.1' : value), z.string()),
@@ -154,7 +194,20 @@ const schema = z.object({
   HOLD_MINUTES: wholeNumber('15', 4, 1),
   MAX_NIGHTS: wholeNumber('30', 4, 1),
   MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
+  TRUST_PROXY: trustProxy,
+  NODE_ENV: optionalText,
 });
+
+/** What a production run cannot do without: checked once the values themselves are valid. */
+function productionIssues(settings: z.infer<typeof schema>): string[] {
+  const issues: string[] = [];
+  if (settings.MP_ACCESS_TOKEN === undefined) issues.push('MP_ACCESS_TOKEN: must be set when NODE_ENV=production');
+  if (settings.MP_WEBHOOK_SECRET === undefined) issues.push('MP_WEBHOOK_SECRET: must be set when NODE_ENV=production');
+  if (settings.PUBLIC_BASE_URL === undefined || new URL(settings.PUBLIC_BASE_URL).protocol !== 'https:') {
+    issues.push('PUBLIC_BASE_URL: must be the https:// address guests reach when NODE_ENV=production');
+  }
+  return issues;
+}
 
 /**
  * Reads DATABASE_URL: a postgres:// or postgresql:// URL selects PostgreSQL,
@@ -187,6 +240,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new ConfigError(parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`));
   }
   const settings = parsed.data;
+  const production = settings.NODE_ENV === 'production';
+  if (production) {
+    const issues = productionIssues(settings);
+    if (issues.length > 0) throw new ConfigError(issues);
+  }
   const port = settings.PORT;
   return {
     port,
@@ -205,6 +263,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       maxNights: settings.MAX_NIGHTS,
       maxHeldRooms: settings.MAX_HELD_ROOMS,
     },
+    trustProxy: settings.TRUST_PROXY !== undefined && settings.TRUST_PROXY.length > 0 ? settings.TRUST_PROXY : false,
+    production,
     payments: {
       apiBaseUrl: settings.MP_API_BASE_URL,
       accessToken: settings.MP_ACCESS_TOKEN,

@@ -13,6 +13,8 @@ function fail(message: string): never {
 }
 
 async function main(): Promise<void> {
+  // Whatever the back end writes (database, images) is its user's alone.
+  process.umask(0o077);
   let config: Config;
   try {
     config = loadConfig(process.env);

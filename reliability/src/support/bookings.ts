@@ -2,6 +2,7 @@
 // (its hosted checkout paid with the approving test card), then the sixteen form
 // fields posted as the app's multipart bytes.
 import { Agent, request } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 
 import { sandboxCredentials } from './processes.ts';
 
@@ -17,14 +18,33 @@ export interface Reply {
   body: string;
 }
 
+export interface ClientOptions {
+  /** The address the client connects from (any of 127.0.0.0/8 stands for another guest). */
+  localAddress?: string;
+  /** For https: the certificate to trust. */
+  ca?: string;
+}
+
 /** A keep-alive client limited to `connections` sockets, as a pool of guests' phones. */
-export function httpClient(baseUrl: string, connections: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+export function httpClient(baseUrl: string, connections: number, options: ClientOptions = {}) {
   const origin = new URL(baseUrl);
+  const secure = origin.protocol === 'https:';
+  const agent = secure
+    ? new HttpsAgent({ keepAlive: true, maxSockets: connections, ca: options.ca })
+    : new Agent({ keepAlive: true, maxSockets: connections });
+  const requestFn = secure ? httpsRequest : request;
   function send(method: string, path: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Reply> {
     return new Promise((resolve, reject) => {
-      const req = request(
-        { host: origin.hostname, port: origin.port, method, path, headers: { ...headers, ...(body ? { 'content-length': String(body.length) } : {}) }, agent },
+      const req = requestFn(
+        {
+          host: origin.hostname,
+          port: origin.port,
+          method,
+          path,
+          headers: { ...headers, ...(body ? { 'content-length': String(body.length) } : {}) },
+          agent,
+          ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -37,7 +57,7 @@ export function httpClient(baseUrl: string, connections: number) {
     });
   }
   return {
-    get: (path: string) => send('GET', path),
+    get: (path: string, headers: Record<string, string> = {}) => send('GET', path, headers),
     post: (path: string, headers: Record<string, string>, body: Buffer) => send('POST', path, headers, body),
     close: () => agent.destroy(),
   };

@@ -124,8 +124,8 @@ export function startBackEnd(settings: BackEndSettings): Promise<Running> {
   );
 }
 
-/** The payment sandbox with the test credentials the back end is given. */
-export async function startSandbox(port?: number): Promise<Running> {
+/** The payment sandbox with the test credentials the back end is given; `env` adds settings. */
+export async function startSandbox(port?: number, env: Record<string, string> = {}): Promise<Running> {
   const chosen = port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${chosen}/`;
   return launch(
@@ -138,8 +138,30 @@ export async function startSandbox(port?: number): Promise<Running> {
       SANDBOX_PUBLIC_KEY: sandboxCredentials.publicKey,
       SANDBOX_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     baseUrl,
     'health',
   );
+}
+
+export interface ToolRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** The back end's backup tool (npm run backup / restore) from its sources, on `databaseUrl`. */
+export async function backupTool(args: string[], databaseUrl: string): Promise<ToolRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/backups/cli.ts', ...args], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const [code] = (await once(child, 'close')) as [number | null];
+  return { code, stdout, stderr };
 }

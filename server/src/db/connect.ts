@@ -8,6 +8,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg';
 
 import type { DatabaseTarget } from '../config.ts';
+import { createOwnerOnly, sqliteFiles, tightenToOwner } from './files.ts';
 import type { Database, Db } from './schema.ts';
 import { withStatementCache } from './statement_cache.ts';
 
@@ -48,7 +49,12 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
 
-  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+  if (target.file !== ':memory:') {
+    mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+    // Guests' data: readable by this user only, the -wal and -shm files included.
+    createOwnerOnly(target.file);
+    tightenToOwner(...sqliteFiles(target.file));
+  }
   const sqlite = new SQLite(target.file);
   // WAL lets readers run while a write is in progress; the busy timeout makes a
   // second process wait a while for the write lock instead of failing at once.

@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
+import { maskPaymentId } from '../http/redact.ts';
 import { verificarFirma } from '../payments/firma.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { maskPaymentId } from '../http/redact.ts';
 import { confirmarPago } from '../inventario/retenciones.ts';
 import { seguirReembolsos, solicitarReembolso } from '../payments/reembolsos.ts';
 
