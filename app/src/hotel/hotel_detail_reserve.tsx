@@ -203,7 +203,7 @@ function _Campo({ def, text, error, locked, onChangeText, onPress }: CampoProps)
   const lineColor = error !== undefined ? ERROR_COLOR : focused ? BRAND_COLOR : '#9E9E9E';
   let input;
   if (def.input === 'readonly' || def.input === 'date') {
-    const shown = <Text style={[styles.value, text === '' && styles.hint]}>{text === '' ? def.hint : text}</Text>;
+    const shown = <Text style={[styles.value, text === '' && styles.hint, locked && styles.locked]}>{text === '' ? def.hint : text}</Text>;
     input = onPress ? (
       <Pressable testID={`campo-${def.campo}`} role="button" aria-label={def.hint} disabled={locked} onPress={onPress}>
         {shown}
@@ -225,7 +225,7 @@ function _Campo({ def, text, error, locked, onChangeText, onPress }: CampoProps)
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.value, styles.input]}
+        style={[styles.value, styles.input, locked && styles.locked]}
       />
     );
   }
@@ -264,6 +264,7 @@ const styles = StyleSheet.create({
   // The field's own underline shows the focus, as on the phones.
   input: { outlineStyle: 'solid', outlineWidth: 0 },
   hint: { color: '#9E9E9E' },
+  locked: { color: '#616161' },
   error: { fontSize: 12, color: ERROR_COLOR, marginTop: 4, marginLeft: 40 },
   pending: {
     flexDirection: 'row',
