@@ -8,7 +8,7 @@ const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
 const steps = [
   { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
-  { name: "form rules' tests", args: ['test', '-w', 'reglas'] },
+  { name: "shared form rules' tests", args: ['test', '-w', 'reglas'], when: () => workspace('reglas') },
   { name: "app's unit tests", args: ['test', '-w', 'app'] },
   { name: "back end's tests", args: ['test', '-w', 'server'] },
   { name: 'reliability tests', args: ['test', '-w', 'reliability'] },

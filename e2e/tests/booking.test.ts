@@ -1,6 +1,7 @@
 // The whole booking in the browser, against the real back end and the payment
-// sandbox's hosted checkout: from a room of the hotel tab to the status page and the
-// reservation's own page behind its QR code, and the ways it can fail on the way.
+// sandbox's hosted checkout: from a room of the hotel tab through the hold of its rooms
+// to the status page and the reservation's own page behind its QR code, and the ways it
+// can fail on the way.
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import jsqr from 'jsqr';
@@ -135,6 +136,43 @@ function reservationsIn(dataDir: string): { codigo_reserva: string; pago_numero:
   }
 }
 
+function holdsIn(dataDir: string): { estado: string; pago_numero: string | null; numero_documento_identidad: string }[] {
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT estado, pago_numero, numero_documento_identidad FROM retenciones ORDER BY id').all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Another guest holds `rooms` rooms of the room type for one night, through the back
+ * end's own hold call, as the app would post it.
+ */
+async function holdFor(room: Room & { tipo_id: number }, night: Date, rooms: number): Promise<Response> {
+  const centimos = Math.round(Number(room.precio) * 100);
+  const precio = centimos / 100;
+  const form = new FormData();
+  const fields: [string, string][] = [
+    ['fecha_llegada', dayText(night)],
+    ['fecha_salida', dayText(new Date(night.getFullYear(), night.getMonth(), night.getDate() + 1))],
+    ['numero_habitaciones', String(rooms)],
+    ['tipo_habitacion_id', String(room.tipo_id)],
+    ['tipo_habitacion', room.tipo_habitacion],
+    ['total', ((centimos * rooms) / 100).toFixed(2)],
+    ['nombres', 'Quispe Mamani Rosa'],
+    ['tipo_documento_identidad', '1'],
+    ['numero_documento_identidad', '70112233'],
+    ['telefono', '912345678'],
+    ['correo_electronico', 'rosa.quispe@example.com'],
+    ['numero_noches', '1'],
+    ['numero_personas', '2'],
+    ['precio_noche', Number.isInteger(precio) ? `${precio}.0` : String(precio)],
+  ];
+  for (const [key, value] of fields) form.append(key, value);
+  return fetch(`${apiBase()}api/hotel/reservas/retenciones`, { method: 'POST', body: form });
+}
+
 test('a paid booking ends on the green status page, whose QR code opens the reservation', async ({ page }) => {
   const room = await openAndFill(page, true);
   await page.screenshot({ path: test.info().outputPath('booking-form.png'), fullPage: true });
@@ -184,6 +222,56 @@ test('a paid booking ends on the green status page, whose QR code opens the rese
   const stored = reservationsIn(backEnd.dataDir);
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ codigo_reserva: code, nombres: NOMBRES });
+  // The rooms were held before the checkout, and that hold became the reservation.
+  expect(holdsIn(backEnd.dataDir)).toEqual([{ estado: 'confirmada', pago_numero: stored[0]!.pago_numero, numero_documento_identidad: '44556677' }]);
+});
+
+test('sold-out nights: the form says which night, and no checkout window opens', async ({ page }) => {
+  const rooms = (await (await fetch(`${apiBase()}api/hotel/habitaciones/informacion`)).json()) as (Room & { tipo_id: number })[];
+  // Every room of the type is held by someone else for the second night of the stay.
+  const held = await holdFor(rooms[0]!, day(2), 2);
+  expect(held.status).toBe(201);
+
+  await openAndFill(page);
+  const popups: Page[] = [];
+  page.context().on('page', (p) => popups.push(p));
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+
+  const mensaje = `No hay habitaciones disponibles para la noche del ${dayText(day(2))}`;
+  await expect(page.getByRole('alert')).toHaveText(mensaje);
+  // Under the arrival's field, and still there once the message bar has gone.
+  await expect(page.getByTestId('error-fecha_llegada')).toHaveText(mensaje);
+  await page.screenshot({ path: test.info().outputPath('booking-sold-out.png') });
+  await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByTestId('error-fecha_llegada')).toHaveText(mensaje);
+  await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).toHaveValue(NOMBRES);
+  await page.screenshot({ path: test.info().outputPath('booking-refused.png'), fullPage: true });
+
+  expect(popups).toHaveLength(0);
+  expect(reservationsIn(backEnd.dataDir)).toHaveLength(0);
+  expect(holdsIn(backEnd.dataDir).map((hold) => hold.numero_documento_identidad)).toEqual(['70112233']);
+});
+
+test('paid after the app\'s window was closed: the return page confirms the booking and opens it', async ({ page }) => {
+  await openAndFill(page);
+  const popupOpens = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+  const popup = await popupOpens;
+  await expect(popup.getByRole('button', { name: 'Pagar' })).toBeVisible();
+  // The guest closes the app's tab and pays in the checkout's window all the same.
+  await page.close();
+  await popup.getByLabel('Número de tarjeta').fill('4009 1753 3280 6176');
+  await popup.getByLabel('Nombre del titular').fill('APRO');
+  await popup.getByLabel('Vencimiento').fill('11/30');
+  await popup.getByLabel('CVV').fill('123');
+  await popup.getByRole('button', { name: 'Pagar' }).click();
+
+  await expect(popup).toHaveURL(/\/hotel\/reserva\/[0-9A-Z-]{8,}$/);
+  await expect(popup.getByText('Confirmada', { exact: true })).toBeVisible();
+  await expect(popup.getByText(NOMBRES)).toBeVisible();
+  const code = new URL(popup.url()).pathname.split('/').pop()!;
+  expect(reservationsIn(backEnd.dataDir)).toEqual([expect.objectContaining({ codigo_reserva: code, nombres: NOMBRES })]);
+  await popup.screenshot({ path: test.info().outputPath('return-without-app.png') });
 });
 
 for (const [outcome, cardholder] of [
@@ -238,6 +326,11 @@ test('the back end down after the payment: "Reintentar" registers that payment o
   const pending = page.getByText(/^Pago recibido N\.º \d+: falta registrar la reserva$/);
   await expect(pending).toBeVisible();
   const paymentId = /N\.º (\d+)/.exec((await pending.textContent())!)![1]!;
+  // The data the payment was made for can no longer change.
+  await expect(page.getByText('«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).not.toBeEditable();
+  await expect(page.getByLabel('Nº habitaciones')).not.toBeEditable();
+  await expect(page.getByRole('button', { name: 'Fecha de llegada', exact: true })).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('booking-pending.png') });
   await page.unroute('**/api/hotel/reservas');
 

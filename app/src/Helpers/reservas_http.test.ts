@@ -134,6 +134,18 @@ describe('registrarReserva', () => {
     expect(server.posts[1]!.contentType).not.toBe(post!.contentType);
   });
 
+  test.each([
+    ['a refunded payment, in the back end\'s words', '{"success":false,"mensaje":"El pago fue devuelto: ya no quedan habitaciones para esas fechas","devuelto":true}',
+      { kind: 'devuelta', mensaje: 'El pago fue devuelto: ya no quedan habitaciones para esas fechas' }],
+    ['"devuelto" without a message', '{"success":false,"devuelto":true}', { kind: 'rechazada' }],
+    ['"devuelto" that is not true', '{"success":false,"mensaje":"El pago fue devuelto","devuelto":"true"}', { kind: 'rechazada' }],
+  ])('%s: not confirmed', async (_, body, outcome) => {
+    restore = configureReservas({ fetch: backEnd(json(409, body)).fetch, log: () => {} });
+    const reservacion = reserva();
+    expect(await registrarReserva(reservacion, '1318000001')).toEqual(outcome);
+    expect(reservacion.estado).toBe(0);
+  });
+
   test('a boundary that occurs in a value is drawn again', async () => {
     const server = backEnd(json(200, '{"success":true,"codigo_reserva":"R-1"}'));
     const boundaries = ['Ana', 'Zq9'];

@@ -1,5 +1,6 @@
 // The registration of a paid reservation with the hotel's back end: its sixteen form
-// fields as a multipart/form-data post, and the outcome read from the JSON reply.
+// fields as a multipart/form-data post, and the outcome read from the JSON reply. The
+// hold before the checkout (retenciones_http) posts its form the same way, through here.
 // The body is built here byte by byte, because the platforms' FormData differ in what
 // they write (and React Native's cannot send UTF-8 part headers at all).
 
@@ -8,7 +9,7 @@ import type { Reservacion } from '../models/models';
 import type { HttpReply } from './funciones_http';
 
 export const RESERVAS_PATH = 'api/hotel/reservas';
-/** A post that has not been answered by then counts as failed, and can be sent again. */
+/** A post (registration or hold) that has not been answered by then counts as failed, and can be sent again. */
 export const TIEMPO_LIMITE_MS = 30_000;
 
 export type ReservasFetch = (
@@ -34,12 +35,17 @@ const _defaults: ReservasDependencies = {
 
 let _dependencies = _defaults;
 
-/** Replaces what the registration talks to (tests); the function returned puts the defaults back. */
+/** Replaces what the registration and the hold talk to (tests); the function returned puts the defaults back. */
 export function configureReservas(overrides: Partial<ReservasDependencies>): () => void {
   _dependencies = { ..._defaults, ...overrides };
   return () => {
     _dependencies = _defaults;
   };
+}
+
+/** A line on the debug console. */
+export function logDebug(line: string): void {
+  _dependencies.log(line);
 }
 
 const _BOUNDARY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -87,43 +93,77 @@ export type RegistroResultado =
   | { kind: 'confirmada' }
   /** The back end refused it: `estado` 0. */
   | { kind: 'rechazada' }
+  /** Paid, but the rooms could not be kept: the back end returns the money and says so. `estado` 0. */
+  | { kind: 'devuelta'; mensaje: string }
   /** No usable answer: the reservation may not be registered; the same post may be sent again. */
   | { kind: 'fallida'; error: unknown };
 
-class _ReplyError extends Error {
+export class ReplyError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ReplyError';
   }
 }
 
-// The code is the key to the reservation's page on the back end, so it stays off the log.
-function _loggable(body: string): string {
-  return body.replace(/("codigo_reserva"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[0-9][0-9.eE+-]*)/g, '$1"…"');
+// Codes and references are keys (to the reservation's page, to the hold), so they stay off the log.
+function _loggable(body: string, claves: readonly string[]): string {
+  let text = body;
+  for (const clave of claves) {
+    text = text.replace(new RegExp(`("${clave}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`, 'g'), '$1"…"');
+  }
+  return text;
 }
 
-async function _exchange(url: string, body: Uint8Array, contentType: string): Promise<{ status: number; text: string }> {
+export interface PostForm {
+  url: string;
+  fields: ReadonlyMap<string, string>;
+  /** The debug line's name of the reply ("Data from response Reservas:"). */
+  nombre: string;
+  /** Keys whose values are left out of the debug line. */
+  ocultar: readonly string[];
+}
+
+/**
+ * Posts the fields as multipart/form-data, under a fresh boundary, and reads the reply
+ * as UTF-8 text; fails on no reply within the time limit (the post is aborted then).
+ * The registration and the hold both go through here.
+ */
+export async function postForm({ url, fields, nombre, ocultar }: PostForm): Promise<{ status: number; text: string }> {
   const { fetch, timeoutMs, log } = _dependencies;
+  const boundary = _boundaryFor(fields);
+  const body = multipartBody(fields, boundary);
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new _ReplyError(`no reply within ${timeoutMs / 1000} s`));
+      reject(new ReplyError(`no reply within ${timeoutMs / 1000} s`));
     }, timeoutMs);
   });
   try {
     const exchange = (async () => {
-      const reply = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body, signal: controller.signal });
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body,
+        signal: controller.signal,
+      });
       const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
       return { status: reply.status, text };
     })();
     const answer = await Promise.race([exchange, timeout]);
-    log('Data from response Reservas:' + _loggable(answer.text));
+    log(`Data from response ${nombre}:` + _loggable(answer.text, ocultar));
     return answer;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The reply's JSON object; fails when the text is not JSON or holds no object. */
+export function replyObject(text: string): Record<string, unknown> {
+  const data: unknown = JSON.parse(text);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new ReplyError('the reply is not a JSON object');
+  return data as Record<string, unknown>;
 }
 
 /**
@@ -137,23 +177,20 @@ export async function registrarReserva(reservacion: Reservacion, paymentId: stri
   reservacion.pago_numero = paymentId;
   const fields = reservacion.toStr();
   _dependencies.log('avanzado ...');
-  const boundary = _boundaryFor(fields);
-  const body = multipartBody(fields, boundary);
 
   let status: number;
-  let data: unknown;
+  let data: Record<string, unknown>;
   try {
-    const answer = await _exchange(url, body, `multipart/form-data; boundary=${boundary}`);
+    const answer = await postForm({ url, fields, nombre: 'Reservas', ocultar: ['codigo_reserva'] });
     status = answer.status;
-    data = JSON.parse(answer.text);
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new _ReplyError('the reply is not a JSON object');
-    const { success } = data as { success?: unknown };
-    if (typeof success !== 'boolean') throw new _ReplyError('the reply has no boolean "success"');
+    data = replyObject(answer.text);
+    const { success } = data;
+    if (typeof success !== 'boolean') throw new ReplyError('the reply has no boolean "success"');
     if (success) {
-      const { codigo_reserva: codigo } = data as { codigo_reserva?: unknown };
+      const { codigo_reserva: codigo } = data;
       const text = typeof codigo === 'number' && Number.isFinite(codigo) ? String(codigo) : codigo;
       // Without a code there is nothing to show or link to; asking again gets it.
-      if (typeof text !== 'string' || text === '') throw new _ReplyError('the reply has no "codigo_reserva"');
+      if (typeof text !== 'string' || text === '') throw new ReplyError('the reply has no "codigo_reserva"');
       reservacion.estado = 1;
       reservacion.codigo_reserva = text;
       return { kind: 'confirmada' };
@@ -162,12 +199,16 @@ export async function registrarReserva(reservacion: Reservacion, paymentId: stri
     // many posts from this address for now) has not refused the reservation: the post
     // may be sent again.
     if (status >= 500 || status === 429) {
-      throw new _ReplyError(`the back end could not register it now (status ${status})`);
+      throw new ReplyError(`the back end could not register it now (status ${status})`);
     }
   } catch (error) {
     _dependencies.log(String(error));
     return { kind: 'fallida', error };
   }
   reservacion.estado = 0;
+  // The payment is being returned: the guest is told so in the back end's words.
+  if (data.devuelto === true && typeof data.mensaje === 'string' && data.mensaje.trim() !== '') {
+    return { kind: 'devuelta', mensaje: data.mensaje };
+  }
   return { kind: 'rechazada' };
 }

@@ -89,6 +89,19 @@ describe('Cobrinta.startCheckout', () => {
     );
   });
 
+  test('the hold the preference pays for goes to the relay beside the preference, which is sent unchanged', async () => {
+    const backEnd = fakeBackEnd(created());
+    restore = configureCobrinta({ fetch: backEnd.fetch, channel: new MethodChannel('cobrinta'), platform: () => 'web', log: () => {} });
+    await Cobrinta.startCheckout(preference, { retencion: '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d' });
+    await Cobrinta.startCheckout(preference, { retencion: 'a&b=c' });
+    expect(backEnd.calls.map((call) => call.url)).toEqual([
+      'http://localhost:8080/api/hotel/pagos/preferencias?retorno=web&retencion=0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d',
+      'http://localhost:8080/api/hotel/pagos/preferencias?retorno=web&retencion=a%26b%3Dc',
+    ]);
+    expect(backEnd.calls[0]!.init.body).toBe(backEnd.calls[1]!.init.body);
+    expect(backEnd.calls[0]!.init.body).not.toContain('retencion');
+  });
+
   test('on the web the back end is asked for the web return', async () => {
     const { backEnd } = await checkout({ platform: 'web' });
     expect(backEnd.calls[0]!.url).toBe('http://localhost:8080/api/hotel/pagos/preferencias?retorno=web');

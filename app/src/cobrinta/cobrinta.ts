@@ -66,9 +66,15 @@ export function configureCobrinta(overrides: Partial<CobrintaDependencies>): () 
   };
 }
 
+/** What a checkout may carry beside its preference. */
+export interface CheckoutOptions {
+  /** The reference of the hold of rooms that the preference pays for; the back end binds the two. */
+  retencion?: string;
+}
+
 interface RestClient {
   readonly contentType: string;
-  post(preference: JsonMap): Promise<PreferenceReply>;
+  post(preference: JsonMap, retencion?: string): Promise<PreferenceReply>;
 }
 
 // Made on first use and kept; it holds nothing that changes.
@@ -80,9 +86,9 @@ function _client(): RestClient {
   const contentType = 'application/json; charset=utf-8';
   _restClient = {
     contentType,
-    async post(preference) {
+    async post(preference, retencion) {
       // The back end picks the checkout's return: the app's own page on the web, its scheme on phones.
-      const url = preferenceUrl(platform() === 'web' ? 'web' : 'app');
+      const url = preferenceUrl(platform() === 'web' ? 'web' : 'app', retencion);
       const reply = await fetch(url, {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': contentType },
@@ -114,11 +120,11 @@ function _preferenceId(response: unknown): string | undefined {
 
 export class Cobrinta {
   /** Runs one checkout for the preference, which is sent as it is. Never fails. */
-  static async startCheckout(preference: JsonMap): Promise<CheckoutOutcome> {
+  static async startCheckout(preference: JsonMap, options: CheckoutOptions = {}): Promise<CheckoutOutcome> {
     const { channel, platform, log } = _dependencies;
     let answer: unknown;
     try {
-      const reply = await Cobrinta._createNewPreference(preference);
+      const reply = await Cobrinta._createNewPreference(preference, options.retencion);
       // A created preference without an id could open no checkout; it counts as not created.
       const id = reply.status === 201 ? _preferenceId(reply.response) : undefined;
       if (id === undefined) return new CreatePreferenceFailure(WRONG_PREFERENCES);
@@ -154,9 +160,12 @@ export class Cobrinta {
     return result.payment;
   }
 
-  /** Posts the preference to the back end, which forwards it to the payment service. */
-  static _createNewPreference(preference: JsonMap): Promise<PreferenceReply> {
-    return _client().post(preference);
+  /**
+   * Posts the preference to the back end, which forwards it to the payment service,
+   * bound to the hold `retencion` when there is one.
+   */
+  static _createNewPreference(preference: JsonMap, retencion?: string): Promise<PreferenceReply> {
+    return _client().post(preference, retencion);
   }
 }
 

@@ -12,7 +12,11 @@ export const publicKey: string = process.env.EXPO_PUBLIC_MP_PUBLIC_KEY || SANDBO
 /** The hosted checkout; "?pref_id=" and the preference id are appended. */
 export const checkoutUrl: string = process.env.EXPO_PUBLIC_CHECKOUT_URL || SANDBOX_CHECKOUT_URL;
 
-/** The back end's preference relay; `retorno` tells it where the checkout must come back to. */
-export function preferenceUrl(retorno: 'web' | 'app'): string {
-  return `${environment.baseUrl}api/hotel/pagos/preferencias?retorno=${retorno}`;
+/**
+ * The back end's preference relay; `retorno` tells it where the checkout must come back
+ * to, `retencion` which hold of rooms the preference pays for.
+ */
+export function preferenceUrl(retorno: 'web' | 'app', retencion?: string): string {
+  const hold = retencion === undefined ? '' : `&retencion=${encodeURIComponent(retencion)}`;
+  return `${environment.baseUrl}api/hotel/pagos/preferencias?retorno=${retorno}${hold}`;
 }

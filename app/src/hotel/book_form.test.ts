@@ -1,20 +1,24 @@
 /**
  * @jest-environment ./jest/time_zone_environment.js
  */
+import type { CampoReserva } from '@velmora/reglas';
+import { CASOS_FORMULARIO, datosDeCaso, HOY_CASOS } from '@velmora/reglas/casos';
+
 import { writeJson } from '../cobrinta/utils/json_writer';
 import { HabitacionTipo } from '../models/models';
 import {
+  campoDelPost,
+  centimosDelPrecio,
   fechaTexto,
-  leerPrecio,
   llenarReservacion,
   MSG_HABITACIONES,
-  MSG_SALIDA,
   nochesEntre,
   preferenciaDePago,
   rangoDeFechas,
   soloDigitos,
   textosIniciales,
   validar,
+  type Campo,
   type Textos,
 } from './book_form';
 
@@ -25,6 +29,9 @@ declare const setProcessTimeZone: (zone: string) => void;
 beforeAll(() => setProcessTimeZone('America/Lima'));
 
 const doble = new HabitacionTipo({ tipo_id: 3, tipo_habitacion: 'Doble', precio: '150.00' });
+/** The device's today for the form below. */
+const HOY = '2024-05-01';
+const MSG_SALIDA = 'La fecha de salida debe ser posterior a la fecha de llegada';
 
 const lleno: Textos = {
   ...textosIniciales(doble),
@@ -58,7 +65,7 @@ describe('the fields', () => {
 
 describe('validar', () => {
   test('a fresh form fails fields 4 to 10, each with its own message', () => {
-    expect(validar(textosIniciales(doble))).toEqual({
+    expect(validar(textosIniciales(doble), HOY)).toEqual({
       fecha_llegada: 'Ingrese la fecha de llegada',
       fecha_salida: 'Ingrese la fecha de salida',
       numero_personas: 'Ingrese el número de personas',
@@ -69,9 +76,17 @@ describe('validar', () => {
     });
   });
 
-  test('a field of blanks passes; a filled form passes', () => {
-    expect(validar(lleno)).toEqual({});
-    expect(validar({ ...lleno, nombres: ' ', correo: '   ', numero_documento: ' ' })).toEqual({});
+  test('a filled form passes; a field with nothing visible in it counts as empty', () => {
+    expect(validar(lleno, HOY)).toEqual({});
+    expect(
+      validar({ ...lleno, nombres: ' ', correo: '   ', numero_documento: '\u200B', numero_personas: '\u2060 ', telefono: '\uFEFF' }, HOY),
+    ).toEqual({
+      nombres: 'Ingrese sus apellidos y nombres',
+      correo: 'Please enter some text',
+      numero_documento: 'Ingrese el número de documento',
+      numero_personas: 'Ingrese el número de personas',
+      telefono: 'Ingrese el numero de celular',
+    });
   });
 
   test.each([
@@ -83,36 +98,111 @@ describe('validar', () => {
     ['a departure before the arrival', { fecha_salida: '2024-05-09' }, { fecha_salida: MSG_SALIDA }],
     ['a room count of 02', { numero_habitaciones: '02' }, {}],
     ['one night', { fecha_salida: '2024-05-11' }, {}],
+    // Past the empty fields, the shared rules speak.
+    [
+      'more rooms than one booking takes',
+      { numero_habitaciones: '21' },
+      { numero_habitaciones: 'Se pueden reservar hasta 20 habitaciones a la vez; para más, contacte con el hotel.' },
+    ],
+    ['persons in words', { numero_personas: 'dos' }, { numero_personas: 'El número de personas debe ser un número entero de 1 a 999.' }],
+    ['an e-mail without a domain', { correo: 'ana@localhost' }, { correo: 'El correo electrónico no es válido.' }],
+    ['a phone of five digits', { telefono: '98765' }, { telefono: 'El número de celular no es válido.' }],
+    ['a name over 256 characters', { nombres: 'a'.repeat(257) }, { nombres: 'El texto es demasiado largo (máximo 256 caracteres).' }],
+    ['an arrival before today', { fecha_llegada: '2024-04-30' }, { fecha_llegada: 'La fecha de llegada no puede ser anterior a hoy.' }],
+    ['a stay of 31 nights', { fecha_salida: '2024-06-10' }, { fecha_salida: 'La estadía puede ser de 30 noches como máximo.' }],
   ])('%s', (_, change, errores) => {
-    expect(validar({ ...lleno, ...change })).toEqual(errores);
+    expect(validar({ ...lleno, ...change }, HOY)).toEqual(errores);
   });
 
   test('a missing date shows its own message, not the order of the dates', () => {
-    expect(validar({ ...lleno, fecha_llegada: '' })).toEqual({ fecha_llegada: 'Ingrese la fecha de llegada' });
+    expect(validar({ ...lleno, fecha_llegada: '' }, HOY)).toEqual({ fecha_llegada: 'Ingrese la fecha de llegada' });
+  });
+
+  test('without a day given, today is the device\'s', () => {
+    const manana = new Date();
+    manana.setDate(manana.getDate() + 1);
+    const ayer = new Date();
+    ayer.setDate(ayer.getDate() - 1);
+    const desde = (llegada: Date) => {
+      const salida = new Date(llegada);
+      salida.setDate(salida.getDate() + 2);
+      return { ...lleno, fecha_llegada: fechaTexto(llegada), fecha_salida: fechaTexto(salida) };
+    };
+    expect(validar(desde(manana))).toEqual({});
+    expect(Object.keys(validar(desde(ayer)))).toEqual(['fecha_llegada']);
   });
 });
 
-describe('leerPrecio', () => {
+// The table the back end's hold runs as well: the form refuses on the phone exactly
+// what the back end would refuse, field by field.
+const _CAMPO_DEL_FORMULARIO: Record<CampoReserva, Campo> = {
+  fecha_llegada: 'fecha_llegada',
+  fecha_salida: 'fecha_salida',
+  numero_habitaciones: 'numero_habitaciones',
+  numero_personas: 'numero_personas',
+  nombres: 'nombres',
+  numero_documento_identidad: 'numero_documento',
+  telefono: 'telefono',
+  correo_electronico: 'correo',
+};
+
+describe('the shared table of forms', () => {
+  test.each(CASOS_FORMULARIO.map((caso) => [caso.nombre, caso] as const))('%s', (_, caso) => {
+    const datos = datosDeCaso(caso);
+    const textos: Textos = {
+      ...textosIniciales(doble),
+      fecha_llegada: datos.fecha_llegada,
+      fecha_salida: datos.fecha_salida,
+      numero_habitaciones: datos.numero_habitaciones,
+      numero_personas: datos.numero_personas,
+      nombres: datos.nombres,
+      numero_documento: datos.numero_documento_identidad,
+      telefono: datos.telefono,
+      correo: datos.correo_electronico,
+    };
+    const refusados = Object.keys(validar(textos, HOY_CASOS));
+    expect(refusados).toEqual(caso.refusado === undefined ? [] : [_CAMPO_DEL_FORMULARIO[caso.refusado]]);
+  });
+});
+
+describe('a refusal of the back end', () => {
   test.each([
-    ['150.00', 150],
-    ['99.5', 99.5],
-    [' 80 ', 80],
-    ['1e2', 100],
-  ])('%j reads as %d', (text, value) => {
-    expect(leerPrecio(text)).toBe(value);
+    ['telefono', 'telefono'],
+    ['correo_electronico', 'correo'],
+    ['numero_documento_identidad', 'numero_documento'],
+    ['fecha_llegada', 'fecha_llegada'],
+    ['precio_noche', 'precio'],
+    ['tipo_habitacion_id', 'tipo_habitacion'],
+    ['total', undefined],
+    ['toString', undefined],
+    [undefined, undefined],
+  ])('%j shows under the field %j', (clave, campo) => {
+    expect(campoDelPost(clave)).toBe(campo);
+  });
+});
+
+describe('centimosDelPrecio', () => {
+  test.each([
+    ['150.00', 15000],
+    ['99.5', 9950],
+    ['99.90', 9990],
+    [' 80 ', 8000],
+    ['150.700', 15070],
+  ])('%j is %d céntimos', (text, value) => {
+    expect(centimosDelPrecio(text)).toBe(value);
   });
 
-  test.each([undefined, '', 'S/ 150', 'abc', '150,00', '0', '0.00', '-10', 'Infinity', 'NaN', '0x10'])(
+  test.each([undefined, '', 'S/ 150', 'abc', '150,00', '0', '0.00', '-10', 'Infinity', 'NaN', '0x10', '1e2', '1.005', '150.705'])(
     '%j cannot be booked',
     (text) => {
-      expect(leerPrecio(text)).toBeUndefined();
+      expect(centimosDelPrecio(text)).toBeUndefined();
     },
   );
 });
 
 describe('the record and the preference', () => {
   test('2 rooms × 3 nights at 150.00: total 900, quantity 2, unit price 450.0', () => {
-    const reservacion = llenarReservacion(doble, lleno, 150);
+    const reservacion = llenarReservacion(doble, lleno, 15000)!;
     expect(Object.fromEntries(reservacion.toStr())).toEqual({
       fecha_llegada: '2024-05-10',
       fecha_salida: '2024-05-13',
@@ -132,7 +222,7 @@ describe('the record and the preference', () => {
       precio_noche: '150.0',
     });
     expect(reservacion.total).toBe(900);
-    expect(writeJson(preferenciaDePago(reservacion, lleno))).toBe(
+    expect(writeJson(preferenciaDePago(reservacion, lleno, 15000))).toBe(
       '{"items":[{"title":"Reserva de habitacion","description":"RESERVA DE HABITACION Doble","quantity":2,' +
         '"currency_id":"PEN","unit_price":450.0}],"payer":{"name":"Quispe Mamani Ana","email":"ana@example.com"}}',
     );
@@ -140,10 +230,31 @@ describe('the record and the preference', () => {
 
   test('a room count of 02 is 2 rooms; a room type without an id gives "null"', () => {
     const sinId = new HabitacionTipo({ tipo_habitacion: 'Simple', precio: '99.5' });
-    const reservacion = llenarReservacion(sinId, { ...lleno, numero_habitaciones: '02' }, 99.5);
+    const reservacion = llenarReservacion(sinId, { ...lleno, numero_habitaciones: '02' }, 9950)!;
     expect(reservacion.numero_habitaciones).toBe(2);
     expect(reservacion.total).toBe(597);
     expect(reservacion.toStr().get('tipo_habitacion_id')).toBe('null');
+  });
+
+  test('amounts come from céntimos, without float noise', () => {
+    // 99.90 × 3 rooms × 1 night: in doubles 299.70000000000005.
+    const una = llenarReservacion(doble, { ...lleno, numero_habitaciones: '3', fecha_salida: '2024-05-11' }, 9990)!;
+    expect(una.total).toBe(299.7);
+    expect(una.toStr().get('total')).toBe('299.70');
+    expect(una.toStr().get('precio_noche')).toBe('99.9');
+    expect(writeJson(preferenciaDePago(una, lleno, 9990))).toContain('"quantity":3,"currency_id":"PEN","unit_price":99.9}');
+
+    // 150.70 × 3 nights for one room: in doubles 452.09999999999997.
+    const tres = llenarReservacion(doble, { ...lleno, numero_habitaciones: '1' }, 15070)!;
+    expect(tres.total).toBe(452.1);
+    expect(tres.toStr().get('total')).toBe('452.10');
+    expect(writeJson(preferenciaDePago(tres, lleno, 15070))).toContain('"quantity":1,"currency_id":"PEN","unit_price":452.1}');
+  });
+
+  test('a total past what can be counted exactly cannot be booked', () => {
+    const precio = centimosDelPrecio('1000000000000.00')!;
+    expect(llenarReservacion(doble, { ...lleno, numero_habitaciones: '1' }, precio)).toBeDefined();
+    expect(llenarReservacion(doble, { ...lleno, numero_habitaciones: '20' }, precio)).toBeUndefined();
   });
 });
 

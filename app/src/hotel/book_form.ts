@@ -5,6 +5,16 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
+import {
+  centimosDeTexto,
+  revisarDatos,
+  solesDeCentimos,
+  totalEnCentimos,
+  visible,
+  type CampoReserva,
+  type DatosReserva,
+} from '@velmora/reglas';
+
 import { jsonDouble, type JsonMap } from '../cobrinta/cobrinta';
 import { Reservacion, type HabitacionTipo } from '../models/models';
 import { daysBetween } from './days_between';
@@ -50,7 +60,6 @@ export const CAMPOS: readonly CampoDef[] = [
 ];
 
 export const MSG_HABITACIONES = 'Ingrese el número de habitaciones';
-export const MSG_SALIDA = 'La fecha de salida debe ser posterior a la fecha de llegada';
 export const MSG_NO_DISPONIBLE = 'Esta habitación no está disponible para reservas';
 
 export function textosIniciales(habitacion: HabitacionTipo): Textos {
@@ -96,33 +105,83 @@ export function nochesEntre(llegada: string, salida: string): number {
   return daysBetween(momentoLocal(llegada, '00:00:00'), momentoLocal(salida, '23:59:59'));
 }
 
+/** The form's fields as the shared rules (and the back end's form) name them. */
+const _CAMPO_DE_REGLA: Readonly<Record<CampoReserva, Campo>> = {
+  fecha_llegada: 'fecha_llegada',
+  fecha_salida: 'fecha_salida',
+  numero_habitaciones: 'numero_habitaciones',
+  numero_personas: 'numero_personas',
+  nombres: 'nombres',
+  numero_documento_identidad: 'numero_documento',
+  telefono: 'telefono',
+  correo_electronico: 'correo',
+};
+
+// The posted keys that name a field of the form beyond the guest's own: a refusal of the
+// price or the room type shows under the field that shows it.
+const _CAMPO_DE_POST: Readonly<Record<string, Campo>> = {
+  ..._CAMPO_DE_REGLA,
+  tipo_habitacion: 'tipo_habitacion',
+  tipo_habitacion_id: 'tipo_habitacion',
+  precio_noche: 'precio',
+};
+
+/** The form's field that a posted key names (a refusal's "campo"); undefined for keys the form does not show. */
+export function campoDelPost(clave: string | undefined): Campo | undefined {
+  return clave !== undefined && Object.prototype.hasOwnProperty.call(_CAMPO_DE_POST, clave) ? _CAMPO_DE_POST[clave] : undefined;
+}
+
+function _datos(textos: Textos): DatosReserva {
+  return {
+    fecha_llegada: textos.fecha_llegada,
+    fecha_salida: textos.fecha_salida,
+    numero_habitaciones: textos.numero_habitaciones,
+    numero_personas: textos.numero_personas,
+    nombres: textos.nombres,
+    numero_documento_identidad: textos.numero_documento,
+    telefono: textos.telefono,
+    correo_electronico: textos.correo,
+  };
+}
+
 /**
- * Every field at once. An empty text fails where the field has a message (a blank
- * passes). A stay must also have at least one room and end after it begins, so that
- * the amount charged is never zero or negative.
+ * Every field at once, by the rules that the back end applies to the hold: the form
+ * refuses what the back end would refuse, before anything is paid. A field with nothing
+ * visible in it (empty, blanks, zero-width characters) shows the form's own message for
+ * an empty field; the room count its one message unless it asks for too many rooms;
+ * every other refusal the rules' own words. `hoy` is the device's today (yyyy-MM-dd).
  */
-export function validar(textos: Textos): Errores {
+export function validar(textos: Textos, hoy: string = fechaTexto(new Date())): Errores {
   const errores: Errores = {};
-  for (const def of CAMPOS) {
-    if (def.vacio !== undefined && textos[def.campo].length === 0) errores[def.campo] = def.vacio;
-  }
-  if (!_habitaciones(textos.numero_habitaciones)) errores.numero_habitaciones = MSG_HABITACIONES;
-  const { fecha_llegada, fecha_salida } = textos;
-  if (fecha_llegada !== '' && fecha_salida !== '' && !(nochesEntre(fecha_llegada, fecha_salida) > 0)) {
-    errores.fecha_salida = MSG_SALIDA;
+  for (const problema of revisarDatos(_datos(textos), { hoy })) {
+    const campo = _CAMPO_DE_REGLA[problema.campo];
+    const vacio = CAMPOS.find((def) => def.campo === campo)?.vacio;
+    if (campo === 'numero_habitaciones') {
+      errores[campo] = problema.motivo === 'maximo' ? problema.mensaje : MSG_HABITACIONES;
+    } else if (vacio !== undefined && (problema.motivo === 'vacio' || visible(textos[campo]) === '')) {
+      errores[campo] = vacio;
+    } else {
+      errores[campo] = problema.mensaje;
+    }
   }
   return errores;
 }
 
-/** The room type's price per night, when it reads as a positive number; otherwise it cannot be booked. */
-export function leerPrecio(precio: string | undefined): number | undefined {
-  if (precio === undefined || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(precio)) return undefined;
-  const value = Number(precio.trim());
-  return Number.isFinite(value) && value > 0 ? value : undefined;
+/**
+ * The room type's price per night in whole céntimos, when it is a positive amount;
+ * otherwise (not a number, a fraction of a céntimo) it cannot be booked.
+ */
+export function centimosDelPrecio(precio: string | undefined): number | undefined {
+  const centimos = precio === undefined ? undefined : centimosDeTexto(precio);
+  return centimos !== undefined && centimos > 0 ? centimos : undefined;
 }
 
-/** A new record filled from the form, in the order the form has always filled it. */
-export function llenarReservacion(habitacion: HabitacionTipo, textos: Textos, precio: number): Reservacion {
+/**
+ * A new record filled from the form, in the order the form has always filled it, with
+ * the amounts computed in céntimos (99.90 × 3 is 299.7, not 299.70000000000005).
+ * Undefined when the total is beyond what can be counted exactly.
+ */
+export function llenarReservacion(habitacion: HabitacionTipo, textos: Textos, precioCentimos: number): Reservacion | undefined {
   const reservacion = new Reservacion();
   reservacion.tipo_habitacion_id = habitacion.tipo_id;
   reservacion.tipo_habitacion = habitacion.tipo_habitacion ?? '';
@@ -136,14 +195,19 @@ export function llenarReservacion(habitacion: HabitacionTipo, textos: Textos, pr
   reservacion.tipo_documento_identidad = '1';
   reservacion.numero_documento_identidad = textos.numero_documento;
   reservacion.numero_noches = nochesEntre(textos.fecha_llegada, textos.fecha_salida);
-  reservacion.precio_noche = precio;
-  // In this order, in double precision: price × rooms × nights.
-  reservacion.total = precio * Number(textos.numero_habitaciones) * reservacion.numero_noches;
+  const total = totalEnCentimos(precioCentimos, reservacion.numero_habitaciones, reservacion.numero_noches);
+  if (total === undefined) return undefined;
+  reservacion.precio_noche = solesDeCentimos(precioCentimos);
+  reservacion.total = solesDeCentimos(total);
   return reservacion;
 }
 
-/** What the checkout charges: the rooms as the quantity, one room's whole stay as the unit price. */
-export function preferenciaDePago(reservacion: Reservacion, textos: Textos): JsonMap {
+/**
+ * What the checkout charges: the rooms as the quantity, one room's whole stay as the
+ * unit price, from the price in céntimos (150.70 × 3 nights is 452.1).
+ */
+export function preferenciaDePago(reservacion: Reservacion, textos: Textos, precioCentimos: number): JsonMap {
+  const estadia = totalEnCentimos(precioCentimos, 1, reservacion.numero_noches) ?? Number.NaN;
   return {
     items: [
       {
@@ -151,7 +215,7 @@ export function preferenciaDePago(reservacion: Reservacion, textos: Textos): Jso
         description: 'RESERVA DE HABITACION ' + reservacion.tipo_habitacion,
         quantity: reservacion.numero_habitaciones,
         currency_id: 'PEN',
-        unit_price: jsonDouble(reservacion.precio_noche * reservacion.numero_noches),
+        unit_price: jsonDouble(solesDeCentimos(estadia)),
       },
     ],
     payer: { name: textos.nombres, email: textos.correo },

@@ -1,4 +1,5 @@
-// The submission of a booking: the checkout, then the registration of the payment.
+// The submission of a booking: the hold of the rooms, the checkout, then the
+// registration of the payment.
 // It lives outside the booking page, because a payment that has been received must be
 // registered even when the guest has left the page meanwhile. The page follows its
 // room type's submission (busy, waiting for a retry) while it is on screen, and hands
@@ -7,15 +8,17 @@
 import { Cobrinta, Failure, type JsonMap } from '../cobrinta/cobrinta';
 import type { MessageBar } from '../components/message_bar';
 import { registrarReserva } from '../Helpers/reservas_http';
+import { retenerHabitaciones } from '../Helpers/retenciones_http';
 import type { HabitacionTipo, Reservacion } from '../models/models';
 
 export const MSG_PAGO = 'No se puede procesar el pago';
 export const MSG_SERVIDOR = 'Error en el servidor contacte con el hotel';
+export const MSG_DISPONIBILIDAD = 'No se pudo comprobar la disponibilidad. Intente de nuevo en unos minutos.';
 export const REINTENTAR = 'Reintentar';
 
 export type Fase =
   | { kind: 'libre' }
-  /** The checkout or the registration is under way. */
+  /** The hold, the checkout or the registration is under way. */
   | { kind: 'ocupada' }
   /** Paid, but the registration got no answer: it is to be sent again, never paid again. */
   | { kind: 'pendiente'; reservacion: Reservacion; paymentId: string };
@@ -81,18 +84,40 @@ export interface Envio {
   abrirEstado: AbrirEstado;
 }
 
-/** "Enviar": the checkout, then the registration of its payment. */
-export async function enviarReserva(clave: string, envio: Envio): Promise<void> {
-  if (faseDe(clave).kind !== 'libre') return;
+/** Why a booking went no further than the form: the message stays on it until the next "Enviar". */
+export interface Rechazo {
+  mensaje: string;
+  /** The posted key of the field refused, when the back end named one. */
+  campo?: string;
+}
+
+/**
+ * "Enviar": the hold of the rooms, the checkout bound to it, then the registration of
+ * its payment. A hold refused or not answered ends here, before any checkout opens,
+ * with the message on the message bar and returned for the form to keep.
+ */
+export async function enviarReserva(clave: string, envio: Envio): Promise<Rechazo | undefined> {
+  if (faseDe(clave).kind !== 'libre') return undefined;
   _cambiar(clave, _OCUPADA);
-  const outcome = await Cobrinta.startCheckout(envio.preferencia);
+  const retencion = await retenerHabitaciones(envio.reservacion);
+  if (retencion.kind !== 'retenida') {
+    const rechazo: Rechazo =
+      retencion.kind === 'rechazada'
+        ? { mensaje: retencion.mensaje, ...(retencion.campo === undefined ? {} : { campo: retencion.campo }) }
+        : { mensaje: MSG_DISPONIBILIDAD };
+    _cambiar(clave, _LIBRE);
+    envio.mensajes.show(rechazo.mensaje);
+    return rechazo;
+  }
+  const outcome = await Cobrinta.startCheckout(envio.preferencia, { retencion: retencion.referencia });
   if (outcome instanceof Failure) {
     _cambiar(clave, _LIBRE);
     envio.mensajes.show(MSG_PAGO);
-    return;
+    return undefined;
   }
   // The checkout reads a missing id as the text null; the back end then refuses it.
   await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', envio.mensajes, envio.abrirEstado);
+  return undefined;
 }
 
 /** Sends the waiting registration again: the same fields and the same payment number. */
@@ -127,6 +152,12 @@ async function _registrar(
     case 'rechazada':
       _cambiar(clave, _LIBRE);
       mensajes.show(MSG_SERVIDOR);
+      pagina?.(reservacion);
+      return;
+    case 'devuelta':
+      // Paid, but the rooms were gone: the back end returns the money and says so.
+      _cambiar(clave, _LIBRE);
+      mensajes.show(resultado.mensaje);
       pagina?.(reservacion);
       return;
     case 'fallida':

@@ -6,16 +6,19 @@ import { StyleSheet, Text } from 'react-native';
 import { Cobrinta, configureCobrinta, CreatePreferenceFailure, WRONG_PREFERENCES } from '../cobrinta/cobrinta';
 import { MethodChannel, type MethodCall } from '../cobrinta/platform_channel';
 import { dayLabel, MONTHS } from '../components/date_picker_dialog';
+import type { HttpReply } from '../Helpers/funciones_http';
 import { configureReservas, type ReservasFetch } from '../Helpers/reservas_http';
 import { HabitacionTipo } from '../models/models';
-import { deferred, fakeFetch, renderWithProviders, reply } from '../test-utils';
+import { deferred, renderWithProviders, reply } from '../test-utils';
 import { fechaTexto } from './book_form';
-import { reiniciarEnvios } from './book_submission';
+import { MSG_DISPONIBILIDAD, reiniciarEnvios } from './book_submission';
 import type { RootStackParamList } from '../navigation/routes';
 import { Book } from './hotel_detail_reserve';
 import { CONFIRMED_COLOR, HotelEstadoReservaRoute, REFUSED_COLOR } from './hotel_estado_reserva';
 
 const URL_RESERVAS = 'http://localhost:8080/api/hotel/reservas';
+const URL_RETENCIONES = 'http://localhost:8080/api/hotel/reservas/retenciones';
+const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
 const suite = new HabitacionTipo({ tipo_id: 7, tipo_habitacion: 'Suite Misti', precio: '150.00' });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -79,6 +82,7 @@ afterEach(() => {
 /** A checkout over a fake back end and a fake native side that answers `answer`. */
 function checkout(answer: () => Promise<string> | string = () => APROBADO) {
   const preferencias: string[] = [];
+  const relayUrls: string[] = [];
   const calls: MethodCall[] = [];
   const channel = new MethodChannel('cobrinta');
   channel.setMethodCallHandler(async (call) => {
@@ -87,7 +91,8 @@ function checkout(answer: () => Promise<string> | string = () => APROBADO) {
   });
   restores.push(
     configureCobrinta({
-      fetch: async (_url, init) => {
+      fetch: async (url, init) => {
+        relayUrls.push(url);
         preferencias.push(init.body);
         return { status: 201, text: async () => '{"id":"pref-1"}' };
       },
@@ -96,32 +101,45 @@ function checkout(answer: () => Promise<string> | string = () => APROBADO) {
       log: () => {},
     }),
   );
-  return { preferencias, calls };
-}
-
-/** The registration's back end, answering the posts in turn; an Error is a dead network. */
-function registro(...answers: (ReturnType<typeof reply> | Error)[]) {
-  const fetch = fakeFetch({
-    [URL_RESERVAS]: () => {
-      const next = answers.length > 1 ? answers.shift()! : answers[0]!;
-      if (next instanceof Error) throw next;
-      return next;
-    },
-  });
-  const log = jest.fn();
-  restores.push(configureReservas({ fetch: fetch as unknown as ReservasFetch, log }));
-  // Each post's text with its boundary taken out, to compare posts.
-  const posts = () =>
-    fetch.mock.calls.map(([, init]) => {
-      const { body, headers } = init as unknown as { body: Uint8Array; headers: Record<string, string> };
-      const boundary = headers['content-type']!.split('boundary=')[1]!;
-      return new TextDecoder().decode(body).split(boundary).join('B');
-    });
-  return { fetch, posts, log };
+  return { preferencias, relayUrls, calls };
 }
 
 const json = (status: number, body: object | string) =>
   reply({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+const RETENIDA = json(201, { success: true, referencia: REFERENCIA, expira_en: '2030-01-01T00:15:00.000Z', total: '900.00' });
+
+/** An answer of the back end; an Error is a dead network; a function, an answer that comes later. */
+type Respuesta = HttpReply | Error | (() => Promise<HttpReply | Error>);
+
+/**
+ * The back end of the hold and of the registration, each answering its posts in turn
+ * (the last answer repeats). The hold succeeds unless told otherwise.
+ */
+function servidor({ retencion = [RETENIDA], registro = [] }: { retencion?: Respuesta[]; registro?: Respuesta[] } = {}) {
+  const turnos: Record<string, Respuesta[]> = { [URL_RETENCIONES]: [...retencion], [URL_RESERVAS]: [...registro] };
+  const fetch = jest.fn<ReturnType<ReservasFetch>, Parameters<ReservasFetch>>(async (url) => {
+    const cola = turnos[url] ?? [];
+    const next = cola.length > 1 ? cola.shift()! : cola[0];
+    const answer = typeof next === 'function' ? await next() : next;
+    if (answer === undefined) throw new TypeError(`Network request failed: ${url}`);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  const log = jest.fn();
+  restores.push(configureReservas({ fetch, log }));
+  // Each post's text with its boundary taken out, to compare posts.
+  const textos = (to: string) =>
+    fetch.mock.calls
+      .filter(([url]) => url === to)
+      .map(([, { body, headers }]) => new TextDecoder().decode(body).split(headers['content-type']!.split('boundary=')[1]!).join('B'));
+  return { fetch, posts: () => textos(URL_RESERVAS), retenciones: () => textos(URL_RETENCIONES), log };
+}
+
+/** The registration's back end, answering the posts in turn, after a hold that succeeds. */
+function registro(...answers: Respuesta[]) {
+  return servidor({ registro: answers });
+}
 
 describe('the booking form', () => {
   test('opens with the room type, its price and one room; "Enviar" on it shows the seven messages', async () => {
@@ -199,6 +217,7 @@ describe('the booking form', () => {
   test('busy while paying, back still there; a failed payment brings the form back with its texts', async () => {
     const answer = deferred<string>();
     const { preferencias } = checkout(() => answer.promise);
+    servidor();
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
@@ -237,7 +256,7 @@ describe('the booking form', () => {
       }),
     );
     const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
-    const { fetch } = registro(json(201, { success: true, codigo_reserva: 'VLM-0000' }));
+    const { posts } = registro(json(201, { success: true, codigo_reserva: 'VLM-0000' }));
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
@@ -246,7 +265,7 @@ describe('the booking form', () => {
     await expect(startCheckout.mock.results[0]!.value).resolves.toEqual(new CreatePreferenceFailure(WRONG_PREFERENCES));
     expect(bar()).toBe('No se puede procesar el pago');
     expect(calls).toHaveLength(0);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(posts()).toHaveLength(0);
     expect(screen.getByTestId('book-form')).toBeTruthy();
     expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
   });
@@ -362,5 +381,160 @@ describe('the registration of the payment', () => {
     fireEvent.press(within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Ver' }));
     await act(async () => {});
     expect(screen.getByText('Codigo :R-21')).toBeTruthy();
+  });
+});
+
+/** The field names of a post, in order. */
+const nombres = (post: string) => [...post.matchAll(/name="([^"]+)"/g)].map((match) => match[1]);
+
+describe('the hold of the rooms before the checkout', () => {
+  test('busy while the rooms are held; then the checkout, bound to the hold, and the registration', async () => {
+    const hold = deferred<HttpReply | Error>();
+    const { relayUrls, calls } = checkout();
+    const { retenciones, posts } = servidor({
+      retencion: [() => hold.promise],
+      registro: [json(201, { success: true, codigo_reserva: 'R-30' })],
+    });
+    const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(startCheckout).not.toHaveBeenCalled();
+    // The form without a payment, in the registration's order.
+    expect(nombres(retenciones()[0]!)).toEqual([
+      'fecha_llegada',
+      'fecha_salida',
+      'numero_habitaciones',
+      'tipo_habitacion_id',
+      'tipo_habitacion',
+      'total',
+      'nombres',
+      'tipo_documento_identidad',
+      'numero_documento_identidad',
+      'telefono',
+      'correo_electronico',
+      'numero_noches',
+      'numero_personas',
+      'precio_noche',
+    ]);
+    expect(retenciones()[0]).toContain('name="total"\r\n\r\n900.00\r\n');
+
+    await act(async () => hold.resolve(RETENIDA));
+    expect(startCheckout).toHaveBeenCalledTimes(1);
+    expect(startCheckout.mock.calls[0]![1]).toEqual({ retencion: REFERENCIA });
+    expect(relayUrls).toEqual([`http://localhost:8080/api/hotel/pagos/preferencias?retorno=app&retencion=${REFERENCIA}`]);
+    expect(calls).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
+    expect(screen.getByText('Codigo :R-30')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'no rooms for a night',
+      json(409, { success: false, mensaje: 'No hay habitaciones disponibles para la noche del 2027-01-10', campo: 'fecha_llegada' }),
+      'error-fecha_llegada',
+    ],
+    [
+      'a price that changed',
+      json(409, { success: false, mensaje: 'El precio de esta habitación cambió: ahora es S/ 180.00 por noche.', campo: 'precio_noche' }),
+      'error-precio',
+    ],
+    ['a field refused', json(400, { success: false, mensaje: 'El número de celular no es válido.', campo: 'telefono' }), 'error-telefono'],
+    ['too many posts', json(429, { success: false, mensaje: 'Demasiadas solicitudes. Intente de nuevo en 60 segundos.' }), 'aviso-envio'],
+    ['a field the form does not show', json(400, { success: false, mensaje: 'El total no corresponde.', campo: 'total' }), 'aviso-envio'],
+  ])('%s: the message on the bar and on the form, and no checkout', async (_, refusal, where) => {
+    const { preferencias, calls } = checkout();
+    servidor({ retencion: [refusal] });
+    const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    const { mensaje } = JSON.parse(new TextDecoder().decode(await refusal.arrayBuffer())) as { mensaje: string };
+    expect(bar()).toBe(mensaje);
+    expect(screen.getByTestId(where).props.children).toBe(mensaje);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(startCheckout).not.toHaveBeenCalled();
+    expect(preferencias).toHaveLength(0);
+    expect(calls).toHaveLength(0);
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+
+    // Kept until the next "Enviar" (here one that the form itself stops).
+    fireEvent.changeText(screen.getByLabelText('Correo'), '');
+    expect(screen.getByTestId(where)).toBeTruthy();
+    fireEvent.press(button('Enviar'));
+    expect(screen.queryByTestId(where)).toBeNull();
+    expect(screen.getByText('Please enter some text')).toBeTruthy();
+  });
+
+  test.each<[string, Respuesta]>([
+    ['a back end that cannot decide now', json(503, { success: false, mensaje: 'El servicio de reservas no está disponible.' })],
+    ['no reply', new TypeError('Network request failed')],
+    ['a page of text', reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })],
+    ['a refusal without a reason', json(400, { success: false })],
+  ])('%s: the availability could not be checked, and no checkout', async (_, failure) => {
+    const { calls, preferencias } = checkout();
+    servidor({ retencion: [failure] });
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(bar()).toBe('No se pudo comprobar la disponibilidad. Intente de nuevo en unos minutos.');
+    expect(screen.getByTestId('aviso-envio').props.children).toBe(MSG_DISPONIBILIDAD);
+    expect(preferencias).toHaveLength(0);
+    expect(calls).toHaveLength(0);
+    expect(screen.getByTestId('book-form')).toBeTruthy();
+  });
+});
+
+describe('a payment that could not be kept', () => {
+  test('refunded: the back end\'s message and the status page of a refused reservation', async () => {
+    checkout();
+    const mensaje = 'El pago fue devuelto: ya no quedan habitaciones para esas fechas';
+    registro(json(409, { success: false, mensaje, devuelto: true }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(bar()).toBe(mensaje);
+    expect(screen.getByText('Estado:La reserva tiene errores')).toBeTruthy();
+    expect(confirmedBar()).toBe(REFUSED_COLOR);
+  });
+
+  test('while a payment waits to be registered, the form is locked to the data it paid for', async () => {
+    const { calls } = checkout();
+    const { posts, retenciones } = registro(new TypeError('offline'), json(201, { success: true, codigo_reserva: 'R-12' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(screen.getByText('«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.')).toBeTruthy();
+    const nombresField = () => screen.getByLabelText('Apellidos y Nombres');
+    expect(nombresField().props.editable).toBe(false);
+    fireEvent.changeText(nombresField(), 'Otra Persona');
+    fireEvent.changeText(screen.getByLabelText('Nº habitaciones'), '5');
+    expect(nombresField().props.value).toBe('Muñoz Peña Ana');
+    expect(screen.getByLabelText('Nº habitaciones').props.value).toBe('2');
+    fireEvent.press(button('Fecha de salida'));
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    // The same registration, no new hold, no second checkout.
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1]).toBe(posts()[0]);
+    expect(retenciones()).toHaveLength(1);
+    expect(calls).toHaveLength(1);
+    expect(screen.getByText('Codigo :R-12')).toBeTruthy();
+
+    // Registered: the form is the guest's again.
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    expect(nombresField().props.editable).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 // The booking form: ten fields for one room type and "Enviar", which validates them,
-// fills the reservation and starts the payment. The submission itself (checkout and
+// fills the reservation and starts the payment. The submission itself (hold, checkout and
 // registration) runs in book_submission, so it outlives the page when the guest leaves.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -14,9 +14,10 @@ import { useMessageBar } from '../components/message_bar';
 import type { HabitacionTipo, Reservacion } from '../models/models';
 import { BRAND_COLOR } from '../theme';
 import {
+  campoDelPost,
   CAMPOS,
+  centimosDelPrecio,
   fechaTexto,
-  leerPrecio,
   llenarReservacion,
   MSG_NO_DISPONIBLE,
   preferenciaDePago,
@@ -59,6 +60,8 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   // The texts outlive the busy state, in which the fields are not shown.
   const [textos, setTextos] = useState<Textos>(() => textosIniciales(habitacion));
   const [errores, setErrores] = useState<Errores>({});
+  // A refusal of the hold that names no field of the form; shown by the button.
+  const [aviso, setAviso] = useState<string | undefined>(undefined);
   const [selector, setSelector] = useState<{ campo: CampoFecha; apertura: Date } | null>(null);
 
   const clave = claveDe(habitacion);
@@ -75,7 +78,11 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
 
   const cambiar = (campo: Campo, text: string) => setTextos((previos) => ({ ...previos, [campo]: text }));
 
+  // A payment waits to be registered with the texts it was made for: they cannot change.
+  const bloqueado = fase.kind === 'pendiente';
+
   const _abrirSelector = (campo: CampoFecha) => {
+    if (bloqueado) return;
     // Closes the on-screen keyboard: no field keeps the focus.
     Keyboard.dismiss();
     setSelector({ campo, apertura: new Date() });
@@ -96,15 +103,22 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     }
     const encontrados = validar(textos);
     setErrores(encontrados);
+    setAviso(undefined);
     if (Object.keys(encontrados).length > 0) return;
-    const precio = leerPrecio(habitacion.precio);
-    if (precio === undefined) {
+    const precio = centimosDelPrecio(habitacion.precio);
+    const reservacion = precio === undefined ? undefined : llenarReservacion(habitacion, textos, precio);
+    if (precio === undefined || reservacion === undefined) {
       mensajes.show(MSG_NO_DISPONIBLE);
       return;
     }
-    const reservacion = llenarReservacion(habitacion, textos, precio);
-    const preferencia = preferenciaDePago(reservacion, textos);
-    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir });
+    const preferencia = preferenciaDePago(reservacion, textos, precio);
+    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir }).then((rechazo) => {
+      if (rechazo === undefined) return;
+      // Kept on the form until the next "Enviar": under the field refused, else by the button.
+      const campo = campoDelPost(rechazo.campo);
+      if (campo !== undefined) setErrores((previos) => ({ ...previos, [campo]: rechazo.mensaje }));
+      else setAviso(rechazo.mensaje);
+    });
   };
 
   const rango = selector && rangoDeFechas(selector.apertura);
@@ -138,6 +152,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
               def={def}
               text={textos[def.campo]}
               error={errores[def.campo]}
+              locked={bloqueado}
               onChangeText={(text) => cambiar(def.campo, def.campo === 'numero_habitaciones' ? soloDigitos(text) : text)}
               onPress={def.input === 'date' ? () => _abrirSelector(def.campo as CampoFecha) : undefined}
             />
@@ -145,8 +160,16 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
           {fase.kind === 'pendiente' && (
             <View testID="pago-pendiente" style={styles.pending}>
               <MaterialIcons name="info-outline" size={20} color={BRAND_COLOR} />
-              <Text style={styles.pendingText}>{`Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}</Text>
+              <View style={styles.pendingTexts}>
+                <Text style={styles.pendingText}>{`Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}</Text>
+                <Text style={styles.pendingText}>«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.</Text>
+              </View>
             </View>
+          )}
+          {aviso !== undefined && (
+            <Text testID="aviso-envio" style={styles.aviso}>
+              {aviso}
+            </Text>
           )}
           <Pressable role="button" style={styles.button} onPress={_enviar}>
             <Text style={styles.buttonText}>Enviar</Text>
@@ -170,11 +193,13 @@ interface CampoProps {
   def: CampoDef;
   text: string;
   error: string | undefined;
+  /** Shown but not to be changed (a paid booking waits to be registered with these texts). */
+  locked: boolean;
   onChangeText: (text: string) => void;
   onPress?: () => void;
 }
 
-function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
+function _Campo({ def, text, error, locked, onChangeText, onPress }: CampoProps) {
   const [focused, setFocused] = useState(false);
   const lineColor = error !== undefined ? ERROR_COLOR : focused ? BRAND_COLOR : '#757575';
   // The message under the field is its description, and marks it invalid, for assistive technology too.
@@ -183,7 +208,7 @@ function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
   let input;
   if (def.input === 'readonly' || def.input === 'date') {
     const shown = (
-      <Text nativeID={valueId} style={[styles.value, text === '' && styles.hint]}>
+      <Text nativeID={valueId} style={[styles.value, text === '' && styles.hint, locked && styles.locked]}>
         {text === '' ? def.hint : text}
       </Text>
     );
@@ -195,6 +220,7 @@ function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
         role="button"
         aria-label={def.hint}
         aria-describedby={describedBy === '' ? undefined : describedBy}
+        disabled={locked}
         onPress={onPress}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -215,11 +241,12 @@ function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
         placeholder={def.hint}
         placeholderTextColor="#757575"
         keyboardType={def.input === 'numeric' ? 'numeric' : 'default'}
+        editable={!locked}
         autoCapitalize={def.campo === 'correo' ? 'none' : 'sentences'}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.value, styles.input]}
+        style={[styles.value, styles.input, locked && styles.locked]}
       />
     );
   }
@@ -231,7 +258,7 @@ function _Campo({ def, text, error, onChangeText, onPress }: CampoProps) {
         <View style={[styles.underline, { borderBottomColor: lineColor }, focused && styles.focusedLine]}>{input}</View>
       </View>
       {error !== undefined && (
-        <Text nativeID={errorId} style={styles.error}>
+        <Text nativeID={errorId} testID={`error-${def.campo}`} style={styles.error}>
           {error}
         </Text>
       )}
@@ -259,6 +286,7 @@ const styles = StyleSheet.create({
   input: { outlineStyle: 'solid', outlineWidth: 0 },
   // #9E9E9E before: 2.7 : 1 against white, too faint to read for many.
   hint: { color: '#757575' },
+  locked: { color: '#616161' },
   error: { fontSize: 12, color: ERROR_COLOR, marginTop: 4, marginLeft: 40 },
   pending: {
     flexDirection: 'row',
@@ -268,7 +296,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: '#FBE9E7',
   },
-  pendingText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#4E342E' },
+  pendingTexts: { flex: 1, marginLeft: 8, gap: 4 },
+  pendingText: { fontSize: 14, color: '#4E342E' },
+  aviso: { marginTop: 16, fontSize: 14, color: ERROR_COLOR },
   button: {
     marginTop: 24,
     height: 48,

@@ -1,0 +1,128 @@
+/**
+ * @jest-environment node
+ */
+// Node's own Fetch API reads the posted bodies back: a standard multipart parser.
+import { Reservacion } from '../models/models';
+import type { HttpReply } from './funciones_http';
+import { configureReservas, TIEMPO_LIMITE_MS, type ReservasFetch } from './reservas_http';
+import { retenerHabitaciones, type RetencionResultado } from './retenciones_http';
+
+const URL_RETENCIONES = 'http://localhost:8080/api/hotel/reservas/retenciones';
+const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
+
+function reserva(): Reservacion {
+  return Object.assign(new Reservacion(), {
+    fecha_llegada: '2027-01-10',
+    fecha_salida: '2027-01-13',
+    numero_habitaciones: 2,
+    tipo_habitacion_id: 3,
+    tipo_habitacion: 'Doble',
+    total: 299.7,
+    precio_noche: 49.95,
+    nombres: 'Muñoz Peña Ana',
+    tipo_documento_identidad: '1',
+    numero_documento_identidad: '44556677',
+    telefono: '987654321',
+    correo_electronico: 'ana@example.com',
+    numero_personas: '2',
+    numero_noches: 3,
+  });
+}
+
+const json = (status: number, body: string): HttpReply => ({
+  status,
+  headers: { get: () => 'application/json' },
+  arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+});
+
+interface Posted {
+  url: string;
+  contentType: string;
+  body: Uint8Array;
+}
+
+function backEnd(answer: (() => Promise<HttpReply>) | HttpReply | Error) {
+  const posts: Posted[] = [];
+  const fetch: ReservasFetch = async (url, init) => {
+    posts.push({ url, contentType: init.headers['content-type']!, body: init.body });
+    if (answer instanceof Error) throw answer;
+    return typeof answer === 'function' ? answer() : answer;
+  };
+  return { fetch, posts };
+}
+
+let restore = () => {};
+afterEach(() => {
+  restore();
+  jest.useRealTimers();
+});
+
+type NodeFormData = { entries(): IterableIterator<[string, unknown]> };
+
+test('posts the fourteen fields of the form without a payment, and reads the hold; its reference stays off the log', async () => {
+  const server = backEnd(json(201, JSON.stringify({ success: true, referencia: REFERENCIA, expira_en: '2027-01-01T12:15:00.000Z', total: '299.70' })));
+  const lines: string[] = [];
+  restore = configureReservas({ fetch: server.fetch, log: (line) => lines.push(line) });
+
+  expect(await retenerHabitaciones(reserva())).toEqual({
+    kind: 'retenida',
+    referencia: REFERENCIA,
+    expira_en: '2027-01-01T12:15:00.000Z',
+    total: '299.70',
+  });
+  const [post] = server.posts;
+  expect(post!.url).toBe(URL_RETENCIONES);
+  const form = (await new Response(post!.body as unknown as BodyInit, { headers: { 'content-type': post!.contentType } }).formData()) as unknown as NodeFormData;
+  expect([...form.entries()].map(([key, value]) => [key, String(value)])).toEqual([
+    ['fecha_llegada', '2027-01-10'],
+    ['fecha_salida', '2027-01-13'],
+    ['numero_habitaciones', '2'],
+    ['tipo_habitacion_id', '3'],
+    ['tipo_habitacion', 'Doble'],
+    ['total', '299.70'],
+    ['nombres', 'Muñoz Peña Ana'],
+    ['tipo_documento_identidad', '1'],
+    ['numero_documento_identidad', '44556677'],
+    ['telefono', '987654321'],
+    ['correo_electronico', 'ana@example.com'],
+    ['numero_noches', '3'],
+    ['numero_personas', '2'],
+    ['precio_noche', '49.95'],
+  ]);
+  expect(lines.join('\n')).not.toContain(REFERENCIA);
+  expect(lines).toEqual([
+    'Data from response Retenciones:{"success":true,"referencia":"…","expira_en":"2027-01-01T12:15:00.000Z","total":"299.70"}',
+  ]);
+});
+
+test.each<[string, HttpReply | Error, RetencionResultado['kind'], string | undefined]>([
+  ['sold out', json(409, '{"success":false,"mensaje":"No hay habitaciones disponibles para la noche del 2027-01-10","campo":"fecha_llegada"}'), 'rechazada', 'fecha_llegada'],
+  ['too many rooms held', json(429, '{"success":false,"mensaje":"Ya hay habitaciones retenidas a su nombre."}'), 'rechazada', undefined],
+  ['a refusal without a message', json(400, '{"success":false,"campo":"telefono"}'), 'no_disponible', undefined],
+  ['the back end failing', json(503, '{"success":false,"mensaje":"El servicio de reservas no está disponible."}'), 'no_disponible', undefined],
+  ['a hold without a reference', json(201, '{"success":true,"total":"900.00"}'), 'no_disponible', undefined],
+  ['"success" as text', json(201, '{"success":"true","referencia":"x"}'), 'no_disponible', undefined],
+  ['a page of text', json(502, '<html>Bad gateway</html>'), 'no_disponible', undefined],
+  ['no network', new TypeError('Network request failed'), 'no_disponible', undefined],
+])('%s', async (_, answer, kind, campo) => {
+  restore = configureReservas({ fetch: backEnd(answer).fetch, log: () => {} });
+  const outcome = await retenerHabitaciones(reserva());
+  expect(outcome.kind).toBe(kind);
+  if (outcome.kind === 'rechazada') expect(outcome.campo).toBe(campo);
+});
+
+test('no reply within the time limit: the post is aborted and the hold could not be asked', async () => {
+  jest.useFakeTimers();
+  let signal: AbortSignal | undefined;
+  restore = configureReservas({
+    fetch: (_url, init) => {
+      signal = init.signal;
+      return new Promise<HttpReply>(() => {});
+    },
+    log: () => {},
+  });
+  const outcome = retenerHabitaciones(reserva());
+  await jest.advanceTimersByTimeAsync(TIEMPO_LIMITE_MS);
+  expect(await outcome).toMatchObject({ kind: 'no_disponible' });
+  expect(signal!.aborted).toBe(true);
+});

@@ -1,0 +1,63 @@
+// The hold of the rooms before the checkout: the booking form's fields without a payment
+// (fourteen: the registration's sixteen less `pago_numero` and `estado`), posted as the
+// registration is (same transport, same time limit, same test seam: configureReservas),
+// and the back end's answer: the hold's reference, or why not.
+
+import { environment } from '../config';
+import type { Reservacion } from '../models/models';
+import { logDebug, postForm, ReplyError, replyObject } from './reservas_http';
+
+export const RETENCIONES_PATH = 'api/hotel/reservas/retenciones';
+
+/** What a hold leaves out of the registration's fields: there is no payment yet. */
+const _SIN_PAGO = new Set(['pago_numero', 'estado']);
+
+/** The hold's fields, in the order of `toStr`. */
+export function camposDeRetencion(reservacion: Reservacion): Map<string, string> {
+  return new Map([...reservacion.toStr()].filter(([clave]) => !_SIN_PAGO.has(clave)));
+}
+
+export type RetencionResultado =
+  /** The rooms are held until `expira_en` (an ISO instant) for the amount `total` ("900.00"). */
+  | { kind: 'retenida'; referencia: string; expira_en: string; total: string }
+  /**
+   * The back end refused the hold, in its words: a field (`campo` is its posted key), no
+   * rooms for a night, a changed price, too many rooms held at once.
+   */
+  | { kind: 'rechazada'; mensaje: string; campo?: string }
+  /** No usable answer: whether the rooms are free is not known; the guest may try again later. */
+  | { kind: 'no_disponible'; error: unknown };
+
+function _texto(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** Asks the back end to hold the rooms of the reservation. Never fails: a failure is the outcome `no_disponible`. */
+export async function retenerHabitaciones(reservacion: Reservacion): Promise<RetencionResultado> {
+  try {
+    const answer = await postForm({
+      url: environment.baseUrl + RETENCIONES_PATH,
+      fields: camposDeRetencion(reservacion),
+      nombre: 'Retenciones',
+      ocultar: ['referencia'],
+    });
+    const data = replyObject(answer.text);
+    if (typeof data.success !== 'boolean') throw new ReplyError('the reply has no boolean "success"');
+    if (data.success) {
+      const referencia = _texto(data.referencia);
+      if (referencia === undefined) throw new ReplyError('the reply has no "referencia"');
+      return { kind: 'retenida', referencia, expira_en: _texto(data.expira_en) ?? '', total: _texto(data.total) ?? '' };
+    }
+    // A back end that could not decide now (its database away, a failure of its own) has
+    // refused nothing; neither has one that gives no reason.
+    const mensaje = _texto(data.mensaje);
+    if (answer.status >= 500 || mensaje === undefined) {
+      throw new ReplyError(`the back end could not hold the rooms now (status ${answer.status})`);
+    }
+    const campo = _texto(data.campo);
+    return campo === undefined ? { kind: 'rechazada', mensaje } : { kind: 'rechazada', mensaje, campo };
+  } catch (error) {
+    logDebug(String(error));
+    return { kind: 'no_disponible', error };
+  }
+}

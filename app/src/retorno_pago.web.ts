@@ -1,0 +1,51 @@
+// On the web the checkout returns to this same app, at pagos/retorno in the checkout's
+// popup, which hands the return address back to the page that opened it. When there is
+// no such page (its tab was closed or reloaded, or the return was opened by itself), the
+// guest is sent to the back end's return page with the checkout's query: it confirms the
+// payment there and leads on to the reservation's page, so a paid booking never ends on
+// an app that knows nothing of it.
+import * as WebBrowser from 'expo-web-browser';
+
+import { environment } from './config';
+
+export const RUTA_RETORNO_APP = /^\/pagos\/retorno\/?$/;
+export const RUTA_RETORNO_SERVIDOR = 'hotel/pago/retorno';
+
+/** What the return needs of the browser; tests pass their own. */
+export interface EntornoRetorno {
+  pathname: string;
+  /** The query with its "?", or empty. */
+  search: string;
+  /** Whether the page that opened this popup is still there to take the return. */
+  abridorPresente(): boolean;
+  completar(): WebBrowser.WebBrowserCompleteAuthSessionResult;
+  reemplazar(url: string): void;
+}
+
+function _navegador(): EntornoRetorno {
+  return {
+    pathname: window.location.pathname,
+    search: window.location.search,
+    abridorPresente: () => window.opener != null && !(window.opener as Window).closed,
+    completar: () => WebBrowser.maybeCompleteAuthSession(),
+    reemplazar: (url) => window.location.replace(url),
+  };
+}
+
+/** True when this page leaves for the back end's return page instead of starting the app. */
+export function completarRetornoDelPago(entorno: EntornoRetorno = _navegador()): boolean {
+  if (!RUTA_RETORNO_APP.test(entorno.pathname)) return false;
+  // Without its opener the session would "complete" by posting the address to this very
+  // window, and the guest would be left on the app's home with the payment untold.
+  let completado = false;
+  if (entorno.abridorPresente()) {
+    try {
+      completado = entorno.completar().type === 'success';
+    } catch {
+      completado = false;
+    }
+  }
+  if (completado) return false;
+  entorno.reemplazar(environment.baseUrl + RUTA_RETORNO_SERVIDOR + entorno.search);
+  return true;
+}
