@@ -156,12 +156,17 @@ function raceTable(races: RaceFigures[]): string[] {
 export function renderFigures(f: SoakFigures): string {
   const when = f.started.toISOString().replace('T', ' ').slice(0, 16);
   const pg = f.postgres ? `TEST_DATABASE_URL=${masked(process.env.TEST_DATABASE_URL)} ` : '';
+  // The run's own settings, when it was not the default one.
+  const soak = ['SOAK_RUNS', 'SOAK_LOAD_SECONDS', 'SOAK_KILL_RUNS', 'FC_SEED']
+    .filter((name) => process.env[name] !== undefined && process.env[name] !== '')
+    .map((name) => `${name}=${process.env[name]} `)
+    .join('');
   return [
     BEGIN,
     '',
     `Run ${when} UTC on commit ${commit()}, ${f.seconds} s in all.`,
     `Machine: ${f.machine.cores} cores (${f.machine.cpu}), ${f.machine.memoryGiB} GiB, Node ${f.machine.node}.`,
-    `Command: \`${pg}npm run soak\` (properties ${f.propertyRuns} runs each, seed ${f.seed}; load ${f.loadSeconds} s per database).` +
+    `Command: \`${pg}${soak}npm run soak\` (properties ${f.propertyRuns} runs each, seed ${f.seed}; load ${f.loadSeconds} s per database).` +
       (f.postgres ? '' : ' TEST_DATABASE_URL was not set: no PostgreSQL runs.'),
     '',
     '### Properties',
