@@ -23,6 +23,7 @@ import { coldLoadRows } from './rows/cold_load.ts';
 import { filterRows } from './rows/filter.ts';
 import { readRows } from './rows/reads.ts';
 import { reservaRows } from './rows/reservas.ts';
+import { retencionRows } from './rows/retenciones.ts';
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`;
@@ -147,6 +148,12 @@ async function main(): Promise<void> {
   if (wanted(4)) {
     await step('row 4: reservation registration', rows, () => reservaRows({ rounds: rounds ?? 3 }), () => [
       notMeasured('4', 'POST reservas', '≥ 0.5', ''),
+    ]);
+  }
+
+  if (wanted(9)) {
+    await step('row 9: holds under contention', rows, () => retencionRows({ rounds: rounds ?? 3 }), () => [
+      notMeasured('9', 'POST reservas/retenciones under contention', '≥ 0.5', ''),
     ]);
   }
 

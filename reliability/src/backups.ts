@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 
 import pg from 'pg';
 
-import { bookingTotal, httpClient, paymentSupply, registration, roomTypes, type Registration } from './support/bookings.ts';
+import { bookingPlan, httpClient, paidSupply, registration, roomTypes, type Registration } from './support/bookings.ts';
 import { backupTool } from './support/processes.ts';
-import { post, rig, roomOf } from './support/rig.ts';
+import { post, rig } from './support/rig.ts';
 import type { StoreTarget } from './support/stores.ts';
 
 export interface BackupFigures {
@@ -58,10 +58,12 @@ export async function backupDuringBurst(target: StoreTarget, options: { count?: 
   let kept: string | undefined;
   try {
     let backEnd = await r.start();
-    const room = roomOf(await roomTypes(backEnd.baseUrl));
+    const rooms = (await roomTypes(backEnd.baseUrl)).filter((room) => Number(room.precio) > 0);
+    const { roomTypes: stored } = await r.store.inventory();
+    const fewest = Math.min(...stored.filter((type) => rooms.some((room) => room.tipo_id === type.id)).map((type) => type.habitaciones));
     const file = join(r.store.imageDir, '..', target.label === 'SQLite' ? 'backup.sqlite' : 'backup.dump');
-    // Payments are made as the registrations go, so the burst lasts as long as it must.
-    const supply = paymentSupply(r.sandbox.baseUrl, bookingTotal(room), 4 * connections);
+    // Bookings are held and paid as the registrations go, so the burst lasts as long as it must.
+    const supply = paidSupply(backEnd.baseUrl, r.sandbox.baseUrl, bookingPlan(rooms, fewest), 4 * connections);
     await supply.fill(2 * connections);
 
     const client = httpClient(backEnd.baseUrl, connections);
@@ -75,12 +77,12 @@ export async function backupDuringBurst(target: StoreTarget, options: { count?: 
     await Promise.all(
       Array.from({ length: connections }, async () => {
         while (more() && registros.length < MAX_POSTS) {
-          const pago = supply.take();
-          if (pago === undefined) {
+          const paid = supply.take();
+          if (paid === undefined) {
             await supply.fill(1);
             continue;
           }
-          const registro = registration(room, pago);
+          const registro = registration(paid.booking, paid.pago);
           registros.push(registro);
           const answer = await post(client, registro);
           if (answer.kind !== 'success') {

@@ -1,10 +1,32 @@
 // Faults injected into the real back end while guests register paid reservations.
-// Each scenario returns what it saw; the tests and the soak run check the figures.
-import { setTimeout as sleep } from 'node:timers/promises';
-
-import { approvedPayment, approvedPayments, bookingTotal, httpClient, registration, roomTypes } from './support/bookings.ts';
-import { post, rig, roomOf, type Answer } from './support/rig.ts';
+// Each booking is made as the app makes it (hold, preference bound to the hold,
+// payment); the payment service's notifications are kept back while the fault
+// plays, so that the app's posts do the registering, and handed on afterwards,
+// racing the guests' retries. Each scenario returns what it saw; the tests and the
+// soak run check the figures.
+import { bookingPlan, httpClient, paidBookings, registration, roomTypes, type BookingPlan } from './support/bookings.ts';
+import { describeInventory, inventoryFigures, inventoryProblems, type InventoryFigures } from './support/inventory.ts';
+import type { NoticeFigures } from './support/notices.ts';
+import { post, rig, type Answer, type Rig } from './support/rig.ts';
 import { duplicatedPayments, type StoreTarget } from './support/stores.ts';
+
+/** A plan over the seeded catalogue as it is: its room types with a price, its own numbers of rooms. */
+async function seededPlan(r: Rig, baseUrl: string): Promise<BookingPlan> {
+  const rooms = (await roomTypes(baseUrl)).filter((room) => Number(room.precio) > 0);
+  const { roomTypes: stored } = await r.store.inventory();
+  const fewest = Math.min(...stored.filter((type) => rooms.some((room) => room.tipo_id === type.id)).map((type) => type.habitaciones));
+  return bookingPlan(rooms, fewest);
+}
+
+const answers = (f: NoticeFigures) => Object.entries(f.answers).map(([status, n]) => `${n}× ${status}`).join(', ') || 'none';
+
+/** Notifications answered otherwise than 200, by answer. */
+function noticeProblems(f: NoticeFigures, expected: number): string[] {
+  const problems: string[] = [];
+  for (const [answer, n] of Object.entries(f.answers)) if (answer !== '200') problems.push(`${n} notifications answered ${answer}`);
+  if (f.received !== expected || f.delivered !== expected) problems.push(`${f.received} notifications received, ${f.delivered} handed on, for ${expected} payments`);
+  return problems;
+}
 
 export interface KillFigures {
   database: string;
@@ -25,17 +47,27 @@ export interface KillFigures {
   /** Stored although the guest got no answer: the retry must give the same code. */
   storedWithoutAnswer: number;
   duplicatedAfterRestart: number;
-  repost: { registeredNow: number; sameCode: number; otherCode: number; failed: number };
+  /**
+   * Every registration posted again, with the held notifications handed on at the same
+   * time: registered now (by the post, or by its notification just before it, then
+   * answered 200 with that code), the same code as stored, another code, failed.
+   */
+  repost: { registeredNow: number; byNotice: number; sameCode: number; otherCode: number; failed: number };
+  notices: NoticeFigures;
   finalRows: number;
   duplicatedAtEnd: number;
   missingAtEnd: number;
+  inventory: InventoryFigures;
+  inventoryProblems: string[];
 }
 
 /**
- * Injected: SIGKILL of the back end once a share (half by default) of a burst of paid registrations has been
- * answered. Checked: after a restart on the same database every answered reservation is
- * there with its code and page, no payment has two reservations, and posting every
- * registration again registers each payment exactly once.
+ * Injected: SIGKILL of the back end once a share (half by default) of a burst of paid
+ * registrations has been answered. Checked: after a restart on the same database every
+ * answered reservation is there with its code and page, no payment has two
+ * reservations, and posting every registration again while the payments'
+ * notifications arrive registers each payment exactly once; the inventory's sold
+ * nights are the reservations' and nothing is left held.
  */
 export interface BurstOptions {
   count?: number;
@@ -49,8 +81,11 @@ export async function killDuringBurst(target: StoreTarget, options: BurstOptions
   const r = await rig(target);
   try {
     let backEnd = await r.start();
-    const room = roomOf(await roomTypes(backEnd.baseUrl));
-    const posts = (await approvedPayments(r.sandboxClient, bookingTotal(room), count)).map((pago) => registration(room, pago));
+    const plan = await seededPlan(r, backEnd.baseUrl);
+    const road = httpClient(backEnd.baseUrl, 16);
+    const posts = (await paidBookings(road, r.sandboxClient, plan, count)).map((paid) => registration(paid.booking, paid.pago));
+    road.close();
+    await r.notices.arrived(count);
 
     const client = httpClient(backEnd.baseUrl, connections);
     const answers = new Map<string, Answer>();
@@ -83,21 +118,29 @@ export async function killDuringBurst(target: StoreTarget, options: BurstOptions
       }),
     );
 
-    // Every guest retries, whatever answer they had.
-    const repost = { registeredNow: 0, sameCode: 0, otherCode: 0, failed: 0 };
+    // Every guest retries, whatever answer they had, while the payment service's
+    // notifications come in.
     const before = new Map(answered);
-    await Promise.all(
-      posts.map(async (registro) => {
-        const answer = await post(check, registro);
-        if (answer.kind !== 'success') repost.failed += 1;
-        else if (!stored.has(registro.pago) && answer.status === 201) repost.registeredNow += 1;
-        else if (answer.codigo === (before.get(registro.pago) ?? stored.get(registro.pago))) repost.sameCode += 1;
-        else repost.otherCode += 1;
-      }),
-    );
+    const reposts = new Map<string, Answer>();
+    await Promise.all([
+      r.notices.releaseAll(),
+      ...posts.map(async (registro) => reposts.set(registro.pago, await post(check, registro))),
+    ]);
     check.close();
     const final = await r.store.reservas();
+    const finalCodes = new Map(final.map((row) => [row.pago_numero, row.codigo_reserva]));
+    const repost = { registeredNow: 0, byNotice: 0, sameCode: 0, otherCode: 0, failed: 0 };
+    for (const [pago, answer] of reposts) {
+      if (answer.kind !== 'success') repost.failed += 1;
+      else if (answer.codigo !== finalCodes.get(pago) || (before.has(pago) && before.get(pago) !== answer.codigo)) repost.otherCode += 1;
+      else if (stored.has(pago)) repost.sameCode += 1;
+      else {
+        repost.registeredNow += 1;
+        if (answer.status === 200) repost.byNotice += 1;
+      }
+    }
     const finalPayments = new Set(final.map((row) => row.pago_numero));
+    const snapshot = await r.store.inventory();
     return {
       database: target.label,
       posted: count,
@@ -112,9 +155,12 @@ export async function killDuringBurst(target: StoreTarget, options: BurstOptions
       storedWithoutAnswer: rows.filter((row) => !before.has(row.pago_numero)).length,
       duplicatedAfterRestart: duplicatedPayments(rows).length,
       repost,
+      notices: r.notices.figures(),
       finalRows: final.length,
       duplicatedAtEnd: duplicatedPayments(final).length,
       missingAtEnd: posts.filter((registro) => !finalPayments.has(registro.pago)).length,
+      inventory: inventoryFigures(snapshot),
+      inventoryProblems: inventoryProblems(snapshot),
     };
   } finally {
     await r.close();
@@ -137,6 +183,10 @@ export function killProblems(f: KillFigures): string[] {
   if (f.finalRows !== f.posted || f.duplicatedAtEnd > 0 || f.missingAtEnd > 0) {
     problems.push(`at the end ${f.finalRows} rows for ${f.posted} payments, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`);
   }
+  problems.push(...noticeProblems(f.notices, f.posted));
+  problems.push(...f.inventoryProblems);
+  if (f.inventory.held !== 0) problems.push(`${f.inventory.held} room-nights still held with every hold paid and registered`);
+  if (f.inventory.refunds > 0) problems.push(`${f.inventory.refunds} payments refunded`);
   return problems;
 }
 
@@ -145,7 +195,8 @@ export function describeKill(f: KillFigures): string[] {
     `SIGKILL during a burst on ${f.database}: ${f.posted} paid registrations over ${f.connections} connections, killed (${f.signal}) after ${f.answeredBeforeKill} "success" answers`,
     `  at the kill: ${f.failedByKill} posts got no answer, ${f.refused} refused`,
     `  after restart: ${f.storedAfterRestart} stored, ${f.lost} answered ones lost, ${f.pagesMissing} pages missing, ${f.storedWithoutAnswer} stored without an answer, ${f.duplicatedAfterRestart} payments with two reservations`,
-    `  all posted again: ${f.repost.registeredNow} registered now, ${f.repost.sameCode} same code, ${f.repost.otherCode} another code, ${f.repost.failed} failed; ${f.finalRows} rows, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`,
+    `  all posted again while the ${f.notices.received} held notifications were handed on (answered ${answers(f.notices)}): ${f.repost.registeredNow} registered now (${f.repost.byNotice} of them by their notification first), ${f.repost.sameCode} same code, ${f.repost.otherCode} another code, ${f.repost.failed} failed; ${f.finalRows} rows, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`,
+    `  ${describeInventory(f.inventory)}`,
   ];
 }
 
@@ -158,6 +209,9 @@ export interface DownFigures {
   secondRetry: { status: number; codigo?: string } | { error: string };
   rowsForPayment: number;
   pageStatus: number;
+  /** The payment's notification, handed on after the retries. */
+  notices: NoticeFigures;
+  inventoryProblems: string[];
 }
 
 function summary(answer: Answer): DownFigures['retry'] {
@@ -170,14 +224,18 @@ function summary(answer: Answer): DownFigures['retry'] {
  * Injected: the back end is down (stopped) when a paid registration is posted.
  * Checked: the post fails with the connection refused and nothing is stored; once
  * the back end is back, the retry registers it (201) and a second retry gets the
- * same code (200), with one row for the payment.
+ * same code (200); the payment's notification, arriving after both, changes nothing:
+ * one row for the payment, the night sold once.
  */
 export async function postWhileDown(target: StoreTarget): Promise<DownFigures> {
   const r = await rig(target);
   try {
     let backEnd = await r.start();
-    const room = roomOf(await roomTypes(backEnd.baseUrl));
-    const registro = registration(room, await approvedPayment(r.sandboxClient, bookingTotal(room)));
+    const road = httpClient(backEnd.baseUrl, 1);
+    const [paid] = await paidBookings(road, r.sandboxClient, await seededPlan(r, backEnd.baseUrl), 1);
+    road.close();
+    const registro = registration(paid!.booking, paid!.pago);
+    await r.notices.arrived(1);
     await backEnd.stop();
 
     const down = httpClient(backEnd.baseUrl, 1);
@@ -189,11 +247,13 @@ export async function postWhileDown(target: StoreTarget): Promise<DownFigures> {
     const client = httpClient(backEnd.baseUrl, 1);
     const retry = await post(client, registro);
     // The guest taps "Reintentar" again: the back end must not take it as a new booking.
-    await sleep(50);
     const secondRetry = await post(client, registro);
+    // The payment's notification, kept back while the back end was down, comes late.
+    await r.notices.releaseAll();
     const codigo = retry.kind === 'success' ? retry.codigo : 'none';
     const page = await client.get(`/hotel/reserva/${codigo}`);
     client.close();
+    const snapshot = await r.store.inventory();
     return {
       database: target.label,
       whileDown: whileDown.kind === 'failed' ? whileDown.error : `answered ${whileDown.kind}`,
@@ -202,6 +262,8 @@ export async function postWhileDown(target: StoreTarget): Promise<DownFigures> {
       secondRetry: summary(secondRetry),
       rowsForPayment: (await r.store.reservas()).filter((row) => row.pago_numero === registro.pago).length,
       pageStatus: page.status,
+      notices: r.notices.figures(),
+      inventoryProblems: inventoryProblems(snapshot),
     };
   } finally {
     await r.close();
@@ -217,6 +279,8 @@ export function downProblems(f: DownFigures): string[] {
   if (!same) problems.push(`the second retry was not the same registration: ${JSON.stringify(f.secondRetry)}`);
   if (f.rowsForPayment !== 1) problems.push(`${f.rowsForPayment} rows for the payment`);
   if (f.pageStatus !== 200) problems.push(`its page answered ${f.pageStatus}`);
+  problems.push(...noticeProblems(f.notices, 1));
+  problems.push(...f.inventoryProblems);
   return problems;
 }
 
@@ -226,6 +290,6 @@ export function describeDown(f: DownFigures): string[] {
   const same = 'codigo' in f.retry && 'codigo' in f.secondRetry && f.retry.codigo !== undefined && f.retry.codigo === f.secondRetry.codigo;
   return [
     `back end down for a paid registration on ${f.database}: the post failed with ${f.whileDown}, ${f.storedWhileDown} stored`,
-    `  after restart: retry ${show(f.retry)}, second retry ${show(f.secondRetry)}${same ? ' (the same code)' : ''}, ${f.rowsForPayment} row for the payment, its page ${f.pageStatus}`,
+    `  after restart: retry ${show(f.retry)}, second retry ${show(f.secondRetry)}${same ? ' (the same code)' : ''}, the late notification answered ${answers(f.notices)}; ${f.rowsForPayment} row for the payment, its page ${f.pageStatus}`,
   ];
 }

@@ -12,6 +12,7 @@ import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { repoRoot } from './support/paths.ts';
+import { addDays, appPreference, holdOutcome, hotelToday, httpClient, postHold, type Booking, type RoomType } from './support/bookings.ts';
 import { freePort, sandboxCredentials } from './support/processes.ts';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -159,13 +160,20 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
     await waitFor(`http://127.0.0.1:${port}/api/health`, backEnd);
     figures.push(`npm run serve to the first answer (migrations and demo catalogue included): ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
 
-    const rooms = (await (await fetch(`http://127.0.0.1:${port}/api/hotel/habitaciones/informacion`)).json()) as { tipo_habitacion: string }[];
+    const rooms = (await (await fetch(`http://127.0.0.1:${port}/api/hotel/habitaciones/informacion`)).json()) as RoomType[];
     assert.ok(rooms.length > 0 && rooms.every((room) => typeof room.tipo_habitacion === 'string'), JSON.stringify(rooms).slice(0, 200));
     assert.equal((await fetch(`http://127.0.0.1:${port}/api/hotel/restaurante/informacion`)).status, 200);
-    const preference = await fetch(`http://127.0.0.1:${port}/api/hotel/pagos/preferencias?retorno=app`, {
+    // A booking's first two steps: the rooms held, the checkout's preference bound to them.
+    const llegada = addDays(hotelToday(), 20);
+    const booking: Booking = { room: rooms[0]!, llegada, salida: addDays(llegada, 1), noches: 1, habitaciones: 1, documento: '41999002' };
+    const client = httpClient(`http://127.0.0.1:${port}/`, 1);
+    const held = holdOutcome(await postHold(client, booking));
+    client.close();
+    assert.ok(held, 'the hold');
+    const preference = await fetch(`http://127.0.0.1:${port}/api/hotel/pagos/preferencias?retorno=app&retencion=${held.referencia}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: 300 }] }),
+      body: JSON.stringify(appPreference(booking)),
     });
     assert.equal(preference.status, 201);
     const body = (await preference.json()) as { back_urls: { success: string }; notification_url: string };

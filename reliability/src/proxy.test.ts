@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { bookingTotal, httpClient, registration, type HttpClient, type RoomType } from './support/bookings.ts';
+import { addDays, appPreference, holdOutcome, hotelToday, httpClient, postHold, registration, type Booking, type HttpClient, type RoomType } from './support/bookings.ts';
 import { proxySkipReason, startProxy, type Proxy } from './support/nginx.ts';
 import { freePort, sandboxCredentials, startBackEnd, startSandbox, type Running } from './support/processes.ts';
-import { post, roomOf } from './support/rig.ts';
+import { post } from './support/rig.ts';
 import { sqliteTarget, type Store } from './support/stores.ts';
 
 const skip = proxySkipReason();
@@ -80,19 +80,23 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
     assert.equal(catalogue.status, 200);
     assert.equal(catalogue.headers['strict-transport-security'], 'max-age=31536000');
     assert.equal(catalogue.headers.server, 'nginx', 'nginx names no version');
-    const room = roomOf(JSON.parse(catalogue.body) as RoomType[]);
-    const total = bookingTotal(room);
+    const room = (JSON.parse(catalogue.body) as RoomType[]).find((type) => Number(type.precio) > 0)!;
+    const llegada = addDays(hotelToday(), 10);
+    const booking: Booking = { room, llegada, salida: addDays(llegada, 1), noches: 1, habitaciones: 1, documento: '41999001' };
 
-    // The checkout is told to come back, and to notify, over HTTPS at the public address.
+    // The rooms are held, then the checkout is told to come back, and to notify, over HTTPS at the public address.
+    const held = holdOutcome(await postHold(paying, booking));
+    assert.ok(held, 'the hold through the proxy');
     const preference = await paying.post(
-      '/api/hotel/pagos/preferencias?retorno=web',
+      `/api/hotel/pagos/preferencias?retorno=web&retencion=${held.referencia}`,
       { 'content-type': 'application/json' },
-      Buffer.from(JSON.stringify({ items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: total }], payer: { email: 'rosa.quispe@example.pe' } })),
+      Buffer.from(JSON.stringify(appPreference(booking))),
     );
     assert.equal(preference.status, 201, preference.body);
     const created = JSON.parse(preference.body) as { id: string; external_reference: string; back_urls: Record<string, string>; notification_url: string };
     assert.deepEqual(created.back_urls, { success: `${publicBaseUrl}pagos/retorno`, pending: `${publicBaseUrl}pagos/retorno`, failure: `${publicBaseUrl}pagos/retorno` });
     assert.equal(created.notification_url, `${publicBaseUrl}api/hotel/pagos/notificaciones`);
+    assert.equal(created.external_reference, held.referencia);
 
     // The guest pays on the service's page and comes back through the proxy.
     const service = httpClient(sandbox.baseUrl, 1);
@@ -104,7 +108,7 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
     const pago = back.searchParams.get('payment_id')!;
     assert.equal((await paying.get(`${back.pathname}${back.search}`, { accept: 'text/html' })).status, 200);
 
-    const registro = registration(room, pago);
+    const registro = registration(booking, pago);
     const registered = await post(paying, registro);
     assert.equal(registered.kind, 'success', JSON.stringify(registered));
     const codigo = registered.kind === 'success' ? registered.codigo : '';

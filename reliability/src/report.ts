@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 
 import type { DownFigures, KillFigures } from './faults.ts';
 import type { LoadFigures } from './load.ts';
+import type { RaceFigures } from './race.ts';
+import type { InventoryFigures } from './support/inventory.ts';
 import { repoRoot } from './support/paths.ts';
 
 export const REPORT = join(repoRoot, 'docs', 'reliability.md');
@@ -34,6 +36,7 @@ export interface SoakFigures {
   loads: LoadFigures[];
   kills: KillFigures[];
   downs: DownFigures[];
+  races: RaceFigures[];
   problems: string[];
 }
 
@@ -61,6 +64,13 @@ function masked(url: string | undefined): string {
 
 const row = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;
 
+const answerText = (answers: Record<string, number>) => Object.entries(answers).map(([status, n]) => `${n}× ${status}`).join(', ') || 'none';
+
+function inventoryText(f: InventoryFigures): string {
+  const fullest = f.fullest === undefined ? '' : `, fullest ${f.fullest.taken} of ${f.fullest.rooms}`;
+  return `${f.nights} nights: ${f.sold} sold, ${f.held} held${fullest}`;
+}
+
 function loadTable(loads: LoadFigures[]): string[] {
   if (loads.length === 0) return ['No load run.'];
   const line = (label: string, cell: (f: LoadFigures) => string | number) => row([label, ...loads.map(cell)]);
@@ -75,9 +85,15 @@ function loadTable(loads: LoadFigures[]): string[] {
       [f.byRoute.habitaciones, f.byRoute.restaurante, f.byRoute.imagen, f.byRoute.reserva, f.byRoute.pagina].join(' / '),
     ),
     line('unexpected answers, socket errors, timeouts', (f) => `${Object.values(f.unexpected).reduce((a, b) => a + b, 0)}, ${f.socketErrors}, ${f.timeouts}`),
+    line('bookings held, bound to their preference and paid', (f) => f.paid),
+    line('notifications received / handed on (answers)', (f) => `${f.notices.received} / ${f.notices.delivered} (${answerText(f.notices.answers)})`),
     line('registrations answered "success"', (f) => f.registered),
-    line('of them in flight at the end, posted again', (f) => f.retried),
+    line('during the load: registered by the post / by the notification first', (f) => `${f.registeredByPost} / ${f.registeredByNotice}`),
+    line('in flight at the end, posted again', (f) => f.retried),
+    line('never posted: registered by their notification, then posted (answers)', (f) => `${f.leftOver} (${answerText(f.leftOverAnswers)})`),
     line('stored / lost / duplicated / stored without an answer', (f) => `${f.stored} / ${f.lost} / ${f.duplicated} / ${f.unanswered}`),
+    line('inventory (room type × night): sold, held', (f) => inventoryText(f.inventory)),
+    line('inventory disagreements', (f) => f.inventoryProblems.length),
     line('back-end RSS, median of first / last third', (f) => `${f.memory.firstThirdMiB} / ${f.memory.lastThirdMiB} MiB (×${f.memory.ratio})`),
     line('back-end RSS, max', (f) => `${f.memory.maxMiB} MiB`),
     line('back-end RSS every 5 s (MiB)', (f) => every5(f.memory.traceMiB)),
@@ -87,8 +103,8 @@ function loadTable(loads: LoadFigures[]): string[] {
 function killTable(kills: KillFigures[]): string[] {
   if (kills.length === 0) return ['No kill run.'];
   return [
-    row(['database', 'answered before the kill', 'cut by it', 'stored after restart', 'lost', 'pages missing', 'stored without an answer', 'payments with 2', 'posted again: new / same code / other / failed', 'rows at the end (duplicated, missing)']),
-    row(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:']),
+    row(['database', 'answered before the kill', 'cut by it', 'stored after restart', 'lost', 'pages missing', 'stored without an answer', 'payments with 2', 'posted again with the notifications: new (by the notification) / same code / other / failed', 'rows at the end (duplicated, missing)', 'inventory', 'disagreements']),
+    row(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---', '---:']),
     ...kills.map((f) =>
       row([
         f.database,
@@ -99,8 +115,10 @@ function killTable(kills: KillFigures[]): string[] {
         f.pagesMissing,
         f.storedWithoutAnswer,
         f.duplicatedAfterRestart,
-        `${f.repost.registeredNow} / ${f.repost.sameCode} / ${f.repost.otherCode} / ${f.repost.failed}`,
+        `${f.repost.registeredNow} (${f.repost.byNotice}) / ${f.repost.sameCode} / ${f.repost.otherCode} / ${f.repost.failed}`,
         `${f.finalRows} (${f.duplicatedAtEnd}, ${f.missingAtEnd})`,
+        inventoryText(f.inventory),
+        f.inventoryProblems.length,
       ]),
     ),
   ];
@@ -115,21 +133,40 @@ function downTable(downs: DownFigures[]): string[] {
     return first !== undefined && 'codigo' in first && first.codigo === answer.codigo ? `${answer.status}, the same code` : `${answer.status}, a code`;
   };
   return [
-    row(['database', 'post while down', 'stored', 'retry after restart', 'second retry', 'rows for the payment', 'its page']),
-    row(['---', '---', '---:', '---', '---', '---:', '---:']),
-    ...downs.map((f) => row([f.database, f.whileDown, f.storedWhileDown, show(f.retry), show(f.secondRetry, f.retry), f.rowsForPayment, f.pageStatus])),
+    row(['database', 'post while down', 'stored', 'retry after restart', 'second retry', 'late notification', 'rows for the payment', 'its page']),
+    row(['---', '---', '---:', '---', '---', '---', '---:', '---:']),
+    ...downs.map((f) =>
+      row([f.database, f.whileDown, f.storedWhileDown, show(f.retry), show(f.secondRetry, f.retry), answerText(f.notices.answers), f.rowsForPayment, f.pageStatus]),
+    ),
+  ];
+}
+
+function raceTable(races: RaceFigures[]): string[] {
+  if (races.length === 0) return ['No run.'];
+  const nights = (rows: RaceFigures['afterRace']) => rows.map((night) => `${night.vendidas} + ${night.retenidas} of ${night.habitaciones}`).join(', ');
+  return [
+    row(['database', 'processes', 'guests (addresses)', 'held', 'refused sold out', 'other', 'nights after the race: sold + held of rooms', 'after the winners paid']),
+    row(['---', '---:', '---', '---:', '---:', '---:', '---', '---']),
+    ...races.map((f) =>
+      row([f.database, f.processes, `${f.guests} (${f.addresses})`, f.held, f.soldOut, f.other.length, nights(f.afterRace), nights(f.afterRegistration)]),
+    ),
   ];
 }
 
 export function renderFigures(f: SoakFigures): string {
   const when = f.started.toISOString().replace('T', ' ').slice(0, 16);
   const pg = f.postgres ? `TEST_DATABASE_URL=${masked(process.env.TEST_DATABASE_URL)} ` : '';
+  // The run's own settings, when it was not the default one.
+  const soak = ['SOAK_RUNS', 'SOAK_LOAD_SECONDS', 'SOAK_KILL_RUNS', 'FC_SEED']
+    .filter((name) => process.env[name] !== undefined && process.env[name] !== '')
+    .map((name) => `${name}=${process.env[name]} `)
+    .join('');
   return [
     BEGIN,
     '',
     `Run ${when} UTC on commit ${commit()}, ${f.seconds} s in all.`,
     `Machine: ${f.machine.cores} cores (${f.machine.cpu}), ${f.machine.memoryGiB} GiB, Node ${f.machine.node}.`,
-    `Command: \`${pg}npm run soak\` (properties ${f.propertyRuns} runs each, seed ${f.seed}; load ${f.loadSeconds} s per database).` +
+    `Command: \`${pg}${soak}npm run soak\` (properties ${f.propertyRuns} runs each, seed ${f.seed}; load ${f.loadSeconds} s per database).` +
       (f.postgres ? '' : ' TEST_DATABASE_URL was not set: no PostgreSQL runs.'),
     '',
     '### Properties',
@@ -149,6 +186,10 @@ export function renderFigures(f: SoakFigures): string {
     '### Back end down when a paid registration is posted',
     '',
     ...downTable(f.downs),
+    '',
+    '### The race for the last 2 rooms: 60 holds at once',
+    '',
+    ...raceTable(f.races),
     '',
     f.problems.length === 0 ? '**Every check held.**' : ['**Checks that failed:**', '', ...f.problems.map((p) => `- ${p}`)].join('\n'),
     '',

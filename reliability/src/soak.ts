@@ -19,9 +19,10 @@ import {
   type KillFigures,
 } from './faults.ts';
 import { describeLoad, loadProblems, runLoad, type LoadFigures } from './load.ts';
+import { describeRace, raceForTheLastRooms, raceProblems, type RaceFigures } from './race.ts';
 import { writeReport, type StepFigures } from './report.ts';
 import { repoRoot } from './support/paths.ts';
-import { storeTargets } from './support/stores.ts';
+import { sqliteTarget, storeTargets } from './support/stores.ts';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
   const loads: LoadFigures[] = [];
   const kills: KillFigures[] = [];
   const downs: DownFigures[] = [];
+  const races: RaceFigures[] = [];
   for (const target of storeTargets) {
     if (target.skip) {
       log(`${target.label}: ${target.skip}`);
@@ -127,6 +129,12 @@ async function main(): Promise<void> {
     downs.push(down);
     describeDown(down).forEach(log);
     problems.push(...downProblems(down).map((p) => `back end down on ${target.label}: ${p}`));
+
+    // Several processes where the database is shared by them; one on SQLite.
+    const race = await raceForTheLastRooms(target, { processes: target === sqliteTarget ? 1 : 2 });
+    races.push(race);
+    describeRace(race).forEach(log);
+    problems.push(...raceProblems(race).map((p) => `race for the last rooms on ${target.label}: ${p}`));
   }
 
   const file = writeReport({
@@ -141,6 +149,7 @@ async function main(): Promise<void> {
     loads,
     kills,
     downs,
+    races,
     problems,
   });
   log(`figures written to ${file}`);

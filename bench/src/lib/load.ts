@@ -12,10 +12,43 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   method?: 'GET' | 'POST';
   /**
-   * A POST whose every request is new: `token` in the body (base64) becomes the
-   * next number from `start`. Plain data, so that it can be sent to a pool worker.
+   * A POST whose every request is new: `token`, wherever it stands in the body
+   * (base64), becomes the next number from `start` (with `cycle`, the numbers go
+   * round `cycle` values from `start`: the same few guests asking again and again).
+   * `expect`: every answer of that status must hold that text, or it is counted
+   * in `bodyMismatches`. Plain data, so that it can be sent to a pool worker.
    */
-  sequenced?: { path: string; contentType: string; body: string; token: string; start: number };
+  sequenced?: Sequenced;
+}
+
+export interface Sequenced {
+  path: string;
+  contentType: string;
+  body: string;
+  token: string;
+  start: number;
+  cycle?: number;
+  /** Each request's stay spread over the calendar by its number (stayOf). */
+  stay?: StaySpread;
+  expect?: { status: number; includes: string }[];
+}
+
+/** Stays of `nights` nights, arriving on one of `days` days from `first` (yyyy-MM-dd), chosen by the request's number. */
+export interface StaySpread {
+  arrivalToken: string;
+  departureToken: string;
+  first: string;
+  days: number;
+  nights: number;
+}
+
+const DAY_MS = 86_400_000;
+export const addDays = (day: string, days: number): string => new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+
+/** The stay a request of number `n` asks for. */
+export function stayOf(n: number, spread: StaySpread): { llegada: string; salida: string } {
+  const llegada = addDays(spread.first, n % spread.days);
+  return { llegada, salida: addDays(llegada, spread.nights) };
 }
 
 export interface LoadResult {
@@ -26,23 +59,52 @@ export interface LoadResult {
   statusCounts: Record<string, number>;
   /** Connection errors, time-outs included. */
   errors: number;
+  /** Answers whose body did not hold what `sequenced.expect` asks of their status. */
+  bodyMismatches: number;
   /** Every answer's time in ms, when asked for (to merge the runs of a pool). */
   times?: number[];
 }
 
-function sequencedRequests(spec: NonNullable<LoadOptions['sequenced']>): autocannon.Request[] {
-  const body = Buffer.from(spec.body, 'base64');
-  const at = body.indexOf(spec.token);
-  if (at < 0) throw new Error('the sequenced body does not hold its token');
-  const before = body.subarray(0, at);
-  const after = body.subarray(at + Buffer.byteLength(spec.token));
-  let next = spec.start;
+/**
+ * The numbers a pool of `size` workers uses for `amount` requests numbered from
+ * `start`: each worker its own range, 1e9 apart, of its share of the requests.
+ */
+export function sequenceNumbers(start: number, amount: number, size: number): number[][] {
+  const share = Math.ceil(amount / size);
+  return Array.from({ length: size }, (_, i) => Array.from({ length: share }, (_, k) => start + i * 1_000_000_000 + k));
+}
+
+function sequencedRequests(spec: Sequenced, mismatch: () => void): autocannon.Request[] {
+  const tokens = [spec.token, ...(spec.stay === undefined ? [] : [spec.stay.arrivalToken, spec.stay.departureToken])];
+  const pattern = new RegExp(tokens.map((token) => token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  // The body as bytes between the tokens (latin1 keeps every byte as it is), and which token stands in each gap.
+  const text = Buffer.from(spec.body, 'base64').toString('latin1');
+  const gaps = [...text.matchAll(pattern)].map((match) => match[0]);
+  if (!gaps.includes(spec.token)) throw new Error('the sequenced body does not hold its token');
+  const pieces = text.split(pattern).map((piece) => Buffer.from(piece, 'latin1'));
+  let k = 0;
+  const expected = new Map((spec.expect ?? []).map((e) => [e.status, e.includes]));
   return [
     {
       method: 'POST',
       path: spec.path,
       headers: { 'content-type': spec.contentType },
-      setupRequest: (request) => ({ ...request, body: Buffer.concat([before, Buffer.from(String(next++)), after]) }),
+      setupRequest: (request) => {
+        const n = spec.start + (spec.cycle === undefined ? k++ : k++ % spec.cycle);
+        const stay = spec.stay === undefined ? undefined : stayOf(n, spec.stay);
+        const value = (token: string) =>
+          Buffer.from(token === spec.token ? String(n) : token === spec.stay?.arrivalToken ? stay!.llegada : stay!.salida);
+        const body = Buffer.concat(pieces.flatMap((piece, i) => (i === 0 ? [piece] : [value(gaps[i - 1]!), piece])));
+        return { ...request, body };
+      },
+      ...(expected.size === 0
+        ? {}
+        : {
+            onResponse: (status: number, body: string) => {
+              const includes = expected.get(status);
+              if (includes !== undefined && !body.includes(includes)) mismatch();
+            },
+          }),
     },
   ];
 }
@@ -51,6 +113,7 @@ export async function load(options: LoadOptions, { keepTimes = false } = {}): Pr
   // Every answer's time, to the microsecond: autocannon's own histogram keeps whole
   // milliseconds, and only for 2xx.
   const times: number[] = [];
+  let bodyMismatches = 0;
   const started = performance.now();
   let lastAnswer = started;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -63,7 +126,7 @@ export async function load(options: LoadOptions, { keepTimes = false } = {}): Pr
         ...(options.requests !== undefined ? { requests: options.requests } : {}),
         ...(options.headers !== undefined ? { headers: options.headers } : {}),
         ...(options.method !== undefined ? { method: options.method } : {}),
-        ...(options.sequenced !== undefined ? { requests: sequencedRequests(options.sequenced) } : {}),
+        ...(options.sequenced !== undefined ? { requests: sequencedRequests(options.sequenced, () => (bodyMismatches += 1)) } : {}),
         timeout: 10,
       },
       (error: unknown, done: autocannon.Result) => (error ? reject(error) : resolve(done)),
@@ -85,6 +148,7 @@ export async function load(options: LoadOptions, { keepTimes = false } = {}): Pr
     responses,
     statusCounts,
     errors: result.errors,
+    bodyMismatches,
     ...(keepTimes ? { times } : {}),
   };
 }

@@ -61,7 +61,7 @@ export class LoadPool {
           ...options,
           connections: share,
           ...(options.amount !== undefined ? { amount: Math.ceil(options.amount / size) } : {}),
-          // Each worker numbers its own requests from a range of its own.
+          // Each worker numbers its own requests from a range of its own (sequenceNumbers).
           ...(options.sequenced !== undefined ? { sequenced: { ...options.sequenced, start: options.sequenced.start + i * 1_000_000_000 } } : {}),
         }),
       ),
@@ -76,7 +76,12 @@ export class LoadPool {
       responses: results.reduce((total, r) => total + r.responses, 0),
       statusCounts,
       errors: results.reduce((total, r) => total + r.errors, 0),
+      bodyMismatches: results.reduce((total, r) => total + r.bodyMismatches, 0),
     };
+  }
+
+  get size(): number {
+    return this.workers.length;
   }
 
   async stop(): Promise<void> {

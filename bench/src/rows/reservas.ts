@@ -1,22 +1,26 @@
 // Row 4: POST /api/hotel/reservas with 32 connections, each request a new valid
-// paid reservation, on SQLite and (when TEST_DATABASE_URL is set) PostgreSQL.
-// The payment check is answered by a stand-in of the payment API. The baseline
-// is a bare Fastify route inserting the same row with the same driver. Both run
-// a fixed number of requests, so that every answer can be checked against the
-// rows stored: zero errors, and each reservation stored exactly once.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+// paid reservation of rooms held for it, on SQLite and (when TEST_DATABASE_URL is set)
+// PostgreSQL. Before each run, not timed, the holds it pays for are made with the
+// back end's own crearRetencion (one per payment number, a guest document each) and
+// the stand-in of the payment API is told which payment pays which hold; each
+// registration then reads its payment, finds the hold by the payment's
+// external_reference, checks the post against it and turns the held nights into
+// sold ones in the transaction of the reservation. The baseline is the same bare
+// Fastify route as before, inserting the same reservation row with the same driver,
+// so the ratio shows what the checks, the payment read and the hold's confirmation
+// cost. Both run a fixed number of requests, so that every answer can be checked
+// against the rows stored: zero errors, each reservation stored exactly once, its
+// hold confirmed and its nights sold.
 import { join } from 'node:path';
 
-import pg from 'pg';
-
-import { openDatabase } from '../../../server/src/db/connect.ts';
 import type { Db } from '../../../server/src/db/schema.ts';
-import { BOUNDARY, camposReserva, cuerpo } from '../../../server/src/testing/reservas.ts';
+import { crearRetencion, type NuevaRetencion } from '../../../server/src/inventario/retenciones.ts';
+import { BOUNDARY, camposReserva, cuerpo, diaDentroDe, reservaGuardable } from '../../../server/src/testing/reservas.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
-import type { LoadOptions, LoadResult } from '../lib/load.ts';
+import { postgresDatabase, sqliteDatabase, type Database } from '../lib/databases.ts';
+import { addDays, sequenceNumbers, stayOf, type LoadOptions, type LoadResult, type StaySpread } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
 import { freePort, startChild, type Child } from '../lib/processes.ts';
@@ -27,80 +31,95 @@ const CONNECTIONS = 32;
 const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
 /** 2 rooms × 3 nights at the booked room's 150.00. */
 const AMOUNT = 900;
+/** Rooms of the booked type: every hold of the runs fits. */
+const ROOMS = 1_000_000;
 
 const PAGO_TOKEN = '__PAGO_NUMERO__';
 
-/** One form whose payment number each request replaces with a new one. */
+/**
+ * Each booking's 3 nights start on one of 600 days from 10 days ahead, by its payment
+ * number, as a hotel's bookings spread over the calendar: with every booking on the
+ * same nights, each confirmation would wait on the one before for those night rows
+ * (on PostgreSQL); that contention is row 9's.
+ */
+const SPREAD: StaySpread = { arrivalToken: '__LLEGADA__', departureToken: '__SALIDA__', first: diaDentroDe(10), days: 600, nights: 3 };
+
+/** One form whose payment number (the guest's document with it) and stay each request replaces with new ones. */
 function sequenced(tipoId: number, start: number): NonNullable<LoadOptions['sequenced']> {
+  const campos = camposReserva(tipoId, PAGO_TOKEN, {
+    tipo_habitacion: BOOKED_ROOM.nombre,
+    numero_documento_identidad: PAGO_TOKEN,
+    fecha_llegada: SPREAD.arrivalToken,
+    fecha_salida: SPREAD.departureToken,
+  });
   return {
     path: '/api/hotel/reservas',
     contentType: `multipart/form-data; boundary=${BOUNDARY}`,
-    body: cuerpo(camposReserva(tipoId, PAGO_TOKEN, { tipo_habitacion: BOOKED_ROOM.nombre })).toString('base64'),
+    body: cuerpo(campos).toString('base64'),
     token: PAGO_TOKEN,
     start,
+    stay: SPREAD,
   };
 }
 
-interface Database {
-  /** What the back end's DATABASE_URL is set to. */
-  url: string;
-  /** What the bare route is given. */
-  bareTarget: string;
-  open(): Db;
-  drop(): Promise<void>;
-}
-
-// The same advisory lock the back end's tests take around schema changes.
-const DDL_LOCK = 7_270_001;
-
-async function sqliteDatabase(name: string): Promise<Database> {
-  const dir = join(outDir, 'reservas', name);
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'velmora.sqlite');
-  return { url: file, bareTarget: `sqlite:${file}`, open: () => openDatabase({ kind: 'sqlite', file }), drop: async () => {} };
-}
-
-async function postgresDatabase(url: string, name: string): Promise<Database> {
-  const schema = `velmora_bench_${name}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  const ddl = async (text: string) => {
-    await admin.query('select pg_advisory_lock($1)', [DDL_LOCK]);
-    try {
-      await admin.query(text);
-    } finally {
-      await admin.query('select pg_advisory_unlock($1)', [DDL_LOCK]);
-    }
-  };
-  await ddl(`create schema ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.href,
-    bareTarget: scoped.href,
-    open: () => openDatabase({ kind: 'postgres', url }, { schema, maxConnections: 2 }),
-    async drop() {
-      await ddl(`drop schema if exists ${schema} cascade`);
-      await admin.end();
-    },
-  };
+/**
+ * The holds the registrations of payment numbers `numbers` pay for, made by the back
+ * end's own function (a few at a time), and the payment stand-in told of them.
+ */
+async function prepareHolds(db: Db, tipoId: number, numbers: number[], stubUrl: string): Promise<void> {
+  const [reserva] = reservaGuardable(tipoId, '0');
+  const { pago_numero: _pago, estado: _estado, ...stay } = reserva;
+  const references: Record<string, string> = {};
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < numbers.length) {
+        const number = numbers[next++]!;
+        const n = String(number);
+        const { llegada, salida } = stayOf(number, SPREAD);
+        const nueva: NuevaRetencion = {
+          ...stay,
+          fecha_llegada: llegada,
+          fecha_salida: salida,
+          tipo_habitacion: BOOKED_ROOM.nombre,
+          numero_documento_identidad: n,
+          cliente: `bench-${n}`,
+        };
+        const made = await crearRetencion(db, nueva, { ahora: new Date(), minutos: 120, maxRetenidas: ROOMS });
+        if (made.kind !== 'retenida') throw new Error(`a benchmark hold was refused (${made.kind})`);
+        references[n] = made.retencion.referencia;
+      }
+    }),
+  );
+  const told = await fetch(`${stubUrl}/__holds`, { method: 'POST', body: JSON.stringify(references) });
+  if (told.status !== 204) throw new Error(`the payment stand-in refused the holds (${told.status})`);
 }
 
 interface Counts {
   reservas: number;
   distintos: number;
   pagos: number;
+  confirmadas: number;
+  holds: number;
+  /** Sold and held rooms of every night. */
+  nights: { fecha: string; vendidas: number; retenidas: number }[];
 }
 
-async function counts(db: Db, withPagos: boolean): Promise<Counts> {
+async function counts(db: Db, withHolds: boolean): Promise<Counts> {
   const row = await db
     .selectFrom('reservas')
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('pago_numero').distinct().as('d')])
     .executeTakeFirstOrThrow();
-  const pagos = withPagos
-    ? Number((await db.selectFrom('pagos_aprobados').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-    : 0;
-  return { reservas: Number(row.n), distintos: Number(row.d), pagos };
+  const count = async (query: Promise<{ n: string | number | bigint } | undefined>) => Number((await query)?.n ?? 0);
+  if (!withHolds) return { reservas: Number(row.n), distintos: Number(row.d), pagos: 0, confirmadas: 0, holds: 0, nights: [] };
+  return {
+    reservas: Number(row.n),
+    distintos: Number(row.d),
+    pagos: await count(db.selectFrom('pagos_aprobados').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
+    confirmadas: await count(db.selectFrom('retenciones').select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'confirmada').executeTakeFirst()),
+    holds: await count(db.selectFrom('retenciones').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
+    nights: await db.selectFrom('noches').select(['fecha', 'vendidas', 'retenidas']).orderBy('fecha').execute(),
+  };
 }
 
 /** Everything answered, and answered 201: the problems found, if any. */
@@ -125,9 +144,12 @@ interface Side {
 }
 
 async function measure(label: string, oursDb: Database, bareDb: Database, stub: Child & { url: string }, rounds: number, seconds: number): Promise<Row> {
-  // Ours: the catalogue (the booked room must exist), then the back end over it.
+  // Ours: the catalogue (the booked room must exist, with rooms for every hold), then the back end over it.
   const setup = oursDb.open();
   const { bookedRoomId } = await loadCatalogue(setup, undefined).finally(() => setup.destroy());
+  // The bench's own connection, for the holds made before each run.
+  const holdsDb = oursDb.open(8);
+  await holdsDb.updateTable('tipos_habitacion').set({ habitaciones: ROOMS }).where('id', '=', bookedRoomId).execute();
   // The baseline's rows point at the same room type, so its table needs the catalogue too.
   const bareSetup = bareDb.open();
   await loadCatalogue(bareSetup, undefined).finally(() => bareSetup.destroy());
@@ -158,7 +180,13 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
   let busy = 0;
   let wall = 0;
+  const held: number[] = [];
   const run = async (side: Side, amount: number) => {
+    if (side === ours) {
+      const numbers = sequenceNumbers(side.next, amount, pool.size).flat();
+      await prepareHolds(holdsDb, bookedRoomId, numbers, stub.url);
+      held.push(...numbers);
+    }
     const cpu = side === ours ? backEnd.cpuSeconds() : 0;
     const t0 = performance.now();
     const result = await pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(bookedRoomId, side.next) });
@@ -185,14 +213,29 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   }
 
   const problems = [...problemsOf('ours', [...ours.warm, ...ours.runs]), ...problemsOf('baseline', [...baseline.warm, ...baseline.runs])];
-  const check = oursDb.open();
-  const stored = await counts(check, true).finally(() => check.destroy());
+  const stored = await counts(holdsDb, true).finally(() => holdsDb.destroy());
   const bareCheck = bareDb.open();
   const bareStored = await counts(bareCheck, false).finally(() => bareCheck.destroy());
   const sent = answered201([...ours.warm, ...ours.runs]);
   const bareSent = answered201([...baseline.warm, ...baseline.runs]);
   if (stored.reservas !== sent || stored.distintos !== sent || stored.pagos !== sent) {
     problems.push(`ours: ${sent} answered 201 but ${stored.reservas} reservations (${stored.distintos} payment numbers, ${stored.pagos} payments) stored`);
+  }
+  // Each reservation confirmed its own hold: with every hold paid, each night has sold
+  // the 2 rooms of every stay on it and holds none.
+  const expected = new Map<string, number>();
+  for (const number of held) {
+    const { llegada } = stayOf(number, SPREAD);
+    for (let i = 0; i < SPREAD.nights; i += 1) {
+      const night = addDays(llegada, i);
+      expected.set(night, (expected.get(night) ?? 0) + 2);
+    }
+  }
+  const nightsAgree =
+    stored.nights.length === expected.size && stored.nights.every((night) => night.vendidas === expected.get(night.fecha) && night.retenidas === 0);
+  if (stored.confirmadas !== sent || stored.holds !== held.length || sent !== held.length || !nightsAgree) {
+    const wrong = stored.nights.filter((night) => night.vendidas !== expected.get(night.fecha) || night.retenidas !== 0).slice(0, 3);
+    problems.push(`ours: ${sent} registered, ${stored.confirmadas} of ${stored.holds} holds confirmed (${held.length} made), nights such as ${JSON.stringify(wrong)}`);
   }
   if (bareStored.reservas !== bareSent || bareStored.distintos !== bareSent) {
     problems.push(`baseline: ${bareSent} answered 201 but ${bareStored.reservas} rows stored`);
@@ -203,7 +246,7 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
   const row = compared(
     '4',
-    `POST reservas, 32 conn., new paid reservations, ${label}: req/s`,
+    `POST reservas, 32 conn., new paid reservations of held rooms, ${label}: req/s`,
     rps(ours),
     rps(baseline),
     fmt.perSecond,
@@ -213,7 +256,7 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
       note:
         problems.length > 0
           ? `FAILED CHECKS: ${problems.join('; ')}`
-          : `${sent} reservations (${bareSent} baseline rows) answered 201 and stored once each, 0 errors; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}; the back end used ${(busy / wall).toFixed(2)} CPUs under load`,
+          : `${sent} reservations (${bareSent} baseline rows) answered 201 and stored once each, each confirming its hold (the sold rooms of all ${stored.nights.length} nights those of the reservations, none left held), 0 errors; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}; the back end used ${(busy / wall).toFixed(2)} CPUs under load`,
     },
   );
   // Speed without correctness does not hold.
@@ -234,7 +277,7 @@ export async function reservaRows(settings: { rounds: number; seconds?: number }
   const stubbed = { ...stub, url: `http://127.0.0.1:${stubPort}` };
   const rows: Row[] = [];
   try {
-    rows.push(await measure('SQLite', await sqliteDatabase('ours'), await sqliteDatabase('bare'), stubbed, settings.rounds, seconds));
+    rows.push(await measure('SQLite', await sqliteDatabase('reservas', 'ours'), await sqliteDatabase('reservas', 'bare'), stubbed, settings.rounds, seconds));
     const postgresUrl = process.env.TEST_DATABASE_URL;
     if (postgresUrl === undefined || postgresUrl === '') {
       rows.push(notMeasured('4', 'POST reservas, 32 conn., PostgreSQL: req/s', '≥ 0.5', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'));

@@ -94,6 +94,8 @@ export interface BackEndSettings {
   imageDir: string;
   webDir: string;
   paymentApiUrl: string;
+  /** Where guests and the payment service reach it; the back end itself by default. */
+  publicBaseUrl?: string;
   env?: Record<string, string>;
 }
 
@@ -106,7 +108,7 @@ export function startBackEnd(settings: BackEndSettings): Promise<Running> {
     {
       PORT: String(settings.port),
       HOST: '127.0.0.1',
-      PUBLIC_BASE_URL: baseUrl,
+      PUBLIC_BASE_URL: settings.publicBaseUrl ?? baseUrl,
       DATABASE_URL: settings.databaseUrl,
       IMAGE_DIR: settings.imageDir,
       WEB_DIR: settings.webDir,

@@ -1,13 +1,9 @@
-// One run's pieces: its database, the payment sandbox and the back end, which can be
-// started again on the same port and the same database; and a registration posted
-// as the app posts it, with its answer sorted.
-import {
-  httpClient,
-  registrationOutcome,
-  type HttpClient,
-  type Registration,
-  type RoomType,
-} from './bookings.ts';
+// One run's pieces: its database, the payment sandbox, the box that the sandbox's
+// notifications reach, and the back end, which can be started again on the same port
+// and the same database; and a registration posted as the app posts it, with its
+// answer sorted.
+import { httpClient, registrationOutcome, type HttpClient, type Registration } from './bookings.ts';
+import { noticeBox, type NoticeBox } from './notices.ts';
 import { freePort, startBackEnd, startSandbox, type Running } from './processes.ts';
 import type { Store, StoreTarget } from './stores.ts';
 
@@ -15,22 +11,36 @@ export interface Rig {
   store: Store;
   sandbox: Running;
   sandboxClient: HttpClient;
+  notices: NoticeBox;
   port: number;
+  baseUrl: string;
   start(): Promise<Running>;
   close(): Promise<void>;
 }
 
-export async function rig(target: StoreTarget): Promise<Rig> {
+/**
+ * Every hold of these runs comes from 127.0.0.1, where the back end allows one client
+ * address a few rooms held at once; a load or a burst keeps hundreds of paid holds
+ * waiting for their registration, so the runs allow that many (each booking still has
+ * a guest document of its own, which keeps the per-guest count at one room).
+ */
+export const RUN_SETTINGS = { MAX_HELD_ROOMS: '100000' } as const;
+
+export async function rig(target: StoreTarget, env: Record<string, string> = RUN_SETTINGS): Promise<Rig> {
   const store = await target.open();
   const sandbox = await startSandbox();
   const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
   const sandboxClient = httpClient(sandbox.baseUrl, 16);
+  const notices = await noticeBox(baseUrl);
   let backEnd: Running | undefined;
   return {
     store,
     sandbox,
     sandboxClient,
+    notices,
     port,
+    baseUrl,
     // Always on the same port and the same database: a restart, as a supervisor does it.
     async start() {
       backEnd = await store.ddl(() =>
@@ -40,12 +50,15 @@ export async function rig(target: StoreTarget): Promise<Rig> {
           imageDir: store.imageDir,
           webDir: store.webDir,
           paymentApiUrl: sandbox.baseUrl.slice(0, -1),
+          publicBaseUrl: notices.url,
+          env,
         }),
       );
       return backEnd;
     },
     async close() {
       sandboxClient.close();
+      await notices.close();
       await backEnd?.stop('SIGKILL');
       await sandbox.stop();
       await store.close();
@@ -66,9 +79,4 @@ export async function post(client: HttpClient, registro: Registration): Promise<
   } catch (error) {
     return { kind: 'failed', error: (error as NodeJS.ErrnoException).code ?? String(error) };
   }
-}
-
-/** A room type that can be booked: one with a price. */
-export function roomOf(rooms: RoomType[]): RoomType {
-  return rooms.find((room) => Number(room.precio) > 0)!;
 }

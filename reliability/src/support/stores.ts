@@ -15,6 +15,35 @@ export interface StoredReserva {
   pago_numero: string;
 }
 
+/** A stay as the inventory counts it: its room type, its nights and its rooms. */
+export interface StoredStay {
+  tipo_habitacion_id: number;
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_habitaciones: number;
+}
+
+export interface StoredNight {
+  tipo_habitacion_id: number;
+  fecha: string;
+  habitaciones: number;
+  vendidas: number;
+  retenidas: number;
+  cerrada: number;
+}
+
+/** The per-night inventory and what should add up to it, read in one go. */
+export interface InventorySnapshot {
+  roomTypes: { id: number; habitaciones: number }[];
+  nights: StoredNight[];
+  reservas: StoredStay[];
+  /** Holds still active (their rooms counted as held). */
+  activeHolds: StoredStay[];
+  /** Holds by state. */
+  holdStates: Record<string, number>;
+  refunds: number;
+}
+
 export interface Store {
   label: string;
   /** DATABASE_URL for the back end. */
@@ -23,6 +52,9 @@ export interface Store {
   webDir: string;
   /** Every stored reservation, read from the database itself. */
   reservas(): Promise<StoredReserva[]>;
+  inventory(): Promise<InventorySnapshot>;
+  /** Gives every room type (or one) this many rooms; before any booking touches a night. */
+  setRooms(rooms: number, tipoId?: number): Promise<void>;
   /**
    * Runs work that migrates the schema (a back end starting) one at a time with
    * the back end's own tests, which drop their schemas while others migrate.
@@ -48,6 +80,48 @@ function scratch(): { dir: string; imageDir: string; webDir: string } {
 
 const RESERVAS_SQL = 'select codigo_reserva, pago_numero from reservas order by id';
 
+const STAY = 'tipo_habitacion_id, fecha_llegada, fecha_salida, numero_habitaciones';
+const INVENTORY_SQL = {
+  roomTypes: 'select id, habitaciones from tipos_habitacion order by id',
+  nights: 'select tipo_habitacion_id, fecha, habitaciones, vendidas, retenidas, cerrada from noches order by tipo_habitacion_id, fecha',
+  reservas: `select ${STAY} from reservas`,
+  activeHolds: `select ${STAY} from retenciones where estado = 'activa'`,
+  holdStates: 'select estado, count(*) as n from retenciones group by estado',
+  refunds: 'select count(*) as n from reembolsos',
+};
+
+type Query = (text: string) => Promise<Record<string, unknown>[]>;
+
+/** The snapshot's queries run by `query` (inside one read transaction, so that they agree). */
+async function readInventory(query: Query): Promise<InventorySnapshot> {
+  const number = (rows: Record<string, unknown>[], key: string) => rows.map((row) => ({ ...row, [key]: Number(row[key]) }));
+  const [roomTypes, nights, reservas, activeHolds, holdStates, refunds] = [
+    await query(INVENTORY_SQL.roomTypes),
+    await query(INVENTORY_SQL.nights),
+    await query(INVENTORY_SQL.reservas),
+    await query(INVENTORY_SQL.activeHolds),
+    await query(INVENTORY_SQL.holdStates),
+    await query(INVENTORY_SQL.refunds),
+  ];
+  return {
+    roomTypes: roomTypes as InventorySnapshot['roomTypes'],
+    nights: nights as unknown as StoredNight[],
+    reservas: reservas as unknown as StoredStay[],
+    activeHolds: activeHolds as unknown as StoredStay[],
+    holdStates: Object.fromEntries(number(holdStates, 'n').map((row) => [String(row.estado), row.n as number])),
+    refunds: Number(refunds[0]?.n ?? 0),
+  };
+}
+
+async function readInventoryIn(db: SQLite.Database): Promise<InventorySnapshot> {
+  db.prepare('begin').run();
+  try {
+    return await readInventory(async (text) => db.prepare(text).all() as Record<string, unknown>[]);
+  } finally {
+    db.prepare('commit').run();
+  }
+}
+
 export const sqliteTarget: StoreTarget = {
   label: 'SQLite',
   skip: false,
@@ -64,6 +138,25 @@ export const sqliteTarget: StoreTarget = {
         const db = new SQLite(file, { readonly: true, fileMustExist: true });
         try {
           return db.prepare(RESERVAS_SQL).all() as StoredReserva[];
+        } finally {
+          db.close();
+        }
+      },
+      async inventory() {
+        const db = new SQLite(file, { readonly: true, fileMustExist: true });
+        try {
+          // One read transaction: the back end's writes in between do not split the picture.
+          return await readInventoryIn(db);
+        } finally {
+          db.close();
+        }
+      },
+      async setRooms(rooms, tipoId) {
+        const db = new SQLite(file, { fileMustExist: true });
+        try {
+          db.pragma('busy_timeout = 5000');
+          if (tipoId === undefined) db.prepare('update tipos_habitacion set habitaciones = ?').run(rooms);
+          else db.prepare('update tipos_habitacion set habitaciones = ? where id = ?').run(rooms, tipoId);
         } finally {
           db.close();
         }
@@ -109,6 +202,22 @@ export const postgresTarget: StoreTarget = {
       async reservas() {
         const { rows } = await admin.query<StoredReserva>(`select codigo_reserva, pago_numero from ${schema}.reservas order by id`);
         return rows;
+      },
+      async inventory() {
+        const reader = new pg.Client({ connectionString: url.toString() });
+        await reader.connect();
+        try {
+          await reader.query('begin transaction isolation level repeatable read read only');
+          const snapshot = await readInventory(async (text) => (await reader.query(text)).rows as Record<string, unknown>[]);
+          await reader.query('commit');
+          return snapshot;
+        } finally {
+          await reader.end();
+        }
+      },
+      async setRooms(rooms, tipoId) {
+        if (tipoId === undefined) await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1`, [rooms]);
+        else await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1 where id = $2`, [rooms, tipoId]);
       },
       ddl,
       async close() {

@@ -1,0 +1,201 @@
+// Row 9: holds under contention. POST /api/hotel/reservas/retenciones with 32
+// connections, a room type with 4 rooms and 16 guests (8 a load process, each its own
+// document) asking again and again to hold one room for the same stay: a guest who
+// holds one replaces their own hold (its room given back and taken again in the same
+// transaction), any other guest meets the stay sold out. Every answer is a write
+// transaction racing the others on the same night rows. The baseline is a bare
+// Fastify route making the hold's own writes with the same driver (the guest's
+// earlier hold given back, the night rows, the same conditional update, the hold's
+// row) and no checks. Both run a fixed number of requests, and every answer is then
+// checked against the database: each 201 is one hold row, each 409 the sold-out
+// refusal, no other status, and on every night of the stay the rooms held are the
+// active holds and never more than the 4 rooms.
+import { join } from 'node:path';
+
+import type { Db } from '../../../server/src/db/schema.ts';
+import { BOUNDARY, camposRetencion, cuerpo, LLEGADA, SALIDA } from '../../../server/src/testing/reservas.ts';
+import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
+import { startBackEnd } from '../lib/backend.ts';
+import { CPUS } from '../lib/cpus.ts';
+import { postgresDatabase, sqliteDatabase, type Database } from '../lib/databases.ts';
+import type { LoadOptions, LoadResult } from '../lib/load.ts';
+import { LoadPool } from '../lib/load_pool.ts';
+import { outDir } from '../lib/paths.ts';
+import { freePort, startChild } from '../lib/processes.ts';
+import { median } from '../lib/stats.ts';
+import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
+
+const CONNECTIONS = 32;
+const ROOMS = 4;
+/** Guests per load process; the two processes have guests of their own. */
+const GUESTS = 8;
+const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
+const DOCUMENT_TOKEN = '__DOCUMENTO__';
+const SOLD_OUT = `No hay habitaciones disponibles para la noche del ${LLEGADA}`;
+const WHAT = `POST reservas/retenciones, 32 conn., ${2 * GUESTS} guests racing for ${ROOMS} rooms`;
+
+function sequenced(tipoId: number): NonNullable<LoadOptions['sequenced']> {
+  const campos = camposRetencion(tipoId, {
+    tipo_habitacion: BOOKED_ROOM.nombre,
+    numero_habitaciones: '1',
+    total: '450.00',
+    numero_documento_identidad: DOCUMENT_TOKEN,
+  });
+  return {
+    path: '/api/hotel/reservas/retenciones',
+    contentType: `multipart/form-data; boundary=${BOUNDARY}`,
+    body: cuerpo(campos).toString('base64'),
+    token: DOCUMENT_TOKEN,
+    start: 40_000_000,
+    cycle: GUESTS,
+    expect: [
+      { status: 201, includes: '"referencia"' },
+      { status: 409, includes: SOLD_OUT },
+    ],
+  };
+}
+
+interface Stored {
+  holds: number;
+  active: number;
+  /** Guests with more than one active hold of the type. */
+  doubled: number;
+  nights: { habitaciones: number; vendidas: number; retenidas: number }[];
+}
+
+async function stored(db: Db): Promise<Stored> {
+  const holds = await db.selectFrom('retenciones').select(['numero_documento_identidad', 'estado']).execute();
+  const active = holds.filter((hold) => hold.estado === 'activa');
+  const guests = new Set(active.map((hold) => hold.numero_documento_identidad));
+  const nights = await db
+    .selectFrom('noches')
+    .select(['habitaciones', 'vendidas', 'retenidas'])
+    .where('fecha', '>=', LLEGADA)
+    .where('fecha', '<', SALIDA)
+    .orderBy('fecha')
+    .execute();
+  return { holds: holds.length, active: active.length, doubled: active.length - guests.size, nights };
+}
+
+/** Every answer a hold (201) or the sold-out refusal (409), then the database agreeing with them. */
+function problemsOf(label: string, results: LoadResult[], db: Stored): string[] {
+  const problems: string[] = [];
+  const statuses: Record<string, number> = {};
+  for (const result of results) {
+    if (result.errors > 0) problems.push(`${label}: ${result.errors} connection errors`);
+    if (result.bodyMismatches > 0) problems.push(`${label}: ${result.bodyMismatches} answers without the hold's reference or the sold-out message`);
+    for (const [code, n] of Object.entries(result.statusCounts)) statuses[code] = (statuses[code] ?? 0) + n;
+  }
+  const other = Object.keys(statuses).filter((code) => code !== '201' && code !== '409');
+  if (other.length > 0 || !statuses['201'] || !statuses['409']) problems.push(`${label}: statuses ${JSON.stringify(statuses)}`);
+  const held = statuses['201'] ?? 0;
+  if (db.holds !== held) problems.push(`${label}: ${held} answered 201 but ${db.holds} holds stored`);
+  if (db.active > ROOMS || db.doubled > 0) problems.push(`${label}: ${db.active} active holds (${db.doubled} guests with two) for ${ROOMS} rooms`);
+  const agree = db.nights.length === 3 && db.nights.every((night) => night.habitaciones === ROOMS && night.vendidas === 0 && night.retenidas === db.active);
+  if (!agree) problems.push(`${label}: nights ${JSON.stringify(db.nights)} for ${db.active} active holds`);
+  return problems;
+}
+
+async function prepared(database: Database): Promise<number> {
+  const db = database.open();
+  try {
+    const { bookedRoomId } = await loadCatalogue(db, undefined);
+    await db.updateTable('tipos_habitacion').set({ habitaciones: ROOMS }).where('id', '=', bookedRoomId).execute();
+    return bookedRoomId;
+  } finally {
+    await db.destroy();
+  }
+}
+
+interface Side {
+  base: string;
+  runs: LoadResult[];
+  warm: LoadResult[];
+}
+
+async function measure(label: string, oursDb: Database, bareDb: Database, rounds: number, seconds: number): Promise<Row> {
+  const tipoId = await prepared(oursDb);
+  await prepared(bareDb);
+  const backEnd = await startBackEnd({
+    name: `back-end-retenciones-${label}`,
+    port: await freePort(),
+    databaseUrl: oursDb.url,
+    imageDir: join(outDir, 'retenciones', 'imagenes'),
+    webDir: join(outDir, 'retenciones', 'web'),
+    // Holds need the payment service configured, not reached: nothing here is paid.
+    paymentApi: { url: 'http://127.0.0.1:9', accessToken: ACCESS_TOKEN },
+    // Every request comes from 127.0.0.1: the per-address limit stays in the path
+    // (its cost is measured) but high enough never to refuse one.
+    env: { RATE_LIMIT_PER_MINUTE: '9999999' },
+    ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
+  });
+  const barePort = await freePort();
+  const bare = await startChild({
+    name: `bare-hold-${label}`,
+    entry: join(import.meta.dirname, '..', 'servers', 'bare_hold.ts'),
+    args: [String(barePort), bareDb.bareTarget],
+    readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+    ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
+  });
+
+  const ours: Side = { base: backEnd.base, runs: [], warm: [] };
+  const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, runs: [], warm: [] };
+  const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
+  const run = (side: Side, amount: number) => pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(tipoId) });
+  try {
+    for (const side of [ours, baseline]) side.warm.push(await run(side, 400));
+    const amountFor = (side: Side) => Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
+    for (let round = 0; round < rounds; round += 1) {
+      const order = round % 2 === 0 ? [ours, baseline] : [baseline, ours];
+      for (const side of order) side.runs.push(await run(side, amountFor(side)));
+    }
+  } finally {
+    await pool.stop();
+    await backEnd.stop();
+    await bare.stop();
+  }
+
+  const read = async (database: Database) => {
+    const db = database.open();
+    return stored(db).finally(() => db.destroy());
+  };
+  const oursStored = await read(oursDb);
+  const bareStored = await read(bareDb);
+  const problems = [
+    ...problemsOf('ours', [...ours.warm, ...ours.runs], oursStored),
+    ...problemsOf('baseline', [...baseline.warm, ...baseline.runs], bareStored),
+  ];
+  const answers = (side: Side) => [...side.warm, ...side.runs].reduce((total, r) => total + r.responses, 0);
+  const rps = (side: Side) => median(side.runs.map((r) => r.requestsPerSecond));
+  const ratio = pairedRatio(ours.runs.map((r) => r.requestsPerSecond), baseline.runs.map((r) => r.requestsPerSecond));
+  const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
+  const row = compared('9', `${WHAT}, ${label}: holds/s`, rps(ours), rps(baseline), (v) => fmt.perSecond(v).replace('req/s', 'holds/s'), { kind: 'atLeast', limit: 0.5 }, {
+    ratio,
+    note:
+      problems.length > 0
+        ? `FAILED CHECKS: ${problems.join('; ')}`
+        : `${answers(ours)} answers (${answers(baseline)} baseline): ${oursStored.holds} holds made (201), the rest sold out (409), 0 errors; at the end ${oursStored.active} active holds, ${oursStored.nights[0]?.retenidas} of ${ROOMS} rooms held on each night, 0 oversold; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}`,
+  });
+  // Speed without correctness does not hold.
+  if (problems.length > 0) row.holds = false;
+  return row;
+}
+
+export async function retencionRows(settings: { rounds: number; seconds?: number }): Promise<Row[]> {
+  const seconds = settings.seconds ?? 2;
+  const rows: Row[] = [await measure('SQLite', await sqliteDatabase('retenciones', 'ours'), await sqliteDatabase('retenciones', 'bare'), settings.rounds, seconds)];
+  const postgresUrl = process.env.TEST_DATABASE_URL;
+  if (postgresUrl === undefined || postgresUrl === '') {
+    rows.push(notMeasured('9', `${WHAT}, PostgreSQL: holds/s`, '≥ 0.5', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'));
+  } else {
+    const oursDb = await postgresDatabase(postgresUrl, 'holds');
+    const bareDb = await postgresDatabase(postgresUrl, 'bareholds');
+    try {
+      rows.push(await measure('PostgreSQL', oursDb, bareDb, settings.rounds, seconds));
+    } finally {
+      await oursDb.drop();
+      await bareDb.drop();
+    }
+  }
+  return rows;
+}
