@@ -30,6 +30,13 @@ function dayText(offset: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+/** "May 10, 2024": a day button's name. */
+const dayLabel = (date: Date) => `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+/** "Fri, May 10": the dialog's headline for the picked day. */
+const headline = (date: Date) => `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]!.slice(0, 3)} ${date.getDate()}`;
+
 /** Opens the date field, moves `days` days on from today with the arrow keys, and confirms. */
 async function pickWithKeys(page: Page, field: string, days: number): Promise<void> {
   const button = page.getByRole('button', { name: field, exact: true });
@@ -41,8 +48,13 @@ async function pickWithKeys(page: Page, field: string, days: number): Promise<vo
   const today = dialog.locator('[aria-pressed="true"]');
   await expect(today).toBeFocused();
   for (let i = 0; i < days; i += 1) await page.keyboard.press('ArrowRight');
-  await expect(dialog.locator('[aria-pressed="true"]')).toBeFocused();
+  const now = new Date();
+  const picked = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  await expect(dialog.getByRole('button', { name: dayLabel(picked), exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
+  // The headline shows the day once the dialog has taken it; only then move on.
+  await expect(dialog.getByText(headline(picked), { exact: true })).toBeVisible();
+  await expect(dialog.locator('[aria-pressed="true"]')).toBeFocused();
   await tabTo(page, dialog.getByRole('button', { name: 'OK', exact: true }), 5);
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
