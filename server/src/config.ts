@@ -43,6 +43,11 @@ export interface Config {
     /** Rooms one client address, or one guest document, may keep held at once. */
     maxHeldRooms: number;
   };
+  /** The staff console under /personal/. */
+  personal: {
+    /** A staff session ends after this many minutes without use. */
+    sessionMinutes: number;
+  };
   payments: {
     apiBaseUrl: string;
     accessToken: string | undefined;
@@ -154,6 +159,7 @@ const schema = z.object({
   HOLD_MINUTES: wholeNumber('15', 4, 1),
   MAX_NIGHTS: wholeNumber('30', 4, 1),
   MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
+  STAFF_SESSION_MINUTES: wholeNumber('480', 5, 1),
 });
 
 /**
@@ -205,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       maxNights: settings.MAX_NIGHTS,
       maxHeldRooms: settings.MAX_HELD_ROOMS,
     },
+    personal: { sessionMinutes: settings.STAFF_SESSION_MINUTES },
     payments: {
       apiBaseUrl: settings.MP_API_BASE_URL,
       accessToken: settings.MP_ACCESS_TOKEN,

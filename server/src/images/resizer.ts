@@ -57,16 +57,24 @@ class ByteBoundedLru {
 export interface ResizerOptions {
   /** Memory kept for resized copies; 32 MiB holds a few thousand thumbnails. */
   maxMemoryBytes?: number;
+  /**
+   * Where an original that is not in the image store is looked up (photos uploaded in the
+   * staff console live in the database). Such names are never rewritten, so a copy on
+   * disk made from one stays valid.
+   */
+  originalNotOnDisk?: (nombre: string) => Promise<Buffer | undefined>;
 }
 
 export class ImageResizer {
   private readonly root: string;
   private readonly memory: ByteBoundedLru;
   private readonly inFlight = new Map<string, Promise<ResizedImage | undefined>>();
+  private readonly originalNotOnDisk: ResizerOptions['originalNotOnDisk'];
 
   constructor(imageDir: string, options: ResizerOptions = {}) {
     this.root = resolve(imageDir);
     this.memory = new ByteBoundedLru(options.maxMemoryBytes ?? 32 * 1024 * 1024);
+    this.originalNotOnDisk = options.originalNotOnDisk;
   }
 
   /**
@@ -107,18 +115,22 @@ export class ImageResizer {
     if (original === undefined || copy === undefined) return undefined;
 
     let originalTime: number;
+    let source: string | Buffer = original;
     try {
       const info = await stat(original);
       if (!info.isFile()) return undefined;
       originalTime = info.mtimeMs;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const fallback = await this.originalNotOnDisk?.(nombre);
+      if (fallback === undefined) return undefined;
+      originalTime = 0;
+      source = fallback;
     }
 
     let body = await this.readCopy(copy, originalTime);
     if (body === undefined) {
-      body = await sharp(original).rotate().resize({ width: size }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+      body = await sharp(source).rotate().resize({ width: size }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
       await this.writeCopy(copy, body);
     }
     const image = { body, etag: strongEtag(body) };
