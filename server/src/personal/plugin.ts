@@ -154,7 +154,9 @@ export function mismoOrigen(request: FastifyRequest, publicBaseUrl: string): boo
   const sitio = request.headers['sec-fetch-site'];
   if (sitio !== undefined && sitio !== 'same-origin' && sitio !== 'none') return false;
   const origen = request.headers.origin;
-  if (origen === undefined) return true;
+  // Pages here are sent with "Referrer-Policy: no-referrer", under which browsers post
+  // "Origin: null" even from the same page: then Sec-Fetch-Site and the form token decide.
+  if (origen === undefined || origen === 'null') return true;
   const propios = new Set([new URL(publicBaseUrl).origin, `${request.protocol}://${request.host}`]);
   return propios.has(origen);
 }

@@ -25,7 +25,7 @@ function nivel(noche: NocheDisponible): string {
 
 function celda(tipoId: number, noche: NocheDisponible): Html {
   const texto = noche.cerrada ? 'Cerrada' : String(libres(noche));
-  const detalle = `${noche.vendidas} v · ${noche.retenidas} r`;
+  const detalle = `${noche.vendidas}v ${noche.retenidas}r`;
   const etiqueta = `${fechaCorta(noche.fecha)}: ${noche.cerrada ? 'cerrada a la venta' : `${libres(noche)} libres`}, ${noche.vendidas} vendidas, ${noche.retenidas} retenidas de ${noche.habitaciones}`;
   return html`<td class="nivel-${nivel(noche)}"><a href="/personal/disponibilidad/${tipoId}/${noche.fecha}" aria-label="${etiqueta}"><span class="libres">${texto}</span><span class="detalle">${detalle}</span></a></td>`;
 }
@@ -41,7 +41,7 @@ export function paginaDisponibilidad({ vista, desde, anterior, siguiente, hoy, f
 <a class="boton boton-secundario" href="/personal/disponibilidad?desde=${anterior}">← Semana anterior</a>
 <a class="boton boton-secundario" href="/personal/disponibilidad?desde=${hoy}">Hoy</a>
 <a class="boton boton-secundario" href="/personal/disponibilidad?desde=${siguiente}">Semana siguiente →</a>
-<form method="get" action="/personal/disponibilidad" class="filtros"><label for="desde" class="sr-only">Desde el día</label><input id="desde" name="desde" type="date" value="${desde}"><button type="submit" class="boton-secundario">Ir</button></form>
+<form method="get" action="/personal/disponibilidad" class="en-linea"><label for="desde" class="sr-only">Desde el día</label><input id="desde" name="desde" type="date" value="${desde}"><button type="submit" class="boton-secundario">Ir</button></form>
 </div>
 <p class="nota">Cada casilla muestra las habitaciones libres; debajo, vendidas (v) y retenidas mientras se paga (r). Toque una casilla para ver la noche o cerrarla a la venta.</p>
 ${
@@ -49,11 +49,12 @@ ${
     ? html`<p class="vacio">No hay tipos de habitación en el catálogo.</p>`
     : html`<div class="tabla-caja"><table class="calendario"><thead><tr><th scope="col">Tipo</th>${noches.map((n) => {
         const dia = new Date(`${n.fecha}T12:00:00Z`).getUTCDay();
-        return html`<th scope="col"${dia === 0 || dia === 6 ? html` class="finde"` : ''}>${fechaCorta(n.fecha).replace(/ [a-z]+$/, '')}</th>`;
+        const [semana, numero] = fechaCorta(n.fecha).split(' ');
+        return html`<th scope="col"${dia === 0 || dia === 6 ? html` class="finde"` : ''}><small>${semana}</small>${numero}</th>`;
       })}</tr></thead>
 <tbody>${filas.map((fila) => html`<tr><th scope="row">${fila.nombre}</th>${fila.noches.map((n) => celda(fila.tipoId, n))}</tr>`)}</tbody></table></div>`
 }
-<p class="leyenda"><span><span class="muestra muestra-libre"></span>Libres</span><span>Cerrada: no admite reservas nuevas</span></p>
+<p class="leyenda"><span><span class="muestra muestra-hay"></span>Con habitaciones libres</span><span><span class="muestra muestra-poco"></span>Quedan pocas</span><span><span class="muestra muestra-lleno"></span>Completa</span><span><span class="muestra muestra-cerrada"></span>Cerrada a la venta</span></p>
 </section>`,
   });
 }

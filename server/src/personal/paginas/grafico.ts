@@ -5,9 +5,9 @@ import { html, type Html } from '../html.ts';
 import type { OcupacionNoche } from '../disponibilidad.ts';
 import { fechaCorta } from './layout.ts';
 
-const ANCHO = 900;
-const ALTO = 240;
-const IZQUIERDA = 34;
+const ANCHO = 720;
+const ALTO = 230;
+const IZQUIERDA = 44;
 const ARRIBA = 14;
 const ABAJO = 40;
 

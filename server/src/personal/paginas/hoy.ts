@@ -5,7 +5,7 @@ import { libres, type FilaTipo, type OcupacionNoche } from '../disponibilidad.ts
 import { html, type Html } from '../html.ts';
 import type { ResumenHoy } from '../reservas.ts';
 import { graficoOcupacion } from './grafico.ts';
-import { estadoHtml, fechaHtml, pagina, type Aviso, type Vista } from './layout.ts';
+import { estadoHtml, fechaHtml, pagina, panel, type Aviso, type Vista } from './layout.ts';
 
 export interface Hoy {
   vista: Vista;
@@ -45,15 +45,16 @@ export function paginaHoy({ vista, hoy, manana, resumen, estaNoche, ocupacion, a
 <div class="cifra"><strong>${libresHoy}</strong><span>habitaciones libres esta noche</span></div>
 </div>
 <div class="rejilla apilado">
-<section class="panel"><h2>Llegadas de hoy</h2>${lista(resumen.llegadasHoy, 'No hay llegadas hoy.', 'llegada')}</section>
-<section class="panel"><h2>Salidas de hoy</h2>${lista(resumen.salidasHoy, 'No hay salidas hoy.', 'salida')}</section>
-<section class="panel"><h2>Llegadas de mañana</h2><p class="nota">${fechaHtml(manana)}</p>${lista(resumen.llegadasManana, 'No hay llegadas mañana.', 'llegada')}</section>
-<section class="panel"><h2>Salidas de mañana</h2><p class="nota">${fechaHtml(manana)}</p>${lista(resumen.salidasManana, 'No hay salidas mañana.', 'salida')}</section>
+${panel('llegadas-hoy', 'Llegadas de hoy', lista(resumen.llegadasHoy, 'No hay llegadas hoy.', 'llegada'))}
+${panel('salidas-hoy', 'Salidas de hoy', lista(resumen.salidasHoy, 'No hay salidas hoy.', 'salida'))}
+${panel('llegadas-manana', 'Llegadas de mañana', html`<p class="nota">${fechaHtml(manana)}</p>${lista(resumen.llegadasManana, 'No hay llegadas mañana.', 'llegada')}`)}
+${panel('salidas-manana', 'Salidas de mañana', html`<p class="nota">${fechaHtml(manana)}</p>${lista(resumen.salidasManana, 'No hay salidas mañana.', 'salida')}`)}
 </div>
 <div class="rejilla apilado">
-<section class="panel"><h2>Huéspedes en el hotel</h2>${lista(resumen.enCasa, 'No hay huéspedes hospedados.', 'estancia')}</section>
-<section class="panel"><h2>Libres esta noche</h2>
-${
+${panel('en-casa', 'Huéspedes en el hotel', lista(resumen.enCasa, 'No hay huéspedes hospedados.', 'estancia'))}
+${panel(
+  'libres',
+  'Libres esta noche',
   estaNoche.length === 0
     ? html`<p class="vacio">No hay tipos de habitación.</p>`
     : html`<div class="tabla-caja"><table><thead><tr><th>Tipo</th><th class="numero">Libres</th><th class="numero">Vendidas</th><th class="numero">Retenidas</th></tr></thead><tbody>
@@ -64,10 +65,9 @@ ${estaNoche.map((fila) => {
     noche.cerrada ? 'Cerrada' : libres(noche)
   }</td><td class="numero">${noche.vendidas}</td><td class="numero">${noche.retenidas}</td></tr>`;
 })}
-</tbody></table></div>`
-}
-</section>
+</tbody></table></div>`,
+)}
 </div>
-<section class="panel"><h2>Ocupación de los próximos 30 días</h2>${graficoOcupacion(ocupacion)}</section>`,
+${panel('ocupacion', 'Ocupación de los próximos 30 días', graficoOcupacion(ocupacion))}`,
   });
 }

@@ -23,7 +23,7 @@ const SECCIONES: { seccion: Seccion; titulo: string; ruta: string; rol?: Rol }[]
   { seccion: 'catalogo', titulo: 'Catálogo', ruta: '/personal/catalogo', rol: 'administracion' },
   { seccion: 'novedades', titulo: 'Novedades', ruta: '/personal/novedades', rol: 'administracion' },
   { seccion: 'cuentas', titulo: 'Personal', ruta: '/personal/cuentas', rol: 'administracion' },
-  { seccion: 'registro', titulo: 'Registro de actividad', ruta: '/personal/registro' },
+  { seccion: 'registro', titulo: 'Registro', ruta: '/personal/registro' },
 ];
 
 export function puedeVer(rol: Rol, requerido: Rol | undefined): boolean {
@@ -84,6 +84,11 @@ ${contenido}
 </body>
 </html>
 `.text;
+}
+
+/** A panel named by its heading (a landmark a screen reader lists). */
+export function panel(id: string, titulo: string, contenido: Html | Valor): Html {
+  return html`<section class="panel" aria-labelledby="${id}"><h2 id="${id}">${titulo}</h2>${contenido}</section>`;
 }
 
 export function csrfCampo(vista: Pick<Vista, 'csrf'>): Html {
