@@ -21,7 +21,8 @@ const PERMITIDOS: sanitizeHtml.IOptions = {
     // Links leave the app's news view for the system browser; they never tell where they came from.
     a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer' } }),
   },
-  disallowedTagsMode: 'escape',
+  // Raw HTML never gets here as markup (markdown-it escapes it); what Markdown makes and is not allowed (images) goes, its text stays.
+  disallowedTagsMode: 'discard',
 };
 
 /** A news item's Markdown as sanitised HTML. */

@@ -252,7 +252,7 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
   });
 
   // Any other address under /personal/ is a page of ours that does not exist (not the guest app's).
-  fastify.all('/*', { config: { acceso: 'libre' } }, async (request, reply) => noEncontrada(request, reply));
+  fastify.all('/*', { config: { acceso: 'libre', tokenPropio: true } }, async (request, reply) => noEncontrada(request, reply));
 
   fastify.get('/estilo.css', { config: { acceso: 'libre' } }, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(estiloCss()),
