@@ -56,7 +56,8 @@ describe('staff accounts in the console', () => {
     await pedro.get('/personal/entrar');
     assert.equal((await pedro.post('/personal/entrar', { usuario: 'pedro', clave: 'clave de pedro 1' })).statusCode, 401);
 
-    for (const campos of [{ rol: 'recepcion', activa: '1' }, { rol: 'administracion' }]) {
+    const propios: Record<string, string>[] = [{ rol: 'recepcion', activa: '1' }, { rol: 'administracion' }];
+    for (const campos of propios) {
       await admin.get(`/personal/cuentas/${adminId}`);
       const reply = await admin.post(`/personal/cuentas/${adminId}`, campos);
       assert.equal(reply.statusCode, 409);
