@@ -276,6 +276,21 @@ test('every page of the console fits a 768-px tablet (screenshots)', async ({ br
     await shot(page, name);
     await cabeEnLaPantalla(page);
   }
+  // The log holds every staff action of these tests, with who made it.
+  await page.goto(`${apiBase()}personal/registro`);
+  const filas = page.locator('tbody tr');
+  for (const [quien, accion] of [
+    ['línea de órdenes', 'Cuenta creada'],
+    ['recepcion1', 'Inicio de sesión'],
+    ['recepcion1', 'Llegada registrada'],
+    ['recepcion1', 'Salida registrada'],
+    ['recepcion1', 'Cierre de sesión'],
+    ['gerencia', 'Tipo de habitación modificado'],
+    ['gerencia', 'Foto añadida'],
+  ]) {
+    await expect(filas.filter({ hasText: quien }).filter({ hasText: accion }).first()).toBeVisible();
+  }
+
   await page.goto(`${apiBase()}personal/pagos`);
   await page.getByRole('link', { name: 'Reembolsar…' }).first().click();
   await expect(page.getByRole('heading', { name: /¿Reembolsar S\/ [\d.]+ al cliente\?/ })).toBeVisible();

@@ -1,5 +1,5 @@
 // The hotel's back end as one Fastify plugin: catalogue reads, images, the news
-// pages, payments and reservations, and the app's web export. The runner (server.ts) and the tests build it
+// pages, payments and reservations, the staff console, and the app's web export. The runner (server.ts) and the tests build it
 // with buildApp().
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -148,9 +148,12 @@ export interface BuildOptions {
   housekeepingMs?: number;
 }
 
-/** A request's address as it may be logged: a reservation's code is the key to its page. */
+/**
+ * A request's address as it may be logged: a reservation's code is the key to its page,
+ * and the staff console's queries carry guests' names and documents (its searches).
+ */
 export function loggableUrl(url: string): string {
-  return url.replace(/^(\/hotel\/reserva\/)[^?#]*/i, '$1…');
+  return url.replace(/^(\/hotel\/reserva\/)[^?#]*/i, '$1…').replace(/^(\/personal\/[^?#]*)\?.*$/, '$1?…');
 }
 
 // Request lines carry method, address and peer only, never bodies (the booking

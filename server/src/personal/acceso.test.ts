@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -192,3 +193,28 @@ function envDe(ctx: TestContext): NodeJS.ProcessEnv {
     RATE_LIMIT_PER_MINUTE: '0',
   };
 }
+
+test('the request log keeps no console search (names, documents, codes)', async () => {
+  const ctx = await testTargets[0]!.open();
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = buildApp(ctx.config, ctx.db, { logger: { level: 'info', stream } });
+  try {
+    await cuentaDePrueba(ctx.db, 'admin', 'administracion');
+    const nav = new Navegador(app);
+    await nav.entrar('admin');
+    await nav.get('/personal/reservas?q=45678123');
+    await nav.get('/personal/registro?usuario=admin&accion=sesion.inicio');
+    const log = lines.join('');
+    assert.match(log, /"url":"\/personal\/reservas\?…"/);
+    assert.doesNotMatch(log, /45678123|usuario=admin|una clave larga/);
+  } finally {
+    await app.close();
+    await ctx.close();
+  }
+});

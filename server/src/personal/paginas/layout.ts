@@ -100,11 +100,11 @@ export function botonAccion(
   vista: Vista,
   accion: string,
   texto: string,
-  { clase = '', campos = {} }: { clase?: string; campos?: Record<string, string> } = {},
+  { clase = '', campos = {}, etiqueta }: { clase?: string; campos?: Record<string, string>; etiqueta?: string } = {},
 ): Html {
   return html`<form method="post" action="${accion}">${csrfCampo(vista)}${Object.entries(campos).map(
     ([nombre, valor]) => html`<input type="hidden" name="${nombre}" value="${valor}">`,
-  )}<button type="submit" class="${clase}">${texto}</button></form>`;
+  )}<button type="submit" class="${clase}"${etiqueta === undefined ? '' : html` aria-label="${etiqueta}"`}>${texto}</button></form>`;
 }
 
 /** A destructive action: the box must be ticked before the button posts (checked again by the server). */

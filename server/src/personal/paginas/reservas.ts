@@ -36,10 +36,11 @@ ${filtro.q !== '' ? html`<p class="nota">La búsqueda por texto incluye todas la
 ${
   reservas.length === 0
     ? html`<p class="vacio">No hay reservas que coincidan.</p>`
-    : html`<div class="tabla-caja"><table><thead><tr><th>Llegada</th><th>Salida</th><th>Huésped</th><th>Documento</th><th>Habitación</th><th class="numero">Total</th><th>Estado</th><th>Código</th></tr></thead><tbody>
+    : html`<div class="tabla-caja"><table><thead><tr><th>Estancia</th><th>Huésped</th><th>Habitación</th><th class="numero">Total</th><th>Estado</th><th>Código</th></tr></thead><tbody>
 ${reservas.map(
-  (r) => html`<tr><td>${fechaCorta(r.fecha_llegada)}</td><td>${fechaCorta(r.fecha_salida)}</td><td><a href="/personal/reservas/${r.id}">${r.nombres}</a></td>
-<td>${r.numero_documento_identidad}</td><td>${r.numero_habitaciones} × ${r.tipo_habitacion}</td><td class="numero">${soles(r.total)}</td><td>${estadoHtml(r.estado_estancia)}</td><td class="codigo">${r.codigo_reserva}</td></tr>`,
+  (r) => html`<tr><td class="estancia">${fechaCorta(r.fecha_llegada)}<br><span class="nota">→ ${fechaCorta(r.fecha_salida)}</span></td>
+<td><a href="/personal/reservas/${r.id}">${r.nombres}</a><br><span class="nota">Doc. ${r.numero_documento_identidad}</span></td>
+<td>${r.numero_habitaciones} × ${r.tipo_habitacion}</td><td class="numero">${soles(r.total)}</td><td>${estadoHtml(r.estado_estancia)}</td><td class="codigo">${r.codigo_reserva}</td></tr>`,
 )}
 </tbody></table></div>`
 }

@@ -30,9 +30,9 @@ ${
         (f, i) => html`<li><img src="/imagen/${f.nombre}/200" alt="Foto ${i + 1} de ${tipo.nombre}">
 <p class="nota">Foto ${i + 1}</p>
 <div class="acciones">
-${i > 0 ? botonAccion(vista, `/personal/catalogo/fotos/${f.id}`, '↑', { clase: 'boton-secundario boton-pequeno', campos: { accion: 'subir' } }) : ''}
-${i < tipo.fotos.length - 1 ? botonAccion(vista, `/personal/catalogo/fotos/${f.id}`, '↓', { clase: 'boton-secundario boton-pequeno', campos: { accion: 'bajar' } }) : ''}
-${botonAccion(vista, `/personal/catalogo/fotos/${f.id}`, 'Quitar', { clase: 'boton-peligro boton-pequeno', campos: { accion: 'borrar' } })}
+${i > 0 ? botonAccion(vista, `/personal/catalogo/fotos/${f.id}`, '↑', { clase: 'boton-secundario boton-pequeno', campos: { accion: 'subir' }, etiqueta: `Adelantar la foto ${i + 1}` }) : ''}
+${i < tipo.fotos.length - 1 ? botonAccion(vista, `/personal/catalogo/fotos/${f.id}`, '↓', { clase: 'boton-secundario boton-pequeno', campos: { accion: 'bajar' }, etiqueta: `Atrasar la foto ${i + 1}` }) : ''}
+${botonAccion(vista, `/personal/catalogo/fotos/${f.id}`, 'Quitar', { clase: 'boton-peligro boton-pequeno', campos: { accion: 'borrar' }, etiqueta: `Quitar la foto ${i + 1}` })}
 </div></li>`,
       )}</ol>`
 }
