@@ -191,7 +191,8 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
     segura: new URL(config.publicBaseUrl).protocol === 'https:',
   };
 
-  await fastify.register(formbody, { bodyLimit: 64 * 1024 });
+  // The longest form is a news item (20 000 characters, several bytes each once encoded).
+  await fastify.register(formbody, { bodyLimit: 256 * 1024 });
   await fastify.register(multipart, {
     limits: { fileSize: MAX_FOTO_BYTES, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
   });
@@ -236,8 +237,11 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
 
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return enviar(reply, 413, paginaError(request, 413, 'Archivo demasiado grande', 'La foto pesa más de 10 MB. Redúzcala o elija otra.'));
+    }
+    if (status === 413) {
+      return enviar(reply, 413, paginaError(request, 413, 'Formulario demasiado grande', 'El texto enviado es demasiado largo. Acórtelo y vuelva a intentarlo.'));
     }
     if (status >= 400 && status < 500) {
       return enviar(reply, status, paginaError(request, status, 'Solicitud no válida', 'La solicitud no se pudo leer. Vuelva a la página y repita la acción.'));
