@@ -1,5 +1,5 @@
 // The hotel's back end as one Fastify plugin: catalogue reads, images, the news
-// pages, payments and reservations, and the app's web export. The runner (server.ts) and the tests build it
+// pages, payments and reservations, the staff console, and the app's web export. The runner (server.ts) and the tests build it
 // with buildApp().
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -22,6 +22,8 @@ import pagosRoutes from './routes/pagos.ts';
 import reservaRoutes from './routes/reserva.ts';
 import reservasRoutes from './routes/reservas.ts';
 import { notFoundHandler, webRoutes } from './routes/web.ts';
+import { leerOriginal } from './personal/fotos.ts';
+import personalPlugin, { vistaPersonalDeReserva } from './personal/plugin.ts';
 
 /** The app's own URL scheme (app.json "scheme"): where a phone's checkout returns. */
 export const APP_SCHEME = 'velmora';
@@ -67,7 +69,11 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
 
   fastify.get('/api/health', async () => ({ ok: true }));
   await fastify.register(catalogoRoutes, { db, cache });
-  await fastify.register(imagenesRoutes, { db, cache, resizer: new ImageResizer(config.imageDir) });
+  await fastify.register(imagenesRoutes, {
+    db,
+    cache,
+    resizer: new ImageResizer(config.imageDir, { originalNotOnDisk: (nombre) => leerOriginal(db, nombre) }),
+  });
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
   const reservas = { db, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
@@ -109,7 +115,8 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     await fastify.register(reservasRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
-  await fastify.register(reservaRoutes, { db });
+  await fastify.register(reservaRoutes, { db, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
 }
 

@@ -51,6 +51,11 @@ export interface Config {
   trustProxy: false | string[];
   /** NODE_ENV=production: the payment settings and an https address are required. */
   production: boolean;
+  /** The staff console under /personal/. */
+  personal: {
+    /** A staff session ends after this many minutes without use. */
+    sessionMinutes: number;
+  };
   payments: {
     apiBaseUrl: string;
     accessToken: string | undefined;
@@ -196,6 +201,7 @@ const schema = z.object({
   MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
   TRUST_PROXY: trustProxy,
   NODE_ENV: optionalText,
+  STAFF_SESSION_MINUTES: wholeNumber('480', 5, 1),
 });
 
 /** What a production run cannot do without: checked once the values themselves are valid. */
@@ -265,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     },
     trustProxy: settings.TRUST_PROXY !== undefined && settings.TRUST_PROXY.length > 0 ? settings.TRUST_PROXY : false,
     production,
+    personal: { sessionMinutes: settings.STAFF_SESSION_MINUTES },
     payments: {
       apiBaseUrl: settings.MP_API_BASE_URL,
       accessToken: settings.MP_ACCESS_TOKEN,

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { imageUrl } from '../config';
 import { Archivo, InformacionRestaurante, Producto } from '../models/models';
 import { deferred, fakeReads, renderWithProviders } from '../test-utils';
-import { filtrarProductos, Restaurant } from './restaurant';
+import { filtrarProductos, MENSAJE_AGOTADO, MENSAJE_DISPONIBLE, Restaurant } from './restaurant';
 
 const aji = new Producto({
   nombre: 'Ají de gallina',
@@ -115,6 +115,17 @@ describe('Restaurant', () => {
       // Nothing at all: an empty title, the bare prefixes, the placeholder for a nameless file.
       { texts: ['', 'Categoria:', 'S/', 'Ver disponibilidad'], photo: placeholder },
     ]);
+  });
+
+  it.each([
+    ['a product for sale', causa, MENSAJE_DISPONIBLE],
+    ['a product the staff marked sold out today', new Producto({ nombre: 'Causa limeña', categoria: 'Entradas', precio: '18.00', agotado: true }), MENSAJE_AGOTADO],
+  ])('"Ver disponibilidad" on %s says so', async (_case, producto, mensaje) => {
+    renderRestaurant(new InformacionRestaurante([producto], categorias));
+    const [card] = await screen.findAllByTestId('producto-card');
+    fireEvent.press(within(card!).getByText('Ver disponibilidad'));
+    expect(await screen.findByText(mensaje)).toBeTruthy();
+    expect(screen.queryByText(mensaje === MENSAJE_AGOTADO ? MENSAJE_DISPONIBLE : MENSAJE_AGOTADO)).toBeNull();
   });
 
   it.each([

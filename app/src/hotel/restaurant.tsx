@@ -14,6 +14,7 @@ import { BRAND_COLOR } from '../theme';
 import { filtrarProductos } from './restaurant_filter';
 
 export const MENSAJE_DISPONIBLE = 'El producto esta disponble.';
+export const MENSAJE_AGOTADO = 'El producto está agotado por hoy.';
 const _sinFoto = require('../../assets/blank_rest2.png');
 
 export { filtrarProductos };
@@ -120,7 +121,7 @@ export function Restaurant() {
           contentContainerStyle={styles.productsContent}
           data={estado.mostrados}
           keyExtractor={(_producto, index) => String(index)}
-          renderItem={({ item }) => <_ProductoCard producto={item} onVer={() => show(MENSAJE_DISPONIBLE)} />}
+          renderItem={({ item }) => <_ProductoCard producto={item} onVer={() => show(item.agotado ? MENSAJE_AGOTADO : MENSAJE_DISPONIBLE)} />}
         />
       </View>
     ),

@@ -78,6 +78,16 @@ describe('Producto.fromJson', () => {
   });
 
   it.each([
+    ['true', 'true', true],
+    ['false', 'false', false],
+    ['absent (an older back end)', undefined, false],
+    ['anything but true', '"si"', false],
+  ])('reads the staff\'s sold-out mark: %s', (_case, agotado, expected) => {
+    const json = `{"nombre": "Chicha", "archivos": []${agotado === undefined ? '' : `, "agotado": ${agotado}`}}`;
+    expect(Producto.fromJson(parse(json)).agotado).toBe(expected);
+  });
+
+  it.each([
     ['missing archivos', '{"nombre": "Chicha"}', '"archivos"'],
     // archivos is read first, so it is what a record with two faults reports.
     ['missing archivos and a bad name', '{"nombre": 5}', '"archivos"'],

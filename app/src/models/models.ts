@@ -139,6 +139,8 @@ export class Producto {
   readonly precio?: string;
   readonly descripcion?: string;
   readonly archivos: readonly Archivo[];
+  /** Marked sold out for today by the hotel's staff; false unless the back end says true. */
+  readonly agotado: boolean;
 
   constructor(fields: {
     categoria?: string;
@@ -146,12 +148,14 @@ export class Producto {
     precio?: string;
     descripcion?: string;
     archivos?: readonly Archivo[];
+    agotado?: boolean;
   } = {}) {
     this.categoria = fields.categoria;
     this.nombre = fields.nombre;
     this.precio = fields.precio;
     this.descripcion = fields.descripcion;
     this.archivos = fields.archivos ?? [];
+    this.agotado = fields.agotado ?? false;
   }
 
   static fromJson(value: unknown): Producto {
@@ -162,7 +166,9 @@ export class Producto {
     const nombre = _text(json, 'nombre', record);
     const precio = _text(json, 'precio', record);
     const descripcion = _text(json, 'descripcion', record);
-    return new Producto({ categoria, nombre, precio, descripcion, archivos });
+    // A later addition to the reply: an older back end sends none, and anything but true is "for sale".
+    const agotado = json['agotado'] === true;
+    return new Producto({ categoria, nombre, precio, descripcion, archivos, agotado });
   }
 }
 

@@ -15,6 +15,8 @@ export const habitacionesJson = z.array(
     tipo_habitacion: z.string(),
     precio: z.string(),
     archivos: z.array(archivoJson),
+    /** Written in the staff console; empty until it is. */
+    descripcion: z.string(),
   }),
 );
 
@@ -26,6 +28,8 @@ export const restauranteJson = z.object({
       precio: z.string(),
       descripcion: z.string(),
       archivos: z.array(archivoJson),
+      /** Sold out today: the app's "Ver disponibilidad" says so. */
+      agotado: z.boolean(),
     }),
   ),
   categorias: z.array(z.string()),
@@ -50,6 +54,7 @@ export async function habitacionesReply(db: Db): Promise<SerialisedReply> {
         tipo_habitacion: room.nombre,
         precio: room.precio,
         archivos: room.archivos,
+        descripcion: room.descripcion,
       })),
     ),
   );
@@ -65,6 +70,7 @@ export async function restauranteReply(db: Db): Promise<SerialisedReply> {
         precio: product.precio,
         descripcion: product.descripcion,
         archivos: product.archivos,
+        agotado: product.agotado,
       })),
       categorias,
     }),

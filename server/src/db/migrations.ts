@@ -237,11 +237,132 @@ const inventario: Migration = {
   },
 };
 
+/**
+ * The staff side: accounts, their sessions (in the database, so every back-end process
+ * shares them), failed logins per account and per address, and the append-only log of
+ * every staff action. Reservations get the stay's state (arrival and departure are
+ * registered at the desk); room types a description; products a "sold out today" mark;
+ * photos uploaded in the console keep their originals here, where every process reads them.
+ */
+const personal: Migration = {
+  async up(db: AnyDb) {
+    const id = idColumn(db);
+    const postgres = isPostgres(db);
+    await db.schema
+      .alterTable('reservas')
+      .addColumn('estado_estancia', 'text', (col) =>
+        col.notNull().defaultTo('confirmada').check(sql`estado_estancia in ('confirmada', 'hospedada', 'finalizada', 'cancelada')`),
+      )
+      .execute();
+    await db.schema.alterTable('reservas').addColumn('llegada_en', 'text').execute();
+    await db.schema.alterTable('reservas').addColumn('salida_en', 'text').execute();
+    await db.schema.createIndex('reservas_llegada_idx').on('reservas').columns(['fecha_llegada', 'id']).execute();
+    await db.schema.createIndex('reservas_salida_idx').on('reservas').column('fecha_salida').execute();
+    await db.schema.createIndex('reservas_estancia_idx').on('reservas').column('estado_estancia').execute();
+
+    await db.schema
+      .alterTable('tipos_habitacion')
+      .addColumn('descripcion', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    // The hotel day on which the product was marked sold out; it is for sale again the next day.
+    await db.schema.alterTable('productos').addColumn('agotado_el', 'text').execute();
+
+    await db.schema
+      .createTable('personal_cuentas')
+      .addColumn('id', 'integer', id)
+      .addColumn('usuario', 'text', (col) => col.notNull().unique())
+      .addColumn('rol', 'text', (col) => col.notNull())
+      .addColumn('clave_hash', 'text', (col) => col.notNull())
+      .addColumn('activa', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('creada_en', 'text', (col) => col.notNull())
+      .addCheckConstraint('personal_cuentas_rol', sql`rol in ('recepcion', 'administracion')`)
+      .addCheckConstraint('personal_cuentas_activa', sql`activa in (0, 1)`)
+      .execute();
+
+    await db.schema
+      .createTable('personal_sesiones')
+      // The SHA-256 of the cookie's token: the database never holds a usable token.
+      .addColumn('id', 'text', (col) => col.primaryKey())
+      .addColumn('cuenta_id', 'integer', (col) => col.notNull().references('personal_cuentas.id').onDelete('cascade'))
+      .addColumn('csrf', 'text', (col) => col.notNull())
+      .addColumn('creada_en', 'text', (col) => col.notNull())
+      .addColumn('ultimo_uso', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('personal_sesiones_cuenta_idx').on('personal_sesiones').column('cuenta_id').execute();
+    await db.schema.createIndex('personal_sesiones_uso_idx').on('personal_sesiones').column('ultimo_uso').execute();
+
+    await db.schema
+      .createTable('personal_intentos')
+      // "cuenta:<usuario>" or "direccion:<address>".
+      .addColumn('clave', 'text', (col) => col.primaryKey())
+      .addColumn('fallos', 'integer', (col) => col.notNull())
+      .addColumn('desde', 'text', (col) => col.notNull())
+      .addColumn('bloqueada_hasta', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('actividad')
+      .addColumn('id', 'integer', id)
+      .addColumn('en', 'text', (col) => col.notNull())
+      .addColumn('cuenta_id', 'integer', (col) => col.references('personal_cuentas.id').onDelete('restrict'))
+      .addColumn('usuario', 'text', (col) => col.notNull())
+      .addColumn('accion', 'text', (col) => col.notNull())
+      .addColumn('objeto', 'text', (col) => col.notNull())
+      .addColumn('objeto_id', 'text')
+      .addColumn('reserva_id', 'integer', (col) => col.references('reservas.id').onDelete('restrict'))
+      .addColumn('antes', 'text')
+      .addColumn('despues', 'text')
+      .execute();
+    await db.schema.createIndex('actividad_en_idx').on('actividad').columns(['en', 'id']).execute();
+    await db.schema.createIndex('actividad_reserva_idx').on('actividad').column('reserva_id').execute();
+    await db.schema.createIndex('actividad_cuenta_idx').on('actividad').column('cuenta_id').execute();
+    // Append-only, whoever writes: the database refuses to change or remove an entry.
+    if (postgres) {
+      await sql`create function actividad_solo_anadir() returns trigger language plpgsql as $$
+        begin raise exception 'the activity log is append-only'; end $$`.execute(db);
+      await sql`create trigger actividad_sin_cambios before update or delete on actividad
+        for each row execute function actividad_solo_anadir()`.execute(db);
+      await sql`create trigger actividad_sin_vaciado before truncate on actividad
+        for each statement execute function actividad_solo_anadir()`.execute(db);
+    } else {
+      await sql`create trigger actividad_sin_cambios before update on actividad
+        begin select raise(abort, 'the activity log is append-only'); end`.execute(db);
+      await sql`create trigger actividad_sin_borrados before delete on actividad
+        begin select raise(abort, 'the activity log is append-only'); end`.execute(db);
+    }
+
+    await db.schema
+      .createTable('archivos_datos')
+      .addColumn('nombre', 'text', (col) => col.primaryKey().references('archivos.nombre').onDelete('cascade'))
+      .addColumn('datos', postgres ? 'bytea' : 'blob', (col) => col.notNull())
+      .addColumn('creado_en', 'text', (col) => col.notNull())
+      .execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropTable('archivos_datos').execute();
+    await db.schema.dropTable('actividad').execute();
+    if (isPostgres(db)) await sql`drop function actividad_solo_anadir()`.execute(db);
+    await db.schema.dropTable('personal_intentos').execute();
+    await db.schema.dropTable('personal_sesiones').execute();
+    await db.schema.dropTable('personal_cuentas').execute();
+    await db.schema.alterTable('productos').dropColumn('agotado_el').execute();
+    await db.schema.alterTable('tipos_habitacion').dropColumn('descripcion').execute();
+    await db.schema.dropIndex('reservas_estancia_idx').execute();
+    await db.schema.dropIndex('reservas_salida_idx').execute();
+    await db.schema.dropIndex('reservas_llegada_idx').execute();
+    await db.schema.alterTable('reservas').dropColumn('salida_en').execute();
+    await db.schema.alterTable('reservas').dropColumn('llegada_en').execute();
+    await db.schema.alterTable('reservas').dropColumn('estado_estancia').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
   '0002_reservas': reservas,
   '0003_inventario': inventario,
+  '0004_personal': personal,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

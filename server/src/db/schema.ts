@@ -9,6 +9,8 @@ export interface TiposHabitacionTable {
   posicion: number;
   /** Rooms of this type the hotel sells each night. */
   habitaciones: Generated<number>;
+  /** Plain text written in the staff console. */
+  descripcion: Generated<string>;
 }
 
 /**
@@ -89,6 +91,8 @@ export interface ProductosTable {
   precio: string;
   descripcion: string;
   posicion: number;
+  /** The hotel day (yyyy-MM-dd) on which staff marked it sold out; null while it is for sale. */
+  agotado_el: Generated<string | null>;
 }
 
 /** An image in the store; it belongs to exactly one room type or one product. */
@@ -107,7 +111,7 @@ export interface NoticiasTable {
   titulo: string;
   /** Publication day, yyyy-MM-dd. */
   fecha: string;
-  /** Plain text; paragraphs are separated by a blank line. */
+  /** Markdown (plain paragraphs separated by a blank line are Markdown too); shown sanitised. */
   cuerpo: string;
 }
 
@@ -140,7 +144,14 @@ export interface ReservasTable {
   created_at: string;
   /** The hold it was confirmed from (none for reservations made before holds). */
   retencion_id: number | null;
+  /** Where the stay stands, as the front desk records it. */
+  estado_estancia: Generated<EstadoEstancia>;
+  /** ISO 8601 instants in UTC of the arrival and the departure registered at the desk. */
+  llegada_en: Generated<string | null>;
+  salida_en: Generated<string | null>;
 }
+
+export type EstadoEstancia = 'confirmada' | 'hospedada' | 'finalizada' | 'cancelada';
 
 /** Approved payments as the payment API reported them, whether or not a reservation followed. */
 export interface PagosAprobadosTable {
@@ -155,6 +166,63 @@ export interface PagosAprobadosTable {
   received_at: string;
 }
 
+export type Rol = 'recepcion' | 'administracion';
+
+/** A staff member's account. Accounts are disabled, never deleted: the activity log names them. */
+export interface PersonalCuentasTable {
+  id: Generated<number>;
+  /** Lower case, as typed at the login. */
+  usuario: string;
+  rol: Rol;
+  /** argon2id, in its PHC string form. */
+  clave_hash: string;
+  activa: Generated<number>;
+  creada_en: string;
+}
+
+/** A staff login. The cookie holds a random token; only its SHA-256 is stored here. */
+export interface PersonalSesionesTable {
+  id: string;
+  cuenta_id: number;
+  /** The token every form of this session carries back. */
+  csrf: string;
+  creada_en: string;
+  /** The session ends once it has gone unused for the configured minutes. */
+  ultimo_uso: string;
+}
+
+/** Failed logins of one account name or one client address, counted within a window. */
+export interface PersonalIntentosTable {
+  clave: string;
+  fallos: number;
+  desde: string;
+  bloqueada_hasta: string | null;
+}
+
+/** One staff action: who, when, what, and the values before and after (JSON). Append-only. */
+export interface ActividadTable {
+  id: Generated<number>;
+  en: string;
+  /** Null for actions from the command line. */
+  cuenta_id: number | null;
+  usuario: string;
+  accion: string;
+  /** What was acted on: 'reserva', 'pago', 'tipo_habitacion', 'producto', ... */
+  objeto: string;
+  objeto_id: string | null;
+  /** The reservation the action concerns, for its history. */
+  reserva_id: number | null;
+  antes: string | null;
+  despues: string | null;
+}
+
+/** The original of a photo uploaded in the console; resized copies are cached on disk. */
+export interface ArchivosDatosTable {
+  nombre: string;
+  datos: Buffer;
+  creado_en: string;
+}
+
 export interface Database {
   tipos_habitacion: TiposHabitacionTable;
   categorias_restaurante: CategoriasRestauranteTable;
@@ -166,6 +234,11 @@ export interface Database {
   noches: NochesTable;
   retenciones: RetencionesTable;
   reembolsos: ReembolsosTable;
+  personal_cuentas: PersonalCuentasTable;
+  personal_sesiones: PersonalSesionesTable;
+  personal_intentos: PersonalIntentosTable;
+  actividad: ActividadTable;
+  archivos_datos: ArchivosDatosTable;
 }
 
 export type Db = Kysely<Database>;
@@ -175,3 +248,5 @@ export type PagoAprobado = Selectable<PagosAprobadosTable>;
 export type Retencion = Selectable<RetencionesTable>;
 export type Noche = Selectable<NochesTable>;
 export type Reembolso = Selectable<ReembolsosTable>;
+export type Cuenta = Selectable<PersonalCuentasTable>;
+export type EntradaActividad = Selectable<ActividadTable>;

@@ -47,6 +47,7 @@ test('loggableUrl blots out reservation codes and masks payment numbers and refe
     ['/reservas/VLM-AB12-CD34-EF56-GH78', '/reservas/…'],
     ['/api/hotel/reservas/retenciones', '/api/hotel/reservas/retenciones'],
     ['/api/hotel/reservas', '/api/hotel/reservas'],
+    ['/personal/reservas?q=Pe%C3%B1a+Quispe&estado=confirmada', '/personal/reservas?…'],
     ['/api/hotel/habitaciones/informacion', '/api/hotel/habitaciones/informacion'],
     ['/pagos/retorno?status=approved&payment_id', '/pagos/retorno?status=approved&payment_id'],
   ];

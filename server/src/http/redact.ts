@@ -63,7 +63,10 @@ export function loggableUrl(url: string): string {
   const path = question === -1 ? withoutHash : withoutHash.slice(0, question);
   // The reservation's page, its JSON read and the app's status page all carry the code.
   const blotted = path.replace(/^(\/hotel\/reserva\/|\/reservas\/|\/api\/hotel\/reservas\/(?!retenciones$)).+/is, `$1${MASK}`);
-  return question === -1 ? blotted : `${blotted}?${maskedQuery(withoutHash.slice(question + 1))}`;
+  if (question === -1) return blotted;
+  // The staff console's queries are its searches: guests' names and documents.
+  if (/^\/personal(\/|$)/.test(path)) return `${blotted}?${MASK}`;
+  return `${blotted}?${maskedQuery(withoutHash.slice(question + 1))}`;
 }
 
 /** The request fields of a log line: method, address (as loggableUrl gives it) and the client's address. */

@@ -96,16 +96,24 @@ function _copyName(nombre: string, format: ImageFormat): string {
 export interface ResizerOptions {
   /** Memory kept for resized copies; 32 MiB holds a few thousand thumbnails. */
   maxMemoryBytes?: number;
+  /**
+   * Where an original that is not in the image store is looked up (photos uploaded in the
+   * staff console live in the database). Such names are never rewritten, so a copy on
+   * disk made from one stays valid.
+   */
+  originalNotOnDisk?: (nombre: string) => Promise<Buffer | undefined>;
 }
 
 export class ImageResizer {
   private readonly root: string;
   private readonly memory: ByteBoundedLru;
   private readonly inFlight = new Map<string, Promise<ResizedImage | undefined>>();
+  private readonly originalNotOnDisk: ResizerOptions['originalNotOnDisk'];
 
   constructor(imageDir: string, options: ResizerOptions = {}) {
     this.root = resolve(imageDir);
     this.memory = new ByteBoundedLru(options.maxMemoryBytes ?? 32 * 1024 * 1024);
+    this.originalNotOnDisk = options.originalNotOnDisk;
   }
 
   /**
@@ -147,19 +155,23 @@ export class ImageResizer {
     if (original === undefined || copy === undefined) return undefined;
 
     let originalTime: number;
+    let source: string | Buffer = original;
     try {
       const info = await stat(original);
       if (!info.isFile()) return undefined;
       originalTime = info.mtimeMs;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const fallback = await this.originalNotOnDisk?.(nombre);
+      if (fallback === undefined) return undefined;
+      originalTime = 0;
+      source = fallback;
     }
 
     let body = await this.readCopy(copy, originalTime);
     if (body === undefined) {
       // An original narrower than the width is sent at its own: enlarging adds bytes, not detail.
-      const resized = sharp(original).rotate().resize({ width, withoutEnlargement: true });
+      const resized = sharp(source).rotate().resize({ width, withoutEnlargement: true });
       body = await (format === 'webp' ? resized.webp({ quality: 78, effort: 5 }) : resized.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
       await this.writeCopy(copy, body);
     }

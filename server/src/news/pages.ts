@@ -2,6 +2,7 @@
 // phone, complete without scripts (the app turns scripts off).
 import type { Noticia } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
+import { markdownAHtml, resumenHtml } from './markdown.ts';
 
 export { escapeHtml };
 
@@ -28,16 +29,11 @@ export function fechaLarga(fecha: string): string {
   return `${Number(match[3])} de ${mes} de ${match[1]}`;
 }
 
-function paragraphs(text: string): string[] {
-  return text
-    .split(/\r?\n\s*\r?\n/)
-    .map((paragraph) => paragraph.trim())
-    .filter((paragraph) => paragraph !== '');
-}
-
 const STYLE = `
   article { background: #fff; border-radius: 12px; padding: 14px 16px; margin: 12px 0; box-shadow: 0 1px 3px rgba(80, 40, 20, 0.12); }
   article h2 { margin: 0 0 4px; font-size: 1.1rem; color: #973f28; }
+  article h3, article h4 { margin: 12px 0 4px; font-size: 1rem; }
+  blockquote { margin: 8px 0; padding-left: 12px; border-left: 3px solid #e0c9b8; color: #5a463c; }
   time { display: block; font-size: 0.85rem; color: #7a5f52; margin-bottom: 8px; }
   a { color: #973f28; font-weight: 600; }`;
 
@@ -63,11 +59,10 @@ export function renderNewsIndex(noticias: Noticia[]): string {
       ? '<article><p>Por ahora no hay novedades. Vuelva pronto.</p></article>'
       : noticias
           .map((noticia) => {
-            const [first] = paragraphs(noticia.cuerpo);
             return `<article>
 <h2>${escapeHtml(noticia.titulo)}</h2>
 <time datetime="${escapeHtml(noticia.fecha)}">${escapeHtml(fechaLarga(noticia.fecha))}</time>
-<p>${escapeHtml(first ?? '')}</p>
+<p>${resumenHtml(noticia.cuerpo)}</p>
 <p><a href="noticia/${noticia.id}.html">Leer más</a></p>
 </article>`;
           })
@@ -76,9 +71,8 @@ export function renderNewsIndex(noticias: Noticia[]): string {
 }
 
 export function renderNewsItem(noticia: Noticia): string {
-  const body = paragraphs(noticia.cuerpo)
-    .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
-    .join('\n');
+  // Written in Markdown in the staff console; sanitised, so still no script or element of another kind.
+  const body = markdownAHtml(noticia.cuerpo);
   return page(
     `${noticia.titulo} · Hotel y Restaurante Velmora`,
     `<article>

@@ -42,12 +42,13 @@ for (const target of testTargets) {
           id: early,
           nombre: 'Primera',
           precio: '150.00',
+          descripcion: '',
           archivos: [
             { nombre: 'a.jpg', extension: 'jpg' },
             { nombre: 'b.jpg', extension: 'jpg' },
           ],
         },
-        { id: late, nombre: 'Segunda', precio: '99.90', archivos: [{ nombre: 'c.png', extension: 'png' }] },
+        { id: late, nombre: 'Segunda', precio: '99.90', descripcion: '', archivos: [{ nombre: 'c.png', extension: 'png' }] },
       ]);
       assert.equal(await isKnownFileName(ctx.db, 'a.jpg'), true);
       assert.equal(await isKnownFileName(ctx.db, 'A.JPG'), false);

@@ -6,6 +6,7 @@ export interface RoomType {
   id: number;
   nombre: string;
   precio: string;
+  descripcion: string;
   archivos: ArchivoRef[];
 }
 
@@ -14,7 +15,7 @@ export async function listRoomTypes(db: Db): Promise<RoomType[]> {
   const [rows, files] = await Promise.all([
     db
       .selectFrom('tipos_habitacion')
-      .select(['id', 'nombre', 'precio'])
+      .select(['id', 'nombre', 'precio', 'descripcion'])
       .orderBy('posicion')
       .orderBy('id')
       .execute(),

@@ -8,6 +8,8 @@ export interface Product {
   nombre: string;
   precio: string;
   descripcion: string;
+  /** Marked sold out for today in the staff console. */
+  agotado: boolean;
   archivos: ArchivoRef[];
 }
 
@@ -29,6 +31,7 @@ export async function listProducts(db: Db): Promise<Product[]> {
         'productos.nombre',
         'productos.precio',
         'productos.descripcion',
+        'productos.agotado_el',
       ])
       .orderBy('c.posicion')
       .orderBy('c.id')
@@ -37,7 +40,7 @@ export async function listProducts(db: Db): Promise<Product[]> {
       .execute(),
     filesByOwner(db, 'producto_id'),
   ]);
-  return rows.map((row) => ({ ...row, archivos: files.get(row.id) ?? [] }));
+  return rows.map(({ agotado_el, ...row }) => ({ ...row, agotado: agotado_el !== null, archivos: files.get(row.id) ?? [] }));
 }
 
 export async function addCategory(db: Db, input: NuevaCategoria): Promise<number> {

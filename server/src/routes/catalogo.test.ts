@@ -34,12 +34,14 @@ for (const target of testTargets) {
       assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(reply.headers['cache-control'], 'no-cache');
       const rooms = habitacionesJson.parse(reply.json());
-      assert.deepEqual(Object.keys(rooms[0]!), ['tipo_id', 'tipo_habitacion', 'precio', 'archivos']);
+      // The app's four keys, then the description written in the staff console.
+      assert.deepEqual(Object.keys(rooms[0]!), ['tipo_id', 'tipo_habitacion', 'precio', 'archivos', 'descripcion']);
       assert.deepEqual(rooms[0], {
         tipo_id: rooms[0]!.tipo_id,
         tipo_habitacion: 'Suite Presidencial',
         precio: '480.00',
         archivos: [1, 2, 3].map((n) => ({ nombre: `habitacion-suite-presidencial-${n}.jpg`, extension: 'jpg' })),
+        descripcion: '',
       });
       assert.deepEqual(
         rooms.map((room) => room.tipo_habitacion),
@@ -58,7 +60,8 @@ for (const target of testTargets) {
       const positions = info.productos.map((p) => info.categorias.indexOf(p.categoria));
       assert.deepEqual(positions, [...positions].sort((a, b) => a - b));
       const aji = info.productos.find((p) => p.nombre === 'Ají de gallina');
-      assert.deepEqual(aji && Object.keys(aji), ['categoria', 'nombre', 'precio', 'descripcion', 'archivos']);
+      assert.deepEqual(aji && Object.keys(aji), ['categoria', 'nombre', 'precio', 'descripcion', 'archivos', 'agotado']);
+      assert.equal(aji?.agotado, false);
       assert.equal(aji?.precio, '28.00');
       // Accented text arrives intact in UTF-8.
       assert.match(reply.rawPayload.toString('utf8'), /"Piña colada"/);

@@ -3,7 +3,7 @@
 // - GET /hotel/reserva/:codigo, its page for whoever holds the link;
 // - GET /api/hotel/reservas/:codigo, what the app's status page shows, for a status page
 //   opened at its own address without the record in memory (a reload, a shared link).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db, Reserva } from '../db/schema.ts';
 import { notFoundBody } from '../http/errors.ts';
@@ -61,10 +61,24 @@ async function porCodigo(db: Db, texto: string): Promise<Reserva | undefined> {
   return codigo === undefined ? undefined : findReservaByCodigo(db, codigo);
 }
 
-export default async function reservaRoutes(fastify: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export interface ReservaRoutesOptions {
+  db: Db;
+  /**
+   * The staff view of the reservation for a logged-in staff member (the front desk scans
+   * the guest's QR code): its address, or undefined for everybody else.
+   */
+  vistaPersonal?: (request: FastifyRequest, reserva: Reserva) => Promise<string | undefined>;
+}
+
+export default async function reservaRoutes(fastify: FastifyInstance, { db, vistaPersonal }: ReservaRoutesOptions): Promise<void> {
   fastify.get<{ Params: { codigo: string } }>('/hotel/reserva/:codigo', async (request, reply) => {
     const reserva = await porCodigo(db, request.params.codigo);
-    return reserva === undefined ? html(reply, 404, renderReservaNoEncontrada()) : html(reply, 200, renderReserva(reserva));
+    // The answer depends on who asks.
+    reply.header('vary', 'cookie');
+    if (reserva === undefined) return html(reply, 404, renderReservaNoEncontrada());
+    const personal = vistaPersonal === undefined ? undefined : await vistaPersonal(request, reserva);
+    if (personal !== undefined) return reply.code(303).header('cache-control', 'no-store').header('location', personal).send();
+    return html(reply, 200, renderReserva(reserva));
   });
 
   fastify.get<{ Params: { codigo: string } }>('/api/hotel/reservas/:codigo', async (request, reply) => {

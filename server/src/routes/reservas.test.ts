@@ -83,6 +83,10 @@ for (const target of testTargets) {
         estado: 1,
         numero_noches: 3,
         numero_personas: 3,
+        // A new reservation waits for its guest at the front desk.
+        estado_estancia: 'confirmada',
+        llegada_en: null,
+        salida_en: null,
       });
       assert.ok(Math.abs(Date.parse(created_at) - Date.now()) < 60_000);
       const aprobado = await ctx.db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', pago).executeTakeFirst();

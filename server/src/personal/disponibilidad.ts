@@ -1,0 +1,85 @@
+// The inventory as staff see it: nights × room types with rooms sold, held and free,
+// the occupancy of the coming nights, and closing or reopening one night for sale.
+import type { Db } from '../db/schema.ts';
+import { asegurarNoches, disponibilidad, type NocheDisponible } from '../inventario/noches.ts';
+import { anotar, type Actor } from './actividad.ts';
+import { sumarDias } from './reservas.ts';
+
+export interface FilaTipo {
+  tipoId: number;
+  nombre: string;
+  noches: NocheDisponible[];
+}
+
+export function libres(noche: NocheDisponible): number {
+  return noche.cerrada ? 0 : Math.max(0, noche.habitaciones - noche.vendidas - noche.retenidas);
+}
+
+/** Every room type, in the catalogue's order, with its nights from `desde` for `dias` nights. */
+export async function calendario(db: Db, desde: string, dias: number): Promise<FilaTipo[]> {
+  const tipos = await db.selectFrom('tipos_habitacion').select(['id', 'nombre']).orderBy('posicion').orderBy('id').execute();
+  const hasta = sumarDias(desde, dias);
+  return Promise.all(tipos.map(async (tipo) => ({ tipoId: tipo.id, nombre: tipo.nombre, noches: await disponibilidad(db, tipo.id, desde, hasta) })));
+}
+
+export interface OcupacionNoche {
+  fecha: string;
+  habitaciones: number;
+  vendidas: number;
+  retenidas: number;
+}
+
+/** Rooms for sale, sold and held over every room type, night by night. */
+export function ocupacion(filas: FilaTipo[]): OcupacionNoche[] {
+  const porNoche = new Map<string, OcupacionNoche>();
+  for (const fila of filas) {
+    for (const noche of fila.noches) {
+      const suma = porNoche.get(noche.fecha) ?? { fecha: noche.fecha, habitaciones: 0, vendidas: 0, retenidas: 0 };
+      suma.habitaciones += noche.habitaciones;
+      suma.vendidas += noche.vendidas;
+      suma.retenidas += noche.retenidas;
+      porNoche.set(noche.fecha, suma);
+    }
+  }
+  return [...porNoche.values()].sort((a, b) => (a.fecha < b.fecha ? -1 : 1));
+}
+
+export async function nocheDeTipo(db: Db, tipoId: number, fecha: string): Promise<{ nombre: string; noche: NocheDisponible } | undefined> {
+  const tipo = await db.selectFrom('tipos_habitacion').select(['id', 'nombre']).where('id', '=', tipoId).executeTakeFirst();
+  if (tipo === undefined) return undefined;
+  const [noche] = await disponibilidad(db, tipoId, fecha, sumarDias(fecha, 1));
+  return noche === undefined ? undefined : { nombre: tipo.nombre, noche };
+}
+
+/** Closes or reopens one night for new holds (what is sold or held stays), with its log entry. */
+export async function cambiarNoche(db: Db, tipoId: number, fecha: string, cerrada: boolean, actor: Actor, ahora: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await asegurarNoches(trx, { tipoHabitacionId: tipoId, llegada: fecha, salida: sumarDias(fecha, 1), habitaciones: 0 });
+    const antes = await trx
+      .selectFrom('noches')
+      .select('cerrada')
+      .where('tipo_habitacion_id', '=', tipoId)
+      .where('fecha', '=', fecha)
+      .executeTakeFirst();
+    if (antes === undefined || (antes.cerrada === 1) === cerrada) return false;
+    await trx
+      .updateTable('noches')
+      .set({ cerrada: cerrada ? 1 : 0 })
+      .where('tipo_habitacion_id', '=', tipoId)
+      .where('fecha', '=', fecha)
+      .execute();
+    await anotar(
+      trx,
+      actor,
+      {
+        accion: cerrada ? 'noche.cierre' : 'noche.apertura',
+        objeto: 'noche',
+        objetoId: `${tipoId}/${fecha}`,
+        antes: { cerrada: !cerrada },
+        despues: { cerrada },
+      },
+      ahora,
+    );
+    return true;
+  });
+}

@@ -1,0 +1,50 @@
+// The news the app's news tab shows, written in the console in Markdown. Each edit is
+// one transaction with its log entry, and renews the cached replies like a catalogue edit.
+import { z } from 'zod';
+
+import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { Db } from '../db/schema.ts';
+import { anotar, type Actor } from './actividad.ts';
+import { cambiarCatalogo } from './avisos.ts';
+
+export const MENSAJES_NOTICIA = {
+  titulo: 'Escriba un título (hasta 200 caracteres).',
+  fecha: 'Elija la fecha de publicación.',
+  cuerpo: 'Escriba el texto de la novedad (hasta 20000 caracteres).',
+  noExiste: 'La novedad ya no existe.',
+} as const;
+
+export const formularioNoticia = z.object({
+  titulo: z.string().trim().min(1, MENSAJES_NOTICIA.titulo).max(200, MENSAJES_NOTICIA.titulo),
+  fecha: z.iso.date(MENSAJES_NOTICIA.fecha),
+  cuerpo: z.string().trim().min(1, MENSAJES_NOTICIA.cuerpo).max(20_000, MENSAJES_NOTICIA.cuerpo),
+});
+export type DatosNoticia = z.output<typeof formularioNoticia>;
+
+export async function crearNoticia(db: Db, cache: CatalogueCache, datos: DatosNoticia, actor: Actor, ahora: Date): Promise<number> {
+  return cambiarCatalogo(db, cache, async (trx) => {
+    const row = await trx.insertInto('noticias').values(datos).returning('id').executeTakeFirstOrThrow();
+    await anotar(trx, actor, { accion: 'noticia.alta', objeto: 'noticia', objetoId: row.id, despues: datos }, ahora);
+    return row.id;
+  });
+}
+
+export async function editarNoticia(db: Db, cache: CatalogueCache, id: number, datos: DatosNoticia, actor: Actor, ahora: Date): Promise<boolean> {
+  return cambiarCatalogo(db, cache, async (trx) => {
+    const antes = await trx.selectFrom('noticias').select(['titulo', 'fecha', 'cuerpo']).where('id', '=', id).executeTakeFirst();
+    if (antes === undefined) return false;
+    await trx.updateTable('noticias').set(datos).where('id', '=', id).execute();
+    await anotar(trx, actor, { accion: 'noticia.cambio', objeto: 'noticia', objetoId: id, antes, despues: datos }, ahora);
+    return true;
+  });
+}
+
+export async function borrarNoticia(db: Db, cache: CatalogueCache, id: number, actor: Actor, ahora: Date): Promise<boolean> {
+  return cambiarCatalogo(db, cache, async (trx) => {
+    const antes = await trx.selectFrom('noticias').select(['titulo', 'fecha', 'cuerpo']).where('id', '=', id).executeTakeFirst();
+    if (antes === undefined) return false;
+    await trx.deleteFrom('noticias').where('id', '=', id).execute();
+    await anotar(trx, actor, { accion: 'noticia.baja', objeto: 'noticia', objetoId: id, antes }, ahora);
+    return true;
+  });
+}

@@ -1,0 +1,73 @@
+// "Hoy": arrivals and departures of today and tomorrow, the guests in the house, rooms
+// free tonight per type, and the occupancy of the next 30 nights.
+import type { Reserva } from '../../db/schema.ts';
+import { libres, type FilaTipo, type OcupacionNoche } from '../disponibilidad.ts';
+import { html, type Html } from '../html.ts';
+import type { ResumenHoy } from '../reservas.ts';
+import { graficoOcupacion } from './grafico.ts';
+import { estadoHtml, fechaHtml, pagina, panel, type Aviso, type Vista } from './layout.ts';
+
+export interface Hoy {
+  vista: Vista;
+  hoy: string;
+  manana: string;
+  resumen: ResumenHoy;
+  estaNoche: FilaTipo[];
+  ocupacion: OcupacionNoche[];
+  aviso?: Aviso;
+}
+
+function lista(reservas: Reserva[], vacio: string, columna: 'llegada' | 'salida' | 'estancia'): Html {
+  if (reservas.length === 0) return html`<p class="vacio">${vacio}</p>`;
+  return html`<div class="tabla-caja"><table><thead><tr><th>Huésped</th><th>Habitación</th><th class="numero">Hab.</th><th>${columna === 'estancia' ? 'Sale' : 'Estado'}</th></tr></thead><tbody>
+${reservas.map(
+  (r) => html`<tr><td><a href="/personal/reservas/${r.id}">${r.nombres}</a></td><td>${r.tipo_habitacion}</td><td class="numero">${r.numero_habitaciones}</td><td>${
+    columna === 'estancia' ? fechaHtml(r.fecha_salida) : estadoHtml(r.estado_estancia)
+  }</td></tr>`,
+)}
+</tbody></table></div>`;
+}
+
+export function paginaHoy({ vista, hoy, manana, resumen, estaNoche, ocupacion, aviso }: Hoy): string {
+  const libresHoy = estaNoche.reduce((s, fila) => s + (fila.noches[0] === undefined ? 0 : libres(fila.noches[0])), 0);
+  const porLlegar = resumen.llegadasHoy.filter((r) => r.estado_estancia === 'confirmada').length;
+  const porSalir = resumen.salidasHoy.filter((r) => r.estado_estancia === 'hospedada').length;
+  return pagina({
+    titulo: 'Hoy',
+    seccion: 'hoy',
+    vista,
+    ...(aviso === undefined ? {} : { aviso }),
+    contenido: html`<p class="nota">Hoy es ${fechaHtml(hoy)}.</p>
+<div class="cifras">
+<div class="cifra"><strong>${porLlegar}</strong><span>llegadas pendientes hoy</span></div>
+<div class="cifra"><strong>${porSalir}</strong><span>salidas pendientes hoy</span></div>
+<div class="cifra"><strong>${resumen.enCasa.length}</strong><span>reservas hospedadas</span></div>
+<div class="cifra"><strong>${libresHoy}</strong><span>habitaciones libres esta noche</span></div>
+</div>
+<div class="rejilla apilado">
+${panel('llegadas-hoy', 'Llegadas de hoy', lista(resumen.llegadasHoy, 'No hay llegadas hoy.', 'llegada'))}
+${panel('salidas-hoy', 'Salidas de hoy', lista(resumen.salidasHoy, 'No hay salidas hoy.', 'salida'))}
+${panel('llegadas-manana', 'Llegadas de mañana', html`<p class="nota">${fechaHtml(manana)}</p>${lista(resumen.llegadasManana, 'No hay llegadas mañana.', 'llegada')}`)}
+${panel('salidas-manana', 'Salidas de mañana', html`<p class="nota">${fechaHtml(manana)}</p>${lista(resumen.salidasManana, 'No hay salidas mañana.', 'salida')}`)}
+</div>
+<div class="rejilla apilado">
+${panel('en-casa', 'Huéspedes en el hotel', lista(resumen.enCasa, 'No hay huéspedes hospedados.', 'estancia'))}
+${panel(
+  'libres',
+  'Libres esta noche',
+  estaNoche.length === 0
+    ? html`<p class="vacio">No hay tipos de habitación.</p>`
+    : html`<div class="tabla-caja"><table><thead><tr><th>Tipo</th><th class="numero">Libres</th><th class="numero">Vendidas</th><th class="numero">Retenidas</th></tr></thead><tbody>
+${estaNoche.map((fila) => {
+  const noche = fila.noches[0];
+  if (noche === undefined) return '';
+  return html`<tr><td><a href="/personal/disponibilidad/${fila.tipoId}/${noche.fecha}">${fila.nombre}</a></td><td class="numero">${
+    noche.cerrada ? 'Cerrada' : libres(noche)
+  }</td><td class="numero">${noche.vendidas}</td><td class="numero">${noche.retenidas}</td></tr>`;
+})}
+</tbody></table></div>`,
+)}
+</div>
+${panel('ocupacion', 'Ocupación de los próximos 30 días', graficoOcupacion(ocupacion))}`,
+  });
+}

@@ -1,0 +1,134 @@
+// One reservation as staff see it: the guest's data unmasked, the stay and its state with
+// "Registrar llegada" / "Registrar salida", the payment and its refunds, and the history
+// (hold, payment, confirmation, refunds and every staff action on it). The reservation's
+// own link (its QR code) opens this page for a logged-in staff member.
+import type { Reembolso } from '../../db/schema.ts';
+import { html, type Html } from '../html.ts';
+import { nombreAccion, cambiosHtml } from './cambios.ts';
+import type { DetalleReserva } from '../reservas.ts';
+import { situacionReembolso } from '../pagos.ts';
+import { botonAccion, estadoHtml, fechaHtml, instanteHtml, pagina, soles, type Aviso, type Vista } from './layout.ts';
+
+export interface VistaReserva {
+  vista: Vista;
+  detalle: DetalleReserva;
+  hoy: string;
+  zona: string;
+  aviso?: Aviso;
+}
+
+const DOCUMENTOS: Record<string, string> = { '1': 'DNI' };
+
+export const ESTADOS_REEMBOLSO: Record<string, string> = {
+  pendiente: 'Pedido, esperando al servicio de pagos',
+  approved: 'Reembolsado',
+  in_process: 'En proceso',
+  authorized: 'Autorizado',
+  rejected: 'Rechazado por el servicio de pagos',
+  rechazado: 'Rechazado por el servicio de pagos',
+  cancelled: 'Anulado',
+};
+
+export const MOTIVOS_REEMBOLSO: Record<string, string> = {
+  sin_habitaciones: 'pago sin habitaciones libres',
+  pago_repetido: 'pago repetido',
+  personal: 'pedido por el personal',
+};
+
+export function estadoReembolso(reembolso: Reembolso): string {
+  return ESTADOS_REEMBOLSO[reembolso.estado] ?? reembolso.estado;
+}
+
+interface Suceso {
+  en: string;
+  texto: Html;
+}
+
+function historial({ reserva, pago, reembolsos, retencion, actividad }: DetalleReserva, zona: string): Html {
+  const sucesos: Suceso[] = [];
+  if (retencion !== undefined) {
+    sucesos.push({ en: retencion.created_at, texto: html`Habitaciones retenidas mientras el huésped pagaba` });
+  }
+  if (pago !== undefined) {
+    sucesos.push({ en: pago.received_at, texto: html`Pago aprobado recibido: ${soles(pago.transaction_amount)} (n.º ${pago.payment_id})` });
+  }
+  sucesos.push({ en: reserva.created_at, texto: html`Reserva confirmada` });
+  for (const r of reembolsos) {
+    sucesos.push({
+      en: r.created_at,
+      texto: html`Reembolso de ${soles(r.importe)} (${MOTIVOS_REEMBOLSO[r.motivo] ?? r.motivo}): ${estadoReembolso(r)}`,
+    });
+  }
+  for (const entrada of actividad) {
+    sucesos.push({ en: entrada.en, texto: html`${nombreAccion(entrada.accion)} por <strong>${entrada.usuario}</strong>${cambiosHtml(entrada)}` });
+  }
+  sucesos.sort((a, b) => (a.en < b.en ? -1 : a.en > b.en ? 1 : 0));
+  return html`<ol class="historial">${sucesos.map((s) => html`<li>${instanteHtml(s.en, zona)}${s.texto}</li>`)}</ol>`;
+}
+
+function acciones(vista: Vista, detalle: DetalleReserva, hoy: string): Html {
+  const r = detalle.reserva;
+  if (r.estado_estancia === 'confirmada') {
+    if (hoy < r.fecha_llegada) return html`<p class="nota">La llegada se podrá registrar desde el ${fechaHtml(r.fecha_llegada)}.</p>`;
+    if (hoy >= r.fecha_salida) return html`<p class="nota">La fecha de salida ya pasó sin llegada registrada.</p>`;
+    return html`<div class="acciones">${botonAccion(vista, `/personal/reservas/${r.id}/llegada`, 'Registrar llegada')}</div>`;
+  }
+  if (r.estado_estancia === 'hospedada') {
+    return html`<div class="acciones">${botonAccion(vista, `/personal/reservas/${r.id}/salida`, 'Registrar salida')}</div>`;
+  }
+  return html``;
+}
+
+export function paginaReserva({ vista, detalle, hoy, zona, aviso }: VistaReserva): string {
+  const r = detalle.reserva;
+  const pago = detalle.pago;
+  const situacion = situacionReembolso(detalle.reembolsos);
+  return pagina({
+    titulo: `Reserva de ${r.nombres}`,
+    seccion: 'reservas',
+    vista,
+    ...(aviso === undefined ? {} : { aviso }),
+    contenido: html`<section class="panel">
+<h2>Estado: ${estadoHtml(r.estado_estancia)}</h2>
+<dl class="datos">
+<dt>Código</dt><dd class="codigo">${r.codigo_reserva}</dd>
+${r.llegada_en === null ? '' : html`<dt>Llegada registrada</dt><dd>${instanteHtml(r.llegada_en, zona)}</dd>`}
+${r.salida_en === null ? '' : html`<dt>Salida registrada</dt><dd>${instanteHtml(r.salida_en, zona)}</dd>`}
+</dl>
+${acciones(vista, detalle, hoy)}
+</section>
+<div class="rejilla apilado">
+<section class="panel"><h2>Huésped</h2>
+<dl class="datos">
+<dt>Nombres</dt><dd>${r.nombres}</dd>
+<dt>Documento</dt><dd>${DOCUMENTOS[r.tipo_documento_identidad] ?? `Tipo ${r.tipo_documento_identidad}`} ${r.numero_documento_identidad}</dd>
+<dt>Celular</dt><dd>${r.telefono}</dd>
+<dt>Correo</dt><dd>${r.correo_electronico}</dd>
+<dt>Personas</dt><dd>${r.numero_personas}</dd>
+</dl></section>
+<section class="panel"><h2>Estancia</h2>
+<dl class="datos">
+<dt>Habitación</dt><dd>${r.numero_habitaciones} × ${r.tipo_habitacion}</dd>
+<dt>Llegada</dt><dd>${fechaHtml(r.fecha_llegada)}</dd>
+<dt>Salida</dt><dd>${fechaHtml(r.fecha_salida)}</dd>
+<dt>Noches</dt><dd>${r.numero_noches}</dd>
+<dt>Precio por noche</dt><dd>${soles(r.precio_noche)}</dd>
+<dt>Total</dt><dd>${soles(r.total)}</dd>
+</dl></section>
+</div>
+<section class="panel"><h2>Pago</h2>
+${
+  pago === undefined
+    ? html`<p class="vacio">No hay registro del pago n.º ${r.pago_numero}.</p>`
+    : html`<dl class="datos">
+<dt>Número</dt><dd class="codigo">${pago.payment_id}</dd>
+<dt>Importe</dt><dd>${soles(pago.transaction_amount)} ${pago.currency_id}</dd>
+<dt>Recibido</dt><dd>${instanteHtml(pago.received_at, zona)}</dd>
+<dt>Reembolso</dt><dd>${situacion === 'ninguno' ? 'Ninguno' : situacion === 'reembolsado' ? 'Reembolsado' : situacion === 'en_curso' ? 'En curso' : 'Rechazado'}</dd>
+</dl>
+<p><a href="/personal/pagos#pago-${pago.payment_id}">Ver en Pagos</a></p>`
+}
+</section>
+<section class="panel"><h2>Historial</h2>${historial(detalle, zona)}</section>`,
+  });
+}

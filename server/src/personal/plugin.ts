@@ -1,0 +1,299 @@
+// The staff console under /personal/: server-rendered pages for the front desk and the
+// manager. Every route needs a session unless it says otherwise, and an administration
+// route the administration role; every post must come from these pages (same origin)
+// and carry the session's form token. Pages are no-store, never framed, and their policy
+// runs no script at all.
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { parseCookie, stringifySetCookie } from 'cookie';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { Config } from '../config.ts';
+import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
+import type { Db, Rol } from '../db/schema.ts';
+import { createMercadoPagoClient, type MercadoPagoClient } from '../payments/mercadopago.ts';
+import { hoyEn } from '../reservas/retencion.ts';
+import { escucharCambios } from './avisos.ts';
+import { renovarAgotados } from './catalogo.ts';
+import { MAX_FOTO_BYTES } from './fotos.ts';
+import { html } from './html.ts';
+import { purgarIntentos } from './intentos.ts';
+import { pagina, type Vista } from './paginas/layout.ts';
+import rutasCatalogo from './rutas/catalogo.ts';
+import rutasCuentas from './rutas/cuentas.ts';
+import rutasDisponibilidad from './rutas/disponibilidad.ts';
+import rutasEntrada from './rutas/entrada.ts';
+import rutasHoy from './rutas/hoy.ts';
+import rutasNovedades from './rutas/novedades.ts';
+import rutasPagos from './rutas/pagos.ts';
+import rutasRegistro from './rutas/registro.ts';
+import rutasReservas from './rutas/reservas.ts';
+import { leerSesion, mismoToken, nombreCookie, purgarSesiones, type SesionActiva } from './sesiones.ts';
+import { estiloCss } from './estilo.ts';
+
+/** Who may open a route: anybody (the login page), any staff member, or administration only. */
+export type Acceso = 'libre' | 'personal' | Rol;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    acceso?: Acceso;
+    /** The route checks the form token itself (the login's, a multipart upload's). */
+    tokenPropio?: boolean;
+  }
+  interface FastifyRequest {
+    sesion: SesionActiva | null;
+  }
+}
+
+export interface PersonalOptions {
+  config: Config;
+  db: Db;
+  cache: CatalogueCache;
+  now: () => Date;
+  /** How a slowed login waits; tests record the waits instead of sitting them out. */
+  esperar?: (ms: number) => Promise<void>;
+  /** The payment API for refunds; by default the configured one (none without an access token). */
+  api?: MercadoPagoClient;
+  /** Period of the console's housekeeping (lapsed "sold out" marks, old sessions); default a minute. */
+  mantenimientoMs?: number;
+}
+
+/** What every route of the console works with. */
+export interface Contexto {
+  db: Db;
+  config: Config;
+  cache: CatalogueCache;
+  api: MercadoPagoClient | undefined;
+  now: () => Date;
+  /** The hotel's calendar day now. */
+  hoy: () => string;
+  esperar: (ms: number) => Promise<void>;
+  /** Served over https: cookies are Secure and __Host- named. */
+  segura: boolean;
+}
+
+/** The policy of every console page: its own style sheet and images, nothing else; no scripts. */
+export const PERSONAL_CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+const HTML = 'text/html; charset=utf-8';
+
+export function enviar(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type(HTML).send(body);
+}
+
+export function vistaDe(request: FastifyRequest): Vista {
+  const sesion = request.sesion;
+  if (sesion === null) throw new Error('a console page without a session');
+  return { usuario: sesion.cuenta.usuario, rol: sesion.cuenta.rol, csrf: sesion.csrf };
+}
+
+export function actorDe(request: FastifyRequest): { cuentaId: number; usuario: string } {
+  const sesion = request.sesion;
+  if (sesion === null) throw new Error('a console action without a session');
+  return { cuentaId: sesion.cuenta.id, usuario: sesion.cuenta.usuario };
+}
+
+/** One field of a posted form, as text ('' when absent; the first of repeated ones). */
+export function campo(body: unknown, nombre: string): string {
+  const value = (body as Record<string, unknown> | null | undefined)?.[nombre];
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return '';
+}
+
+/** A positive whole number from a path parameter, or undefined. */
+export function idDe(text: string | undefined): number | undefined {
+  return text !== undefined && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
+}
+
+export function paginaError(request: FastifyRequest, status: number, titulo: string, mensaje: string): string {
+  const vista = request.sesion === null ? undefined : vistaDe(request);
+  return pagina({
+    titulo,
+    ...(vista === undefined ? {} : { vista }),
+    contenido: html`<section class="panel"><p>${mensaje}</p>
+<p class="acciones"><a class="boton boton-secundario" href="/personal/">Ir a Hoy</a>${vista === undefined ? html` <a class="boton" href="/personal/entrar">Iniciar sesión</a>` : ''}</p></section>`,
+  });
+}
+
+export function noEncontrada(request: FastifyRequest, reply: FastifyReply, mensaje = 'La página que busca no existe o ya no está disponible.'): FastifyReply {
+  return enviar(reply, 404, paginaError(request, 404, 'No encontrado', mensaje));
+}
+
+/** The session cookie of a request, when it names a session still open. */
+export async function sesionDeSolicitud(request: FastifyRequest, ctx: Pick<Contexto, 'db' | 'config' | 'now' | 'segura'>): Promise<SesionActiva | null> {
+  const header = request.headers.cookie;
+  if (header === undefined) return null;
+  const token = parseCookie(header)[nombreCookie(ctx.segura)];
+  if (token === undefined) return null;
+  return (await leerSesion(ctx.db, token, ctx.now(), ctx.config.personal.sessionMinutes)) ?? null;
+}
+
+export function cookieDeSesion(ctx: Pick<Contexto, 'segura'>, valor: string, borrar = false): string {
+  return stringifySetCookie(nombreCookie(ctx.segura), valor, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: ctx.segura,
+    ...(borrar ? { maxAge: 0 } : {}),
+  });
+}
+
+/** Where a login may send back to: a console page of this site, nothing else. */
+export function destinoSeguro(volver: string | undefined): string {
+  if (volver === undefined || !/^\/personal\/[A-Za-z0-9/_?=&.-]*$/.test(volver) || volver.includes('//') || volver.startsWith('/personal/entrar')) {
+    return '/personal/';
+  }
+  return volver;
+}
+
+/** Whether a state-changing request came from one of our own pages. */
+export function mismoOrigen(request: FastifyRequest, publicBaseUrl: string): boolean {
+  const sitio = request.headers['sec-fetch-site'];
+  if (sitio !== undefined && sitio !== 'same-origin' && sitio !== 'none') return false;
+  const origen = request.headers.origin;
+  // Pages here are sent with "Referrer-Policy: no-referrer", under which browsers post
+  // "Origin: null" even from the same page: then Sec-Fetch-Site and the form token decide.
+  if (origen === undefined || origen === 'null') return true;
+  const propios = new Set([new URL(publicBaseUrl).origin, `${request.protocol}://${request.host}`]);
+  return propios.has(origen);
+}
+
+/**
+ * For the reservation's own page (its QR code): a logged-in staff member is sent to the
+ * reservation's staff view, where arrival and departure are registered.
+ */
+export function vistaPersonalDeReserva(config: Config, db: Db, now: () => Date) {
+  const ctx = { db, config, now, segura: new URL(config.publicBaseUrl).protocol === 'https:' };
+  return async (request: FastifyRequest, reserva: { id: number }): Promise<string | undefined> =>
+    (await sesionDeSolicitud(request, ctx)) === null ? undefined : `/personal/reservas/${reserva.id}`;
+}
+
+const METODOS_QUE_CAMBIAN = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export default async function personalPlugin(fastify: FastifyInstance, options: PersonalOptions): Promise<void> {
+  const { config, db, cache, now } = options;
+  const api =
+    options.api ??
+    (config.payments.accessToken === undefined
+      ? undefined
+      : createMercadoPagoClient({ apiBaseUrl: config.payments.apiBaseUrl, accessToken: config.payments.accessToken, timeoutMs: config.payments.timeoutMs }));
+  const ctx: Contexto = {
+    db,
+    config,
+    cache,
+    api,
+    now,
+    hoy: () => hoyEn(config.reservas.hotelTimeZone, now()),
+    esperar: options.esperar ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    segura: new URL(config.publicBaseUrl).protocol === 'https:',
+  };
+
+  // The longest form is a news item (20 000 characters, several bytes each once encoded).
+  await fastify.register(formbody, { bodyLimit: 256 * 1024 });
+  await fastify.register(multipart, {
+    limits: { fileSize: MAX_FOTO_BYTES, files: 1, fields: 8, parts: 10, fieldSize: 4096 },
+  });
+
+  fastify.decorateRequest('sesion', null);
+
+  fastify.addHook('onRequest', async (request, reply) => {
+    reply
+      .header('content-security-policy', PERSONAL_CSP)
+      .header('cache-control', 'no-store')
+      .header('x-robots-tag', 'noindex, nofollow')
+      .header('vary', 'cookie');
+
+    const acceso = request.routeOptions.config.acceso ?? 'personal';
+    request.sesion = await sesionDeSolicitud(request, ctx);
+    if (METODOS_QUE_CAMBIAN.has(request.method) && !mismoOrigen(request, config.publicBaseUrl)) {
+      request.log.warn({ origin: request.headers.origin, site: request.headers['sec-fetch-site'] }, 'cross-site post to the staff console refused');
+      return enviar(reply, 403, paginaError(request, 403, 'Solicitud rechazada', 'La solicitud no viene de esta consola. Vuelva a la página y repita la acción.'));
+    }
+    if (acceso === 'libre') return undefined;
+    if (request.sesion === null) {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        return reply.redirect(`/personal/entrar?volver=${encodeURIComponent(destinoSeguro(request.url))}`, 303);
+      }
+      return enviar(reply, 401, paginaError(request, 401, 'Sesión terminada', 'Su sesión ha terminado. Inicie sesión de nuevo y repita la acción.'));
+    }
+    if (acceso !== 'personal' && request.sesion.cuenta.rol !== acceso && request.sesion.cuenta.rol !== 'administracion') {
+      return enviar(reply, 403, paginaError(request, 403, 'Sin permiso', 'Esta sección es solo para la administración del hotel.'));
+    }
+    return undefined;
+  });
+
+  // The form token, once the body is read (uploads check theirs as they read their parts).
+  fastify.addHook('preHandler', async (request, reply) => {
+    if (!METODOS_QUE_CAMBIAN.has(request.method) || request.routeOptions.config.tokenPropio === true) return undefined;
+    if (request.sesion === null || !mismoToken(request.sesion.csrf, campo(request.body, '_csrf'))) {
+      request.log.warn('staff console post without its form token refused');
+      return enviar(reply, 403, paginaError(request, 403, 'Solicitud rechazada', 'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.'));
+    }
+    return undefined;
+  });
+
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return enviar(reply, 413, paginaError(request, 413, 'Archivo demasiado grande', 'La foto pesa más de 10 MB. Redúzcala o elija otra.'));
+    }
+    if (status === 413) {
+      return enviar(reply, 413, paginaError(request, 413, 'Formulario demasiado grande', 'El texto enviado es demasiado largo. Acórtelo y vuelva a intentarlo.'));
+    }
+    if (status >= 400 && status < 500) {
+      return enviar(reply, status, paginaError(request, status, 'Solicitud no válida', 'La solicitud no se pudo leer. Vuelva a la página y repita la acción.'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ db: describeDbError(error) }, 'database unavailable');
+      reply.header('retry-after', '30');
+      return enviar(reply, 503, paginaError(request, 503, 'Servicio no disponible', 'La base de datos no responde en este momento. Nada se ha guardado; intente de nuevo en unos minutos.'));
+    }
+    request.log.error({ err: error }, 'staff console request failed');
+    return enviar(reply, 500, paginaError(request, 500, 'Error', 'Algo falló y la acción no se completó. Intente de nuevo; si vuelve a pasar, avise a la administración.'));
+  });
+
+  // Any other address under /personal/ is a page of ours that does not exist (not the guest app's).
+  fastify.all('/*', { config: { acceso: 'libre', tokenPropio: true } }, async (request, reply) => noEncontrada(request, reply));
+
+  fastify.get('/estilo.css', { config: { acceso: 'libre' } }, async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(estiloCss()),
+  );
+
+  rutasEntrada(fastify, ctx);
+  rutasHoy(fastify, ctx);
+  rutasReservas(fastify, ctx);
+  rutasDisponibilidad(fastify, ctx);
+  rutasPagos(fastify, ctx);
+  rutasCatalogo(fastify, ctx);
+  rutasNovedades(fastify, ctx);
+  rutasCuentas(fastify, ctx);
+  rutasRegistro(fastify, ctx);
+
+  if (config.database.kind === 'postgres') {
+    await escucharCambios(fastify, { url: config.database.url, db, cache, log: fastify.log });
+  }
+
+  // Housekeeping: "sold out" marks of an earlier day lapse; old sessions and login counts go.
+  let enCurso: Promise<void> | undefined;
+  const limpiar = async () => {
+    try {
+      const ahora = now();
+      if (await renovarAgotados(db, cache, ctx.hoy())) fastify.log.info('sold-out marks of an earlier day lapsed');
+      await purgarSesiones(db, ahora, config.personal.sessionMinutes);
+      await purgarIntentos(db, ahora);
+    } catch (error) {
+      fastify.log.warn({ db: describeDbError(error) }, 'staff console housekeeping failed; it runs again on the next tick');
+    }
+  };
+  const temporizador = setInterval(() => {
+    if (enCurso === undefined) enCurso = limpiar().finally(() => (enCurso = undefined));
+  }, options.mantenimientoMs ?? 60_000);
+  temporizador.unref();
+  fastify.addHook('onClose', async () => {
+    clearInterval(temporizador);
+    await enCurso;
+  });
+}

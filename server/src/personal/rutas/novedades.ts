@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { findNoticia, listNoticias } from '../../repositories/noticias.ts';
+import { erroresDe } from '../catalogo.ts';
+import { borrarNoticia, crearNoticia, editarNoticia, formularioNoticia, MENSAJES_NOTICIA } from '../noticias.ts';
+import type { Aviso, Errores } from '../paginas/layout.ts';
+import { paginaNoticia, paginaNovedades } from '../paginas/novedades.ts';
+import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+
+const SOLO_ADMINISTRACION = { config: { acceso: 'administracion' as const } };
+
+const AVISOS: Record<string, Aviso> = {
+  publicada: { tipo: 'ok', texto: 'Novedad publicada: ya aparece en la aplicación.' },
+  guardada: { tipo: 'ok', texto: 'Cambios guardados: la aplicación ya los muestra.' },
+  borrada: { tipo: 'ok', texto: 'Novedad eliminada.' },
+};
+
+type ConId = { Params: { id: string }; Querystring: { hecho?: string } };
+
+export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto): void {
+  const { db, cache } = ctx;
+
+  const aviso = (hecho: unknown): { aviso?: Aviso } => {
+    const encontrado = typeof hecho === 'string' && Object.hasOwn(AVISOS, hecho) ? AVISOS[hecho] : undefined;
+    return encontrado === undefined ? {} : { aviso: encontrado };
+  };
+  const valores = (body: unknown) => ({ titulo: campo(body, 'titulo'), fecha: campo(body, 'fecha'), cuerpo: campo(body, 'cuerpo') });
+
+  fastify.get<{ Querystring: { hecho?: string } }>('/novedades', SOLO_ADMINISTRACION, async (request, reply) =>
+    enviar(reply, 200, paginaNovedades({ vista: vistaDe(request), noticias: await listNoticias(db), ...aviso(request.query.hecho) })),
+  );
+
+  fastify.get('/novedades/nueva', SOLO_ADMINISTRACION, async (request, reply) =>
+    enviar(reply, 200, paginaNoticia({ vista: vistaDe(request), noticia: undefined, valores: { titulo: '', fecha: ctx.hoy(), cuerpo: '' }, errores: {} })),
+  );
+
+  fastify.post('/novedades', SOLO_ADMINISTRACION, async (request, reply) => {
+    const escritos = valores(request.body);
+    const datos = formularioNoticia.safeParse(escritos);
+    if (!datos.success) return enviar(reply, 400, paginaNoticia({ vista: vistaDe(request), noticia: undefined, valores: escritos, errores: erroresDe(datos.error) }));
+    const id = await crearNoticia(db, cache, datos.data, actorDe(request), ctx.now());
+    return reply.redirect(`/personal/novedades/${id}?hecho=publicada`, 303);
+  });
+
+  async function editor(request: FastifyRequest<ConId>, reply: FastifyReply, status: number, extra: { valores?: ReturnType<typeof valores>; errores?: Errores } = {}) {
+    const id = idDe(request.params.id);
+    const noticia = id === undefined ? undefined : await findNoticia(db, id);
+    if (noticia === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    return enviar(
+      reply,
+      status,
+      paginaNoticia({
+        vista: vistaDe(request),
+        noticia,
+        valores: extra.valores ?? { titulo: noticia.titulo, fecha: noticia.fecha, cuerpo: noticia.cuerpo },
+        errores: extra.errores ?? {},
+        ...aviso(request.query.hecho),
+      }),
+    );
+  }
+
+  fastify.get<ConId>('/novedades/:id', SOLO_ADMINISTRACION, async (request, reply) => editor(request, reply, 200));
+
+  fastify.post<ConId>('/novedades/:id', SOLO_ADMINISTRACION, async (request, reply) => {
+    const id = idDe(request.params.id);
+    if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    const escritos = valores(request.body);
+    const datos = formularioNoticia.safeParse(escritos);
+    if (!datos.success) return editor(request, reply, 400, { valores: escritos, errores: erroresDe(datos.error) });
+    if (!(await editarNoticia(db, cache, id, datos.data, actorDe(request), ctx.now()))) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    return reply.redirect(`/personal/novedades/${id}?hecho=guardada`, 303);
+  });
+
+  fastify.post<ConId>('/novedades/:id/borrar', SOLO_ADMINISTRACION, async (request, reply) => {
+    const id = idDe(request.params.id);
+    if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    if (campo(request.body, 'confirmar') !== '1') return editor(request, reply, 400);
+    if (!(await borrarNoticia(db, cache, id, actorDe(request), ctx.now()))) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    return reply.redirect('/personal/novedades?hecho=borrada', 303);
+  });
+}

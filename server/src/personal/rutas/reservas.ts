@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { EstadoEstancia } from '../../db/schema.ts';
+import { paginaReserva } from '../paginas/reserva.ts';
+import { paginaReservas } from '../paginas/reservas.ts';
+import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { detalleReserva, esEstadoEstancia, listarReservas, MENSAJES_ESTANCIA, registrarLlegada, registrarSalida, type Paso } from '../reservas.ts';
+
+const POR_PAGINA = 50;
+const DIA = /^\d{4}-\d{2}-\d{2}$/;
+
+type Lista = { Querystring: { q?: string; estado?: string; desde?: string; hasta?: string; pagina?: string } };
+
+export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): void {
+  const { db } = ctx;
+
+  fastify.get<Lista>('/reservas', async (request, reply) => {
+    const query = request.query;
+    const q = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
+    const estado: EstadoEstancia | '' = typeof query.estado === 'string' && esEstadoEstancia(query.estado) ? query.estado : '';
+    // Without a search, the list starts at today's arrivals; a search looks at every date.
+    const desdeDado = typeof query.desde === 'string' && DIA.test(query.desde) ? query.desde : undefined;
+    const desde = query.desde === undefined && q === '' ? ctx.hoy() : desdeDado;
+    const hasta = typeof query.hasta === 'string' && DIA.test(query.hasta) ? query.hasta : undefined;
+    const pagina = idDe(query.pagina) ?? 1;
+    const reservas = await listarReservas(
+      db,
+      {
+        ...(q === '' ? {} : { texto: q }),
+        ...(estado === '' ? {} : { estado }),
+        ...(desde === undefined || q !== '' ? {} : { desde }),
+        ...(hasta === undefined || q !== '' ? {} : { hasta }),
+      },
+      POR_PAGINA + 1,
+      (pagina - 1) * POR_PAGINA,
+    );
+    const params = new URLSearchParams({ q, estado, desde: desde ?? '', hasta: hasta ?? '', pagina: String(pagina + 1) });
+    return enviar(
+      reply,
+      200,
+      paginaReservas({
+        vista: vistaDe(request),
+        reservas: reservas.slice(0, POR_PAGINA),
+        filtro: { q, estado, desde: desde ?? '', hasta: hasta ?? '' },
+        siguiente: reservas.length > POR_PAGINA ? `/personal/reservas?${params.toString()}` : undefined,
+      }),
+    );
+  });
+
+  async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, paso?: Paso): Promise<FastifyReply> {
+    const encontrado = await detalleReserva(db, id);
+    if (encontrado === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
+    return enviar(
+      reply,
+      status,
+      paginaReserva({
+        vista: vistaDe(request),
+        detalle: encontrado,
+        hoy: ctx.hoy(),
+        zona: ctx.config.reservas.hotelTimeZone,
+        ...(paso === undefined ? {} : { aviso: { tipo: paso.ok ? 'ok' : 'error', texto: paso.mensaje } }),
+      }),
+    );
+  }
+
+  fastify.get<{ Params: { id: string }; Querystring: { hecho?: string } }>('/reservas/:id', async (request, reply) => {
+    const id = idDe(request.params.id);
+    if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
+    const hecho = request.query.hecho;
+    const aviso: Paso | undefined =
+      hecho === 'llegada'
+        ? { ok: true, mensaje: MENSAJES_ESTANCIA.llegadaHecha }
+        : hecho === 'salida'
+          ? { ok: true, mensaje: MENSAJES_ESTANCIA.salidaHecha }
+          : undefined;
+    return detalle(request, reply, id, 200, aviso);
+  });
+
+  // Post, then back to the page (so a reload does not post again); a refused step is shown at once.
+  const paso = (nombre: 'llegada' | 'salida') =>
+    async function (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+      const id = idDe(request.params.id);
+      if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
+      const ahora = ctx.now();
+      const resultado =
+        nombre === 'llegada' ? await registrarLlegada(db, id, actorDe(request), ahora, ctx.hoy()) : await registrarSalida(db, id, actorDe(request), ahora);
+      if (resultado.ok) return reply.redirect(`/personal/reservas/${id}?hecho=${nombre}`, 303);
+      return detalle(request, reply, id, 409, resultado);
+    };
+  fastify.post<{ Params: { id: string } }>('/reservas/:id/llegada', paso('llegada'));
+  fastify.post<{ Params: { id: string } }>('/reservas/:id/salida', paso('salida'));
+}
