@@ -76,7 +76,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   });
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
-  const reservas = { db, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
+  const reservas = { db, cache, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
   if (payments.accessToken !== undefined) {
     await fastify.register(pagosRoutes, {
       mpApiBaseUrl: payments.apiBaseUrl,

@@ -121,9 +121,10 @@ export async function registrarReserva(
   const retencion = await findRetencion(db, externalReference);
   // Someone else's payment, or a post that is not what was held and paid for.
   if (retencion === undefined || !mismosDatos(retencion, datos) || textoDeCentimos(centimos) !== retencion.total) return noValido();
-  const devuelto = await findReembolso(db, claveReembolso(id));
-  if (devuelto !== undefined) return devuelta(devuelto.motivo);
-  if (status !== 'approved') return noValido();
+  if (status !== 'approved') {
+    const devuelto = await findReembolso(db, claveReembolso(id));
+    return devuelto !== undefined ? devuelta(devuelto.motivo) : noValido();
+  }
 
   const confirmacion = await confirmarPago(
     db,
@@ -136,6 +137,8 @@ export async function registrarReserva(
     return resultado;
   }
   const reembolso = confirmacion.kind === 'devolver' ? confirmacion.reembolso : undefined;
+  // Refunded already (an earlier post, the notification): said again, not asked again.
+  if (confirmacion.kind === 'devolver' && confirmacion.anotado) return devuelta(reembolso?.motivo);
   if (reembolso !== undefined) await solicitarReembolso(db, api, reembolso, log);
   log.info({ pago: maskPaymentId(id), motivo: reembolso?.motivo }, 'paid booking could not be kept; payment refunded');
   return devuelta(reembolso?.motivo);
