@@ -51,11 +51,12 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   fastify.setErrorHandler(errorHandler);
   fastify.setNotFoundHandler(notFoundHandler(config.webDir));
 
-  fastify.addHook('onSend', async (_request, reply, payload) => {
+  // Not async: a promise per reply would put off every write to a later microtask.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Reservation codes travel in some paths; never leak them to other sites.
     reply.header('referrer-policy', 'no-referrer');
-    return payload;
+    done(null, payload);
   });
 
   if (config.corsOrigins.length > 0) {

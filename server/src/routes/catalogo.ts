@@ -4,6 +4,7 @@ import type { CatalogueCache } from '../catalogue/cache.ts';
 import { habitacionesReply, restauranteReply, type SerialisedReply } from '../catalogue/replies.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
+import { HOT_READ } from '../http/hot_log.ts';
 
 export interface CatalogoRoutesOptions {
   db: Db;
@@ -17,13 +18,7 @@ function send(request: FastifyRequest, reply: FastifyReply, serialised: Serialis
   return reply.type('application/json; charset=utf-8').send(serialised.body);
 }
 
-/**
- * Every start of the app reads both, so they are the busiest addresses. A request
- * line for each at info level cost about a third of their throughput; warnings and
- * errors are still logged for them.
- */
-export const HOT_READ = { logLevel: 'warn' } as const;
-
+// Every start of the app reads both, so they are the busiest addresses (see hot_log.ts).
 export default async function catalogoRoutes(fastify: FastifyInstance, { db, cache }: CatalogoRoutesOptions) {
   // Once built, a reply is sent without waiting on a promise: on these two reads
   // the framework's own cost per request is most of the cost.

@@ -165,7 +165,7 @@ for (const target of testTargets) {
         async () => {
           const { campos, body } = await reservaPagada(app, gate, tipoId);
           assert.equal((await postReserva(app, body)).statusCode, 201);
-          return cuerpo(campos.map(([k, v]) => [k, k === 'nombres' ? 'Otra Persona' : v]));
+          return cuerpo(campos.map(([k, v]): [string, string] => [k, k === 'nombres' ? 'Otra Persona' : v]));
         },
         402,
         NO_VALIDO,
