@@ -200,7 +200,9 @@ export type Confirmacion =
    */
   | { kind: 'devolver'; reembolso: Reembolso; anotado: boolean }
   /** No hold of ours with that reference, or a payment of another amount: recorded only. */
-  | { kind: 'sin_retencion' };
+  | { kind: 'sin_retencion' }
+  /** The caller's own check of the hold (`comprobar`) refused it: nothing was written. */
+  | { kind: 'no_coincide' };
 
 export const MOTIVOS_REEMBOLSO = {
   sinHabitaciones: 'sin_habitaciones',
@@ -377,11 +379,18 @@ async function anotarReembolso(trx: Trx, pago: PagoDeRetencion, motivo: string, 
  * payment or one hold take turns from there; the nights are taken last, just before
  * the commit, so that other stays on the same nights wait on them as briefly as can be.
  */
-export async function confirmarPago(db: Db, pago: PagoDeRetencion, ahora: Date): Promise<Confirmacion> {
+export async function confirmarPago(
+  db: Db,
+  pago: PagoDeRetencion,
+  ahora: Date,
+  /** A check of the hold the payment names, made on the locked row before anything is written. */
+  comprobar?: (retencion: Retencion | undefined) => boolean,
+): Promise<Confirmacion> {
   const referencia = pago.externalReference;
   try {
     return await enTransaccion(db, async (trx) => {
       const retencion = referencia === null ? undefined : await retencionBloqueada(trx, referencia);
+      if (comprobar !== undefined && !comprobar(retencion)) return { kind: 'no_coincide' } as const;
       // Read under the hold's lock: a racing confirmation of this payment has committed by now.
       const huellas = await huellasDelPago(trx, pago.id);
       if (huellas.reserva) {
