@@ -1,6 +1,8 @@
 // The hotel's back end as one Fastify plugin: catalogue reads, images, the news
 // pages, payments and reservations, the staff console, and the app's web export. The runner (server.ts) and the tests build it
 // with buildApp().
+import { createServer } from 'node:http';
+
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
@@ -9,10 +11,11 @@ import { CatalogueCache } from './catalogue/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { errorHandler } from './http/errors.ts';
+import { ReadyReplies, SECURITY_HEADERS } from './http/ready_replies.ts';
 import { loggableRequest } from './http/redact.ts';
 import { ImageResizer } from './images/resizer.ts';
 import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
-import catalogoRoutes from './routes/catalogo.ts';
+import catalogoRoutes, { HABITACIONES, RESTAURANTE } from './routes/catalogo.ts';
 import imagenesRoutes from './routes/imagenes.ts';
 import { createMercadoPagoClient } from './payments/mercadopago.ts';
 import noticiasRoutes from './routes/noticias.ts';
@@ -35,6 +38,8 @@ export interface AppOptions {
   now: () => Date;
   /** How often expired holds are released and pending refunds asked again. */
   housekeepingMs: number;
+  /** The catalogue replies the HTTP server answers from memory. */
+  ready: ReadyReplies;
 }
 
 declare module 'fastify' {
@@ -44,7 +49,7 @@ declare module 'fastify' {
   }
 }
 
-async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs }: AppOptions): Promise<void> {
+async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs, ready }: AppOptions): Promise<void> {
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
@@ -53,9 +58,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
 
   // Not async: a promise per reply would put off every write to a later microtask.
   fastify.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Reservation codes travel in some paths; never leak them to other sites.
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(SECURITY_HEADERS);
     done(null, payload);
   });
 
@@ -69,7 +72,9 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   }
 
   fastify.get('/api/health', async () => ({ ok: true }));
-  await fastify.register(catalogoRoutes, { db, cache });
+  ready.useLogger(fastify.log);
+  fastify.addHook('preClose', async () => ready.close());
+  await fastify.register(catalogoRoutes, { db, cache, ready });
   await fastify.register(imagenesRoutes, {
     db,
     cache,
@@ -165,7 +170,19 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 /** A ready-to-listen Fastify instance serving the back end over `db`. */
 export function buildApp(config: Config, db: Db, options: BuildOptions = {}): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // With CORS configured its headers are the framework's to add: no answers from memory then.
+  const ready = new ReadyReplies(new Set([HABITACIONES, RESTAURANTE]), config.corsOrigins.length === 0);
   const app = Fastify({
+    // The server Fastify would make, with the catalogue's ready replies answered first.
+    serverFactory: (handler, settings) => {
+      const server = createServer(settings.http ?? {}, (request, response) => {
+        if (!ready.answer(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      server.setTimeout(timeouts.connectionMs);
+      return server;
+    },
     logger: safeLogger(options.logger ?? { level: config.logLevel }),
     // A slow or stalled client cannot hold a connection for ever.
     connectionTimeout: timeouts.connectionMs,
@@ -191,6 +208,7 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
     db,
     now: options.now ?? (() => new Date()),
     housekeepingMs: options.housekeepingMs ?? 60_000,
+    ready,
   });
   return app;
 }
