@@ -1,6 +1,8 @@
 // The booking form: ten fields for one room type and "Enviar", which validates them,
 // fills the reservation and starts the payment. The submission itself (hold, checkout and
 // registration) runs in book_submission, so it outlives the page when the guest leaves.
+// While it runs the page shows where it stands: the indicator for the short waits, the
+// checkout's window on the web (checkout_wait), a payment that waits for its reservation.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -8,10 +10,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { esperaDelPago, suscribirEspera, type EsperaDelPago } from '../cobrinta/checkout_wait';
 import { DatePickerDialog } from '../components/date_picker_dialog';
 import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
-import type { HabitacionTipo, Reservacion } from '../models/models';
+import { HabitacionTipo } from '../models/models';
+import { focusNotice, focusPageHeading } from '../navigation/page_focus';
+import { useDBOnline } from '../providers/bd_online';
 import { BRAND_COLOR } from '../theme';
 import {
   campoDelPost,
@@ -31,27 +36,86 @@ import {
   type Errores,
   type Textos,
 } from './book_form';
-import { claveDe, enviarReserva, faseDe, mostrarEn, reintentar, suscribir } from './book_submission';
+import {
+  claveDe,
+  claveDeTipo,
+  comprobarPago,
+  enviarReserva,
+  faseDe,
+  mostrarEn,
+  reintentar,
+  suscribir,
+  type AbrirEstado,
+  type DestinoEstado,
+  type Fase,
+} from './book_submission';
 import type { RootStackParamList } from '../navigation/routes';
 
 const ERROR_COLOR = '#D32F2F';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Book'>;
 
+export const ESPERA_ABIERTA = 'Complete el pago en la ventana de pago';
+export const ESPERA_BLOQUEADA = 'El navegador no abrió la ventana de pago';
+export const VOLVER_A_LA_VENTANA = 'Volver a la ventana de pago';
+export const ABRIR_LA_VENTANA = 'Abrir la ventana de pago';
+export const CANCELAR_EL_PAGO = 'Cancelar el pago';
+export const COMPROBAR_EL_PAGO = 'Comprobar el pago';
+
 export function Book({ route, navigation }: Props) {
-  return (
-    <_BookState
-      habitacion={route.params.habitacion}
-      onBack={() => navigation.goBack()}
-      onEstado={(reservacion) => navigation.push('HotelEstadoReserva', { reservacion })}
-    />
-  );
+  const onBack = () => navigation.goBack();
+  const onEstado = (destino: DestinoEstado) => navigation.push('HotelEstadoReserva', destino);
+  const params = route.params;
+  if ('habitacion' in params) return <_BookState habitacion={params.habitacion} onBack={onBack} onEstado={onEstado} />;
+  return <_BookPorId tipoId={params.tipo_id} onBack={onBack} onEstado={onEstado} />;
+}
+
+/**
+ * Opened from its address, which happens only while a payment of the room type waits
+ * (a reload): the room type comes from the store. The payment needs none of it, so it
+ * is shown even when the store cannot give the room type.
+ */
+function _BookPorId({ tipoId, ...handlers }: { tipoId: number } & Omit<StateProps, 'habitacion'>) {
+  const { habitacionesTipos, enCurso } = useDBOnline();
+  const habitacion = habitacionesTipos.find((tipo) => tipo.tipo_id === tipoId);
+  const insets = useSafeAreaInsets();
+  if (habitacion === undefined && enCurso.has('habitaciones')) {
+    return (
+      <View testID="book-page" style={styles.page}>
+        <_TitleBar top={insets.top} onBack={handlers.onBack} />
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+        </View>
+      </View>
+    );
+  }
+  // A new page when the room type arrives: the form's first texts are its own.
+  return <_BookState key={habitacion === undefined ? 'sin' : 'con'} habitacion={habitacion ?? new HabitacionTipo({ tipo_id: tipoId })} {...handlers} />;
 }
 
 interface StateProps {
   habitacion: HabitacionTipo;
   onBack: () => void;
-  onEstado: (reservacion: Reservacion) => void;
+  onEstado: AbrirEstado;
+}
+
+/** What the page shows for its phase: the form, the indicator, the checkout's window, a payment waiting. */
+type Vista = 'formulario' | 'cargando' | 'ventana' | 'pago';
+
+function _vista(fase: Fase, espera: EsperaDelPago): Vista {
+  switch (fase.kind) {
+    case 'ocupada':
+      return 'cargando';
+    case 'pagando':
+      return espera.kind === 'ninguna' ? 'cargando' : 'ventana';
+    case 'en_revision':
+      return 'pago';
+    case 'pendiente':
+      // Without the record (a reload) there are no texts to show, only the payment.
+      return fase.reservacion === undefined ? 'pago' : 'formulario';
+    case 'libre':
+      return 'formulario';
+  }
 }
 
 function _BookState({ habitacion, onBack, onEstado }: StateProps) {
@@ -69,10 +133,22 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     (oyente) => suscribir(clave, oyente),
     () => faseDe(clave),
   );
+  const espera = useSyncExternalStore(suscribirEspera, esperaDelPago);
+  const vista = _vista(fase, espera);
   // The latest navigation, for a submission that ends while the page is on screen.
   const abrirEstado = useRef(onEstado);
   abrirEstado.current = onEstado;
-  useEffect(() => mostrarEn(clave, (reservacion) => abrirEstado.current(reservacion)), [clave]);
+  useEffect(() => mostrarEn(clave, (destino) => abrirEstado.current(destino)), [clave]);
+
+  // The control that had the focus goes with the view it was in: the focus moves to what
+  // the page now says (or to its heading, when the form is back), not to the document.
+  const vistaAnterior = useRef(vista);
+  useEffect(() => {
+    if (vistaAnterior.current === vista) return;
+    vistaAnterior.current = vista;
+    if (vista === 'ventana' || vista === 'pago') focusNotice(AVISO_ID);
+    else if (vista === 'formulario') focusPageHeading();
+  }, [vista]);
 
   const scroll = useRef<ScrollView>(null);
 
@@ -95,8 +171,9 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     setSelector(null);
   };
 
+  const abrir: AbrirEstado = (destino) => abrirEstado.current(destino);
+
   const _enviar = () => {
-    const abrir = (reservacion: Reservacion) => abrirEstado.current(reservacion);
     if (fase.kind === 'pendiente') {
       void reintentar(clave, mensajes, abrir);
       return;
@@ -124,19 +201,20 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const rango = selector && rangoDeFechas(selector.apertura);
   return (
     <View testID="book-page" style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        {/* Stays while busy: a submission goes on without the page. */}
-        <Pressable testID="book-back" role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          Reservación
-        </Text>
-      </View>
-      {fase.kind === 'ocupada' ? (
+      {/* The way back stays while busy: a submission goes on without the page. */}
+      <_TitleBar top={insets.top} onBack={onBack} />
+      {vista === 'cargando' ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
         </View>
+      ) : vista === 'ventana' && espera.kind !== 'ninguna' ? (
+        <_VentanaDePago espera={espera} bottom={insets.bottom} />
+      ) : vista === 'pago' && (fase.kind === 'en_revision' || fase.kind === 'pendiente') ? (
+        <_PagoEnEspera
+          fase={fase}
+          bottom={insets.bottom}
+          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir) : reintentar(clave, mensajes, abrir))}
+        />
       ) : (
         <ScrollView
           ref={scroll}
@@ -186,6 +264,82 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
         />
       )}
     </View>
+  );
+}
+
+function _TitleBar({ top, onBack }: { top: number; onBack: () => void }) {
+  return (
+    <View style={[styles.titleBar, { paddingTop: top }]}>
+      <Pressable testID="book-back" role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
+        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+      </Pressable>
+      <Text role="heading" style={styles.title} numberOfLines={1}>
+        Reservación
+      </Text>
+    </View>
+  );
+}
+
+/** The notice's heading, where the focus goes when the page starts to say it. */
+const AVISO_ID = 'book-aviso';
+
+/**
+ * The wait at the checkout on the web: its window may have gone behind the page, or the
+ * browser may not have opened it. Either way the guest has a way on, and a way out: the
+ * form back as after a failed payment, its hold left to expire or be replaced.
+ */
+function _VentanaDePago({ espera, bottom }: { espera: Exclude<EsperaDelPago, { kind: 'ninguna' }>; bottom: number }) {
+  const abierta = espera.kind === 'abierta';
+  return (
+    <ScrollView testID="espera-pago" contentContainerStyle={[styles.notice, { paddingBottom: 24 + bottom }]}>
+      <MaterialIcons name={abierta ? 'open-in-new' : 'block'} size={40} color={BRAND_COLOR} aria-hidden style={styles.noticeIcon} />
+      <Text nativeID={AVISO_ID} role="heading" aria-level={2} style={styles.noticeTitle}>
+        {abierta ? ESPERA_ABIERTA : ESPERA_BLOQUEADA}
+      </Text>
+      <Text style={styles.noticeText}>
+        {abierta
+          ? 'Cuando termine, la ventana se cierra sola y su reserva sigue en esta página.'
+          : 'Ábrala con el botón de abajo: el pago se hace en esa ventana.'}
+      </Text>
+      <Pressable role="button" style={styles.button} onPress={abierta ? espera.volver : espera.abrir}>
+        <Text style={styles.buttonText}>{abierta ? VOLVER_A_LA_VENTANA : ABRIR_LA_VENTANA}</Text>
+      </Pressable>
+      <Pressable role="button" style={[styles.button, styles.secondaryButton]} onPress={espera.cancelar}>
+        <Text style={[styles.buttonText, styles.secondaryButtonText]}>{CANCELAR_EL_PAGO}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+/**
+ * A payment that waits for its reservation without the form: one that the payment
+ * service is reviewing, or a paid one found again after a reload (its texts are not kept).
+ */
+function _PagoEnEspera({
+  fase,
+  bottom,
+  onPress,
+}: {
+  fase: Extract<Fase, { kind: 'en_revision' | 'pendiente' }>;
+  bottom: number;
+  onPress: () => void;
+}) {
+  const enRevision = fase.kind === 'en_revision';
+  return (
+    <ScrollView testID="pago-en-espera" contentContainerStyle={[styles.notice, { paddingBottom: 136 + bottom }]}>
+      <MaterialIcons name={enRevision ? 'hourglass-empty' : 'info-outline'} size={40} color={BRAND_COLOR} aria-hidden style={styles.noticeIcon} />
+      <Text nativeID={AVISO_ID} role="heading" aria-level={2} style={styles.noticeTitle}>
+        {enRevision ? `Pago N.º ${fase.paymentId} en revisión` : `Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}
+      </Text>
+      <Text style={styles.noticeText}>
+        {enRevision
+          ? 'El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.'
+          : '«Enviar» registra la reserva pagada con los datos que envió al pagar.'}
+      </Text>
+      <Pressable role="button" style={styles.button} onPress={onPress}>
+        <Text style={styles.buttonText}>{enRevision ? COMPROBAR_EL_PAGO : 'Enviar'}</Text>
+      </Pressable>
+    </ScrollView>
   );
 }
 
@@ -308,4 +462,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  secondaryButton: { marginTop: 12, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BRAND_COLOR },
+  secondaryButtonText: { color: BRAND_COLOR },
+  notice: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
+  noticeIcon: { alignSelf: 'center', marginBottom: 12 },
+  noticeTitle: { fontSize: 20, fontWeight: '600', color: '#212121', textAlign: 'center' },
+  noticeText: { marginTop: 8, fontSize: 16, lineHeight: 22, color: '#424242', textAlign: 'center' },
 });
