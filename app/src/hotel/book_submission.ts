@@ -62,11 +62,7 @@ const _entradas = new Map<string, Entrada>();
 
 /** Submissions are kept per room type: one booking of a room type at a time. */
 export function claveDe(habitacion: HabitacionTipo): string {
-  return habitacion.tipo_id !== undefined ? claveDeTipo(habitacion.tipo_id) : `nombre:${habitacion.tipo_habitacion ?? ''}`;
-}
-
-export function claveDeTipo(tipoId: number): string {
-  return `id:${tipoId}`;
+  return habitacion.tipo_id !== undefined ? `id:${habitacion.tipo_id}` : `nombre:${habitacion.tipo_habitacion ?? ''}`;
 }
 
 /** The room type's id of a key; undefined for a room type without one, whose payments are not kept. */

@@ -25,13 +25,13 @@ import {
 import type { RootStackParamList } from '../navigation/routes';
 import {
   ABRIR_LA_VENTANA,
-  Book,
   CANCELAR_EL_PAGO,
   COMPROBAR_EL_PAGO,
   ESPERA_ABIERTA,
   ESPERA_BLOQUEADA,
   VOLVER_A_LA_VENTANA,
-} from './hotel_detail_reserve';
+} from './book_espera';
+import { Book } from './hotel_detail_reserve';
 import { CONFIRMED_COLOR, HotelEstadoReservaRoute, REFUSED_COLOR } from './hotel_estado_reserva';
 
 const URL_RESERVAS = 'http://localhost:8080/api/hotel/reservas';

@@ -38,7 +38,6 @@ import {
 } from './book_form';
 import {
   claveDe,
-  claveDeTipo,
   comprobarPago,
   enviarReserva,
   faseDe,
@@ -49,18 +48,12 @@ import {
   type DestinoEstado,
   type Fase,
 } from './book_submission';
+import { AVISO_ID, PagoEnEspera, VentanaDePago } from './book_espera';
 import type { RootStackParamList } from '../navigation/routes';
 
 const ERROR_COLOR = '#D32F2F';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Book'>;
-
-export const ESPERA_ABIERTA = 'Complete el pago en la ventana de pago';
-export const ESPERA_BLOQUEADA = 'El navegador no abrió la ventana de pago';
-export const VOLVER_A_LA_VENTANA = 'Volver a la ventana de pago';
-export const ABRIR_LA_VENTANA = 'Abrir la ventana de pago';
-export const CANCELAR_EL_PAGO = 'Cancelar el pago';
-export const COMPROBAR_EL_PAGO = 'Comprobar el pago';
 
 export function Book({ route, navigation }: Props) {
   const onBack = () => navigation.goBack();
@@ -208,9 +201,9 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
         </View>
       ) : vista === 'ventana' && espera.kind !== 'ninguna' ? (
-        <_VentanaDePago espera={espera} bottom={insets.bottom} />
+        <VentanaDePago espera={espera} bottom={insets.bottom} />
       ) : vista === 'pago' && (fase.kind === 'en_revision' || fase.kind === 'pendiente') ? (
-        <_PagoEnEspera
+        <PagoEnEspera
           fase={fase}
           bottom={insets.bottom}
           onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir) : reintentar(clave, mensajes, abrir))}
@@ -277,69 +270,6 @@ function _TitleBar({ top, onBack }: { top: number; onBack: () => void }) {
         Reservación
       </Text>
     </View>
-  );
-}
-
-/** The notice's heading, where the focus goes when the page starts to say it. */
-const AVISO_ID = 'book-aviso';
-
-/**
- * The wait at the checkout on the web: its window may have gone behind the page, or the
- * browser may not have opened it. Either way the guest has a way on, and a way out: the
- * form back as after a failed payment, its hold left to expire or be replaced.
- */
-function _VentanaDePago({ espera, bottom }: { espera: Exclude<EsperaDelPago, { kind: 'ninguna' }>; bottom: number }) {
-  const abierta = espera.kind === 'abierta';
-  return (
-    <ScrollView testID="espera-pago" contentContainerStyle={[styles.notice, { paddingBottom: 24 + bottom }]}>
-      <MaterialIcons name={abierta ? 'open-in-new' : 'block'} size={40} color={BRAND_COLOR} aria-hidden style={styles.noticeIcon} />
-      <Text nativeID={AVISO_ID} role="heading" aria-level={2} style={styles.noticeTitle}>
-        {abierta ? ESPERA_ABIERTA : ESPERA_BLOQUEADA}
-      </Text>
-      <Text style={styles.noticeText}>
-        {abierta
-          ? 'Cuando termine, la ventana se cierra sola y su reserva sigue en esta página.'
-          : 'Ábrala con el botón de abajo: el pago se hace en esa ventana.'}
-      </Text>
-      <Pressable role="button" style={styles.button} onPress={abierta ? espera.volver : espera.abrir}>
-        <Text style={styles.buttonText}>{abierta ? VOLVER_A_LA_VENTANA : ABRIR_LA_VENTANA}</Text>
-      </Pressable>
-      <Pressable role="button" style={[styles.button, styles.secondaryButton]} onPress={espera.cancelar}>
-        <Text style={[styles.buttonText, styles.secondaryButtonText]}>{CANCELAR_EL_PAGO}</Text>
-      </Pressable>
-    </ScrollView>
-  );
-}
-
-/**
- * A payment that waits for its reservation without the form: one that the payment
- * service is reviewing, or a paid one found again after a reload (its texts are not kept).
- */
-function _PagoEnEspera({
-  fase,
-  bottom,
-  onPress,
-}: {
-  fase: Extract<Fase, { kind: 'en_revision' | 'pendiente' }>;
-  bottom: number;
-  onPress: () => void;
-}) {
-  const enRevision = fase.kind === 'en_revision';
-  return (
-    <ScrollView testID="pago-en-espera" contentContainerStyle={[styles.notice, { paddingBottom: 136 + bottom }]}>
-      <MaterialIcons name={enRevision ? 'hourglass-empty' : 'info-outline'} size={40} color={BRAND_COLOR} aria-hidden style={styles.noticeIcon} />
-      <Text nativeID={AVISO_ID} role="heading" aria-level={2} style={styles.noticeTitle}>
-        {enRevision ? `Pago N.º ${fase.paymentId} en revisión` : `Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}
-      </Text>
-      <Text style={styles.noticeText}>
-        {enRevision
-          ? 'El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.'
-          : '«Enviar» registra la reserva pagada con los datos que envió al pagar.'}
-      </Text>
-      <Pressable role="button" style={styles.button} onPress={onPress}>
-        <Text style={styles.buttonText}>{enRevision ? COMPROBAR_EL_PAGO : 'Enviar'}</Text>
-      </Pressable>
-    </ScrollView>
   );
 }
 
@@ -462,10 +392,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  secondaryButton: { marginTop: 12, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BRAND_COLOR },
-  secondaryButtonText: { color: BRAND_COLOR },
-  notice: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingTop: 24 },
-  noticeIcon: { alignSelf: 'center', marginBottom: 12 },
-  noticeTitle: { fontSize: 20, fontWeight: '600', color: '#212121', textAlign: 'center' },
-  noticeText: { marginTop: 8, fontSize: 16, lineHeight: 22, color: '#424242', textAlign: 'center' },
 });
