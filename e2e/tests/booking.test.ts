@@ -200,6 +200,8 @@ test('a registration the back end refuses: the message and the red status page',
 });
 
 test('the back end down after the payment: "Reintentar" registers that payment once it is back', async ({ page }) => {
+  // The page's clock, so that the wait below passes the message bar's seconds without sleeping.
+  await page.clock.install();
   await openAndFill(page);
   const dataDir = backEnd.dataDir;
   // The back end goes away just as the paid registration leaves the app.
@@ -224,7 +226,8 @@ test('the back end down after the payment: "Reintentar" registers that payment o
 
   backEnd = await startBackEnd({ dataDir });
   // It may be left waiting for a while: the way on does not go away by itself.
-  await page.waitForTimeout(4500);
+  await page.clock.fastForward(4_500);
+  await expect(bar.getByRole('button', { name: 'Reintentar' })).toBeVisible();
   const popups: Page[] = [];
   page.context().on('page', (p) => popups.push(p));
   await bar.getByRole('button', { name: 'Reintentar' }).click();
