@@ -4,9 +4,30 @@ import type { EstadoEstancia } from '../../db/schema.ts';
 import { paginaReserva } from '../paginas/reserva.ts';
 import { paginaReservas } from '../paginas/reservas.ts';
 import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
-import { detalleReserva, esEstadoEstancia, listarReservas, MENSAJES_ESTANCIA, registrarLlegada, registrarSalida, type Paso } from '../reservas.ts';
+import { MENSAJES_CANCELACION } from '../../cancelaciones/cancelar.ts';
+import { detalleReserva, type DetalleReserva, esEstadoEstancia, listarReservas, MENSAJES_ESTANCIA, registrarLlegada, registrarSalida, type Paso } from '../reservas.ts';
 
 const POR_PAGINA = 50;
+
+/** What the desk is told after a cancellation: the refund as the payment API left it. */
+function avisoCancelacion({ cancelacion, reembolsos }: DetalleReserva): Paso | undefined {
+  if (cancelacion === undefined) return undefined;
+  const reembolso = reembolsos.find((r) => r.clave === cancelacion.reembolso_clave);
+  const base = 'Reserva cancelada: sus noches vuelven a estar a la venta.';
+  if (reembolso === undefined) return { ok: true, mensaje: `${base} Sin reembolso, según la política.` };
+  const importe = `S/ ${reembolso.importe}`;
+  switch (reembolso.estado) {
+    case 'approved':
+      return { ok: true, mensaje: `${base} Reembolso de ${importe} hecho.` };
+    case 'in_process':
+    case 'authorized':
+      return { ok: true, mensaje: `${base} Reembolso de ${importe} en proceso en el servicio de pagos.` };
+    case 'pendiente':
+      return { ok: true, mensaje: `${base} El servicio de pagos no respondió: el reembolso de ${importe} queda pedido y se vuelve a pedir automáticamente hasta que lo acepte.` };
+    default:
+      return { ok: false, mensaje: `${base} El servicio de pagos rechazó el reembolso de ${importe}: revíselo en Pagos.` };
+  }
+}
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
 
 type Lista = { Querystring: { q?: string; estado?: string; desde?: string; hasta?: string; pagina?: string } };
@@ -47,9 +68,10 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
     );
   });
 
-  async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, paso?: Paso): Promise<FastifyReply> {
+  async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, dado?: Paso | 'cancelada'): Promise<FastifyReply> {
     const encontrado = await detalleReserva(db, id);
     if (encontrado === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
+    const paso = dado === 'cancelada' ? avisoCancelacion(encontrado) : dado;
     return enviar(
       reply,
       status,
@@ -67,12 +89,16 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
     const hecho = request.query.hecho;
-    const aviso: Paso | undefined =
+    const aviso: Paso | 'cancelada' | undefined =
       hecho === 'llegada'
         ? { ok: true, mensaje: MENSAJES_ESTANCIA.llegadaHecha }
         : hecho === 'salida'
           ? { ok: true, mensaje: MENSAJES_ESTANCIA.salidaHecha }
-          : undefined;
+          : hecho === 'cancelada'
+            ? 'cancelada'
+            : hecho === 'hospedada' || hecho === 'finalizada' || hecho === 'pasada'
+              ? { ok: false, mensaje: MENSAJES_CANCELACION[hecho] }
+              : undefined;
     return detalle(request, reply, id, 200, aviso);
   });
 
