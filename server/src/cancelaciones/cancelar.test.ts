@@ -192,7 +192,7 @@ for (const target of testTargets) {
 
       const cancelada = texto((await app.inject({ method: 'GET', url: `/hotel/reserva/${r.codigo}` })).body);
       assert.match(cancelada, /Estado: Cancelada/);
-      assert.match(cancelada, /Reembolso S\/ 225\.05 Retenido por la política S\/ 225\.04 Estado del reembolso Reembolsado/);
+      assert.match(cancelada, /Reembolso S\/ 225\.05 Penalización S\/ 225\.04 Reembolsado: el servicio de pagos lo ha devuelto a su tarjeta/);
       assert.doesNotMatch(cancelada, /Cancelar reserva/);
       // The second step of a cancelled reservation is the reservation's page.
       assert.equal((await paso(r.codigo)).status, 303);
@@ -282,7 +282,7 @@ for (const target of testTargets) {
         assert.deepEqual(h.noches.map((n) => n.vendidas), [0, 0, 0], 'the nights are back on sale at once');
         assert.equal(h.sandbox, 0);
         const huesped = texto((await app.inject({ method: 'GET', url: `/hotel/reserva/${r.codigo}` })).body);
-        assert.match(huesped, /Estado del reembolso Pedido: el servicio de pagos aún no lo ha confirmado/);
+        assert.match(huesped, /Pedido: el servicio de pagos aún no lo ha confirmado; se vuelve a pedir automáticamente/);
         // The housekeeping keeps asking while the API refuses.
         await new Promise((resolve) => setTimeout(resolve, 300));
         assert.equal((await huella(r)).reembolsos[0]!.estado, 'pendiente');
@@ -307,13 +307,13 @@ for (const target of testTargets) {
         await controlSandbox(gate, '/sandbox/refunds/mode', { status: 'approved' });
       }
       const pagina = () => app.inject({ method: 'GET', url: `/hotel/reserva/${r.codigo}` }).then((x) => texto(x.body));
-      assert.match(await pagina(), /Reembolso S\/ 450\.09 Estado del reembolso En proceso/);
+      assert.match(await pagina(), /Reembolso S\/ 450\.09 En proceso: el servicio de pagos lo está tramitando/);
       assert.match(texto((await mesa.get(`/personal/reservas/${r.id}`)).body), /Reembolso En proceso/);
 
       const [refund] = (await pagoEnSandbox(gate, r.pago)).refunds;
       await controlSandbox(gate, `/sandbox/refunds/${refund!.id}/status`, { status: 'approved' });
       assert.equal((await notificar(app, r.pago)).statusCode, 200);
-      assert.match(await pagina(), /Estado del reembolso Reembolsado/);
+      assert.match(await pagina(), /Reembolsado: el servicio de pagos lo ha devuelto/);
       const entrada = await ctx.db.selectFrom('actividad').selectAll().where('reserva_id', '=', r.id).where('accion', '=', 'reembolso.estado').execute();
       assert.deepEqual(entrada.map((e) => [e.usuario, e.antes, e.despues]), [
         ['servicio de pagos', '{"estado":"pendiente"}', '{"estado":"in_process","importe":"450.09"}'],

@@ -217,7 +217,6 @@ export async function cancelarReserva(
         objeto: 'reserva',
         objetoId: reserva.id,
         reservaId: reserva.id,
-        antes: { estado: reserva.estado_estancia },
         despues: {
           estado: 'cancelada',
           dias_antes: propuesta.calculo.diasAntes,
@@ -238,7 +237,6 @@ export async function cancelarReserva(
           objeto: 'pago',
           objetoId: reserva.pago_numero,
           reservaId: reserva.id,
-          antes: { reembolsado: textoDeCentimos(propuesta.yaDevuelto) },
           despues: { importe: reembolso.importe, motivo: 'cancelación', estado: 'pendiente' },
         },
         ahora,

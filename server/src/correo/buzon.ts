@@ -41,6 +41,7 @@ export async function encolarCorreo(trx: Trx | Db, tipo: TipoCorreo, reserva: Pi
       message_id: `<${randomUUID()}@velmora.reservas>`,
       creado_en: ahora.toISOString(),
       enviado_en: null,
+      texto_enviado: null,
     })
     .onConflict((oc) => oc.column('clave').doNothing())
     .execute();
@@ -76,8 +77,12 @@ export async function tomarPendientes(db: Db, ahora: Date, limite: number): Prom
   return tomados;
 }
 
-export async function marcarEnviado(db: Db, id: number, ahora: Date): Promise<void> {
-  await db.updateTable('correos').set({ estado: 'enviado', enviado_en: ahora.toISOString(), reclamado_hasta: null, ultimo_error: null }).where('id', '=', id).execute();
+export async function marcarEnviado(db: Db, id: number, texto: string, ahora: Date): Promise<void> {
+  await db
+    .updateTable('correos')
+    .set({ estado: 'enviado', enviado_en: ahora.toISOString(), reclamado_hasta: null, ultimo_error: null, texto_enviado: texto })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function marcarFallo(db: Db, correo: Correo, error: string, ahora: Date): Promise<void> {

@@ -106,7 +106,7 @@ export function crearCartero({ db, config, now, log, transporte }: CarteroOption
       log.warn({ correo: correo.id, intentos: correo.intentos, code: (error as { code?: unknown } | null)?.code }, 'e-mail not sent; it will be tried again');
       return false;
     }
-    await marcarEnviado(db, correo.id, now());
+    await marcarEnviado(db, correo.id, mensaje.texto, now());
     log.info({ correo: correo.id, tipo: correo.tipo }, 'e-mail sent');
     return true;
   }

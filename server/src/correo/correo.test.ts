@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import pngjs from 'pngjs';
 import { SMTPServer } from 'smtp-server';
@@ -68,7 +68,7 @@ class Buzon {
 
 function leerQr(png: Buffer): string | undefined {
   const imagen = pngjs.PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(imagen.data), imagen.width, imagen.height)?.data;
+  return jsqr.default(new Uint8ClampedArray(imagen.data), imagen.width, imagen.height)?.data;
 }
 
 for (const target of testTargets) {
@@ -187,7 +187,7 @@ for (const target of testTargets) {
       assert.match(cancelaciones[0]!.text!, /Reembolso: S\/ 900\.00/);
       assert.match(cancelaciones[0]!.text!, /Estado del reembolso: Reembolsado/);
       const enviado = await ctx.db.selectFrom('correos').selectAll().where('id', '=', guardado.id).executeTakeFirstOrThrow();
-      assert.deepEqual([enviado.estado, enviado.intentos, enviado.ultimo_error], ['enviado', 2, null]);
+      assert.deepEqual([enviado.estado, enviado.intentos, enviado.ultimo_error, enviado.texto_enviado], ['enviado', 2, null, cancelaciones[0]!.text!.trimEnd()]);
       assert.equal(cancelaciones[0]!.messageId, guardado.message_id);
     });
 

@@ -426,6 +426,8 @@ const cancelaciones: Migration = {
       .addColumn('message_id', 'text', (col) => col.notNull())
       .addColumn('creado_en', 'text', (col) => col.notNull())
       .addColumn('enviado_en', 'text')
+      // The plain-text body as the mail server took it, for the console.
+      .addColumn('texto_enviado', 'text')
       .addCheckConstraint('correos_estado', sql`estado in ('pendiente', 'enviado')`)
       .addCheckConstraint('correos_tipo', sql`tipo in ('confirmacion', 'cancelacion')`)
       .execute();

@@ -284,6 +284,8 @@ export interface CorreosTable {
   message_id: string;
   creado_en: string;
   enviado_en: string | null;
+  /** The plain-text body as sent (a message is written when sent, from the reservation as it then stood). */
+  texto_enviado: string | null;
 }
 
 export interface Database {

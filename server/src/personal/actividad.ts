@@ -31,7 +31,7 @@ export const ACCIONES = {
   'noche.apertura': 'Noche abierta a la venta',
   'pago.reembolso': 'Reembolso de un pago',
   'reserva.cancelacion': 'Reserva cancelada',
-  'reembolso.estado': 'Reembolso actualizado por el servicio de pagos',
+  'reembolso.estado': 'Reembolso actualizado',
   'politica.cambio': 'Política de cancelación modificada',
   'tipo.alta': 'Tipo de habitación creado',
   'tipo.cambio': 'Tipo de habitación modificado',

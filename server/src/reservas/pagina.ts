@@ -44,13 +44,13 @@ const STYLE = `
   dd { margin: 0; font-weight: 600; overflow-wrap: anywhere; }
   .codigo { font-family: ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: 0.05em; }`;
 
-export function page(title: string, content: string): string {
+export function page(title: string, content: string, footer = '<p>Presente este código en la recepción del hotel.</p>'): string {
   return htmlPage({
     title,
     section: 'Reserva de habitación',
     style: STYLE,
     main: content,
-    footer: '<p>Presente este código en la recepción del hotel.</p>',
+    footer,
     noindex: true,
   });
 }
@@ -90,14 +90,15 @@ function seccionCancelacion(reserva: Reserva, situacion: SituacionCancelacion): 
     const filas = [
       fila('Cancelada el', fecha(hoyEn(situacion.zona, new Date(hecha.cancelacion.en)))),
       fila('Reembolso', `<span class="importe">${escapeHtml(devuelto > 0n ? soles(devuelto) : 'Ninguno')}</span>`),
-      ...(devuelto < total ? [fila('Retenido por la política', escapeHtml(soles(total - devuelto)))] : []),
-      ...(hecha.reembolso === undefined ? [] : [fila('Estado del reembolso', escapeHtml(ESTADOS_PARA_HUESPED[estadoVisible(hecha.reembolso)]))]),
+      ...(devuelto < total ? [fila('Penalización', escapeHtml(soles(total - devuelto)))] : []),
     ];
+    const estado = hecha.reembolso === undefined ? '' : `<p class="info" id="estado-reembolso">${escapeHtml(ESTADOS_PARA_HUESPED[estadoVisible(hecha.reembolso)])}</p>`;
     return `<section aria-labelledby="cancelacion">
 <h2 id="cancelacion">Cancelación</h2>
 <dl>
 ${filas.join('\n')}
 </dl>
+${estado}
 <p class="nota">El reembolso vuelve a la tarjeta con la que pagó; su banco puede tardar unos días en mostrarlo.</p>
 </section>
 <section aria-labelledby="politica"><h2 id="politica">Política de cancelación</h2>${reglas}</section>`;
@@ -139,6 +140,7 @@ ${filas.join('\n')}
 </dl>
 </section>
 ${situacion === undefined ? '' : seccionCancelacion(reserva, situacion)}`,
+    estado === 'cancelada' ? '<p>Si tiene dudas sobre su reembolso, contacte con el hotel.</p>' : undefined,
   );
 }
 

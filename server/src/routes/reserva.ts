@@ -54,6 +54,8 @@ export interface EstadoReserva {
   numero_noches: number;
   /** Decimal text, as every amount on the wire ("900.00"). */
   total: string;
+  /** Where the stay stands: confirmada, hospedada, finalizada or cancelada. */
+  estado_estancia: Reserva['estado_estancia'];
 }
 
 export function estadoReserva(reserva: Reserva): EstadoReserva {
@@ -67,6 +69,7 @@ export function estadoReserva(reserva: Reserva): EstadoReserva {
     fecha_salida: reserva.fecha_salida,
     numero_noches: reserva.numero_noches,
     total: reserva.total,
+    estado_estancia: reserva.estado_estancia,
   };
 }
 

@@ -62,7 +62,8 @@ function historial({ reserva, pago, reembolsos, retencion, actividad }: DetalleR
       texto: html`Reembolso de ${soles(r.importe)} (${MOTIVOS_REEMBOLSO[r.motivo] ?? r.motivo}): ${estadoReembolso(r)}`,
     });
   }
-  for (const entrada of actividad) {
+  // The log comes newest first; oldest first here, so entries of one instant keep their order.
+  for (const entrada of [...actividad].reverse()) {
     sucesos.push({ en: entrada.en, texto: html`${nombreAccion(entrada.accion)} por <strong>${entrada.usuario}</strong>${cambiosHtml(entrada)}` });
   }
   sucesos.sort((a, b) => (a.en < b.en ? -1 : a.en > b.en ? 1 : 0));

@@ -118,7 +118,9 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
     const id = idDe(request.params.id);
     const correo = id === undefined ? undefined : await findCorreo(db, id);
     if (correo === undefined) return noEncontrada(request, reply, 'El correo no existe.');
-    const mensaje = await escribirMensaje(db, correo, ctx.config);
+    const escrito = await escribirMensaje(db, correo, ctx.config);
+    // A message sent shows as it went; one waiting, as it would go now.
+    const mensaje = escrito === undefined || correo.texto_enviado === null ? escrito : { ...escrito, texto: correo.texto_enviado };
     return enviar(reply, 200, paginaCorreo({ vista: vistaDe(request), correo, mensaje, activo: correoActivo, zona }));
   });
 

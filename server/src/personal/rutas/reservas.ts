@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { EstadoEstancia } from '../../db/schema.ts';
+import type { Aviso } from '../paginas/layout.ts';
 import { paginaReserva } from '../paginas/reserva.ts';
 import { paginaReservas } from '../paginas/reservas.ts';
 import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
@@ -10,22 +11,22 @@ import { detalleReserva, type DetalleReserva, esEstadoEstancia, listarReservas, 
 const POR_PAGINA = 50;
 
 /** What the desk is told after a cancellation: the refund as the payment API left it. */
-function avisoCancelacion({ cancelacion, reembolsos }: DetalleReserva): Paso | undefined {
+function avisoCancelacion({ cancelacion, reembolsos }: DetalleReserva): Aviso | undefined {
   if (cancelacion === undefined) return undefined;
   const reembolso = reembolsos.find((r) => r.clave === cancelacion.reembolso_clave);
   const base = 'Reserva cancelada: sus noches vuelven a estar a la venta.';
-  if (reembolso === undefined) return { ok: true, mensaje: `${base} Sin reembolso, según la política.` };
+  if (reembolso === undefined) return { tipo: 'ok', texto: `${base} Sin reembolso, según la política.` };
   const importe = `S/ ${reembolso.importe}`;
   switch (reembolso.estado) {
     case 'approved':
-      return { ok: true, mensaje: `${base} Reembolso de ${importe} hecho.` };
+      return { tipo: 'ok', texto: `${base} Reembolso de ${importe} hecho.` };
     case 'in_process':
     case 'authorized':
-      return { ok: true, mensaje: `${base} Reembolso de ${importe} en proceso en el servicio de pagos.` };
+      return { tipo: 'info', texto: `${base} Reembolso de ${importe} en proceso en el servicio de pagos.` };
     case 'pendiente':
-      return { ok: true, mensaje: `${base} El servicio de pagos no respondió: el reembolso de ${importe} queda pedido y se vuelve a pedir automáticamente hasta que lo acepte.` };
+      return { tipo: 'info', texto: `${base} El servicio de pagos no respondió: el reembolso de ${importe} queda pedido y se vuelve a pedir automáticamente hasta que lo acepte.` };
     default:
-      return { ok: false, mensaje: `${base} El servicio de pagos rechazó el reembolso de ${importe}: revíselo en Pagos.` };
+      return { tipo: 'error', texto: `${base} El servicio de pagos rechazó el reembolso de ${importe}: revíselo en Pagos.` };
   }
 }
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -71,7 +72,8 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
   async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, dado?: Paso | 'cancelada'): Promise<FastifyReply> {
     const encontrado = await detalleReserva(db, id);
     if (encontrado === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
-    const paso = dado === 'cancelada' ? avisoCancelacion(encontrado) : dado;
+    const aviso: Aviso | undefined =
+      dado === 'cancelada' ? avisoCancelacion(encontrado) : dado === undefined ? undefined : { tipo: dado.ok ? 'ok' : 'error', texto: dado.mensaje };
     return enviar(
       reply,
       status,
@@ -80,7 +82,7 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
         detalle: encontrado,
         hoy: ctx.hoy(),
         zona: ctx.config.reservas.hotelTimeZone,
-        ...(paso === undefined ? {} : { aviso: { tipo: paso.ok ? 'ok' : 'error', texto: paso.mensaje } }),
+        ...(aviso === undefined ? {} : { aviso }),
       }),
     );
   }
