@@ -293,7 +293,7 @@ for (const target of testTargets) {
       assert.deepEqual((await pagoEnSandbox(gate, r.pago)).refunds.map((x) => x.amount), [225.05]);
       assert.match(texto((await mesa.get(`/personal/reservas/${r.id}`)).body), /Reembolso Reembolsado/);
       const pagos = (await mesa.get('/personal/pagos')).body;
-      assert.match(new RegExp(`<tr id="pago-${r.pago}"[\\s\\S]*?</tr>`).exec(pagos)![0], /Reembolsado[\s\S]*S\/ 225\.05, cancelación de la reserva/);
+      assert.match(new RegExp(`<tr id="pago-${r.pago}"[\\s\\S]*?</tr>`).exec(pagos)![0], /Reembolsado en parte[\s\S]*S\/ 225\.05, cancelación de la reserva/);
     });
 
     test('a refund the payment API leaves in process shows so until its notification reports it made', async () => {
