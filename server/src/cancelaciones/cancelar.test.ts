@@ -316,8 +316,8 @@ for (const target of testTargets) {
       assert.match(await pagina(), /Reembolsado: el servicio de pagos lo ha devuelto/);
       const entrada = await ctx.db.selectFrom('actividad').selectAll().where('reserva_id', '=', r.id).where('accion', '=', 'reembolso.estado').execute();
       assert.deepEqual(entrada.map((e) => [e.usuario, e.antes, e.despues]), [
-        ['servicio de pagos', '{"estado":"pendiente"}', '{"estado":"in_process","importe":"450.09"}'],
-        ['servicio de pagos', '{"estado":"in_process"}', '{"estado":"approved","importe":"450.09"}'],
+        ['servicio de pagos', '{"estado":"pendiente","importe":"450.09"}', '{"estado":"in_process","importe":"450.09"}'],
+        ['servicio de pagos', '{"estado":"in_process","importe":"450.09"}', '{"estado":"approved","importe":"450.09"}'],
       ]);
       // The payment, refunded in full, stays with its cancelled reservation.
       assert.equal((await pagoEnSandbox(gate, r.pago)).status, 'refunded');

@@ -70,7 +70,7 @@ async function anotarEstado(db: Db, reembolso: Reembolso, antes: string): Promis
       objeto: 'pago',
       objetoId: reembolso.payment_id,
       reservaId: reserva?.id ?? null,
-      antes: { estado: antes },
+      antes: { estado: antes, importe: reembolso.importe },
       despues: { estado: reembolso.estado, importe: reembolso.importe },
     },
     new Date(reembolso.updated_at),
