@@ -11,6 +11,7 @@ import type { Db } from './db/schema.ts';
 import { errorHandler } from './http/errors.ts';
 import { loggableRequest } from './http/redact.ts';
 import { ImageResizer } from './images/resizer.ts';
+import { iniciarCorreo } from './correo/cartero.ts';
 import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
 import catalogoRoutes from './routes/catalogo.ts';
 import imagenesRoutes from './routes/imagenes.ts';
@@ -35,6 +36,8 @@ export interface AppOptions {
   now: () => Date;
   /** How often expired holds are released and pending refunds asked again. */
   housekeepingMs: number;
+  /** How often the outbox of e-mails to guests is sent. */
+  mailMs: number;
 }
 
 declare module 'fastify' {
@@ -44,7 +47,7 @@ declare module 'fastify' {
   }
 }
 
-async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs }: AppOptions): Promise<void> {
+async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs, mailMs }: AppOptions): Promise<void> {
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
@@ -77,7 +80,11 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
   const reservas = { db, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
-  if (payments.accessToken !== undefined) {
+  const api =
+    payments.accessToken === undefined
+      ? undefined
+      : createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: payments.timeoutMs });
+  if (payments.accessToken !== undefined && api !== undefined) {
     await fastify.register(pagosRoutes, {
       mpApiBaseUrl: payments.apiBaseUrl,
       mpAccessToken: payments.accessToken,
@@ -87,11 +94,6 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
       rateLimitPerMinute: config.rateLimitPerMinute,
       db,
       now,
-    });
-    const api = createMercadoPagoClient({
-      apiBaseUrl: payments.apiBaseUrl,
-      accessToken: payments.accessToken,
-      timeoutMs: payments.timeoutMs,
     });
     await fastify.register(reservasRoutes, { ...reservas, api });
     // The service sends each payment's notices from a few addresses, and sends them again
@@ -115,7 +117,8 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     await fastify.register(reservasRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
-  await fastify.register(reservaRoutes, { db, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  await fastify.register(reservaRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  iniciarCorreo(fastify, { db, config, now, intervalMs: mailMs });
   await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
 }
@@ -147,6 +150,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Period of the housekeeping timer; default one minute. */
   housekeepingMs?: number;
+  /** Period of the outbox's sender; default five seconds. */
+  mailMs?: number;
 }
 
 // Request lines carry method, address and peer only, never bodies (the booking
@@ -190,6 +195,7 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
     db,
     now: options.now ?? (() => new Date()),
     housekeepingMs: options.housekeepingMs ?? 60_000,
+    mailMs: options.mailMs ?? 5_000,
   });
   return app;
 }

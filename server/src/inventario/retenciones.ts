@@ -9,6 +9,8 @@ import { sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Db, Reembolso, Reserva, Retencion } from '../db/schema.ts';
+import { POLITICA_VIGENTE } from '../cancelaciones/politica.ts';
+import { encolarCorreo } from '../correo/buzon.ts';
 import { nuevoCodigoReserva } from '../reservas/codigo.ts';
 import { devolverRetenidas, SinCupo, tomarNoches, venderRetenidas, type Estadia } from './noches.ts';
 
@@ -147,6 +149,8 @@ export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: Po
           created_at: ahora.toISOString(),
           expira_en: expira.toISOString(),
           pago_numero: null,
+          // The guest books under the policy in force now, whatever it becomes later.
+          politica_id: POLITICA_VIGENTE,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -257,6 +261,7 @@ async function insertarReserva(trx: Trx, retencion: Retencion, paymentId: string
         numero_personas: retencion.numero_personas,
         created_at: ahora.toISOString(),
         retencion_id: retencion.id,
+        politica_id: retencion.politica_id ?? POLITICA_VIGENTE,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -323,6 +328,8 @@ export async function confirmarPago(db: Db, pago: PagoDeRetencion, ahora: Date):
         await tomarNoches(trx, estadia, 'vendidas');
       }
       const reserva = await insertarReserva(trx, retencion, pago.id, ahora);
+      // In the same transaction: one confirmation e-mail per reservation, whoever registers it.
+      await encolarCorreo(trx, 'confirmacion', reserva, ahora);
       await trx
         .updateTable('retenciones')
         .set({ estado: 'confirmada', pago_numero: pago.id })
