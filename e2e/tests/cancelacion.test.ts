@@ -89,7 +89,13 @@ test.beforeAll(async () => {
   const api = await abrirPasarela();
   const puerto = await abrirSmtp();
   backEnd = await startBackEnd({
-    env: { MP_API_BASE_URL: api, SMTP_URL: `smtp://127.0.0.1:${puerto}`, MAIL_FROM: 'Hotel y Restaurante Velmora <reservas@velmora.test>' },
+    env: {
+      MP_API_BASE_URL: api,
+      SMTP_URL: `smtp://127.0.0.1:${puerto}`,
+      MAIL_FROM: 'Hotel y Restaurante Velmora <reservas@velmora.test>',
+      // The refund left waiting is asked again within seconds, not the minute of a real run.
+      HOUSEKEEPING_SECONDS: '2',
+    },
   });
 });
 test.afterAll(async () => {
@@ -341,7 +347,7 @@ test('the desk cancels while the payment API takes no refunds: cancelled at once
   await shot(page, 'consola-3-pagos-pendiente');
   expect(await reembolsosEnSandbox(pago)).toEqual([]);
 
-  // The API takes refunds again: the back end's housekeeping (every minute) asks once more.
+  // The API takes refunds again: the back end's housekeeping (every 2 s here) asks once more.
   reembolsosCaidos = false;
   await expect
     .poll(
@@ -349,7 +355,7 @@ test('the desk cancels while the payment API takes no refunds: cancelled at once
         await page.goto(reserva);
         return page.getByRole('region', { name: 'Cancelación' }).getByText('Reembolsado', { exact: true }).count();
       },
-      { timeout: 100_000, intervals: [2_000] },
+      { timeout: 30_000, intervals: [1_000] },
     )
     .toBe(1);
   expect(await reembolsosEnSandbox(pago)).toEqual([Number(total)]);

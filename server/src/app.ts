@@ -148,7 +148,7 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The clock of holds (tests move it); by default the system's. */
   now?: () => Date;
-  /** Period of the housekeeping timer; default one minute. */
+  /** Period of the housekeeping timer; default HOUSEKEEPING_SECONDS. */
   housekeepingMs?: number;
   /** Period of the outbox's sender; default five seconds. */
   mailMs?: number;
@@ -194,7 +194,7 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
     config,
     db,
     now: options.now ?? (() => new Date()),
-    housekeepingMs: options.housekeepingMs ?? 60_000,
+    housekeepingMs: options.housekeepingMs ?? config.reservas.housekeepingMs,
     mailMs: options.mailMs ?? 5_000,
   });
   return app;

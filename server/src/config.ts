@@ -43,6 +43,8 @@ export interface Config {
     maxNights: number;
     /** Rooms one client address, or one guest document, may keep held at once. */
     maxHeldRooms: number;
+    /** How often expired holds are released and refunds the payment API did not take are asked again. */
+    housekeepingMs: number;
   };
   /**
    * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses,
@@ -219,6 +221,7 @@ const schema = z.object({
   HOLD_MINUTES: wholeNumber('15', 4, 1),
   MAX_NIGHTS: wholeNumber('30', 4, 1),
   MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
+  HOUSEKEEPING_SECONDS: wholeNumber('60', 5, 1),
   TRUST_PROXY: trustProxy,
   NODE_ENV: optionalText,
   STAFF_SESSION_MINUTES: wholeNumber('480', 5, 1),
@@ -354,6 +357,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       holdMinutes: settings.HOLD_MINUTES,
       maxNights: settings.MAX_NIGHTS,
       maxHeldRooms: settings.MAX_HELD_ROOMS,
+      housekeepingMs: settings.HOUSEKEEPING_SECONDS * 1000,
     },
     trustProxy: settings.TRUST_PROXY !== undefined && settings.TRUST_PROXY.length > 0 ? settings.TRUST_PROXY : false,
     production,
