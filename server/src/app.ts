@@ -14,6 +14,7 @@ import { errorHandler } from './http/errors.ts';
 import { ReadyReplies, SECURITY_HEADERS } from './http/ready_replies.ts';
 import { loggableRequest } from './http/redact.ts';
 import { ImageResizer } from './images/resizer.ts';
+import { iniciarCorreo } from './correo/cartero.ts';
 import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
 import catalogoRoutes, { HABITACIONES, RESTAURANTE } from './routes/catalogo.ts';
 import imagenesRoutes from './routes/imagenes.ts';
@@ -40,6 +41,8 @@ export interface AppOptions {
   housekeepingMs: number;
   /** The catalogue replies the HTTP server answers from memory. */
   ready: ReadyReplies;
+  /** How often the outbox of e-mails to guests is sent. */
+  mailMs: number;
 }
 
 declare module 'fastify' {
@@ -49,7 +52,7 @@ declare module 'fastify' {
   }
 }
 
-async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs, ready }: AppOptions): Promise<void> {
+async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs, mailMs, ready }: AppOptions): Promise<void> {
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
@@ -83,7 +86,11 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
   const reservas = { db, cache, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
-  if (payments.accessToken !== undefined) {
+  const api =
+    payments.accessToken === undefined
+      ? undefined
+      : createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: payments.timeoutMs });
+  if (payments.accessToken !== undefined && api !== undefined) {
     await fastify.register(pagosRoutes, {
       mpApiBaseUrl: payments.apiBaseUrl,
       mpAccessToken: payments.accessToken,
@@ -93,11 +100,6 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
       rateLimitPerMinute: config.rateLimitPerMinute,
       db,
       now,
-    });
-    const api = createMercadoPagoClient({
-      apiBaseUrl: payments.apiBaseUrl,
-      accessToken: payments.accessToken,
-      timeoutMs: payments.timeoutMs,
     });
     await fastify.register(reservasRoutes, { ...reservas, api });
     // The service sends each payment's notices from a few addresses, and sends them again
@@ -121,7 +123,8 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     await fastify.register(reservasRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
-  await fastify.register(reservaRoutes, { db, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  await fastify.register(reservaRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  iniciarCorreo(fastify, { db, config, now, intervalMs: mailMs });
   await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
 }
@@ -151,8 +154,10 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The clock of holds (tests move it); by default the system's. */
   now?: () => Date;
-  /** Period of the housekeeping timer; default one minute. */
+  /** Period of the housekeeping timer; default HOUSEKEEPING_SECONDS. */
   housekeepingMs?: number;
+  /** Period of the outbox's sender; default five seconds. */
+  mailMs?: number;
 }
 
 // Request lines carry method, address and peer only, never bodies (the booking
@@ -207,7 +212,8 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
     config,
     db,
     now: options.now ?? (() => new Date()),
-    housekeepingMs: options.housekeepingMs ?? 60_000,
+    housekeepingMs: options.housekeepingMs ?? config.reservas.housekeepingMs,
+    mailMs: options.mailMs ?? 5_000,
     ready,
   });
   return app;

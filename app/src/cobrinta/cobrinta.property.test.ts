@@ -5,7 +5,16 @@ import fc from 'fast-check';
 
 import { answerText, expectedReading, platform } from '../testing/checkout_json';
 import { anyJson, runs } from '../testing/properties';
-import { Cobrinta, configureCobrinta, CreatePreferenceFailure, UserCanceledFailure, WRONG_PAYMENT, type CheckoutOutcome } from './cobrinta';
+import {
+  Cobrinta,
+  configureCobrinta,
+  CreatePreferenceFailure,
+  PaymentPendingFailure,
+  PENDING_STATUSES,
+  UserCanceledFailure,
+  WRONG_PAYMENT,
+  type CheckoutOutcome,
+} from './cobrinta';
 import { MethodChannel } from './platform_channel';
 
 const preference = { items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: 150 }] };
@@ -16,6 +25,10 @@ function expectedOutcome(answer: unknown, on: string): CheckoutOutcome | 'not a 
   const reading = answer === undefined || answer === null ? undefined : expectedReading(answer, on);
   if (reading === undefined || !('record' in reading)) return new UserCanceledFailure(WRONG_PAYMENT);
   const { error, payment } = reading.record;
+  const id = payment?.paymentId;
+  if (payment?.status !== undefined && PENDING_STATUSES.has(payment.status) && id !== undefined && id !== '' && id !== 'null') {
+    return new PaymentPendingFailure(payment.status, payment);
+  }
   if (error !== undefined && error !== '') return new UserCanceledFailure(error);
   if (payment === undefined) return new UserCanceledFailure(WRONG_PAYMENT);
   if (payment.status !== undefined && payment.status !== 'approved') return new UserCanceledFailure(payment.status);
@@ -46,7 +59,7 @@ test('Cobrinta.startCheckout ends in the outcome its answer calls for, whatever 
           seen.notText += 1;
           expect(outcome).toBeInstanceOf(CreatePreferenceFailure);
         } else {
-          if (want instanceof UserCanceledFailure) seen.canceled += 1;
+          if (want instanceof UserCanceledFailure || want instanceof PaymentPendingFailure) seen.canceled += 1;
           else seen.payments += 1;
           expect(outcome).toStrictEqual(want);
         }

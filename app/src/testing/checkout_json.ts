@@ -73,7 +73,7 @@ export const paymentObject = objectWith({
   paymentMethodId: text,
   paymentTypeId: text,
   statusDetail: text,
-  status: mostly(fc.oneof(fc.constantFrom('approved', 'rejected', 'pending'), fc.string({ maxLength: 8 }))),
+  status: mostly(fc.oneof(fc.constantFrom('approved', 'rejected', 'pending', 'in_process'), fc.string({ maxLength: 8 }))),
   dateCreated: mostly(dateLike),
   dateApproved: mostly(dateLike),
 });

@@ -93,6 +93,21 @@ export async function venderRetenidas(trx: Trx, estadia: Estadia): Promise<void>
   if (Number(result.numUpdatedRows) !== noches) throw new Error('a hold\'s nights were not held');
 }
 
+/**
+ * Gives sold rooms back (a cancelled reservation): its nights are for sale again. A night
+ * never goes below nothing sold, whatever was recorded before the inventory existed.
+ */
+export async function devolverVendidas(trx: Trx, estadia: Estadia): Promise<void> {
+  await trx
+    .updateTable('noches')
+    .set({ vendidas: sql`vendidas - ${estadia.habitaciones}` })
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .where('vendidas', '>=', estadia.habitaciones)
+    .execute();
+}
+
 export interface NocheDisponible {
   fecha: string;
   habitaciones: number;

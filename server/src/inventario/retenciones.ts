@@ -10,6 +10,8 @@ import { sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Db, Reembolso, Reserva, Retencion } from '../db/schema.ts';
+import { POLITICA_VIGENTE } from '../cancelaciones/politica.ts';
+import { encolarCorreo } from '../correo/buzon.ts';
 import { nuevoCodigoReserva } from '../reservas/codigo.ts';
 import { devolverRetenidas, SinCupo, tomarNoches, venderRetenidas, type Estadia } from './noches.ts';
 
@@ -153,6 +155,8 @@ export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: Po
           created_at: ahora.toISOString(),
           expira_en: expira.toISOString(),
           pago_numero: null,
+          // The guest books under the policy in force now, whatever it becomes later.
+          politica_id: POLITICA_VIGENTE,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -280,6 +284,7 @@ function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: str
     numero_personas: retencion.numero_personas,
     created_at: ahora.toISOString(),
     retencion_id: retencion.id,
+    politica_id: retencion.politica_id ?? POLITICA_VIGENTE,
   };
 }
 
@@ -420,6 +425,8 @@ export async function confirmarPago(
         await marcarConfirmada(trx, retencion.id, pago.id);
         await tomarNoches(trx, estadia, 'vendidas');
       }
+      // In the same transaction: one confirmation e-mail per reservation, whoever registers it.
+      await encolarCorreo(trx, 'confirmacion', reserva, ahora);
       return { kind: 'registrada', reserva, nueva: true } as const;
     });
   } catch (error) {
