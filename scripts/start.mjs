@@ -144,7 +144,7 @@ async function main() {
       setTimeout(() => reject(new Error(`the back end did not say it was listening within ${ANNOUNCE_WITHIN_MS / 1000} s`)), ANNOUNCE_WITHIN_MS).unref(),
     ),
   ]);
-  log('');
+  process.stdout.write('\n');
   log(`Hotel y Restaurante Velmora is running. Open ${address}`);
   log('Press Ctrl-C to stop.');
 }
