@@ -23,7 +23,8 @@ function farewell(child, code, signal) {
     const killed = signal === 'SIGKILL' ? ' (killed from outside, or out of memory)' : '';
     return `${child.name} was ended by ${signal}${killed}`;
   }
-  if (code === 0) return `${child.name} stopped by itself (exit code 0, as when something outside this terminal tells it to stop)`;
+  // Both servers end with 0 only from their handlers of SIGINT and SIGTERM.
+  if (code === 0) return `${child.name} stopped with exit code 0, as it does when something other than this script tells it to stop (SIGINT or SIGTERM)`;
   const said = child.lastError ? `: ${child.lastError}` : '';
   const hint = /EADDRINUSE/.test(child.lastError ?? '')
     ? `\n[velmora] Another program is using its port: stop that program, or give this one another port (${child.portSetting}=... npm start).`
