@@ -8,13 +8,13 @@ import { createInterface } from 'node:readline';
 import { ensureInstalled, log, root, runNpm } from './lib.mjs';
 import { localSettings } from './settings.mjs';
 
-/** What the back end writes once it serves; this script says it to the guest's developer in its own words. */
+/** What the back end writes once it serves: this script takes it in and says the address itself, once. */
 const ANNOUNCED = /^Velmora back end listening on (\S+)$/;
 const ANNOUNCE_WITHIN_MS = 120_000;
 const STOP_GRACE_MS = 5000;
 
 const children = [];
-/** Why everything is stopping, once something has asked for it. */
+/** Set once everything is stopping; `killed` once the grace time has run out. */
 let stopping;
 
 /** The process that went, and why, in a sentence. */
@@ -25,11 +25,21 @@ function farewell(child, code, signal) {
   }
   // Both servers end with 0 only from their handlers of SIGINT and SIGTERM.
   if (code === 0) return `${child.name} stopped with exit code 0, as it does when something other than this script tells it to stop (SIGINT or SIGTERM)`;
-  const said = child.lastError ? `: ${child.lastError}` : '';
-  const hint = /EADDRINUSE/.test(child.lastError ?? '')
-    ? `\n[velmora] Another program is using its port: stop that program, or give this one another port (${child.portSetting}=... npm start).`
-    : '';
-  return `${child.name} stopped with exit code ${code}${said}${hint}`;
+  return `${child.name} stopped with exit code ${code}${child.lastError ? `: ${child.lastError}` : ''}`;
+}
+
+/** What to do about it, when the reason is a common one. */
+function wayOn(child) {
+  if (/EADDRINUSE/.test(child.lastError ?? '')) {
+    return `Another program is using its port: stop that program, or give this one another port (${child.portSetting}=... npm start).`;
+  }
+  return undefined;
+}
+
+function tell(child, code, signal) {
+  log(`${farewell(child, code, signal)}.`);
+  const hint = wayOn(child);
+  if (hint) log(hint);
 }
 
 /** Passes a stream of the child's output on line by line, to `onLine` first when given. */
@@ -62,10 +72,10 @@ function startChild({ name, portSetting, entry, env, onLine }) {
     proc.on('close', (code, signal) => {
       if (stopping === undefined) {
         const others = children.filter((other) => other !== child).map((other) => other.name.toLowerCase());
-        log(`${farewell(child, code, signal)}.`);
+        tell(child, code, signal);
         stop(others.length > 0 ? `stopping ${others.join(' and ')} as well` : undefined, 1);
       } else if (code !== 0 && !(signal === 'SIGKILL' && stopping.killed)) {
-        log(`${farewell(child, code, signal)}.`);
+        tell(child, code, signal);
       }
       resolve();
     });
