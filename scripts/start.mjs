@@ -106,6 +106,14 @@ function stop(reason, code) {
   });
 }
 
+// The children sit in process groups of their own, so nothing else ends them if this
+// script goes down without stopping them first.
+process.on('exit', () => {
+  for (const child of children) {
+    if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGKILL');
+  }
+});
+
 async function main() {
   await ensureInstalled();
   const settings = localSettings(process.env);
