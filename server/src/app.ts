@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { CatalogueCache } from './catalogue/cache.ts';
@@ -172,6 +172,19 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
   };
 }
 
+// The runner announces the address guests reach; Fastify's line for each address it
+// is bound to would only say it again, so that one is kept for debugging.
+class BackEndLogController extends LogController {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    logger.debug(listenTextResolver(address));
+  }
+}
+
 /** A ready-to-listen Fastify instance serving the back end over `db`. */
 export function buildApp(config: Config, db: Db, options: BuildOptions = {}): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -189,6 +202,7 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
       return server;
     },
     logger: safeLogger(options.logger ?? { level: config.logLevel }),
+    logController: new BackEndLogController(),
     // A slow or stalled client cannot hold a connection for ever.
     connectionTimeout: timeouts.connectionMs,
     requestTimeout: timeouts.requestMs,

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
     assert.equal(config.dbTimeoutMs, 5000);
     assert.equal(config.trustProxy, false);
     assert.equal(config.production, false);
+    assert.equal(config.logFormat, 'auto');
   });
 
   test('TRUST_PROXY names the proxies by address, range or kind', () => {
@@ -146,6 +147,7 @@ describe('loadConfig', () => {
       [{ MP_API_BASE_URL: 'not a url' }, 'MP_API_BASE_URL'],
       [{ DATABASE_URL: 'mysql://db/velmora' }, 'DATABASE_URL'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT'],
       [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
       [{ RATE_LIMIT_PER_MINUTE: 'lots' }, 'RATE_LIMIT_PER_MINUTE'],
       [{ RATE_LIMIT_PER_MINUTE: '1.5' }, 'RATE_LIMIT_PER_MINUTE'],

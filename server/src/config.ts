@@ -26,6 +26,8 @@ export interface Config {
   /** Extra origins allowed by CORS; empty means same origin only. */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Log lines as JSON, or as text for people; 'auto' is text when the output is a terminal. */
+  logFormat: 'auto' | 'json' | 'pretty';
   /**
    * Posts one address may make to each of the booking's POST routes in a minute
    * (the payment notifications get four times as many); 0 turns the limits off.
@@ -205,6 +207,10 @@ const schema = z.object({
     (value) => (value === '' || value === undefined ? 'info' : value),
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   ),
+  LOG_FORMAT: z.preprocess(
+    (value) => (value === '' || value === undefined ? 'auto' : value),
+    z.enum(['auto', 'json', 'pretty']),
+  ),
   MP_API_BASE_URL: z.preprocess(
     (value) => (value === '' || value === undefined ? 'http://127.0.0.1:8081' : value),
     httpUrl,
@@ -350,6 +356,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     imageDir: directory(settings.IMAGE_DIR, resolve(repoRoot, 'data', 'imagenes'), cwd),
     corsOrigins: settings.CORS_ORIGINS,
     logLevel: settings.LOG_LEVEL,
+    logFormat: settings.LOG_FORMAT,
     rateLimitPerMinute: settings.RATE_LIMIT_PER_MINUTE,
     dbTimeoutMs: settings.DB_TIMEOUT_MS,
     reservas: {
