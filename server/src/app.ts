@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { CatalogueCache } from './catalogue/cache.ts';
+import { CatalogueCache } from './catalogo/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { errorHandler } from './http/errors.ts';
@@ -23,8 +23,8 @@ import noticiasRoutes from './routes/noticias.ts';
 import notificacionesRoutes from './routes/notificaciones.ts';
 import pagoRetornoRoutes from './routes/pago_retorno.ts';
 import pagosRoutes from './routes/pagos.ts';
-import reservaRoutes from './routes/reserva.ts';
-import reservasRoutes from './routes/reservas.ts';
+import reservaPorCodigoRoutes from './routes/reserva_por_codigo.ts';
+import reservarRoutes from './routes/reservar.ts';
 import { notFoundHandler, webRoutes } from './routes/web.ts';
 import { leerOriginal } from './personal/fotos.ts';
 import personalPlugin, { vistaPersonalDeReserva } from './personal/plugin.ts';
@@ -101,7 +101,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
       db,
       now,
     });
-    await fastify.register(reservasRoutes, { ...reservas, api });
+    await fastify.register(reservarRoutes, { ...reservas, api });
     // The service sends each payment's notices from a few addresses, and sends them again
     // until one is taken: a wider allowance than a guest's.
     await fastify.register(notificacionesRoutes, {
@@ -120,10 +120,10 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
       reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
     );
     // A reservation is only registered against a payment it can verify.
-    await fastify.register(reservasRoutes, { ...reservas, api: undefined });
+    await fastify.register(reservarRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
-  await fastify.register(reservaRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  await fastify.register(reservaPorCodigoRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
   iniciarCorreo(fastify, { db, config, now, intervalMs: mailMs });
   await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });

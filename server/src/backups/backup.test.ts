@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import type { DatabaseTarget } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { findReservaByPago, guardarReserva } from '../repositories/reservas.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { reservaGuardable } from '../testing/reservas.ts';
@@ -25,7 +25,7 @@ for (const target of testTargets) {
     const kept: string[] = [];
     before(async () => {
       ctx = await target.open();
-      const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+      const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
       assert.ok((await guardarReserva(ctx.db, ...reservaGuardable(tipo, '1700000000101'))).creada);
       if (ctx.config.database.kind === 'postgres') {
         const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(ctx.db)).rows[0]!.schema;

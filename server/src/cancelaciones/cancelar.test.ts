@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import {
@@ -79,7 +79,7 @@ for (const target of testTargets) {
     /** A paid booking of a room type of its own with `habitaciones` rooms, registered by the app's post. */
     async function reservada(habitaciones = 3): Promise<Reservada> {
       const nombre = `Tipo ${documentos}`;
-      const tipoId = await addRoomType(ctx.db, { nombre, precio: TARIFA.precio_noche, habitaciones });
+      const tipoId = await addTipoHabitacion(ctx.db, { nombre, precio: TARIFA.precio_noche, habitaciones });
       const documento = String((documentos += 1));
       const cambios = { ...TARIFA, tipo_habitacion: nombre, numero_documento_identidad: documento };
       // Booked today by the real clock: the sandbox's checkout expires with the hold by its own.

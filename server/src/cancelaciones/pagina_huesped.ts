@@ -1,7 +1,7 @@
 // The second step of the guest's cancellation: the exact amount that comes back, and the
 // reservation's document number, which a photographed QR code alone does not give.
 import { escapeHtml } from '../http/html_page.ts';
-import { fechaLarga } from '../news/pages.ts';
+import { fechaLarga } from '../noticias/paginas.ts';
 import { page } from '../reservas/pagina.ts';
 import type { Reserva } from '../db/schema.ts';
 import { textoDeCentimos } from '../reservas/importes.ts';

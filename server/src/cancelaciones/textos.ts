@@ -1,7 +1,7 @@
 // The policy and a refund's state in the guest's words, the same on the reservation's
 // page, in the e-mails and in the console.
 import type { PoliticaCancelacion, Reembolso } from '../db/schema.ts';
-import { fechaLarga } from '../news/pages.ts';
+import { fechaLarga } from '../noticias/paginas.ts';
 import { textoDeCentimos } from '../reservas/importes.ts';
 import { ultimoDiaGratis } from './politica.ts';
 import { numeroDeDia, textoDeDia } from '@velmora/reglas';

@@ -16,7 +16,7 @@ import { SMTPServer } from 'smtp-server';
 
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import { notificar, openPaymentGate, postReserva, reservaPagada, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
@@ -98,7 +98,7 @@ for (const target of testTargets) {
       // The test sends the outbox itself, round by round.
       app = buildApp(ctx.config, ctx.db, { logger: false, now: ahora, mailMs: 3_600_000 });
       await app.ready();
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 50 });
+      tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 50 });
     });
     after(async () => {
       await app?.close();
@@ -240,7 +240,7 @@ describe('without a mail server', () => {
 
   test('the messages stay in the outbox, where the console shows them with the link and its QR code', async () => {
     assert.equal(loadConfig({}).correo.smtp, undefined);
-    const tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    const tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
     const { pago, body } = await reservaPagada(app, gate, tipoId);
     assert.equal((await postReserva(app, body)).statusCode, 201);
     assert.equal(app.correo.activo, false);

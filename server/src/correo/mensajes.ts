@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 
 import type { Cancelacion, PoliticaCancelacion, Reembolso, Reserva } from '../db/schema.ts';
 import { escapeHtml } from '../http/html_page.ts';
-import { fechaLarga } from '../news/pages.ts';
+import { fechaLarga } from '../noticias/paginas.ts';
 import { hoyEn } from '../reservas/retencion.ts';
 import { centimosDeTexto } from '../reservas/importes.ts';
 import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica, soles } from '../cancelaciones/textos.ts';

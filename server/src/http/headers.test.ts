@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { addNoticia } from '../repositories/noticias.ts';
 import { guardarReserva } from '../repositories/reservas.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
@@ -44,7 +44,7 @@ describe('headers of every HTML page', () => {
     ctx = await sqlite.open({ env: { PUBLIC_BASE_URL: 'https://hotel.example/' } });
     bare = await sqlite.open({ webExport: false });
     noticia = await addNoticia(ctx.db, { titulo: 'Noche criolla', fecha: '2030-01-01', cuerpo: 'Música en vivo.' });
-    const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+    const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
     const guardado = await guardarReserva(ctx.db, ...reservaGuardable(tipo, '1700000000002'));
     assert.ok(guardado.creada);
     codigo = guardado.reserva.codigo_reserva;

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 
 const ROOMS = '/api/hotel/habitaciones/informacion';
@@ -78,7 +78,7 @@ describe('the catalogue reads answered from memory', () => {
   test('never serve a reply older than the catalogue', async () => {
     const before = await get(port, ROOMS);
     await get(port, ROOMS);
-    await addRoomType(ctx.db, { nombre: 'Cabaña del Lago', precio: '210.00' });
+    await addTipoHabitacion(ctx.db, { nombre: 'Cabaña del Lago', precio: '210.00' });
     app.catalogue.invalidate();
     const after = await get(port, ROOMS);
     assert.notEqual(after.headers.etag, before.headers.etag);

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { camposReserva, cuerpo, openPaymentGate, postReserva, preferenciaApp, retener, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
 import { loggableUrl, maskPaymentId } from './redact.ts';
@@ -89,7 +89,7 @@ describe('the log of a whole booking', () => {
   test('holds no payment number, reference or reservation code, only their suffixes', async () => {
     const { app, lines } = loggedApp(ctx);
     try {
-      const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+      const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
       const { referencia: reference } = await retener(app, tipo);
       const preference = await app.inject({
         method: 'POST',

@@ -10,7 +10,7 @@ import { guardarReserva } from '../repositories/reservas.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import { reservaGuardable } from '../testing/reservas.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { cambiarCuenta } from './cuentas.ts';
 import { LINEA_DE_ORDENES } from './actividad.ts';
 
@@ -46,7 +46,7 @@ for (const target of testTargets) {
       await app.ready();
       await cuentaDePrueba(ctx.db, 'admin', 'administracion');
       await cuentaDePrueba(ctx.db, 'recepcion', 'recepcion');
-      const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+      const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
       const [reserva, pago] = reservaGuardable(tipo, '1700000000101');
       const guardado = await guardarReserva(ctx.db, { ...reserva, fecha_llegada: '2027-01-10', fecha_salida: '2027-01-12', numero_noches: 2, total: '600.00' }, pago);
       assert.ok(guardado.creada);

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { IMAGE_WIDTHS } from '../images/resizer.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
@@ -57,7 +57,7 @@ for (const target of testTargets) {
     before(async () => {
       ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken } });
       app = buildApp(ctx.config, ctx.db, { logger: false, now: () => new Date(reloj) });
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 10 });
+      tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 10 });
       await cuentaDePrueba(ctx.db, 'gerente', 'administracion');
       admin = new Navegador(app);
       await admin.entrar('gerente');

@@ -5,7 +5,7 @@
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
-import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { anotar, type Actor } from './actividad.ts';
 import { cambiarCatalogo } from './avisos.ts';

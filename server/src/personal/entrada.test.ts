@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { CatalogueCache } from '../catalogue/cache.ts';
+import { CatalogueCache } from '../catalogo/cache.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { CLAVE, cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import { BLOQUEO_MS, esperaTrasFallos, MAX_FALLOS_CUENTA, MAX_FALLOS_DIRECCION } from './intentos.ts';

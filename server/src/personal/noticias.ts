@@ -2,7 +2,7 @@
 // one transaction with its log entry, and renews the cached replies like a catalogue edit.
 import { z } from 'zod';
 
-import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Db } from '../db/schema.ts';
 import { anotar, type Actor } from './actividad.ts';
 import { cambiarCatalogo } from './avisos.ts';

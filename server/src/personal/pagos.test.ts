@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import { diaDentroDe, notificar, openPaymentGate, pagar, pagoEnSandbox, postReserva, reservaPagada, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
@@ -36,7 +36,7 @@ for (const target of testTargets) {
         },
       });
       app = buildApp(ctx.config, ctx.db, { logger: false, now: ahora });
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 10 });
+      tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 10 });
       await cuentaDePrueba(ctx.db, 'gerente', 'administracion');
       await cuentaDePrueba(ctx.db, 'mesa', 'recepcion');
       admin = new Navegador(app);

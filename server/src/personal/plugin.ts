@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
 import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
 import type { Db, Rol } from '../db/schema.ts';

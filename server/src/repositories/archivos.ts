@@ -23,12 +23,12 @@ export async function addArchivo(db: Db, input: NuevoArchivo): Promise<number> {
 }
 
 /** Every file name the catalogue refers to: the only names the image route serves. */
-export async function listFileNames(db: Db): Promise<string[]> {
+export async function listNombresArchivo(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('archivos').select('nombre').execute();
   return rows.map((row) => row.nombre);
 }
 
-export async function isKnownFileName(db: Db, nombre: string): Promise<boolean> {
+export async function isNombreArchivoConocido(db: Db, nombre: string): Promise<boolean> {
   const row = await db.selectFrom('archivos').select('id').where('nombre', '=', nombre).executeTakeFirst();
   return row !== undefined;
 }
@@ -36,7 +36,7 @@ export async function isKnownFileName(db: Db, nombre: string): Promise<boolean> 
 type Owner = 'tipo_habitacion_id' | 'producto_id';
 
 /** Files of every owner of one kind, grouped by owner id and in their order. */
-export async function filesByOwner(db: Db, owner: Owner): Promise<Map<number, ArchivoRef[]>> {
+export async function archivosByOwner(db: Db, owner: Owner): Promise<Map<number, ArchivoRef[]>> {
   const rows = await db
     .selectFrom('archivos')
     .select(['nombre', 'extension', owner])

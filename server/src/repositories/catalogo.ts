@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.ts';
 
 /** True while nothing of the catalogue or the news has been stored yet. */
-export async function isCatalogueEmpty(db: Db): Promise<boolean> {
+export async function isCatalogoVacio(db: Db): Promise<boolean> {
   const [room, category, news] = await Promise.all([
     db.selectFrom('tipos_habitacion').select('id').limit(1).executeTakeFirst(),
     db.selectFrom('categorias_restaurante').select('id').limit(1).executeTakeFirst(),

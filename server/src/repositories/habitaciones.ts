@@ -1,8 +1,8 @@
 import type { Db } from '../db/schema.ts';
-import { filesByOwner, type ArchivoRef } from './archivos.ts';
+import { archivosByOwner, type ArchivoRef } from './archivos.ts';
 import { nuevoTipoHabitacion, type NuevoTipoHabitacion } from './inputs.ts';
 
-export interface RoomType {
+export interface TipoHabitacion {
   id: number;
   nombre: string;
   precio: string;
@@ -11,7 +11,7 @@ export interface RoomType {
 }
 
 /** All room types in their display order, each with its photos in order. */
-export async function listRoomTypes(db: Db): Promise<RoomType[]> {
+export async function listTiposHabitacion(db: Db): Promise<TipoHabitacion[]> {
   const [rows, files] = await Promise.all([
     db
       .selectFrom('tipos_habitacion')
@@ -19,22 +19,22 @@ export async function listRoomTypes(db: Db): Promise<RoomType[]> {
       .orderBy('posicion')
       .orderBy('id')
       .execute(),
-    filesByOwner(db, 'tipo_habitacion_id'),
+    archivosByOwner(db, 'tipo_habitacion_id'),
   ]);
   return rows.map((row) => ({ ...row, archivos: files.get(row.id) ?? [] }));
 }
 
 /** One room type's name and current price, or undefined when there is none with that id. */
-export async function findRoomType(db: Db, id: number): Promise<{ id: number; nombre: string; precio: string } | undefined> {
+export async function findTipoHabitacion(db: Db, id: number): Promise<{ id: number; nombre: string; precio: string } | undefined> {
   return db.selectFrom('tipos_habitacion').select(['id', 'nombre', 'precio']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Every room type's name and current price. */
-export async function listRoomTypePrices(db: Db): Promise<{ id: number; nombre: string; precio: string }[]> {
+export async function listPreciosTiposHabitacion(db: Db): Promise<{ id: number; nombre: string; precio: string }[]> {
   return db.selectFrom('tipos_habitacion').select(['id', 'nombre', 'precio']).execute();
 }
 
-export async function addRoomType(db: Db, input: NuevoTipoHabitacion): Promise<number> {
+export async function addTipoHabitacion(db: Db, input: NuevoTipoHabitacion): Promise<number> {
   const value = nuevoTipoHabitacion.parse(input);
   const row = await db.insertInto('tipos_habitacion').values(value).returning('id').executeTakeFirstOrThrow();
   return row.id;

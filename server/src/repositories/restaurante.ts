@@ -1,8 +1,8 @@
 import type { Db } from '../db/schema.ts';
-import { filesByOwner, type ArchivoRef } from './archivos.ts';
+import { archivosByOwner, type ArchivoRef } from './archivos.ts';
 import { nuevaCategoria, nuevoProducto, type NuevaCategoria, type NuevoProducto } from './inputs.ts';
 
-export interface Product {
+export interface Producto {
   id: number;
   categoria: string;
   nombre: string;
@@ -14,13 +14,13 @@ export interface Product {
 }
 
 /** Category names in their display order. */
-export async function listCategories(db: Db): Promise<string[]> {
+export async function listCategorias(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('categorias_restaurante').select('nombre').orderBy('posicion').orderBy('id').execute();
   return rows.map((row) => row.nombre);
 }
 
 /** Products grouped by category (in category order), then in their own order. */
-export async function listProducts(db: Db): Promise<Product[]> {
+export async function listProductos(db: Db): Promise<Producto[]> {
   const [rows, files] = await Promise.all([
     db
       .selectFrom('productos')
@@ -38,18 +38,18 @@ export async function listProducts(db: Db): Promise<Product[]> {
       .orderBy('productos.posicion')
       .orderBy('productos.id')
       .execute(),
-    filesByOwner(db, 'producto_id'),
+    archivosByOwner(db, 'producto_id'),
   ]);
   return rows.map(({ agotado_el, ...row }) => ({ ...row, agotado: agotado_el !== null, archivos: files.get(row.id) ?? [] }));
 }
 
-export async function addCategory(db: Db, input: NuevaCategoria): Promise<number> {
+export async function addCategoria(db: Db, input: NuevaCategoria): Promise<number> {
   const value = nuevaCategoria.parse(input);
   const row = await db.insertInto('categorias_restaurante').values(value).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function addProduct(db: Db, input: NuevoProducto): Promise<number> {
+export async function addProducto(db: Db, input: NuevoProducto): Promise<number> {
   const value = nuevoProducto.parse(input);
   const row = await db
     .insertInto('productos')

@@ -5,7 +5,7 @@
 // the cancellation; once cancelled, the refund and where it stands.
 import type { Cancelacion, EstadoEstancia, PoliticaCancelacion, Reembolso, Reserva } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
-import { fechaLarga } from '../news/pages.ts';
+import { fechaLarga } from '../noticias/paginas.ts';
 import type { Calculo } from '../cancelaciones/politica.ts';
 import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica, soles } from '../cancelaciones/textos.ts';
 import { centimosDeTexto } from './importes.ts';

@@ -1,8 +1,8 @@
 // The hold a guest asks for on "Enviar", before the checkout opens: the whole form is
 // checked as the registration will check it, against today's catalogue and the
 // hotel's calendar, and the amount is computed here, in céntimos.
-import type { CatalogueCache } from '../catalogue/cache.ts';
-import { tipoDeHabitacion } from '../catalogue/tipos.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
+import { tipoDeHabitacion } from '../catalogo/tipos.ts';
 import type { Config } from '../config.ts';
 import type { Db, Retencion } from '../db/schema.ts';
 import { crearRetencion } from '../inventario/retenciones.ts';

@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { habitacionesJson, restauranteJson } from '../catalogue/replies.ts';
+import { habitacionesJson, restauranteJson } from '../catalogo/replies.ts';
 import { addArchivo } from '../repositories/archivos.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 
 const ROOMS = '/api/hotel/habitaciones/informacion';
@@ -86,7 +86,7 @@ for (const target of testTargets) {
 
     test('a catalogue write shows once the cache is invalidated', async () => {
       const before = await app.inject({ method: 'GET', url: ROOMS });
-      await addRoomType(ctx.db, { nombre: 'Bungalow Jardín', precio: '199.99', posicion: 99 });
+      await addTipoHabitacion(ctx.db, { nombre: 'Bungalow Jardín', precio: '199.99', posicion: 99 });
       const cached = await app.inject({ method: 'GET', url: ROOMS });
       assert.equal(cached.headers.etag, before.headers.etag, 'served from the cached bytes');
 
@@ -119,7 +119,7 @@ test('the hot reads write no request lines at info, and their warnings and failu
     assert.deepEqual(requestLines.filter((line) => !health.has(line.reqId)), []);
 
     // A photo the catalogue lists but the store lacks: a warning, with its request's id.
-    const tipo = await addRoomType(ctx.db, { nombre: 'Sin foto', precio: '100.00' });
+    const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Sin foto', precio: '100.00' });
     await addArchivo(ctx.db, { nombre: 'no-esta.jpg', extension: 'jpg', tipoHabitacionId: tipo, posicion: 0 });
     app.catalogue.invalidate();
     assert.equal((await app.inject({ method: 'GET', url: '/imagen/no-esta.jpg/200' })).statusCode, 404);

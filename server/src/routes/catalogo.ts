@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueCache } from '../catalogue/cache.ts';
-import { habitacionesReply, restauranteReply, type SerialisedReply } from '../catalogue/replies.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
+import { habitacionesReply, restauranteReply, type SerialisedReply } from '../catalogo/replies.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { HOT_READ } from '../http/hot_log.ts';

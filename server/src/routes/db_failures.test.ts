@@ -18,7 +18,7 @@ import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
 import { guardarReserva } from '../repositories/reservas.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import {
   camposReserva,
@@ -154,7 +154,7 @@ describe('SQLite busy', () => {
         DB_TIMEOUT_MS: String(DB_TIMEOUT_MS),
       },
     });
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+    tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
   after(async () => {
     await ctx?.close();
@@ -215,7 +215,7 @@ describe('PostgreSQL busy or refusing connections', { skip: postgres.skip }, () 
       },
     });
     schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(ctx.db)).rows[0]!.schema;
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+    tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
     const guardado = await guardarReserva(ctx.db, ...reservaGuardable(tipoId, '1700000000003'));
     assert.ok(guardado.creada);
     codigo = guardado.reserva.codigo_reserva;

@@ -15,7 +15,7 @@ import sharp from 'sharp';
 import { buildApp } from '../app.ts';
 import { IMAGE_WIDTHS } from '../images/resizer.ts';
 import { addArchivo } from '../repositories/archivos.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { propertyRuns } from '../testing/properties.ts';
 
@@ -76,7 +76,7 @@ for (const target of testTargets) {
     before(async () => {
       ctx = await target.open();
       const { imageDir } = ctx.config;
-      const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+      const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       await mkdir(join(imageDir, 'sub'), { recursive: true });
       await mkdir(join(ctx.dir, 'imagenes-privadas'), { recursive: true });
       for (const [i, nombre] of LISTED.entries()) {

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { buildApp } from '../app.ts';
 import { ImageResizer } from '../images/resizer.ts';
 import { addArchivo } from '../repositories/archivos.ts';
-import { listRoomTypes } from '../repositories/habitaciones.ts';
+import { listTiposHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 
 const PHOTO = 'habitacion-suite-presidencial-1.jpg';
@@ -66,7 +66,7 @@ for (const target of testTargets) {
     });
 
     test('an original narrower than the copy is sent at its own width', async () => {
-      const room = (await listRoomTypes(ctx.db))[0]!;
+      const room = (await listTiposHabitacion(ctx.db))[0]!;
       await writeFile(join(ctx.config.imageDir, 'foto-pequena.jpg'), await solidJpeg(320, '#336699'));
       await addArchivo(ctx.db, { nombre: 'foto-pequena.jpg', extension: 'jpg', tipoHabitacionId: room.id, posicion: 8 });
       app.catalogue.invalidate();
@@ -146,7 +146,7 @@ for (const target of testTargets) {
     });
 
     test('a listed photo whose file is gone is a 404, not a failure', async () => {
-      const room = (await listRoomTypes(ctx.db))[0]!;
+      const room = (await listTiposHabitacion(ctx.db))[0]!;
       await addArchivo(ctx.db, { nombre: 'foto-perdida.jpg', extension: 'jpg', tipoHabitacionId: room.id, posicion: 9 });
       app.catalogue.invalidate();
       const reply = await app.inject({ method: 'GET', url: '/imagen/foto-perdida.jpg/200' });

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { notFoundBody } from '../http/errors.ts';
 import { HOT_READ } from '../http/hot_log.ts';
 import { formatFor, IMAGE_SIZES, IMAGE_TYPES, type ImageFormat, type ImageResizer, type ImageSize, type ResizedImage } from '../images/resizer.ts';
-import { listFileNames } from '../repositories/archivos.ts';
+import { listNombresArchivo } from '../repositories/archivos.ts';
 import { nombreArchivo } from '../repositories/inputs.ts';
 
 export interface ImagenesRoutesOptions {
@@ -23,7 +23,7 @@ export default async function imagenesRoutes(fastify: FastifyInstance, { db, cac
   // Only names the catalogue lists, and only plain file names: no path ever comes
   // from the request. Both checks are made once, when the set is built.
   const knownNames = () =>
-    cache.get('file-names', async () => new Set((await listFileNames(db)).filter((nombre) => nombreArchivo.safeParse(nombre).success)));
+    cache.get('file-names', async () => new Set((await listNombresArchivo(db)).filter((nombre) => nombreArchivo.safeParse(nombre).success)));
   // A photo removed or replaced in the catalogue must not linger in memory.
   cache.onInvalidate(() => resizer.clearMemory());
 

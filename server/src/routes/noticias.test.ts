@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { fechaLarga } from '../news/pages.ts';
+import { fechaLarga } from '../noticias/paginas.ts';
 import { addNoticia } from '../repositories/noticias.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
 import { NEWS_CSP } from '../http/headers.ts';
-import { renderNewsIndex, renderNewsItem, renderNewsNotFound } from '../news/pages.ts';
+import { renderIndiceNoticias, renderNoticia, renderNoticiaNoEncontrada } from '../noticias/paginas.ts';
 import { findNoticia, listNoticias } from '../repositories/noticias.ts';
 
 const HTML = 'text/html; charset=utf-8';
@@ -16,14 +16,14 @@ export default async function noticiasRoutes(fastify: FastifyInstance, { db }: {
   });
 
   fastify.get('/webmovil/webmobil.html', async (_request, reply) =>
-    reply.type(HTML).header('cache-control', 'no-cache').send(renderNewsIndex(await listNoticias(db))),
+    reply.type(HTML).header('cache-control', 'no-cache').send(renderIndiceNoticias(await listNoticias(db))),
   );
 
   fastify.get<{ Params: { id: string } }>('/webmovil/noticia/:id', async (request, reply) => {
     // The page is "<id>.html"; the id is a plain positive number.
     const match = /^([1-9]\d{0,8})\.html$/.exec(request.params.id);
     const noticia = match ? await findNoticia(db, Number(match[1])) : undefined;
-    if (noticia === undefined) return reply.code(404).type(HTML).send(renderNewsNotFound());
-    return reply.type(HTML).header('cache-control', 'no-cache').send(renderNewsItem(noticia));
+    if (noticia === undefined) return reply.code(404).type(HTML).send(renderNoticiaNoEncontrada());
+    return reply.type(HTML).header('cache-control', 'no-cache').send(renderNoticia(noticia));
   });
 }

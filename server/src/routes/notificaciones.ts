@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
-import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
+import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import { maskPaymentId } from '../http/redact.ts';
 import { verificarFirma } from '../payments/firma.ts';
 import { leerPago } from '../payments/lectura.ts';

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { createMercadoPagoClient } from '../payments/mercadopago.ts';
 import { reintentarReembolsos } from '../payments/reembolsos.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { MENSAJES } from '../reservas/registro.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import {
@@ -52,7 +52,7 @@ for (const target of testTargets) {
       await gate?.close();
     });
 
-    const tipo = (habitaciones: number) => addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones });
+    const tipo = (habitaciones: number) => addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones });
     const reservas = (pago: string) => ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).execute();
     const reembolsos = (pago: string) => ctx.db.selectFrom('reembolsos').selectAll().where('payment_id', '=', pago).execute();
     const noches = (tipoId: number) =>

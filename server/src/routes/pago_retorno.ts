@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
 import { PLAIN_PAGE_CSP } from '../http/headers.ts';
-import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
+import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import { MOTIVOS_REEMBOLSO } from '../inventario/retenciones.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { MENSAJES } from '../reservas/registro.ts';

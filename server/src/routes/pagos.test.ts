@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { crearRetencion } from '../inventario/retenciones.ts';
 import { USER_AGENT } from '../payments/mercadopago.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { diaDentroDe } from '../testing/reservas.ts';
 import pagos, { type PagosOptions } from './pagos.ts';
@@ -103,7 +103,7 @@ const seen: { headers: IncomingMessage['headers']; body: unknown }[] = [];
 
 before(async () => {
   ctx = await testTargets[0]!.open();
-  tipoId = await addRoomType(ctx.db, { nombre: 'Doble', precio: '150.00', habitaciones: 1000 });
+  tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble', precio: '150.00', habitaciones: 1000 });
   sandbox = buildSandbox(sandboxSettings);
   sandbox.addHook('preHandler', async (request) => {
     seen.push({ headers: request.headers, body: request.body });

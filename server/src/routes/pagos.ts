@@ -12,7 +12,7 @@ import { z } from 'zod';
 import type { Db } from '../db/schema.ts';
 import { findRetencion } from '../inventario/retenciones.ts';
 import { centimosDeNumero, centimosDeTexto } from '../reservas/importes.ts';
-import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
+import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import { createMercadoPagoClient, PaymentApiUnavailable } from '../payments/mercadopago.ts';
 
 export interface PagosOptions {

@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { MENSAJES } from '../reservas/registro.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { camposReserva, cuerpo, postReserva, preferenciaApp, retener, sandboxSettings } from '../testing/reservas.ts';
@@ -114,7 +114,7 @@ describe('the payment API failing', () => {
   let tipoId: number;
   before(async () => {
     ctx = await sqlite.open();
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+    tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
   after(() => ctx?.close());
 

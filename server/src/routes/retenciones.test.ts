@@ -9,7 +9,7 @@ import { openDatabase } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
 import { cerrarNoche, disponibilidad } from '../inventario/noches.ts';
 import { liberarVencidas } from '../inventario/retenciones.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { camposRetencion, cuerpo, postRetencion, sandboxSettings } from '../testing/reservas.ts';
 
@@ -49,7 +49,7 @@ for (const target of testTargets) {
     });
 
     const tipo = (habitaciones: number, precio = '150.00') =>
-      addRoomType(ctx.db, { nombre: 'Doble Superior', precio, habitaciones });
+      addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio, habitaciones });
     let direccion = 0;
     /** Each from an address of its own unless told: the cap per address is tested on its own. */
     const hold = (tipoId: number, cambios: Record<string, string> = {}, address = `10.9.${Math.floor((direccion += 1) / 250)}.${direccion % 250}`) =>

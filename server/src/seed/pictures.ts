@@ -4,7 +4,7 @@
 // or be cut by the cards.
 import sharp from 'sharp';
 
-import type { DishKind, RoomPalette } from './demo-catalogue.ts';
+import type { DishKind, RoomPalette } from './catalogo_demo.ts';
 
 // Drawn on an 800 × 600 canvas and rendered larger, at the width of the largest
 // copy the back end makes (the room detail's carousel at 2×).

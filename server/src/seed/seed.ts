@@ -10,11 +10,11 @@ import { sql } from 'kysely';
 import { isPostgres } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
 import { addArchivo } from '../repositories/archivos.ts';
-import { isCatalogueEmpty } from '../repositories/catalogo.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { isCatalogoVacio } from '../repositories/catalogo.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { addNoticia } from '../repositories/noticias.ts';
-import { addCategory, addProduct } from '../repositories/restaurante.ts';
-import { demoCategories, demoNoticias, demoRooms, slug } from './demo-catalogue.ts';
+import { addCategoria, addProducto } from '../repositories/restaurante.ts';
+import { demoCategorias, demoNoticias, demoHabitaciones, slug } from './catalogo_demo.ts';
 import { dishPictureSvg, renderJpeg, roomPictureSvg } from './pictures.ts';
 
 interface Picture {
@@ -24,7 +24,7 @@ interface Picture {
 
 function roomPictures(): Map<string, Picture[]> {
   const byRoom = new Map<string, Picture[]>();
-  for (const room of demoRooms) {
+  for (const room of demoHabitaciones) {
     byRoom.set(
       room.nombre,
       room.scenes.map((scene, i) => ({
@@ -38,7 +38,7 @@ function roomPictures(): Map<string, Picture[]> {
 
 function productPictures(): Map<string, Picture> {
   const byProduct = new Map<string, Picture>();
-  for (const category of demoCategories) {
+  for (const category of demoCategorias) {
     for (const product of category.productos) {
       if (product.foto === undefined) continue;
       byProduct.set(product.nombre, {
@@ -71,7 +71,7 @@ async function writePictures(imageDir: string, pictures: Picture[]): Promise<voi
  * the database already holds a catalogue.
  */
 export async function seedIfEmpty(db: Db, imageDir: string): Promise<boolean> {
-  if (!(await isCatalogueEmpty(db))) return false;
+  if (!(await isCatalogoVacio(db))) return false;
 
   const rooms = roomPictures();
   const products = productPictures();
@@ -81,19 +81,19 @@ export async function seedIfEmpty(db: Db, imageDir: string): Promise<boolean> {
     // Two servers starting at once on one PostgreSQL database: the second waits
     // here and then finds the catalogue already loaded.
     if (isPostgres(trx)) await sql`lock table tipos_habitacion in exclusive mode`.execute(trx);
-    if (!(await isCatalogueEmpty(trx))) return false;
+    if (!(await isCatalogoVacio(trx))) return false;
 
-    for (const [posicion, room] of demoRooms.entries()) {
-      const tipoHabitacionId = await addRoomType(trx, { nombre: room.nombre, precio: room.precio, habitaciones: room.habitaciones, posicion });
+    for (const [posicion, room] of demoHabitaciones.entries()) {
+      const tipoHabitacionId = await addTipoHabitacion(trx, { nombre: room.nombre, precio: room.precio, habitaciones: room.habitaciones, posicion });
       for (const [i, picture] of (rooms.get(room.nombre) ?? []).entries()) {
         await addArchivo(trx, { nombre: picture.nombre, extension: 'jpg', tipoHabitacionId, posicion: i });
       }
     }
 
-    for (const [categoryPosition, category] of demoCategories.entries()) {
-      const categoriaId = await addCategory(trx, { nombre: category.nombre, posicion: categoryPosition });
+    for (const [categoryPosition, category] of demoCategorias.entries()) {
+      const categoriaId = await addCategoria(trx, { nombre: category.nombre, posicion: categoryPosition });
       for (const [posicion, product] of category.productos.entries()) {
-        const productoId = await addProduct(trx, {
+        const productoId = await addProducto(trx, {
           categoriaId,
           nombre: product.nombre,
           precio: product.precio,

@@ -1,7 +1,7 @@
 // "Novedades" (administration): the news items of the app's news tab, and the editor of
 // one item, with the text as the guests will see it.
 import type { Noticia } from '../../db/schema.ts';
-import { markdownAHtml } from '../../news/markdown.ts';
+import { markdownAHtml } from '../../noticias/markdown.ts';
 import { html, marcado } from '../html.ts';
 import { botonConfirmado, campoArea, campoTexto, csrfCampo, fechaHtml, pagina, type Aviso, type Errores, type Vista } from './layout.ts';
 

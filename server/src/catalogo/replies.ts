@@ -4,8 +4,8 @@ import { z } from 'zod';
 
 import type { Db } from '../db/schema.ts';
 import { strongEtag } from '../http/etag.ts';
-import { listRoomTypes } from '../repositories/habitaciones.ts';
-import { listCategories, listProducts } from '../repositories/restaurante.ts';
+import { listTiposHabitacion } from '../repositories/habitaciones.ts';
+import { listCategorias, listProductos } from '../repositories/restaurante.ts';
 
 const archivoJson = z.object({ nombre: z.string(), extension: z.string() });
 
@@ -46,7 +46,7 @@ function serialise(value: unknown): SerialisedReply {
 }
 
 export async function habitacionesReply(db: Db): Promise<SerialisedReply> {
-  const rooms = await listRoomTypes(db);
+  const rooms = await listTiposHabitacion(db);
   return serialise(
     habitacionesJson.parse(
       rooms.map((room) => ({
@@ -61,7 +61,7 @@ export async function habitacionesReply(db: Db): Promise<SerialisedReply> {
 }
 
 export async function restauranteReply(db: Db): Promise<SerialisedReply> {
-  const [products, categorias] = await Promise.all([listProducts(db), listCategories(db)]);
+  const [products, categorias] = await Promise.all([listProductos(db), listCategorias(db)]);
   return serialise(
     restauranteJson.parse({
       productos: products.map((product) => ({

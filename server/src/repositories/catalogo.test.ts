@@ -9,11 +9,11 @@ import { migrateDown, migrateToLatest } from '../db/migrations.ts';
 import { IMAGE_WIDTHS } from '../images/resizer.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { addArchivo, isKnownFileName } from './archivos.ts';
-import { isCatalogueEmpty } from './catalogo.ts';
-import { addRoomType, listRoomTypes } from './habitaciones.ts';
+import { addArchivo, isNombreArchivoConocido } from './archivos.ts';
+import { isCatalogoVacio } from './catalogo.ts';
+import { addTipoHabitacion, listTiposHabitacion } from './habitaciones.ts';
 import { addNoticia, findNoticia, listNoticias } from './noticias.ts';
-import { addCategory, addProduct, listCategories, listProducts } from './restaurante.ts';
+import { addCategoria, addProducto, listCategorias, listProductos } from './restaurante.ts';
 
 for (const target of testTargets) {
   describe(`catalogue repositories on ${target.label}`, { skip: target.skip }, () => {
@@ -24,20 +24,20 @@ for (const target of testTargets) {
     after(() => ctx?.close());
 
     test('an empty catalogue lists nothing', async () => {
-      assert.equal(await isCatalogueEmpty(ctx.db), true);
-      assert.deepEqual(await listRoomTypes(ctx.db), []);
-      assert.deepEqual(await listProducts(ctx.db), []);
-      assert.deepEqual(await listCategories(ctx.db), []);
+      assert.equal(await isCatalogoVacio(ctx.db), true);
+      assert.deepEqual(await listTiposHabitacion(ctx.db), []);
+      assert.deepEqual(await listProductos(ctx.db), []);
+      assert.deepEqual(await listCategorias(ctx.db), []);
     });
 
     test('room types come in their position order, each with its own photos in order', async () => {
-      const late = await addRoomType(ctx.db, { nombre: 'Segunda', precio: '99.90', posicion: 2 });
-      const early = await addRoomType(ctx.db, { nombre: 'Primera', precio: '150.00', posicion: 1 });
+      const late = await addTipoHabitacion(ctx.db, { nombre: 'Segunda', precio: '99.90', posicion: 2 });
+      const early = await addTipoHabitacion(ctx.db, { nombre: 'Primera', precio: '150.00', posicion: 1 });
       await addArchivo(ctx.db, { nombre: 'b.jpg', extension: 'jpg', tipoHabitacionId: early, posicion: 2 });
       await addArchivo(ctx.db, { nombre: 'a.jpg', extension: 'jpg', tipoHabitacionId: early, posicion: 1 });
       await addArchivo(ctx.db, { nombre: 'c.png', extension: 'png', tipoHabitacionId: late, posicion: 0 });
 
-      assert.deepEqual(await listRoomTypes(ctx.db), [
+      assert.deepEqual(await listTiposHabitacion(ctx.db), [
         {
           id: early,
           nombre: 'Primera',
@@ -50,20 +50,20 @@ for (const target of testTargets) {
         },
         { id: late, nombre: 'Segunda', precio: '99.90', descripcion: '', archivos: [{ nombre: 'c.png', extension: 'png' }] },
       ]);
-      assert.equal(await isKnownFileName(ctx.db, 'a.jpg'), true);
-      assert.equal(await isKnownFileName(ctx.db, 'A.JPG'), false);
+      assert.equal(await isNombreArchivoConocido(ctx.db, 'a.jpg'), true);
+      assert.equal(await isNombreArchivoConocido(ctx.db, 'A.JPG'), false);
     });
 
     test('products follow their category order, then their own', async () => {
-      const bebidas = await addCategory(ctx.db, { nombre: 'Bebidas', posicion: 2 });
-      const entradas = await addCategory(ctx.db, { nombre: 'Entradas', posicion: 1 });
-      await addProduct(ctx.db, { categoriaId: bebidas, nombre: 'Piña colada', precio: '22.00', posicion: 0 });
-      const causa = await addProduct(ctx.db, { categoriaId: entradas, nombre: 'Causa', precio: '18.00', posicion: 1 });
-      await addProduct(ctx.db, { categoriaId: entradas, nombre: 'Ají', precio: '12.50', descripcion: 'Picante', posicion: 0 });
+      const bebidas = await addCategoria(ctx.db, { nombre: 'Bebidas', posicion: 2 });
+      const entradas = await addCategoria(ctx.db, { nombre: 'Entradas', posicion: 1 });
+      await addProducto(ctx.db, { categoriaId: bebidas, nombre: 'Piña colada', precio: '22.00', posicion: 0 });
+      const causa = await addProducto(ctx.db, { categoriaId: entradas, nombre: 'Causa', precio: '18.00', posicion: 1 });
+      await addProducto(ctx.db, { categoriaId: entradas, nombre: 'Ají', precio: '12.50', descripcion: 'Picante', posicion: 0 });
       await addArchivo(ctx.db, { nombre: 'causa.jpg', extension: 'jpg', productoId: causa });
 
-      assert.deepEqual(await listCategories(ctx.db), ['Entradas', 'Bebidas']);
-      const products = await listProducts(ctx.db);
+      assert.deepEqual(await listCategorias(ctx.db), ['Entradas', 'Bebidas']);
+      const products = await listProductos(ctx.db);
       assert.deepEqual(
         products.map((p) => [p.categoria, p.nombre, p.precio, p.descripcion, p.archivos.map((a) => a.nombre)]),
         [
@@ -75,11 +75,11 @@ for (const target of testTargets) {
     });
 
     test('bad catalogue writes are refused before they reach a table', async () => {
-      const room = (await listRoomTypes(ctx.db))[0]!.id;
+      const room = (await listTiposHabitacion(ctx.db))[0]!.id;
       const refused: Array<[string, () => Promise<unknown>]> = [
-        ['price without decimals', () => addRoomType(ctx.db, { nombre: 'X', precio: '150' })],
-        ['price with a comma', () => addRoomType(ctx.db, { nombre: 'X', precio: '150,00' })],
-        ['empty name', () => addRoomType(ctx.db, { nombre: ' ', precio: '1.00' })],
+        ['price without decimals', () => addTipoHabitacion(ctx.db, { nombre: 'X', precio: '150' })],
+        ['price with a comma', () => addTipoHabitacion(ctx.db, { nombre: 'X', precio: '150,00' })],
+        ['empty name', () => addTipoHabitacion(ctx.db, { nombre: ' ', precio: '1.00' })],
         ['path as file name', () => addArchivo(ctx.db, { nombre: '../x.jpg', extension: 'jpg', tipoHabitacionId: room })],
         ['file without owner', () => addArchivo(ctx.db, { nombre: 'orphan.jpg', extension: 'jpg' })],
         ['news with a bad date', () => addNoticia(ctx.db, { titulo: 'T', fecha: '20/06/2025', cuerpo: 'x' })],
@@ -102,26 +102,26 @@ for (const target of testTargets) {
 
     test('the catalogue is not seeded over existing data', async () => {
       assert.equal(await seedIfEmpty(ctx.db, join(ctx.dir, 'imagenes')), false);
-      assert.equal((await listRoomTypes(ctx.db)).length, 2);
+      assert.equal((await listTiposHabitacion(ctx.db)).length, 2);
     });
 
     test('migrations run down and up again', async () => {
       await ctx.ddl(() => migrateDown(ctx.db, true));
-      await assert.rejects(() => listRoomTypes(ctx.db));
+      await assert.rejects(() => listTiposHabitacion(ctx.db));
       await ctx.ddl(() => migrateToLatest(ctx.db));
-      assert.equal(await isCatalogueEmpty(ctx.db), true);
+      assert.equal(await isCatalogoVacio(ctx.db), true);
     });
 
     test('an empty database gets the demonstration catalogue, photos included', async () => {
       assert.equal(await seedIfEmpty(ctx.db, ctx.config.imageDir), true);
 
-      const rooms = await listRoomTypes(ctx.db);
+      const rooms = await listTiposHabitacion(ctx.db);
       assert.ok(rooms.length >= 4);
       assert.ok(rooms.some((room) => room.archivos.length === 3));
       assert.ok(rooms.some((room) => room.archivos.length === 0));
       assert.ok(rooms.every((room) => /^\d+\.\d{2}$/.test(room.precio)));
 
-      const products = await listProducts(ctx.db);
+      const products = await listProductos(ctx.db);
       assert.ok(products.length >= 12);
       assert.ok(new Set(products.map((p) => p.categoria)).size >= 4);
       assert.ok(products.some((p) => p.archivos.length === 0));

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import {
   BOUNDARY,
@@ -39,7 +39,7 @@ for (const target of testTargets) {
     before(async () => {
       gate = await openPaymentGate();
       ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+      tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       app = buildApp(ctx.config, ctx.db, { logger: false });
     });
     after(async () => {
@@ -104,7 +104,7 @@ for (const target of testTargets) {
     });
 
     test('a price in its shortest form, an odd total and persons as typed are read exactly', async () => {
-      const suite = await addRoomType(ctx.db, { nombre: 'Suite Vista al Valle', precio: '280.50' });
+      const suite = await addTipoHabitacion(ctx.db, { nombre: 'Suite Vista al Valle', precio: '280.50' });
       const { pago, body } = await reservaPagada(app, gate, suite, {
         tipo_habitacion: 'Suite Vista al Valle',
         numero_habitaciones: '3',

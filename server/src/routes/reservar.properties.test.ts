@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import type { Reserva } from '../db/schema.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { CAMPOS, diaReal } from '../reservas/formulario.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { propertyRuns, shownAsText } from '../testing/properties.ts';
@@ -209,7 +209,7 @@ for (const target of testTargets) {
     before(async () => {
       gate = await openPaymentGate();
       ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
-      tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+      tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       app = buildApp(ctx.config, ctx.db, { logger: false });
       // Each paid for its own hold of the same booking (each hold replaces the one before;
       // the rooms are plenty, so every payment still gets its booking).

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { guardarReserva } from '../repositories/reservas.ts';
 import { enmascarar } from '../reservas/pagina.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
@@ -31,7 +31,7 @@ describe('GET /hotel/reserva/:codigo', () => {
   let codigo: string;
   before(async () => {
     ctx = await sqlite.open();
-    const tipo = await addRoomType(ctx.db, { nombre: 'Doble <Superior>', precio: '150.00' });
+    const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble <Superior>', precio: '150.00' });
     const guardado = await guardarReserva(
       ctx.db,
       {
@@ -130,7 +130,7 @@ describe('GET /api/hotel/reservas/:codigo', () => {
   let codigo: string;
   before(async () => {
     ctx = await sqlite.open();
-    const tipo = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
+    const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
     const [reserva, pago] = reservaGuardable(tipo, '1700000000002');
     const guardado = await guardarReserva(ctx.db, reserva, pago);
     assert.ok(guardado.creada);

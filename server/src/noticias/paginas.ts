@@ -53,7 +53,7 @@ function page(title: string, content: string): string {
 }
 
 /** The list of news items, newest first, each linking to its own page. */
-export function renderNewsIndex(noticias: Noticia[]): string {
+export function renderIndiceNoticias(noticias: Noticia[]): string {
   const items =
     noticias.length === 0
       ? '<article><p>Por ahora no hay novedades. Vuelva pronto.</p></article>'
@@ -70,7 +70,7 @@ export function renderNewsIndex(noticias: Noticia[]): string {
   return page('Novedades · Hotel y Restaurante Velmora', items);
 }
 
-export function renderNewsItem(noticia: Noticia): string {
+export function renderNoticia(noticia: Noticia): string {
   // Written in Markdown in the staff console; sanitised, so still no script or element of another kind.
   const body = markdownAHtml(noticia.cuerpo);
   return page(
@@ -84,7 +84,7 @@ ${body}
   );
 }
 
-export function renderNewsNotFound(): string {
+export function renderNoticiaNoEncontrada(): string {
   return page(
     'Noticia no encontrada · Hotel y Restaurante Velmora',
     `<article>

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
-import { addRoomType } from '../repositories/habitaciones.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import {
   camposReserva,
@@ -35,7 +35,7 @@ describe('a reservation when something it needs is down', () => {
     ctx = await sqlite.open({
       env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url, MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret },
     });
-    tipoId = await addRoomType(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
+    tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
   after(async () => {
     await ctx?.close();

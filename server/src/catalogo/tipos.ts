@@ -2,7 +2,7 @@
 // replies derived from the catalogue: renewed on every edit, in every process (see
 // personal/avisos.ts), instead of read on every hold.
 import type { Db } from '../db/schema.ts';
-import { findRoomType, listRoomTypePrices } from '../repositories/habitaciones.ts';
+import { findTipoHabitacion, listPreciosTiposHabitacion } from '../repositories/habitaciones.ts';
 import type { CatalogueCache } from './cache.ts';
 
 export interface TipoConPrecio {
@@ -21,6 +21,6 @@ const CLAVE = 'tipos-precios';
 export async function tipoDeHabitacion(db: Db, cache: CatalogueCache, id: number): Promise<TipoConPrecio | undefined> {
   const tipos =
     cache.peek<ReadonlyMap<number, TipoConPrecio>>(CLAVE) ??
-    (await cache.get(CLAVE, async () => new Map((await listRoomTypePrices(db)).map((tipo) => [tipo.id, tipo]))));
-  return tipos.get(id) ?? (await findRoomType(db, id));
+    (await cache.get(CLAVE, async () => new Map((await listPreciosTiposHabitacion(db)).map((tipo) => [tipo.id, tipo]))));
+  return tipos.get(id) ?? (await findTipoHabitacion(db, id));
 }

@@ -78,7 +78,7 @@ async function porCodigo(db: Db, texto: string): Promise<Reserva | undefined> {
   return codigo === undefined ? undefined : findReservaByCodigo(db, codigo);
 }
 
-export interface ReservaRoutesOptions {
+export interface ReservaPorCodigoOptions {
   db: Db;
   config: Pick<Config, 'publicBaseUrl' | 'reservas' | 'guestFormSecret'>;
   /** The payment API for the cancellation's refund; without it the refund waits, pending. */
@@ -103,7 +103,7 @@ function campo(body: unknown, nombre: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export default async function reservaRoutes(fastify: FastifyInstance, { db, config, api, now, vistaPersonal }: ReservaRoutesOptions): Promise<void> {
+export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, { db, config, api, now, vistaPersonal }: ReservaPorCodigoOptions): Promise<void> {
   const zona = config.reservas.hotelTimeZone;
   const hoy = () => hoyEn(zona, now());
   const ficha = crearFicha(config.guestFormSecret);

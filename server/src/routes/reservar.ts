@@ -21,17 +21,17 @@
 //   500  anything else (logged without values)
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
-import type { CatalogueCache } from '../catalogue/cache.ts';
+import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
 import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
 import type { Db } from '../db/schema.ts';
 import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
-import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
+import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { registrarReserva } from '../reservas/registro.ts';
 import { retenerHabitaciones } from '../reservas/retencion.ts';
 
-export interface ReservasOptions {
+export interface ReservarOptions {
   db: Db;
   /** The catalogue's derived data: the room types' prices a hold is checked against. */
   cache: CatalogueCache;
@@ -73,9 +73,9 @@ function refuse(reply: FastifyReply, status: number, mensaje: string): FastifyRe
   return reply.code(status).header('cache-control', 'no-store').send({ success: false, mensaje });
 }
 
-export default async function reservasRoutes(
+export default async function reservarRoutes(
   fastify: FastifyInstance,
-  { db, cache, api, rateLimitPerMinute, reservas, now }: ReservasOptions,
+  { db, cache, api, rateLimitPerMinute, reservas, now }: ReservarOptions,
 ): Promise<void> {
   // The app reads "success", so a post refused for its rate says success false too.
   // Each post has its own count.

@@ -7,7 +7,7 @@ export interface RoomPalette {
   sky: [string, string];
 }
 
-export interface DemoRoom {
+export interface DemoHabitacion {
   nombre: string;
   precio: string;
   /** Rooms of this type the hotel has. */
@@ -27,7 +27,7 @@ export interface DemoProduct {
   foto?: { kind: DishKind; colors: [string, string, string] };
 }
 
-export interface DemoCategory {
+export interface DemoCategoria {
   nombre: string;
   productos: DemoProduct[];
 }
@@ -38,7 +38,7 @@ export interface DemoNoticia {
   cuerpo: string;
 }
 
-export const demoRooms: DemoRoom[] = [
+export const demoHabitaciones: DemoHabitacion[] = [
   {
     nombre: 'Suite Presidencial',
     precio: '480.00',
@@ -76,7 +76,7 @@ export const demoRooms: DemoRoom[] = [
   },
 ];
 
-export const demoCategories: DemoCategory[] = [
+export const demoCategorias: DemoCategoria[] = [
   {
     nombre: 'Entradas',
     productos: [
