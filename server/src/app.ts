@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
 import { CatalogueCache } from './catalogo/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
-import { errorHandler } from './http/errors.ts';
+import { errorHandler, jsonErrors } from './http/errors.ts';
 import { ReadyReplies, SECURITY_HEADERS } from './http/ready_replies.ts';
 import { loggableRequest } from './http/redact.ts';
 import { ImageResizer } from './images/resizer.ts';
@@ -56,7 +56,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
-  fastify.setErrorHandler(errorHandler);
+  fastify.setErrorHandler(errorHandler(jsonErrors));
   fastify.setNotFoundHandler(notFoundHandler(config.webDir));
 
   // Not async: a promise per reply would put off every write to a later microtask.
@@ -86,17 +86,18 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
   const reservas = { db, cache, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
+  // The one payment client: the relay, the registrations, the notifications, the returns,
+  // the housekeeping's refunds and the staff console's all share it.
   const api =
     payments.accessToken === undefined
       ? undefined
       : createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: payments.timeoutMs });
   if (payments.accessToken !== undefined && api !== undefined) {
     await fastify.register(pagosRoutes, {
-      mpApiBaseUrl: payments.apiBaseUrl,
+      api,
       mpAccessToken: payments.accessToken,
       publicBaseUrl: config.publicBaseUrl,
       appScheme: APP_SCHEME,
-      timeoutMs: payments.timeoutMs,
       rateLimitPerMinute: config.rateLimitPerMinute,
       db,
       now,
@@ -125,7 +126,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   }
   await fastify.register(reservaPorCodigoRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
   iniciarCorreo(fastify, { db, config, now, intervalMs: mailMs });
-  await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, now });
+  await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, api, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
 }
 

@@ -32,6 +32,7 @@ for (const target of testTargets) {
         config: ctx.config,
         db: ctx.db,
         cache: new CatalogueCache(),
+        api: undefined,
         now: () => new Date(reloj),
         esperar: async (ms) => void esperas.push(ms),
       });

@@ -10,9 +10,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
-import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
+import { describeDbError } from '../db/errors.ts';
 import type { Db, Rol } from '../db/schema.ts';
-import { createMercadoPagoClient, type MercadoPagoClient } from '../payments/mercadopago.ts';
+import { errorHandler } from '../http/errors.ts';
+import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { hoyEn } from '../reservas/retencion.ts';
 import { escucharCambios } from './avisos.ts';
 import { renovarAgotados } from './catalogo.ts';
@@ -54,8 +55,8 @@ export interface PersonalOptions {
   now: () => Date;
   /** How a slowed login waits; tests record the waits instead of sitting them out. */
   esperar?: (ms: number) => Promise<void>;
-  /** The payment API for refunds; by default the configured one (none without an access token). */
-  api?: MercadoPagoClient;
+  /** The payment API for refunds (the app's one client); none without an access token. */
+  api: MercadoPagoClient | undefined;
   /** Period of the console's housekeeping (lapsed "sold out" marks, old sessions); default a minute. */
   mantenimientoMs?: number;
 }
@@ -176,11 +177,7 @@ const METODOS_QUE_CAMBIAN = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export default async function personalPlugin(fastify: FastifyInstance, options: PersonalOptions): Promise<void> {
   const { config, db, cache, now } = options;
-  const api =
-    options.api ??
-    (config.payments.accessToken === undefined
-      ? undefined
-      : createMercadoPagoClient({ apiBaseUrl: config.payments.apiBaseUrl, accessToken: config.payments.accessToken, timeoutMs: config.payments.timeoutMs }));
+  const { api } = options;
   const ctx: Contexto = {
     db,
     config,
@@ -236,25 +233,24 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
     return undefined;
   });
 
-  fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return enviar(reply, 413, paginaError(request, 413, 'Archivo demasiado grande', 'La foto pesa más de 10 MB. Redúzcala o elija otra.'));
-    }
-    if (status === 413) {
-      return enviar(reply, 413, paginaError(request, 413, 'Formulario demasiado grande', 'El texto enviado es demasiado largo. Acórtelo y vuelva a intentarlo.'));
-    }
-    if (status >= 400 && status < 500) {
-      return enviar(reply, status, paginaError(request, status, 'Solicitud no válida', 'La solicitud no se pudo leer. Vuelva a la página y repita la acción.'));
-    }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ db: describeDbError(error) }, 'database unavailable');
-      reply.header('retry-after', '30');
-      return enviar(reply, 503, paginaError(request, 503, 'Servicio no disponible', 'La base de datos no responde en este momento. Nada se ha guardado; intente de nuevo en unos minutos.'));
-    }
-    request.log.error({ err: error }, 'staff console request failed');
-    return enviar(reply, 500, paginaError(request, 500, 'Error', 'Algo falló y la acción no se completó. Intente de nuevo; si vuelve a pasar, avise a la administración.'));
-  });
+  fastify.setErrorHandler(
+    errorHandler({
+      refused: (reply, status, error, request) => {
+        if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+          return enviar(reply, 413, paginaError(request, 413, 'Archivo demasiado grande', 'La foto pesa más de 10 MB. Redúzcala o elija otra.'));
+        }
+        if (status === 413) {
+          return enviar(reply, 413, paginaError(request, 413, 'Formulario demasiado grande', 'El texto enviado es demasiado largo. Acórtelo y vuelva a intentarlo.'));
+        }
+        return enviar(reply, status, paginaError(request, status, 'Solicitud no válida', 'La solicitud no se pudo leer. Vuelva a la página y repita la acción.'));
+      },
+      unavailable: (reply, request) =>
+        enviar(reply, 503, paginaError(request, 503, 'Servicio no disponible', 'La base de datos no responde en este momento. Nada se ha guardado; intente de nuevo en unos minutos.')),
+      failed: (reply, request) =>
+        enviar(reply, 500, paginaError(request, 500, 'Error', 'Algo falló y la acción no se completó. Intente de nuevo; si vuelve a pasar, avise a la administración.')),
+      log: { failed: 'staff console request failed' },
+    }),
+  );
 
   // Any other address under /personal/ is a page of ours that does not exist (not the guest app's).
   fastify.all('/*', { config: { acceso: 'libre', tokenPropio: true } }, async (request, reply) => noEncontrada(request, reply));

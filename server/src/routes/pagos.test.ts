@@ -9,7 +9,7 @@ import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { crearRetencion } from '../inventario/retenciones.ts';
-import { USER_AGENT } from '../payments/mercadopago.ts';
+import { createMercadoPagoClient, USER_AGENT } from '../payments/mercadopago.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { diaDentroDe } from '../testing/reservas.ts';
@@ -38,8 +38,13 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** The back end's plugin alone, with every log line kept. */
-async function backEnd(overrides: Partial<PagosOptions> = {}) {
+interface Upstream {
+  mpApiBaseUrl: string;
+  timeoutMs: number;
+}
+
+/** The back end's plugin alone, with every log line kept, its client on the sandbox unless told otherwise. */
+async function backEnd({ mpApiBaseUrl = sandboxUrl, timeoutMs = 10_000, ...overrides }: Partial<PagosOptions & Upstream> = {}) {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -48,9 +53,10 @@ async function backEnd(overrides: Partial<PagosOptions> = {}) {
     },
   });
   const app = Fastify({ logger: { level: 'trace', stream } });
+  const mpAccessToken = overrides.mpAccessToken ?? token;
   await app.register(pagos, {
-    mpApiBaseUrl: sandboxUrl,
-    mpAccessToken: token,
+    api: createMercadoPagoClient({ apiBaseUrl: mpApiBaseUrl, accessToken: mpAccessToken, timeoutMs }),
+    mpAccessToken,
     publicBaseUrl,
     appScheme: 'velmora',
     db: ctx.db,

@@ -13,18 +13,18 @@ import type { Db } from '../db/schema.ts';
 import { findRetencion } from '../inventario/retenciones.ts';
 import { centimosDeNumero, centimosDeTexto } from '../reservas/importes.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
-import { createMercadoPagoClient, PaymentApiUnavailable } from '../payments/mercadopago.ts';
+import { errorHandler } from '../http/errors.ts';
+import { PaymentApiUnavailable, type MercadoPagoClient } from '../payments/mercadopago.ts';
 
 export interface PagosOptions {
-  /** Base of the payment API, e.g. https://api.mercadopago.com or the local sandbox. */
-  mpApiBaseUrl: string;
+  /** The payment API (the app's one client). */
+  api: MercadoPagoClient;
+  /** The client's access token: a reply that repeats it is never relayed. */
   mpAccessToken: string;
   /** Where guests reach this back end, ending in "/". */
   publicBaseUrl: string;
   /** The app's own URL scheme (app.json "scheme"), e.g. "velmora". */
   appScheme: string;
-  /** Limit of one exchange with the payment API. */
-  timeoutMs?: number;
   /** Preferences one address may ask for in a minute; 0 or unset: no limit. */
   rateLimitPerMinute?: number;
   /** Where the holds are. */
@@ -34,7 +34,6 @@ export interface PagosOptions {
 }
 
 const optionsSchema = z.object({
-  mpApiBaseUrl: z.url({ protocol: /^https?$/ }),
   mpAccessToken: z.string().min(1),
   publicBaseUrl: z
     .url({ protocol: /^https?$/ })
@@ -44,7 +43,6 @@ const optionsSchema = z.object({
     .string()
     .regex(/^[a-z][a-z0-9+.-]*$/)
     .refine((s) => !['http', 'https', 'javascript', 'data', 'file'].includes(s), 'must be the app scheme'),
-  timeoutMs: z.number().int().positive().default(10_000),
   rateLimitPerMinute: z.number().int().min(0).default(0),
 });
 
@@ -95,14 +93,9 @@ function jsonError(reply: FastifyReply, status: number, error: string, message: 
 
 export default async function pagos(fastify: FastifyInstance, options: PagosOptions): Promise<void> {
   const settings = optionsSchema.parse(options);
-  const { db } = options;
+  const { db, api } = options;
   const now = options.now ?? (() => new Date());
   const token = settings.mpAccessToken;
-  const api = createMercadoPagoClient({
-    apiBaseUrl: settings.mpApiBaseUrl,
-    accessToken: token,
-    timeoutMs: settings.timeoutMs,
-  });
   const returnPage = {
     web: `${settings.publicBaseUrl}pagos/retorno`,
     app: `${settings.publicBaseUrl}pagos/retorno/app`,
@@ -110,15 +103,19 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
   const notificationUrl = `${settings.publicBaseUrl}api/hotel/pagos/notificaciones`;
 
   // A body that is not JSON, too large or of another type is a JSON error like any other.
-  fastify.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) {
-      request.log.error({ err: { message: error.message } }, 'payment route failed');
-      return jsonError(reply, 500, 'internal_error', 'No se pudo procesar la solicitud.');
-    }
-    if (status === 413) return jsonError(reply, 413, 'payload_too_large', 'La preferencia supera el tamaño permitido (64 KiB).');
-    return jsonError(reply, status, 'bad_request', 'La solicitud no es válida.');
-  });
+  fastify.setErrorHandler(
+    errorHandler({
+      refused: (reply, status) =>
+        status === 413
+          ? jsonError(reply, 413, 'payload_too_large', 'La preferencia supera el tamaño permitido (64 KiB).')
+          : jsonError(reply, status, 'bad_request', 'La solicitud no es válida.'),
+      unavailable: (reply) =>
+        jsonError(reply, 503, 'service_unavailable', 'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.'),
+      failed: (reply) => jsonError(reply, 500, 'internal_error', 'No se pudo procesar la solicitud.'),
+      log: { failed: 'payment route failed' },
+      logged: (error) => ({ err: { message: error.message } }),
+    }),
+  );
 
   const limit = await perMinuteLimit(fastify, settings.rateLimitPerMinute, (seconds) => ({
     error: 'rate_limited',

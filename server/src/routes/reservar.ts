@@ -19,12 +19,13 @@
 //   502  the payment API cannot be read now, try again (nothing stored)
 //   503  database busy or unreachable, or payments not configured, try again
 //   500  anything else (logged without values)
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
-import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
+import { describeDbError } from '../db/errors.ts';
 import type { Db } from '../db/schema.ts';
+import { errorHandler } from '../http/errors.ts';
 import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
@@ -97,31 +98,31 @@ export default async function reservarRoutes(
     },
   );
 
-  fastify.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof MultipartError) {
-      request.log.info({ problem: error.problem, field: error.field }, 'reservation form refused');
-      // A hold names the field it refuses, as the app's form does.
-      if (request.url.startsWith(RUTA_RETENCIONES) && error.field !== undefined) {
-        return reply
-          .code(error.statusCode)
-          .header('cache-control', 'no-store')
-          .send({ success: false, mensaje: MENSAJES_FORMULARIO[error.problem], campo: error.field });
-      }
-      return refuse(reply, error.statusCode, MENSAJES_FORMULARIO[error.problem]);
-    }
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, MENSAJES_SERVIDOR.muyGrande);
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 415, MENSAJES_FORMULARIO.not_multipart);
-    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      return refuse(reply, 400, MENSAJES_SERVIDOR.noValida);
-    }
-    // Only the error's kind and code: database errors quote the values they refused.
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ db: describeDbError(error) }, 'database unavailable for a reservation');
-      return refuse(reply.header('retry-after', '30'), 503, MENSAJES_SERVIDOR.ocupado);
-    }
-    request.log.error({ db: describeDbError(error) }, 'reservation failed');
-    return refuse(reply, 500, MENSAJES_SERVIDOR.error);
-  });
+  fastify.setErrorHandler(
+    errorHandler({
+      refused: (reply, _status, error, request) => {
+        if (error instanceof MultipartError) {
+          request.log.info({ problem: error.problem, field: error.field }, 'reservation form refused');
+          // A hold names the field it refuses, as the app's form does.
+          if (request.url.startsWith(RUTA_RETENCIONES) && error.field !== undefined) {
+            return reply
+              .code(error.statusCode)
+              .header('cache-control', 'no-store')
+              .send({ success: false, mensaje: MENSAJES_FORMULARIO[error.problem], campo: error.field });
+          }
+          return refuse(reply, error.statusCode, MENSAJES_FORMULARIO[error.problem]);
+        }
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, MENSAJES_SERVIDOR.muyGrande);
+        if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 415, MENSAJES_FORMULARIO.not_multipart);
+        return refuse(reply, 400, MENSAJES_SERVIDOR.noValida);
+      },
+      unavailable: (reply) => refuse(reply, 503, MENSAJES_SERVIDOR.ocupado),
+      failed: (reply) => refuse(reply, 500, MENSAJES_SERVIDOR.error),
+      log: { unavailable: 'database unavailable for a reservation', failed: 'reservation failed' },
+      // The form's values are personal data, and database errors quote what they refused.
+      logged: (error) => ({ db: describeDbError(error) }),
+    }),
+  );
 
   fastify.post<{ Body: Map<string, string> | undefined }>(
     '/api/hotel/reservas',
