@@ -105,7 +105,3 @@ export async function listarCorreos(db: Db, limite: number): Promise<Correo[]> {
 export async function findCorreo(db: Db, id: number): Promise<Correo | undefined> {
   return db.selectFrom('correos').selectAll().where('id', '=', id).executeTakeFirst();
 }
-
-export async function correosDeReserva(db: Db, reservaId: number): Promise<Correo[]> {
-  return db.selectFrom('correos').selectAll().where('reserva_id', '=', reservaId).orderBy('id').execute();
-}

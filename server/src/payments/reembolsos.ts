@@ -108,10 +108,6 @@ export async function seguirReembolsos(db: Db, pago: PagoLeido): Promise<void> {
   }
 }
 
-export async function reembolsosDelPago(db: Db, paymentId: string): Promise<Reembolso[]> {
-  return db.selectFrom('reembolsos').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute();
-}
-
 export async function findReembolso(db: Db, clave: string): Promise<Reembolso | undefined> {
   return db.selectFrom('reembolsos').selectAll().where('clave', '=', clave).executeTakeFirst();
 }
