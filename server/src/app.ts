@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { z } from 'zod';
 
 import { CatalogueCache } from './catalogo/cache.ts';
 import type { Config } from './config.ts';
@@ -13,6 +14,7 @@ import type { Db } from './db/schema.ts';
 import { errorHandler, jsonErrors } from './http/errors.ts';
 import { ReadyReplies, SECURITY_HEADERS } from './http/ready_replies.ts';
 import { loggableRequest } from './http/redact.ts';
+import { errorBody, withSchemas } from './http/schemas.ts';
 import { ImageResizer } from './images/resizer.ts';
 import { iniciarCorreo } from './correo/cartero.ts';
 import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
@@ -74,7 +76,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     });
   }
 
-  fastify.get('/api/health', async () => ({ ok: true }));
+  withSchemas(fastify).get('/api/health', { schema: { response: { 200: z.object({ ok: z.literal(true) }) } } }, async () => ({ ok: true as const }));
   ready.useLogger(fastify.log);
   fastify.addHook('preClose', async () => ready.close());
   await fastify.register(catalogoRoutes, { db, cache, ready });
@@ -117,7 +119,7 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   } else {
     // The catalogue works without the payment service; bookings wait until it is configured.
     fastify.log.warn('MP_ACCESS_TOKEN is not set: payments are disabled');
-    fastify.all('/api/hotel/pagos/*', async (_request, reply) =>
+    fastify.all('/api/hotel/pagos/*', { schema: { response: { 503: errorBody } } }, async (_request, reply) =>
       reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
     );
     // A reservation is only registered against a payment it can verify.

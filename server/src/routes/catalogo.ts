@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
-import { habitacionesReply, restauranteReply, type SerialisedReply } from '../catalogo/replies.ts';
+import { habitacionesJson, habitacionesReply, restauranteJson, restauranteReply, type SerialisedReply } from '../catalogo/replies.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { HOT_READ } from '../http/hot_log.ts';
 import type { ReadyReplies } from '../http/ready_replies.ts';
+import { withSchemas } from '../http/schemas.ts';
 
 export interface CatalogoRoutesOptions {
   db: Db;
@@ -48,6 +49,10 @@ export default async function catalogoRoutes(fastify: FastifyInstance, { db, cac
       }
       return cache.get(key, build).then((value) => send(request, reply, value));
     };
-  fastify.get(HABITACIONES, HOT_READ, serve(HABITACIONES, 'habitaciones', () => habitacionesReply(db)));
-  fastify.get(RESTAURANTE, HOT_READ, serve(RESTAURANTE, 'restaurante', () => restauranteReply(db)));
+  // The replies are bytes built once per catalogue change and checked against these
+  // schemas as they are built (catalogo/replies.ts): sent as they are, never serialised
+  // again per request, so the schemas cost the busy reads nothing.
+  withSchemas(fastify);
+  fastify.get(HABITACIONES, { ...HOT_READ, schema: { response: { 200: habitacionesJson } } }, serve(HABITACIONES, 'habitaciones', () => habitacionesReply(db)));
+  fastify.get(RESTAURANTE, { ...HOT_READ, schema: { response: { 200: restauranteJson } } }, serve(RESTAURANTE, 'restaurante', () => restauranteReply(db)));
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { notFoundBody } from '../http/errors.ts';
 import { HOT_READ } from '../http/hot_log.ts';
+import { errorBody, withSchemas } from '../http/schemas.ts';
 import { formatFor, IMAGE_SIZES, IMAGE_TYPES, type ImageFormat, type ImageResizer, type ImageSize, type ResizedImage } from '../images/resizer.ts';
 import { listNombresArchivo } from '../repositories/archivos.ts';
 import { nombreArchivo } from '../repositories/inputs.ts';
@@ -53,7 +54,10 @@ export default async function imagenesRoutes(fastify: FastifyInstance, { db, cac
   }
 
   // Each strip asks for a photo per card: as busy as the catalogue reads, and logged alike.
-  fastify.get<{ Params: { nombre: string; size: string } }>('/imagen/:nombre/:size', HOT_READ, (request, reply) => {
+  // The photo's bytes go as they are; only the refusal is an object to check.
+  withSchemas(fastify);
+  const options = { ...HOT_READ, schema: { response: { 404: errorBody } } };
+  fastify.get<{ Params: { nombre: string; size: string } }>('/imagen/:nombre/:size', options, (request, reply) => {
     const { nombre, size: sizeText } = request.params;
     const size = parseSize(sizeText);
     // A handler that is not async sends and gives back nothing (a returned reply

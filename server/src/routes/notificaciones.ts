@@ -5,9 +5,11 @@
 // (so a guest who closed the app still has one), or is refunded when it cannot be
 // kept; it is recorded either way. A refund's progress updates its record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
 import type { Db } from '../db/schema.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
+import { errorBody, withSchemas } from '../http/schemas.ts';
 import { maskPaymentId } from '../http/redact.ts';
 import { verificarFirma } from '../payments/firma.ts';
 import { leerPago } from '../payments/lectura.ts';
@@ -27,6 +29,10 @@ export interface NotificacionesOptions {
 }
 
 const RUTA = '/api/hotel/pagos/notificaciones';
+
+// The query and the body are read by hand: the signature is checked on the query before
+// the body is read, and the service's bodies carry more than this route looks at.
+const schema = { response: { 200: z.object({ recibido: z.literal(true) }), '4xx': errorBody, '5xx': errorBody } };
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -48,7 +54,7 @@ export default async function notificacionesRoutes(
 ): Promise<void> {
   if (webhookSecret === undefined) {
     fastify.log.warn('MP_WEBHOOK_SECRET is not set: payment notifications are refused');
-    fastify.all(RUTA, async (_request, reply) =>
+    withSchemas(fastify).all(RUTA, { schema }, async (_request, reply) =>
       answer(reply, 503, { error: 'notifications_unavailable', message: 'Las notificaciones de pago no están configuradas.' }),
     );
     return;
@@ -59,7 +65,9 @@ export default async function notificacionesRoutes(
     message: tooManyMessage(seconds),
   }));
 
+  withSchemas(fastify);
   fastify.post(RUTA, {
+    schema,
     bodyLimit: 16 * 1024,
     // The rate first, then the signature, both before the body is read: an unsigned
     // request costs nothing more, and a flood of them is cut off like any other.

@@ -5,11 +5,13 @@
 // guest is sent on to the reservation's page. No scripts; a plain page otherwise.
 // GET /api/hotel/pagos/estado: the same answer as JSON, for the app.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
 
 import type { Db } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
 import { PLAIN_PAGE_CSP } from '../http/headers.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
+import { errorBody, withSchemas } from '../http/schemas.ts';
 import { MOTIVOS_REEMBOLSO } from '../inventario/retenciones.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { MENSAJES } from '../reservas/registro.ts';
@@ -48,6 +50,18 @@ function page(reply: FastifyReply, status: number, titulo: string, texto: string
     .header('content-security-policy', PLAIN_PAGE_CSP)
     .send(body);
 }
+
+/** Where a payment stands, as the app reads it. */
+const estadoPago = z.discriminatedUnion('estado', [
+  z.object({ estado: z.literal('confirmada'), codigo_reserva: z.string() }),
+  z.object({ estado: z.literal('en_revision') }),
+  z.object({ estado: z.literal('no_pagado') }),
+  z.object({ estado: z.literal('devuelto'), mensaje: z.string() }),
+]);
+
+const estadoSchema = {
+  response: { 200: estadoPago, 404: z.object({ estado: z.literal('no_encontrado') }), '4xx': errorBody, '5xx': errorBody },
+};
 
 function text(query: unknown, key: string): string | undefined {
   const value = (query as Record<string, unknown> | undefined)?.[key];
@@ -92,7 +106,7 @@ export default async function pagoRetornoRoutes(
   // The same, as JSON, for the app that follows a payment still in review (or a paid
   // booking whose registration got no answer): where it stands and, once the booking is
   // confirmed, its code. Nothing of the guest's: the app reads the reservation itself.
-  fastify.get(RUTA_ESTADO, { onRequest: limit }, async (request, reply) => {
+  withSchemas(fastify).get(RUTA_ESTADO, { onRequest: limit, schema: estadoSchema }, async (request, reply) => {
     const referencia = text(request.query, 'external_reference') ?? '';
     const paymentId = text(request.query, 'payment_id') ?? '';
     const seguimiento = await seguirPago({ db, api, now, log: request.log }, referencia, paymentId);

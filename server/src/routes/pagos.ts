@@ -14,6 +14,7 @@ import { findRetencion } from '../inventario/retenciones.ts';
 import { centimosDeNumero, centimosDeTexto } from '../reservas/importes.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import { errorHandler } from '../http/errors.ts';
+import { errorBody, withSchemas } from '../http/schemas.ts';
 import { PaymentApiUnavailable, type MercadoPagoClient } from '../payments/mercadopago.ts';
 
 export interface PagosOptions {
@@ -48,6 +49,7 @@ const optionsSchema = z.object({
 
 const retornoQuery = z.object({ retorno: z.enum(['web', 'app']), retencion: z.string().optional() });
 const referencia = z.uuid();
+const preferenceQuery = z.object({ retorno: retornoQuery.shape.retorno, retencion: referencia });
 
 const texto = (max: number) => z.string().max(max).optional();
 
@@ -84,6 +86,17 @@ function itemsTotal(items: { quantity: number; unit_price: number }[]): bigint |
   }
   return total;
 }
+
+const preferenceSchema = {
+  querystring: preferenceQuery,
+  body: preferenceBody,
+  response: {
+    // The payment API's own answer, relayed as its text: its statuses and bytes are the API's.
+    201: z.looseObject({ id: z.string() }),
+    '4xx': errorBody,
+    '5xx': errorBody,
+  },
+};
 
 const MAX_RETURN_QUERY = 4096;
 
@@ -122,87 +135,93 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
     message: tooManyMessage(seconds),
   }));
 
-  fastify.post('/api/hotel/pagos/preferencias', { bodyLimit: 65_536, onRequest: limit }, async (request, reply) => {
-    const query = retornoQuery.safeParse(request.query);
-    if (!query.success) return jsonError(reply, 400, 'invalid_retorno', 'retorno debe ser "web" o "app".');
-    const hold = referencia.safeParse(query.data.retencion);
-    if (!hold.success) {
-      return jsonError(reply, 400, 'invalid_hold', 'Falta la retención de las habitaciones (retencion).');
-    }
-    const body = preferenceBody.safeParse(request.body);
-    if (!body.success) {
-      return jsonError(
-        reply,
-        400,
-        'invalid_preference',
-        'La preferencia debe ser un objeto con una lista "items" de artículos en PEN con cantidad y precio.',
-      );
-    }
-
-    const retencion = await findRetencion(db, hold.data);
-    const instant = now();
-    if (retencion === undefined || retencion.estado !== 'activa' || retencion.expira_en <= instant.toISOString()) {
-      return jsonError(
-        reply,
-        409,
-        'hold_expired',
-        'La retención de las habitaciones venció o no existe. Vuelva a enviar el formulario de la reserva.',
-      );
-    }
-    const items = body.data.items;
-    if (itemsTotal(items) !== centimosDeTexto(retencion.total)) {
-      return jsonError(reply, 400, 'amount_mismatch', 'El importe de la preferencia no corresponde a la reserva.');
-    }
-
-    // Only what a checkout of this hold needs: the return and notification addresses are
-    // this back end's own, the reference and the expiry the hold's.
-    const returnUrl = returnPage[query.data.retorno];
-    const payer = body.data.payer;
-    const preference = {
-      items: items.map((item) => ({
-        title: item.title,
-        description: item.description,
-        quantity: item.quantity,
-        currency_id: item.currency_id,
-        unit_price: item.unit_price,
-      })),
-      ...(payer === undefined ? {} : { payer: { name: payer.name, email: payer.email } }),
-      back_urls: { success: returnUrl, pending: returnUrl, failure: returnUrl },
-      auto_return: 'approved',
-      external_reference: retencion.referencia,
-      notification_url: notificationUrl,
-      expires: true,
-      expiration_date_from: serviceDate(new Date(retencion.created_at)),
-      expiration_date_to: serviceDate(new Date(retencion.expira_en)),
-    };
-
-    try {
-      const answer = await api.createPreference(preference);
-      if (answer.text.includes(token)) {
-        request.log.error('payment API reply carried the access token; not relayed');
-        return jsonError(reply, 502, 'payment_service_error', 'El servicio de pagos respondió de forma inesperada.');
+  const app = withSchemas(fastify);
+  app.post(
+    '/api/hotel/pagos/preferencias',
+    { bodyLimit: 65_536, onRequest: limit, schema: preferenceSchema, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError !== undefined) {
+        // Named in the order the app reads them: the return, the hold, then the preference.
+        const query = retornoQuery.safeParse(request.query);
+        if (!query.success) return jsonError(reply, 400, 'invalid_retorno', 'retorno debe ser "web" o "app".');
+        if (!referencia.safeParse(query.data.retencion).success) {
+          return jsonError(reply, 400, 'invalid_hold', 'Falta la retención de las habitaciones (retencion).');
+        }
+        return jsonError(
+          reply,
+          400,
+          'invalid_preference',
+          'La preferencia debe ser un objeto con una lista "items" de artículos en PEN con cantidad y precio.',
+        );
       }
-      // The API's own failure is not the app's to read: it is told the service is down,
-      // as when the API cannot be reached. Its refusals (4xx) are relayed.
-      if (answer.status >= 500) {
-        request.log.warn({ status: answer.status }, 'payment API failed');
+      const { retorno, retencion: hold } = request.query;
+
+      const retencion = await findRetencion(db, hold);
+      const instant = now();
+      if (retencion === undefined || retencion.estado !== 'activa' || retencion.expira_en <= instant.toISOString()) {
+        return jsonError(
+          reply,
+          409,
+          'hold_expired',
+          'La retención de las habitaciones venció o no existe. Vuelva a enviar el formulario de la reserva.',
+        );
+      }
+      const items = request.body.items;
+      if (itemsTotal(items) !== centimosDeTexto(retencion.total)) {
+        return jsonError(reply, 400, 'amount_mismatch', 'El importe de la preferencia no corresponde a la reserva.');
+      }
+
+      // Only what a checkout of this hold needs: the return and notification addresses are
+      // this back end's own, the reference and the expiry the hold's.
+      const returnUrl = returnPage[retorno];
+      const payer = request.body.payer;
+      const preference = {
+        items: items.map((item) => ({
+          title: item.title,
+          description: item.description,
+          quantity: item.quantity,
+          currency_id: item.currency_id,
+          unit_price: item.unit_price,
+        })),
+        ...(payer === undefined ? {} : { payer: { name: payer.name, email: payer.email } }),
+        back_urls: { success: returnUrl, pending: returnUrl, failure: returnUrl },
+        auto_return: 'approved',
+        external_reference: retencion.referencia,
+        notification_url: notificationUrl,
+        expires: true,
+        expiration_date_from: serviceDate(new Date(retencion.created_at)),
+        expiration_date_to: serviceDate(new Date(retencion.expira_en)),
+      };
+
+      try {
+        const answer = await api.createPreference(preference);
+        if (answer.text.includes(token)) {
+          request.log.error('payment API reply carried the access token; not relayed');
+          return jsonError(reply, 502, 'payment_service_error', 'El servicio de pagos respondió de forma inesperada.');
+        }
+        // The API's own failure is not the app's to read: it is told the service is down,
+        // as when the API cannot be reached. Its refusals (4xx) are relayed.
+        if (answer.status >= 500) {
+          request.log.warn({ status: answer.status }, 'payment API failed');
+          return jsonError(reply, 502, 'payment_service_unavailable', 'El servicio de pagos no está disponible.');
+        }
+        request.log.info({ status: answer.status }, 'preference forwarded');
+        // Relayed as received: same status, same JSON text (text is sent as it is, never
+        // serialised again).
+        return (reply as FastifyReply)
+          .code(answer.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(answer.text);
+      } catch (error) {
+        if (!(error instanceof PaymentApiUnavailable)) throw error;
+        request.log.warn({ reason: error.reason, status: error.status }, 'payment API unavailable');
         return jsonError(reply, 502, 'payment_service_unavailable', 'El servicio de pagos no está disponible.');
       }
-      request.log.info({ status: answer.status }, 'preference forwarded');
-      // Relayed as received: same status, same JSON text.
-      return reply
-        .code(answer.status)
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(answer.text);
-    } catch (error) {
-      if (!(error instanceof PaymentApiUnavailable)) throw error;
-      request.log.warn({ reason: error.reason, status: error.status }, 'payment API unavailable');
-      return jsonError(reply, 502, 'payment_service_unavailable', 'El servicio de pagos no está disponible.');
-    }
-  });
+    },
+  );
 
-  fastify.get('/pagos/retorno/app', async (request, reply) => {
+  fastify.get('/pagos/retorno/app', { schema: { response: { 414: errorBody } } }, async (request, reply) => {
     const raw = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
     if (raw.length > MAX_RETURN_QUERY) return jsonError(reply, 414, 'query_too_long', 'La dirección es demasiado larga.');
     // Re-encoded so that whatever the query holds stays inside the query of the app's own address.

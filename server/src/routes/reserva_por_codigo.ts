@@ -6,13 +6,15 @@
 //   opened at its own address without the record in memory (a reload, a shared link).
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
 import { cancelarReserva, findCancelacion, MENSAJES_CANCELACION, propuestaCancelacion, type NoCancelable } from '../cancelaciones/cancelar.ts';
 import { crearFicha, mismoDocumento } from '../cancelaciones/ficha.ts';
 import { MENSAJES_HUESPED, renderNoCancelable, renderPasoCancelar } from '../cancelaciones/pagina_huesped.ts';
 import type { Config } from '../config.ts';
-import type { Db, Reserva } from '../db/schema.ts';
+import type { Db, EstadoEstancia, Reserva } from '../db/schema.ts';
 import { notFoundBody } from '../http/errors.ts';
+import { errorBody, withSchemas } from '../http/schemas.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { anotarFallo, BLOQUEO_MS, olvidarFallos } from '../personal/intentos.ts';
 import { mismoOrigen } from '../personal/plugin.ts';
@@ -43,22 +45,24 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
  * The status page's lines and nothing more. The identity document, the phone and the
  * e-mail stay out: the page does not show them, and the code travels in addresses.
  */
-export interface EstadoReserva {
-  codigo_reserva: string;
-  estado: number;
-  nombres: string;
-  tipo_habitacion: string;
-  numero_habitaciones: number;
-  fecha_llegada: string;
-  fecha_salida: string;
-  numero_noches: number;
+const estadoReservaJson = z.object({
+  codigo_reserva: z.string(),
+  estado: z.number().int(),
+  nombres: z.string(),
+  tipo_habitacion: z.string(),
+  numero_habitaciones: z.number().int(),
+  fecha_llegada: z.string(),
+  fecha_salida: z.string(),
+  numero_noches: z.number().int(),
   /** Decimal text, as every amount on the wire ("900.00"). */
-  total: string;
-  /** Where the stay stands: confirmada, hospedada, finalizada or cancelada. */
-  estado_estancia: Reserva['estado_estancia'];
-}
+  total: z.string(),
+  /** Where the stay stands. */
+  estado_estancia: z.enum(['confirmada', 'hospedada', 'finalizada', 'cancelada'] satisfies EstadoEstancia[]),
+});
 
-export function estadoReserva(reserva: Reserva): EstadoReserva {
+type EstadoReserva = z.infer<typeof estadoReservaJson>;
+
+function estadoReserva(reserva: Reserva): EstadoReserva {
   return {
     codigo_reserva: reserva.codigo_reserva,
     estado: reserva.estado,
@@ -194,7 +198,8 @@ export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, {
     }
   });
 
-  fastify.get<{ Params: { codigo: string } }>('/api/hotel/reservas/:codigo', async (request, reply) => {
+  const schema = { params: z.object({ codigo: z.string() }), response: { 200: estadoReservaJson, '4xx': errorBody, '5xx': errorBody } };
+  withSchemas(fastify).get('/api/hotel/reservas/:codigo', { schema }, async (request, reply) => {
     const reserva = await porCodigo(db, request.params.codigo);
     // Personal data behind a secret key, as the page above.
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex, nofollow');

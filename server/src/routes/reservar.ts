@@ -20,6 +20,7 @@
 //   503  database busy or unreachable, or payments not configured, try again
 //   500  anything else (logged without values)
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
@@ -28,6 +29,7 @@ import type { Db } from '../db/schema.ts';
 import { errorHandler } from '../http/errors.ts';
 import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
+import { withSchemas } from '../http/schemas.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { registrarReserva } from '../reservas/registro.ts';
 import { retenerHabitaciones } from '../reservas/retencion.ts';
@@ -70,6 +72,32 @@ export const MENSAJES_SERVIDOR = {
   error: 'Error en el servidor. Intente de nuevo en unos minutos o contacte con el hotel.',
 } as const;
 
+/** Every refusal, of the form, the rate, the payment or the server. */
+const rechazo = z.object({
+  success: z.literal(false),
+  mensaje: z.string(),
+  /** The field a hold refuses, as the app's form names it. */
+  campo: z.string().optional(),
+  /** Paid, but it could not be kept: the payment is refunded. */
+  devuelto: z.literal(true).optional(),
+});
+
+const refusals = { '4xx': rechazo, '5xx': rechazo } as const;
+
+// The bodies are read by their own parser (multipart/form-data, above): only the
+// replies have schemas.
+const registrada = z.object({ success: z.literal(true), codigo_reserva: z.string() });
+
+/** 201 registered now, 200 the same booking again. */
+export const registroSchema = { response: { 200: registrada, 201: registrada, ...refusals } };
+
+export const retencionSchema = {
+  response: {
+    201: z.object({ success: z.literal(true), referencia: z.string(), expira_en: z.string(), total: z.string() }),
+    ...refusals,
+  },
+};
+
 function refuse(reply: FastifyReply, status: number, mensaje: string): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ success: false, mensaje });
 }
@@ -84,6 +112,7 @@ export default async function reservarRoutes(
   const limit = await perMinuteLimit(fastify, rateLimitPerMinute, tooMany);
   const holdLimit = await perMinuteLimit(fastify, rateLimitPerMinute, tooMany);
 
+  withSchemas(fastify);
   // Only this form is read here: no JSON, no URL-encoded bodies, no files.
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser(
@@ -126,7 +155,7 @@ export default async function reservarRoutes(
 
   fastify.post<{ Body: Map<string, string> | undefined }>(
     '/api/hotel/reservas',
-    { bodyLimit: LIMITES.maxBodyBytes, onRequest: limit },
+    { bodyLimit: LIMITES.maxBodyBytes, onRequest: limit, schema: registroSchema },
     async (request, reply) => {
       if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
       if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
@@ -148,7 +177,7 @@ export default async function reservarRoutes(
 
   fastify.post<{ Body: Map<string, string> | undefined }>(
     RUTA_RETENCIONES,
-    { bodyLimit: LIMITES.maxBodyBytes, onRequest: holdLimit },
+    { bodyLimit: LIMITES.maxBodyBytes, onRequest: holdLimit, schema: retencionSchema },
     async (request, reply) => {
       // Without the payment service nothing held could be paid for.
       if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
