@@ -6,46 +6,30 @@
 
 import { environment } from '../config';
 import type { Reservacion } from '../models/models';
-import type { HttpReply } from './funciones_http';
+import { globalFetch, ReplyError, replyText, TIMEOUT_MS, withTimeout, type Fetch } from './http';
 
 export const RESERVAS_PATH = 'api/hotel/reservas';
-/** A post (registration or hold) that has not been answered by then counts as failed, and can be sent again. */
-export const TIEMPO_LIMITE_MS = 30_000;
 
-export type ReservasFetch = (
-  url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array; signal: AbortSignal },
-) => Promise<HttpReply>;
-
-export interface ReservasDependencies {
-  fetch: ReservasFetch;
+/** What the registration and the hold talk to. */
+export interface FormPostDependencies {
+  fetch: Fetch;
   /** The debug console. */
   log: (line: string) => void;
+  /** A post (registration or hold) that has not been answered by then counts as failed, and can be sent again. */
   timeoutMs: number;
   boundary: () => string;
 }
 
-const _defaults: ReservasDependencies = {
-  // Resolved at each call, so a fetch installed after this module loaded is still used.
-  fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
+const _defaults: FormPostDependencies = {
+  fetch: globalFetch,
   log: (line) => console.log(line),
-  timeoutMs: TIEMPO_LIMITE_MS,
+  timeoutMs: TIMEOUT_MS,
   boundary: randomBoundary,
 };
 
-let _dependencies = _defaults;
-
-/** Replaces what the registration and the hold talk to (tests); the function returned puts the defaults back. */
-export function configureReservas(overrides: Partial<ReservasDependencies>): () => void {
-  _dependencies = { ..._defaults, ...overrides };
-  return () => {
-    _dependencies = _defaults;
-  };
-}
-
-/** A line on the debug console. */
-export function logDebug(line: string): void {
-  _dependencies.log(line);
+/** The dependencies given, the app's own for the rest. */
+export function formPostDependencies(overrides: Partial<FormPostDependencies> = {}): FormPostDependencies {
+  return { ..._defaults, ...overrides };
 }
 
 const _BOUNDARY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -81,9 +65,9 @@ export function multipartBody(fields: ReadonlyMap<string, string>, boundary: str
   return new TextEncoder().encode(text);
 }
 
-function _boundaryFor(fields: ReadonlyMap<string, string>): string {
+function _boundaryFor(fields: ReadonlyMap<string, string>, next: () => string): string {
   for (;;) {
-    const boundary = _dependencies.boundary();
+    const boundary = next();
     if (![...fields.values()].some((value) => value.includes(boundary))) return boundary;
   }
 }
@@ -97,13 +81,6 @@ export type RegistroResultado =
   | { kind: 'devuelta'; mensaje: string }
   /** No usable answer: the reservation may not be registered; the same post may be sent again. */
   | { kind: 'fallida'; error: unknown };
-
-export class ReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ReplyError';
-  }
-}
 
 // Codes and references are keys (to the reservation's page, to the hold), so they stay off the log.
 function _loggable(body: string, claves: readonly string[]): string {
@@ -128,35 +105,23 @@ export interface PostForm {
  * as UTF-8 text; fails on no reply within the time limit (the post is aborted then).
  * The registration and the hold both go through here.
  */
-export async function postForm({ url, fields, nombre, ocultar }: PostForm): Promise<{ status: number; text: string }> {
-  const { fetch, timeoutMs, log } = _dependencies;
-  const boundary = _boundaryFor(fields);
+export async function postForm(
+  { fetch, timeoutMs, log, boundary: nextBoundary }: FormPostDependencies,
+  { url, fields, nombre, ocultar }: PostForm,
+): Promise<{ status: number; text: string }> {
+  const boundary = _boundaryFor(fields, nextBoundary);
   const body = multipartBody(fields, boundary);
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new ReplyError(`no reply within ${timeoutMs / 1000} s`));
-    }, timeoutMs);
+  const answer = await withTimeout(timeoutMs, async (signal) => {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      signal,
+    });
+    return { status: reply.status, text: await replyText(reply) };
   });
-  try {
-    const exchange = (async () => {
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        body,
-        signal: controller.signal,
-      });
-      const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
-      return { status: reply.status, text };
-    })();
-    const answer = await Promise.race([exchange, timeout]);
-    log(`Data from response ${nombre}:` + _loggable(answer.text, ocultar));
-    return answer;
-  } finally {
-    clearTimeout(timer);
-  }
+  log(`Data from response ${nombre}:` + _loggable(answer.text, ocultar));
+  return answer;
 }
 
 /** The reply's JSON object; fails when the text is not JSON or holds no object. */
@@ -166,22 +131,37 @@ export function replyObject(text: string): Record<string, unknown> {
   return data as Record<string, unknown>;
 }
 
+export interface Reservas {
+  /**
+   * Marks the reservation paid with `paymentId`, posts its fields and reads the outcome.
+   * Never fails: a failure is the outcome `fallida`, after which the same reservation and
+   * payment may be posted again (the back end keeps one reservation per payment).
+   */
+  registrarReserva(reservacion: Reservacion, paymentId: string): Promise<RegistroResultado>;
+}
+
+/** The registration over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createReservas(overrides: Partial<FormPostDependencies> = {}): Reservas {
+  const dependencies = formPostDependencies(overrides);
+  return { registrarReserva: (reservacion, paymentId) => _registrar(dependencies, reservacion, paymentId) };
+}
+
 /**
  * Marks the reservation paid with `paymentId`, posts its fields and reads the outcome.
  * Never fails: a failure is the outcome `fallida`, after which the same reservation and
  * payment may be posted again (the back end keeps one reservation per payment).
  */
-export async function registrarReserva(reservacion: Reservacion, paymentId: string): Promise<RegistroResultado> {
+async function _registrar(dependencies: FormPostDependencies, reservacion: Reservacion, paymentId: string): Promise<RegistroResultado> {
   const url = environment.baseUrl + RESERVAS_PATH;
   reservacion.estado = 1;
   reservacion.pago_numero = paymentId;
   const fields = reservacion.toStr();
-  _dependencies.log('avanzado ...');
+  dependencies.log('avanzado ...');
 
   let status: number;
   let data: Record<string, unknown>;
   try {
-    const answer = await postForm({ url, fields, nombre: 'Reservas', ocultar: ['codigo_reserva'] });
+    const answer = await postForm(dependencies, { url, fields, nombre: 'Reservas', ocultar: ['codigo_reserva'] });
     status = answer.status;
     data = replyObject(answer.text);
     const { success } = data;
@@ -202,7 +182,7 @@ export async function registrarReserva(reservacion: Reservacion, paymentId: stri
       throw new ReplyError(`the back end could not register it now (status ${status})`);
     }
   } catch (error) {
-    _dependencies.log(String(error));
+    dependencies.log(String(error));
     return { kind: 'fallida', error };
   }
   reservacion.estado = 0;

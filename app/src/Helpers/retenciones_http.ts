@@ -1,11 +1,12 @@
 // The hold of the rooms before the checkout: the booking form's fields without a payment
 // (fourteen: the registration's sixteen less `pago_numero` and `estado`), posted as the
-// registration is (same transport, same time limit, same test seam: configureReservas),
+// registration is (same transport, same time limit, same dependencies),
 // and the back end's answer: the hold's reference, or why not.
 
 import { environment } from '../config';
 import type { Reservacion } from '../models/models';
-import { logDebug, postForm, ReplyError, replyObject } from './reservas_http';
+import { ReplyError } from './http';
+import { formPostDependencies, postForm, replyObject, type FormPostDependencies } from './reservas_http';
 
 export const RETENCIONES_PATH = 'api/hotel/reservas/retenciones';
 
@@ -32,10 +33,20 @@ function _texto(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-/** Asks the back end to hold the rooms of the reservation. Never fails: a failure is the outcome `no_disponible`. */
-export async function retenerHabitaciones(reservacion: Reservacion): Promise<RetencionResultado> {
+export interface Retenciones {
+  /** Asks the back end to hold the rooms of the reservation. Never fails: a failure is the outcome `no_disponible`. */
+  retenerHabitaciones(reservacion: Reservacion): Promise<RetencionResultado>;
+}
+
+/** The hold over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createRetenciones(overrides: Partial<FormPostDependencies> = {}): Retenciones {
+  const dependencies = formPostDependencies(overrides);
+  return { retenerHabitaciones: (reservacion) => _retener(dependencies, reservacion) };
+}
+
+async function _retener(dependencies: FormPostDependencies, reservacion: Reservacion): Promise<RetencionResultado> {
   try {
-    const answer = await postForm({
+    const answer = await postForm(dependencies, {
       url: environment.baseUrl + RETENCIONES_PATH,
       fields: camposDeRetencion(reservacion),
       nombre: 'Retenciones',
@@ -57,7 +68,7 @@ export async function retenerHabitaciones(reservacion: Reservacion): Promise<Ret
     const campo = _texto(data.campo);
     return campo === undefined ? { kind: 'rechazada', mensaje } : { kind: 'rechazada', mensaje, campo };
   } catch (error) {
-    logDebug(String(error));
+    dependencies.log(String(error));
     return { kind: 'no_disponible', error };
   }
 }

@@ -10,11 +10,9 @@
 // reload of the page finds it again. Kept without the guest's data, it is then followed
 // by asking the back end where the payment stands, which registers it from its hold.
 
-import { Cobrinta, Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
+import { Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
 import type { MessageBar } from '../components/message_bar';
-import { leerEstadoDelPago } from '../Helpers/pagos_http';
-import { registrarReserva } from '../Helpers/reservas_http';
-import { retenerHabitaciones } from '../Helpers/retenciones_http';
+import type { BackEnd } from '../Helpers/back_end';
 import type { HabitacionTipo, Reservacion } from '../models/models';
 import { pagosEnEspera, type PagoEnEspera } from './pagos_en_espera';
 
@@ -132,6 +130,7 @@ export interface Envio {
   mensajes: MessageBar;
   /** Opens the status page from the message bar when the guest has left the booking page. */
   abrirEstado: AbrirEstado;
+  backEnd: BackEnd;
 }
 
 /** Why a booking went no further than the form: the message stays on it until the next "Enviar". */
@@ -149,7 +148,7 @@ export interface Rechazo {
 export async function enviarReserva(clave: string, envio: Envio): Promise<Rechazo | undefined> {
   if (faseDe(clave).kind !== 'libre') return undefined;
   _cambiar(clave, _OCUPADA);
-  const retencion = await retenerHabitaciones(envio.reservacion);
+  const retencion = await envio.backEnd.retenerHabitaciones(envio.reservacion);
   if (retencion.kind !== 'retenida') {
     const rechazo: Rechazo =
       retencion.kind === 'rechazada'
@@ -161,7 +160,7 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
   }
   const referencia = retencion.referencia;
   _cambiar(clave, _PAGANDO);
-  const outcome = await Cobrinta.startCheckout(envio.preferencia, { retencion: referencia });
+  const outcome = await envio.backEnd.startCheckout(envio.preferencia, { retencion: referencia });
   if (outcome instanceof PaymentPendingFailure && outcome.payment.paymentId !== undefined) {
     // Nothing is taken yet; the back end confirms the booking from its hold once it is approved.
     _cambiar(clave, { kind: 'en_revision', paymentId: outcome.payment.paymentId, referencia });
@@ -174,7 +173,7 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
     return undefined;
   }
   // The checkout reads a missing id as the text null; the back end then refuses it.
-  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', referencia, envio.mensajes, envio.abrirEstado);
+  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', referencia, envio.mensajes, envio.abrirEstado, envio.backEnd);
   return undefined;
 }
 
@@ -183,13 +182,13 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
  * Without the fields (kept across a reload without the guest's data), asks the back end,
  * which registers the payment from its hold.
  */
-export async function reintentar(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado): Promise<void> {
+export async function reintentar(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado, backEnd: BackEnd): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'pendiente') return;
-  if (fase.reservacion === undefined) return comprobarPago(clave, mensajes, abrirEstado);
+  if (fase.reservacion === undefined) return comprobarPago(clave, mensajes, abrirEstado, backEnd);
   // The bar's own "Reintentar" would only repeat this.
   mensajes.hide();
-  await _registrar(clave, fase.reservacion, fase.paymentId, fase.referencia, mensajes, abrirEstado);
+  await _registrar(clave, fase.reservacion, fase.paymentId, fase.referencia, mensajes, abrirEstado, backEnd);
 }
 
 function _confirmada(clave: string, destino: DestinoEstado, codigo: string, mensajes: MessageBar, abrirEstado: AbrirEstado): void {
@@ -210,9 +209,10 @@ async function _registrar(
   referencia: string,
   mensajes: MessageBar,
   abrirEstado: AbrirEstado,
+  backEnd: BackEnd,
 ): Promise<void> {
   _cambiar(clave, _OCUPADA);
-  const resultado = await registrarReserva(reservacion, paymentId);
+  const resultado = await backEnd.registrarReserva(reservacion, paymentId);
   const pagina = _entrada(clave).pagina;
   switch (resultado.kind) {
     case 'confirmada':
@@ -232,7 +232,7 @@ async function _registrar(
     case 'fallida':
       _cambiar(clave, { kind: 'pendiente', reservacion, paymentId, referencia });
       mensajes.show(MSG_SERVIDOR, {
-        action: { label: REINTENTAR, onPress: () => void reintentar(clave, mensajes, abrirEstado) },
+        action: { label: REINTENTAR, onPress: () => void reintentar(clave, mensajes, abrirEstado, backEnd) },
       });
   }
 }
@@ -243,12 +243,12 @@ async function _registrar(
  * still in review, or not answered, it keeps waiting; not approved or refunded, the form
  * is the guest's again.
  */
-export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado): Promise<void> {
+export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado, backEnd: BackEnd): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'en_revision' && fase.kind !== 'pendiente') return;
   mensajes.hide();
   _cambiar(clave, _OCUPADA);
-  const estado = await leerEstadoDelPago(fase.paymentId, fase.referencia);
+  const estado = await backEnd.leerEstadoDelPago(fase.paymentId, fase.referencia);
   switch (estado.kind) {
     case 'confirmada':
       _confirmada(clave, { codigo: estado.codigo }, estado.codigo, mensajes, abrirEstado);
@@ -272,7 +272,7 @@ export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEs
     case 'fallida':
       _cambiar(clave, fase);
       mensajes.show(MSG_SIN_COMPROBAR, {
-        action: { label: REINTENTAR, onPress: () => void comprobarPago(clave, mensajes, abrirEstado) },
+        action: { label: REINTENTAR, onPress: () => void comprobarPago(clave, mensajes, abrirEstado, backEnd) },
       });
   }
 }

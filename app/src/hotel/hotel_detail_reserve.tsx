@@ -14,6 +14,7 @@ import { esperaDelPago, suscribirEspera, type EsperaDelPago } from '../cobrinta/
 import { DatePickerDialog } from '../components/date_picker_dialog';
 import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
+import { useBackEnd } from '../Helpers/back_end';
 import { HabitacionTipo } from '../models/models';
 import { focusNotice, focusPageHeading } from '../navigation/page_focus';
 import { useDBOnline } from '../providers/bd_online';
@@ -114,6 +115,7 @@ function _vista(fase: Fase, espera: EsperaDelPago): Vista {
 function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const insets = useSafeAreaInsets();
   const mensajes = useMessageBar();
+  const backEnd = useBackEnd();
   // The texts outlive the busy state, in which the fields are not shown.
   const [textos, setTextos] = useState<Textos>(() => textosIniciales(habitacion));
   const [errores, setErrores] = useState<Errores>({});
@@ -168,7 +170,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
 
   const _enviar = () => {
     if (fase.kind === 'pendiente') {
-      void reintentar(clave, mensajes, abrir);
+      void reintentar(clave, mensajes, abrir, backEnd);
       return;
     }
     const encontrados = validar(textos);
@@ -182,7 +184,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
       return;
     }
     const preferencia = preferenciaDePago(reservacion, textos, precio);
-    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir }).then((rechazo) => {
+    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir, backEnd }).then((rechazo) => {
       if (rechazo === undefined) return;
       // Kept on the form until the next "Enviar": under the field refused, else by the button.
       const campo = campoDelPost(rechazo.campo);
@@ -206,7 +208,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
         <PagoEnEspera
           fase={fase}
           bottom={insets.bottom}
-          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir) : reintentar(clave, mensajes, abrir))}
+          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir, backEnd) : reintentar(clave, mensajes, abrir, backEnd))}
         />
       ) : (
         <ScrollView

@@ -13,7 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../components/icon';
 import { reservaLinkPrefix } from '../config';
-import { leerReserva, type LecturaReserva } from '../Helpers/estado_reserva_http';
+import { useBackEnd } from '../Helpers/back_end';
+import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
 import { decimalInteger, shortestDecimal } from '../models/number_text';
 import { BRAND_COLOR } from '../theme';
@@ -109,6 +110,7 @@ function _Marco({ color, onBack, children }: { color: string; onBack?: () => voi
 function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => void }) {
   const [intento, setIntento] = useState(0);
   const [lectura, setLectura] = useState<LecturaReserva | undefined>(undefined);
+  const { leerReserva } = useBackEnd();
   useEffect(() => {
     let vigente = true;
     setLectura(undefined);
@@ -116,7 +118,7 @@ function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => vo
     return () => {
       vigente = false;
     };
-  }, [codigo, intento]);
+  }, [codigo, intento, leerReserva]);
 
   if (lectura?.kind === 'encontrada') return <HotelEstadoReserva reservacion={lectura.reservacion} onBack={onBack} />;
   return (
