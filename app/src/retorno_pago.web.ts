@@ -49,3 +49,6 @@ export function completarRetornoDelPago(entorno: EntornoRetorno = _navegador()):
   entorno.reemplazar(environment.baseUrl + RUTA_RETORNO_SERVIDOR + entorno.search);
   return true;
 }
+
+// Held to the phones' contract, so the entry reads the same on both.
+void ({ completarRetornoDelPago } satisfies typeof import('./retorno_pago'));
