@@ -1,4 +1,4 @@
-import { reply } from '../test-utils';
+import { reply } from '../test_utils';
 import { createEstadoReserva } from './estado_reserva_http';
 import type { Fetch, HttpReply } from './http';
 

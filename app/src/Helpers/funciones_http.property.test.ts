@@ -11,7 +11,7 @@ import { habitacionesUrl, restauranteUrl } from '../config';
 import { FormatError, HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
 import { habitacionJson, productoJson } from '../testing/catalogue_json';
 import { anyJson, isJsonObject, mostly, objectWith, runs } from '../testing/properties';
-import { fakeFetch, reply } from '../test-utils';
+import { fakeFetch, reply } from '../test_utils';
 import { createFunciones } from './funciones_http';
 
 /**

@@ -1,6 +1,6 @@
 import { habitacionesUrl, restauranteUrl } from '../config';
 import { Archivo, FormatError, InformacionRestaurante, Producto } from '../models/models';
-import { fakeFetch, reply } from '../test-utils';
+import { fakeFetch, reply } from '../test_utils';
 import { HttpStatusError, createFunciones } from './funciones_http';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';

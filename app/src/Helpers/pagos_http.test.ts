@@ -1,4 +1,4 @@
-import { reply } from '../test-utils';
+import { reply } from '../test_utils';
 import type { Fetch } from './http';
 import { createPagos, type EstadoDelPago, type Pagos } from './pagos_http';
 

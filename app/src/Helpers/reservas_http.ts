@@ -83,10 +83,10 @@ export type RegistroResultado =
   | { kind: 'fallida'; error: unknown };
 
 // Codes and references are keys (to the reservation's page, to the hold), so they stay off the log.
-function _loggable(body: string, claves: readonly string[]): string {
+function _loggable(body: string, keys: readonly string[]): string {
   let text = body;
-  for (const clave of claves) {
-    text = text.replace(new RegExp(`("${clave}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`, 'g'), '$1"…"');
+  for (const key of keys) {
+    text = text.replace(new RegExp(`("${key}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`, 'g'), '$1"…"');
   }
   return text;
 }
@@ -95,9 +95,9 @@ export interface PostForm {
   url: string;
   fields: ReadonlyMap<string, string>;
   /** The debug line's name of the reply ("Data from response Reservas:"). */
-  nombre: string;
+  label: string;
   /** Keys whose values are left out of the debug line. */
-  ocultar: readonly string[];
+  redact: readonly string[];
 }
 
 /**
@@ -107,7 +107,7 @@ export interface PostForm {
  */
 export async function postForm(
   { fetch, timeoutMs, log, boundary: nextBoundary }: FormPostDependencies,
-  { url, fields, nombre, ocultar }: PostForm,
+  { url, fields, label, redact }: PostForm,
 ): Promise<{ status: number; text: string }> {
   const boundary = _boundaryFor(fields, nextBoundary);
   const body = multipartBody(fields, boundary);
@@ -120,7 +120,7 @@ export async function postForm(
     });
     return { status: reply.status, text: await replyText(reply) };
   });
-  log(`Data from response ${nombre}:` + _loggable(answer.text, ocultar));
+  log(`Data from response ${label}:` + _loggable(answer.text, redact));
   return answer;
 }
 
@@ -161,7 +161,7 @@ async function _registrar(dependencies: FormPostDependencies, reservacion: Reser
   let status: number;
   let data: Record<string, unknown>;
   try {
-    const answer = await postForm(dependencies, { url, fields, nombre: 'Reservas', ocultar: ['codigo_reserva'] });
+    const answer = await postForm(dependencies, { url, fields, label: 'Reservas', redact: ['codigo_reserva'] });
     status = answer.status;
     data = replyObject(answer.text);
     const { success } = data;

@@ -15,7 +15,7 @@ const _SIN_PAGO = new Set(['pago_numero', 'estado']);
 
 /** The hold's fields, in the order of `toStr`. */
 export function camposDeRetencion(reservacion: Reservacion): Map<string, string> {
-  return new Map([...reservacion.toStr()].filter(([clave]) => !_SIN_PAGO.has(clave)));
+  return new Map([...reservacion.toStr()].filter(([key]) => !_SIN_PAGO.has(key)));
 }
 
 export type RetencionResultado =
@@ -29,7 +29,7 @@ export type RetencionResultado =
   /** No usable answer: whether the rooms are free is not known; the guest may try again later. */
   | { kind: 'no_disponible'; error: unknown };
 
-function _texto(value: unknown): string | undefined {
+function _nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
@@ -49,23 +49,23 @@ async function _retener(dependencies: FormPostDependencies, reservacion: Reserva
     const answer = await postForm(dependencies, {
       url: environment.baseUrl + RETENCIONES_PATH,
       fields: camposDeRetencion(reservacion),
-      nombre: 'Retenciones',
-      ocultar: ['referencia'],
+      label: 'Retenciones',
+      redact: ['referencia'],
     });
     const data = replyObject(answer.text);
     if (typeof data.success !== 'boolean') throw new ReplyError('the reply has no boolean "success"');
     if (data.success) {
-      const referencia = _texto(data.referencia);
+      const referencia = _nonEmptyText(data.referencia);
       if (referencia === undefined) throw new ReplyError('the reply has no "referencia"');
-      return { kind: 'retenida', referencia, expira_en: _texto(data.expira_en) ?? '', total: _texto(data.total) ?? '' };
+      return { kind: 'retenida', referencia, expira_en: _nonEmptyText(data.expira_en) ?? '', total: _nonEmptyText(data.total) ?? '' };
     }
     // A back end that could not decide now (its database away, a failure of its own) has
     // refused nothing; neither has one that gives no reason.
-    const mensaje = _texto(data.mensaje);
+    const mensaje = _nonEmptyText(data.mensaje);
     if (answer.status >= 500 || mensaje === undefined) {
       throw new ReplyError(`the back end could not hold the rooms now (status ${answer.status})`);
     }
-    const campo = _texto(data.campo);
+    const campo = _nonEmptyText(data.campo);
     return campo === undefined ? { kind: 'rechazada', mensaje } : { kind: 'rechazada', mensaje, campo };
   } catch (error) {
     dependencies.log(String(error));

@@ -1,6 +1,6 @@
 import type { WebBrowserAuthSessionResult } from 'expo-web-browser';
 
-import { deferred, type Deferred } from '../test-utils';
+import { deferred, type Deferred } from '../test_utils';
 import { esperaDelPago, type EsperaDelPago } from './checkout_wait';
 import { configurarVentana, nativeCheckoutHandler, type VentanaDePago } from './native_checkout.web';
 import { PlatformException } from './platform_channel';

@@ -17,7 +17,7 @@ import { createRetenciones } from '../Helpers/retenciones_http';
 import { HabitacionTipo } from '../models/models';
 import { getStateFromPath } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
-import { fakeReads, renderWithProviders, reply } from '../test-utils';
+import { fakeReads, renderWithProviders, reply } from '../test_utils';
 import { llenarReservacion, preferenciaDePago, textosIniciales, type Textos } from './book_form';
 import { claveDe, enviarReserva, faseDe, reiniciarEnvios } from './book_submission';
 import { HotelDetail } from './hotel_detail';
@@ -26,11 +26,11 @@ import { HotelEstadoReservaRoute } from './hotel_estado_reserva';
 
 // The tab's session storage, in memory: it outlives a "reload" (reiniciarEnvios and a new render).
 jest.mock('./pagos_en_espera', () => {
-  const { almacenEn } = jest.requireActual('./pagos_en_espera.web');
+  const { storeIn } = jest.requireActual('./pagos_en_espera.web');
   const datos = new Map<string, string>();
   return {
     mockDatos: datos,
-    pagosEnEspera: almacenEn({
+    pagosEnEspera: storeIn({
       getItem: (clave: string) => datos.get(clave) ?? null,
       setItem: (clave: string, valor: string) => void datos.set(clave, valor),
       removeItem: (clave: string) => void datos.delete(clave),

@@ -46,9 +46,9 @@ export type DestinoEstado = { reservacion: Reservacion } | { codigo: string };
 /** The status page, as the page that started the submission opens it. */
 export type AbrirEstado = (destino: DestinoEstado) => void;
 
-interface Entrada {
+interface Entry {
   fase: Fase;
-  oyentes: Set<() => void>;
+  listeners: Set<() => void>;
   /** Set while a booking page for this room type is on screen. */
   pagina?: AbrirEstado;
 }
@@ -56,7 +56,7 @@ interface Entrada {
 const _LIBRE: Fase = { kind: 'libre' };
 const _OCUPADA: Fase = { kind: 'ocupada' };
 const _PAGANDO: Fase = { kind: 'pagando' };
-const _entradas = new Map<string, Entrada>();
+const _entries = new Map<string, Entry>();
 
 /** Submissions are kept per room type: one booking of a room type at a time. */
 export function claveDe(habitacion: HabitacionTipo): string {
@@ -71,19 +71,19 @@ function _tipoDe(clave: string): number | undefined {
 
 function _restaurada(clave: string): Fase {
   const tipo = _tipoDe(clave);
-  const pago = tipo === undefined ? undefined : pagosEnEspera.leer().find((guardado) => guardado.tipo_id === tipo);
+  const pago = tipo === undefined ? undefined : pagosEnEspera.read().find((guardado) => guardado.tipo_id === tipo);
   if (pago === undefined) return _LIBRE;
   const { paymentId, referencia } = pago;
   return pago.motivo === 'revision' ? { kind: 'en_revision', paymentId, referencia } : { kind: 'pendiente', paymentId, referencia };
 }
 
-function _entrada(clave: string): Entrada {
-  let entrada = _entradas.get(clave);
-  if (entrada === undefined) {
-    entrada = { fase: _restaurada(clave), oyentes: new Set() };
-    _entradas.set(clave, entrada);
+function _entry(clave: string): Entry {
+  let entry = _entries.get(clave);
+  if (entry === undefined) {
+    entry = { fase: _restaurada(clave), listeners: new Set() };
+    _entries.set(clave, entry);
   }
-  return entrada;
+  return entry;
 }
 
 /** What is kept of a phase across a reload: a payment waiting, until it is settled. The short waits keep what was. */
@@ -92,35 +92,35 @@ function _guardar(clave: string, fase: Fase): void {
   if (tipo_id === undefined) return;
   if (fase.kind === 'pendiente' || fase.kind === 'en_revision') {
     const motivo: PagoEnEspera['motivo'] = fase.kind === 'en_revision' ? 'revision' : 'registro';
-    pagosEnEspera.guardar({ tipo_id, motivo, paymentId: fase.paymentId, referencia: fase.referencia });
+    pagosEnEspera.save({ tipo_id, motivo, paymentId: fase.paymentId, referencia: fase.referencia });
   } else if (fase.kind === 'libre') {
-    pagosEnEspera.quitar(tipo_id);
+    pagosEnEspera.remove(tipo_id);
   }
 }
 
 function _cambiar(clave: string, fase: Fase): void {
-  const entrada = _entrada(clave);
-  entrada.fase = fase;
+  const entry = _entry(clave);
+  entry.fase = fase;
   _guardar(clave, fase);
-  for (const oyente of [...entrada.oyentes]) oyente();
+  for (const listener of [...entry.listeners]) listener();
 }
 
 export function faseDe(clave: string): Fase {
-  return _entrada(clave).fase;
+  return _entry(clave).fase;
 }
 
-export function suscribir(clave: string, oyente: () => void): () => void {
-  const { oyentes } = _entrada(clave);
-  oyentes.add(oyente);
-  return () => oyentes.delete(oyente);
+export function subscribe(clave: string, listener: () => void): () => void {
+  const { listeners } = _entry(clave);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The page is on screen and opens the status page itself; the function returned says it has gone. */
 export function mostrarEn(clave: string, abrir: AbrirEstado): () => void {
-  const entrada = _entrada(clave);
-  entrada.pagina = abrir;
+  const entry = _entry(clave);
+  entry.pagina = abrir;
   return () => {
-    if (entrada.pagina === abrir) entrada.pagina = undefined;
+    if (entry.pagina === abrir) entry.pagina = undefined;
   };
 }
 
@@ -193,7 +193,7 @@ export async function reintentar(clave: string, mensajes: MessageBar, abrirEstad
 
 function _confirmada(clave: string, destino: DestinoEstado, codigo: string, mensajes: MessageBar, abrirEstado: AbrirEstado): void {
   _cambiar(clave, _LIBRE);
-  const pagina = _entrada(clave).pagina;
+  const pagina = _entry(clave).pagina;
   if (pagina) pagina(destino);
   else {
     mensajes.show(`Reserva confirmada. Código: ${codigo}`, {
@@ -213,7 +213,7 @@ async function _registrar(
 ): Promise<void> {
   _cambiar(clave, _OCUPADA);
   const resultado = await backEnd.registrarReserva(reservacion, paymentId);
-  const pagina = _entrada(clave).pagina;
+  const pagina = _entry(clave).pagina;
   switch (resultado.kind) {
     case 'confirmada':
       _confirmada(clave, { reservacion }, reservacion.codigo_reserva, mensajes, abrirEstado);
@@ -279,5 +279,5 @@ export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEs
 
 /** Forgets every submission (tests). */
 export function reiniciarEnvios(): void {
-  _entradas.clear();
+  _entries.clear();
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Button } from 'react-native';
 
 import { HabitacionTipo, InformacionRestaurante } from '../models/models';
-import { deferred, fakeReads, renderDashboard } from '../test-utils';
+import { deferred, fakeReads, renderDashboard } from '../test_utils';
 import { TAB_UNSELECTED_COLOR } from '../theme';
 import { BRAND_COLOR } from './dashboard';
 

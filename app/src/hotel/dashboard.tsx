@@ -16,6 +16,7 @@ import {
 import { Icon, type IconName } from '../components/icon';
 import { COLUMN_MAX_WIDTH, PAGE_BACKGROUND } from '../components/layout';
 import { MessageBarProvider } from '../components/message_bar';
+import { TitleBar } from '../components/title_bar';
 import { documentTitle, linking, TITULO_APP } from '../navigation/linking';
 import { focusPageHeading } from '../navigation/page_focus';
 import type { RootStackParamList } from '../navigation/routes';
@@ -113,11 +114,7 @@ export function DashPage() {
   return (
     <View style={styles.frame}>
       <StatusBar style="light" />
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
-          {TITULO}
-        </Text>
-      </View>
+      <TitleBar title={TITULO} />
       <View style={styles.body}>
         <Page />
       </View>
@@ -159,15 +156,6 @@ const styles = StyleSheet.create({
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { backgroundColor: BRAND_COLOR },
-  title: {
-    color: '#FFFFFF',
-    fontSize: 20,
-    fontWeight: '500',
-    height: 56,
-    lineHeight: 56,
-    paddingHorizontal: 16,
-  },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',

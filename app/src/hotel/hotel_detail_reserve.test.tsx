@@ -14,7 +14,7 @@ import { createPagos } from '../Helpers/pagos_http';
 import { createReservas } from '../Helpers/reservas_http';
 import { createRetenciones } from '../Helpers/retenciones_http';
 import { HabitacionTipo } from '../models/models';
-import { deferred, renderWithProviders, reply } from '../test-utils';
+import { deferred, renderWithProviders, reply } from '../test_utils';
 import { fechaTexto } from './book_form';
 import {
   MSG_DISPONIBILIDAD,

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appBackEnd, BackEndContext, type BackEnd } from '../Helpers/back_end';
 import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
-import { deferred } from '../test-utils';
+import { deferred } from '../test_utils';
 import {
   CONFIRMED_COLOR,
   HotelEstadoReserva,
