@@ -16,7 +16,7 @@ import { writeJson, type JsonMap } from './utils/json_writer';
 export { CreatePreferenceFailure, Failure, PaymentPendingFailure, UserCanceledFailure } from './core/failures';
 export { Payment } from './models/payment';
 export { Result } from './models/result';
-export { jsonDouble, JsonDouble, type JsonMap, type JsonValue } from './utils/json_writer';
+export { jsonDouble, type JsonMap } from './utils/json_writer';
 
 export const WRONG_PREFERENCES = 'Wrong Preferences, please review it.';
 export const WRONG_PAYMENT = 'Wrong Payment information, please review it';
@@ -194,5 +194,3 @@ export class Cobrinta {
     return _app._createNewPreference(preference, retencion);
   }
 }
-
-export default Cobrinta;

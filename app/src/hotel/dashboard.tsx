@@ -27,11 +27,6 @@ import { HotelMain } from './hotel_main';
 import { Restaurant } from './restaurant';
 import { VenueMain } from './VenueMain';
 
-export { BRAND_COLOR };
-export const TITULO = TITULO_APP;
-// The route list lives in navigation/; named here too for code that still imports it from the root.
-export type { RootStackParamList };
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The booking form and the status page (with the date picker, the checkout and the QR
@@ -114,7 +109,7 @@ export function DashPage() {
   return (
     <View style={styles.frame}>
       <StatusBar style="light" />
-      <TitleBar title={TITULO} />
+      <TitleBar title={TITULO_APP} />
       <View style={styles.body}>
         <Page />
       </View>

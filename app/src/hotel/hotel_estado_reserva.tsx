@@ -151,8 +151,6 @@ export function HotelEstadoReservaRoute({ navigation, route }: HotelEstadoReserv
   return <_EstadoPorCodigo codigo={params.codigo} onBack={onBack} />;
 }
 
-export default HotelEstadoReservaRoute;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   list: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
