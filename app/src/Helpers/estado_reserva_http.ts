@@ -4,7 +4,7 @@
 
 import { environment } from '../config';
 import { Reservacion } from '../models/models';
-import { globalFetch, replyText, TIMEOUT_MS, withTimeout, type Fetch } from './http';
+import { httpDependencies, replyText, withTimeout, type HttpDependencies } from './http';
 
 export const ESTADO_RESERVA_PATH = 'api/hotel/reservas/';
 
@@ -52,11 +52,9 @@ export interface EstadoReserva {
   leerReserva(codigo: string): Promise<LecturaReserva>;
 }
 
-/** The read over a given fetch (the global one by default); tests pass a fake one. */
-export function createEstadoReserva({
-  fetch = globalFetch,
-  timeoutMs = TIMEOUT_MS,
-}: { fetch?: Fetch; timeoutMs?: number } = {}): EstadoReserva {
+/** The read over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createEstadoReserva(overrides: Partial<HttpDependencies> = {}): EstadoReserva {
+  const { fetch, log, timeoutMs } = httpDependencies(overrides);
   return {
     async leerReserva(codigo) {
       const url = environment.baseUrl + ESTADO_RESERVA_PATH + encodeURIComponent(codigo);
@@ -70,7 +68,7 @@ export function createEstadoReserva({
         });
       } catch (error) {
         // The code is the key to the reservation: it stays off the log.
-        console.log('The reservation could not be read:', error instanceof Error ? error.message : String(error));
+        log(`The reservation could not be read: ${error instanceof Error ? error.message : String(error)}`);
         return { kind: 'fallida', error };
       }
     },

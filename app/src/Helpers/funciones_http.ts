@@ -2,7 +2,7 @@
 // the catalogue store does.
 
 import { habitacionesUrl, restauranteUrl } from '../config';
-import { globalFetch, type Fetch } from './http';
+import { httpDependencies, type Fetch, type HttpDependencies } from './http';
 import {
   expectJsonArray,
   expectJsonObject,
@@ -66,8 +66,9 @@ function _informacionRestaurante(value: unknown): InformacionRestaurante {
   return new InformacionRestaurante(productos, categorias);
 }
 
-/** The reads over a given fetch (the global one by default); tests pass a fake one. */
-export function createFunciones({ fetch = globalFetch }: { fetch?: Fetch } = {}): CatalogueReads {
+/** The reads over the fetch given, the global one by default; tests pass a fake one. */
+export function createFunciones(overrides: Partial<Pick<HttpDependencies, 'fetch'>> = {}): CatalogueReads {
+  const { fetch } = httpDependencies(overrides);
   return {
     async leerListaCuartos() {
       const value = await _get(fetch, habitacionesUrl);

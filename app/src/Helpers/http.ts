@@ -26,6 +26,20 @@ export const globalFetch: Fetch = (url, init) => globalThis.fetch(url, init as R
 /** A call that has not been answered by then counts as failed, and can be made again. */
 export const TIMEOUT_MS = 30_000;
 
+/** What a call module is made over; tests give their own. */
+export interface HttpDependencies {
+  fetch: Fetch;
+  /** The debug console. */
+  log: (line: string) => void;
+  /** The time limit of a call that must not wait for ever. */
+  timeoutMs: number;
+}
+
+/** The dependencies given, the app's own for the rest. */
+export function httpDependencies(overrides: Partial<HttpDependencies> = {}): HttpDependencies {
+  return { fetch: globalFetch, log: (line) => console.log(line), timeoutMs: TIMEOUT_MS, ...overrides };
+}
+
 /** A reply the caller cannot use, or none in time. */
 export class ReplyError extends Error {
   constructor(message: string) {

@@ -6,7 +6,7 @@
 // answer holds the reservation's code at most, nothing of the guest's.
 
 import { environment } from '../config';
-import { globalFetch, replyText, TIMEOUT_MS, withTimeout, type Fetch } from './http';
+import { httpDependencies, replyText, withTimeout, type HttpDependencies } from './http';
 
 export const ESTADO_PAGO_PATH = 'api/hotel/pagos/estado';
 
@@ -51,8 +51,9 @@ function _leer(status: number, body: string): EstadoDelPago {
   }
 }
 
-/** The read over a given fetch (the global one by default); tests pass a fake one. */
-export function createPagos({ fetch = globalFetch, timeoutMs = TIMEOUT_MS }: { fetch?: Fetch; timeoutMs?: number } = {}): Pagos {
+/** The read over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createPagos(overrides: Partial<HttpDependencies> = {}): Pagos {
+  const { fetch, log, timeoutMs } = httpDependencies(overrides);
   return {
     async leerEstadoDelPago(paymentId, referencia) {
       const query = `payment_id=${encodeURIComponent(paymentId)}&external_reference=${encodeURIComponent(referencia)}`;
@@ -67,7 +68,7 @@ export function createPagos({ fetch = globalFetch, timeoutMs = TIMEOUT_MS }: { f
         });
       } catch (error) {
         // The payment's number and the hold's reference are keys: they stay off the log.
-        console.log('The payment could not be checked:', error instanceof Error ? error.message : String(error));
+        log(`The payment could not be checked: ${error instanceof Error ? error.message : String(error)}`);
         return { kind: 'fallida', error };
       }
     },

@@ -6,30 +6,21 @@
 
 import { environment } from '../config';
 import type { Reservacion } from '../models/models';
-import { globalFetch, ReplyError, replyText, TIMEOUT_MS, withTimeout, type Fetch } from './http';
+import { httpDependencies, ReplyError, replyText, withTimeout, type HttpDependencies } from './http';
 
 export const RESERVAS_PATH = 'api/hotel/reservas';
 
-/** What the registration and the hold talk to. */
-export interface FormPostDependencies {
-  fetch: Fetch;
-  /** The debug console. */
-  log: (line: string) => void;
-  /** A post (registration or hold) that has not been answered by then counts as failed, and can be sent again. */
-  timeoutMs: number;
+/**
+ * What the registration and the hold talk to. A post that has not been answered within
+ * the time limit counts as failed, and can be sent again.
+ */
+export interface FormPostDependencies extends HttpDependencies {
   boundary: () => string;
 }
 
-const _defaults: FormPostDependencies = {
-  fetch: globalFetch,
-  log: (line) => console.log(line),
-  timeoutMs: TIMEOUT_MS,
-  boundary: randomBoundary,
-};
-
 /** The dependencies given, the app's own for the rest. */
-export function formPostDependencies(overrides: Partial<FormPostDependencies> = {}): FormPostDependencies {
-  return { ..._defaults, ...overrides };
+export function formPostDependencies({ boundary = randomBoundary, ...http }: Partial<FormPostDependencies> = {}): FormPostDependencies {
+  return { ...httpDependencies(http), boundary };
 }
 
 const _BOUNDARY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';

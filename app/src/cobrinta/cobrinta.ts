@@ -3,7 +3,7 @@
 // a Failure or a Payment. A checkout always completes; every error on its way is a Failure.
 import { Platform } from 'react-native';
 
-import { globalFetch, replyText, type Fetch } from '../Helpers/http';
+import { httpDependencies, replyText, type HttpDependencies } from '../Helpers/http';
 import { cobrintaChannel } from './channel';
 import { CreatePreferenceFailure, Failure, PaymentPendingFailure, UserCanceledFailure } from './core/failures';
 import { Payment } from './models/payment';
@@ -32,23 +32,16 @@ export interface PreferenceReply {
   response: unknown;
 }
 
-export interface CobrintaDependencies {
-  fetch: Fetch;
+/**
+ * What the checkout talks to. The preference call has no time limit of its own: the back
+ * end's relay answers 502 when the payment service does not answer in time.
+ */
+export interface CobrintaDependencies extends Omit<HttpDependencies, 'timeoutMs'> {
   channel: MethodChannel;
   /** Platform.OS: "ios" reads the answer's payment as a JSON text. */
   platform: () => string;
-  /** The debug console. */
-  log: (line: string) => void;
   publicKey: string;
 }
-
-const _defaults: CobrintaDependencies = {
-  fetch: globalFetch,
-  channel: cobrintaChannel,
-  platform: () => Platform.OS,
-  log: (line) => console.log(line),
-  publicKey,
-};
 
 /** What a checkout may carry beside its preference. */
 export interface CheckoutOptions {
@@ -113,7 +106,8 @@ export interface Checkout {
 
 /** The checkout over the dependencies given, the app's own for the rest; tests pass fakes. */
 export function createCobrinta(overrides: Partial<CobrintaDependencies> = {}): Checkout {
-  const dependencies: CobrintaDependencies = { ..._defaults, ...overrides };
+  const { fetch, log } = httpDependencies(overrides);
+  const dependencies: CobrintaDependencies = { channel: cobrintaChannel, platform: () => Platform.OS, publicKey, ...overrides, fetch, log };
   // Made on first use and kept; it holds nothing that changes.
   let restClient: RestClient | undefined;
   const checkout: Checkout = {
