@@ -8,44 +8,47 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { environment } from './config';
 
-export const RUTA_RETORNO_APP = /^\/pagos\/retorno\/?$/;
-export const RUTA_RETORNO_SERVIDOR = 'hotel/pago/retorno';
+export const APP_RETURN_PATH = /^\/pagos\/retorno\/?$/;
+export const SERVER_RETURN_PATH = 'hotel/pago/retorno';
 
 /** What the return needs of the browser; tests pass their own. */
-export interface EntornoRetorno {
+export interface ReturnEnvironment {
   pathname: string;
   /** The query with its "?", or empty. */
   search: string;
   /** Whether the page that opened this popup is still there to take the return. */
-  abridorPresente(): boolean;
-  completar(): WebBrowser.WebBrowserCompleteAuthSessionResult;
-  reemplazar(url: string): void;
+  openerPresent(): boolean;
+  completeAuthSession(): WebBrowser.WebBrowserCompleteAuthSessionResult;
+  replaceLocation(url: string): void;
 }
 
-function _navegador(): EntornoRetorno {
+function _browser(): ReturnEnvironment {
   return {
     pathname: window.location.pathname,
     search: window.location.search,
-    abridorPresente: () => window.opener != null && !(window.opener as Window).closed,
-    completar: () => WebBrowser.maybeCompleteAuthSession(),
-    reemplazar: (url) => window.location.replace(url),
+    openerPresent: () => window.opener != null && !(window.opener as Window).closed,
+    completeAuthSession: () => WebBrowser.maybeCompleteAuthSession(),
+    replaceLocation: (url) => window.location.replace(url),
   };
 }
 
 /** True when this page leaves for the back end's return page instead of starting the app. */
-export function completarRetornoDelPago(entorno: EntornoRetorno = _navegador()): boolean {
-  if (!RUTA_RETORNO_APP.test(entorno.pathname)) return false;
+export function completarRetornoDelPago(browser: ReturnEnvironment = _browser()): boolean {
+  if (!APP_RETURN_PATH.test(browser.pathname)) return false;
   // Without its opener the session would "complete" by posting the address to this very
   // window, and the guest would be left on the app's home with the payment untold.
-  let completado = false;
-  if (entorno.abridorPresente()) {
+  let completed = false;
+  if (browser.openerPresent()) {
     try {
-      completado = entorno.completar().type === 'success';
+      completed = browser.completeAuthSession().type === 'success';
     } catch {
-      completado = false;
+      completed = false;
     }
   }
-  if (completado) return false;
-  entorno.reemplazar(environment.baseUrl + RUTA_RETORNO_SERVIDOR + entorno.search);
+  if (completed) return false;
+  browser.replaceLocation(environment.baseUrl + SERVER_RETURN_PATH + browser.search);
   return true;
 }
+
+// Held to the phones' contract, so the entry reads the same on both.
+void ({ completarRetornoDelPago } satisfies typeof import('./retorno_pago'));

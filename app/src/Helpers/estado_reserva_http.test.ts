@@ -1,6 +1,6 @@
-import { reply } from '../test-utils';
-import { leerReserva, type EstadoFetch } from './estado_reserva_http';
-import type { HttpReply } from './funciones_http';
+import { reply } from '../test_utils';
+import { createEstadoReserva } from './estado_reserva_http';
+import type { Fetch, HttpReply } from './http';
 
 const CODIGO = 'VLM-7KQ2-M9XD-4TZB-H3WN';
 const JSON_RESERVA = {
@@ -15,8 +15,8 @@ const JSON_RESERVA = {
   total: '900.00',
 };
 
-function answering(answer: (...args: Parameters<EstadoFetch>) => ReturnType<EstadoFetch>) {
-  return jest.fn<ReturnType<EstadoFetch>, Parameters<EstadoFetch>>(answer);
+function answering(answer: (...args: Parameters<Fetch>) => ReturnType<Fetch>) {
+  return jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(answer);
 }
 
 describe('leerReserva', () => {
@@ -28,7 +28,7 @@ describe('leerReserva', () => {
 
   test('reads the lines of the status page from the reservation of the code', async () => {
     const fetch = answering(async () => reply({ body: JSON.stringify(JSON_RESERVA) }));
-    const lectura = await leerReserva(CODIGO, { fetch });
+    const lectura = await createEstadoReserva({ fetch }).leerReserva(CODIGO);
     expect(fetch).toHaveBeenCalledWith(`http://localhost:8080/api/hotel/reservas/${CODIGO}`, expect.objectContaining({ method: 'GET' }));
     expect(lectura.kind).toBe('encontrada');
     if (lectura.kind !== 'encontrada') return;
@@ -39,7 +39,7 @@ describe('leerReserva', () => {
 
   test('a code is sent as one path segment', async () => {
     const fetch = answering(async () => reply({ status: 404, body: '{"error":"not_found"}' }));
-    await leerReserva('a/b?c', { fetch });
+    await createEstadoReserva({ fetch }).leerReserva('a/b?c');
     expect(fetch.mock.calls[0]![0]).toBe('http://localhost:8080/api/hotel/reservas/a%2Fb%3Fc');
   });
 
@@ -52,7 +52,7 @@ describe('leerReserva', () => {
     ['nights as text', async () => reply({ body: JSON.stringify({ ...JSON_RESERVA, numero_noches: '3' }) }), 'fallida'],
     ['a dead network', async () => Promise.reject(new TypeError('Network request failed')), 'fallida'],
   ] as const)('%s', async (_label, answer, kind) => {
-    const lectura = await leerReserva(CODIGO, { fetch: answering(answer) });
+    const lectura = await createEstadoReserva({ fetch: answering(answer) }).leerReserva(CODIGO);
     expect(lectura.kind).toBe(kind);
     // The code is the key to the reservation: never in the log.
     for (const [line] of logged.mock.calls) expect(String(line)).not.toContain(CODIGO);
@@ -63,9 +63,9 @@ describe('leerReserva', () => {
     try {
       const fetch = answering(
         (_url, init) =>
-          new Promise<HttpReply>((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+          new Promise<HttpReply>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
       );
-      const lectura = leerReserva(CODIGO, { fetch, timeoutMs: 1000 });
+      const lectura = createEstadoReserva({ fetch, timeoutMs: 1000 }).leerReserva(CODIGO);
       jest.advanceTimersByTime(1000);
       expect((await lectura).kind).toBe('fallida');
     } finally {

@@ -4,16 +4,9 @@
 
 import { environment } from '../config';
 import { Reservacion } from '../models/models';
-import type { HttpReply } from './funciones_http';
+import { httpDependencies, replyText, withTimeout, type HttpDependencies } from './http';
 
 export const ESTADO_RESERVA_PATH = 'api/hotel/reservas/';
-/** A read that has not been answered by then counts as failed, and can be tried again. */
-export const TIEMPO_LIMITE_MS = 30_000;
-
-export type EstadoFetch = (
-  url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
-) => Promise<HttpReply>;
 
 export type LecturaReserva =
   | { kind: 'encontrada'; reservacion: Reservacion }
@@ -21,9 +14,6 @@ export type LecturaReserva =
   | { kind: 'no_encontrada' }
   /** No usable answer: the same read may be tried again. */
   | { kind: 'fallida'; error: unknown };
-
-// Resolved at each call, so a fetch installed after this module loaded is still used.
-const _globalFetch: EstadoFetch = (url, init) => globalThis.fetch(url, init);
 
 function _text(json: Record<string, unknown>, key: string): string {
   const value = json[key];
@@ -57,25 +47,30 @@ export function reservacionDeJson(value: unknown): Reservacion {
   });
 }
 
-/** Reads the reservation of `codigo`. Never fails: a failure is the outcome `fallida`. */
-export async function leerReserva(
-  codigo: string,
-  { fetch = _globalFetch, timeoutMs = TIEMPO_LIMITE_MS }: { fetch?: EstadoFetch; timeoutMs?: number } = {},
-): Promise<LecturaReserva> {
-  const url = environment.baseUrl + ESTADO_RESERVA_PATH + encodeURIComponent(codigo);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const reply = await fetch(url, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal });
-    const body = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
-    if (reply.status === 404) return { kind: 'no_encontrada' };
-    if (reply.status < 200 || reply.status > 299) throw new Error(`the back end answered with status ${reply.status}`);
-    return { kind: 'encontrada', reservacion: reservacionDeJson(JSON.parse(body)) };
-  } catch (error) {
-    // The code is the key to the reservation: it stays off the log.
-    console.log('The reservation could not be read:', error instanceof Error ? error.message : String(error));
-    return { kind: 'fallida', error };
-  } finally {
-    clearTimeout(timer);
-  }
+export interface EstadoReserva {
+  /** Reads the reservation of `codigo`. Never fails: a failure is the outcome `fallida`. */
+  leerReserva(codigo: string): Promise<LecturaReserva>;
+}
+
+/** The read over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createEstadoReserva(overrides: Partial<HttpDependencies> = {}): EstadoReserva {
+  const { fetch, log, timeoutMs } = httpDependencies(overrides);
+  return {
+    async leerReserva(codigo) {
+      const url = environment.baseUrl + ESTADO_RESERVA_PATH + encodeURIComponent(codigo);
+      try {
+        return await withTimeout(timeoutMs, async (signal): Promise<LecturaReserva> => {
+          const reply = await fetch(url, { method: 'GET', headers: { accept: 'application/json' }, signal });
+          const body = await replyText(reply);
+          if (reply.status === 404) return { kind: 'no_encontrada' };
+          if (reply.status < 200 || reply.status > 299) throw new Error(`the back end answered with status ${reply.status}`);
+          return { kind: 'encontrada', reservacion: reservacionDeJson(JSON.parse(body)) };
+        });
+      } catch (error) {
+        // The code is the key to the reservation: it stays off the log.
+        log(`The reservation could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        return { kind: 'fallida', error };
+      }
+    },
+  };
 }

@@ -11,8 +11,8 @@ import { habitacionesUrl, restauranteUrl } from '../config';
 import { FormatError, HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
 import { habitacionJson, productoJson } from '../testing/catalogue_json';
 import { anyJson, isJsonObject, mostly, objectWith, runs } from '../testing/properties';
-import { fakeFetch, reply } from '../test-utils';
-import { makeFunciones } from './funciones_http';
+import { fakeFetch, reply } from '../test_utils';
+import { createFunciones } from './funciones_http';
 
 /**
  * The catalogue made of the reply's JSON one element at a time by the records' own
@@ -82,7 +82,7 @@ describe.each([
   ['leerInformacionRestaurante', restauranteUrl, restauranteJson],
 ] as const)('%s', (read, url, nearShape) => {
   const readWith = (contentType: string | null, text: string) =>
-    outcome(() => makeFunciones(fakeFetch({ [url]: reply({ contentType, body: text }) }))[read]());
+    outcome(() => createFunciones({ fetch: fakeFetch({ [url]: reply({ contentType, body: text }) }) })[read]());
 
   test('gives the whole catalogue the reply describes, or fails with its own error', async () => {
     const seen = { record: 0, FormatError: 0, SyntaxError: 0 };

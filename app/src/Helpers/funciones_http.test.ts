@@ -1,13 +1,13 @@
 import { habitacionesUrl, restauranteUrl } from '../config';
 import { Archivo, FormatError, InformacionRestaurante, Producto } from '../models/models';
-import { fakeFetch, reply } from '../test-utils';
-import { HttpStatusError, makeFunciones } from './funciones_http';
+import { fakeFetch, reply } from '../test_utils';
+import { HttpStatusError, createFunciones } from './funciones_http';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
 function roomsReplying(answer: ReturnType<typeof reply>) {
   const fetch = fakeFetch({ [habitacionesUrl]: answer });
-  return { fetch, read: () => makeFunciones(fetch).leerListaCuartos() };
+  return { fetch, read: () => createFunciones({ fetch }).leerListaCuartos() };
 }
 
 describe('leerListaCuartos', () => {
@@ -48,7 +48,7 @@ describe('leerListaCuartos', () => {
   });
 
   it('fails with the network error when nothing answers', async () => {
-    const read = makeFunciones(fakeFetch({})).leerListaCuartos();
+    const read = createFunciones({ fetch: fakeFetch({}) }).leerListaCuartos();
     await expect(read).rejects.toThrow('Network request failed');
   });
 
@@ -67,7 +67,7 @@ describe('leerListaCuartos', () => {
 
 describe('leerInformacionRestaurante', () => {
   const read = (body: string, contentType = JSON_UTF8) =>
-    makeFunciones(fakeFetch({ [restauranteUrl]: reply({ body, contentType }) })).leerInformacionRestaurante();
+    createFunciones({ fetch: fakeFetch({ [restauranteUrl]: reply({ body, contentType }) }) }).leerInformacionRestaurante();
 
   it('reads products and categories in order, a null category as absent', async () => {
     const info = await read(`{"productos": [

@@ -2,6 +2,7 @@
 // the catalogue store does.
 
 import { habitacionesUrl, restauranteUrl } from '../config';
+import { httpDependencies, type Fetch, type HttpDependencies } from './http';
 import {
   expectJsonArray,
   expectJsonObject,
@@ -10,18 +11,6 @@ import {
   InformacionRestaurante,
   Producto,
 } from '../models/models';
-
-/** The part of a fetch reply the reads use; a real `Response` fits it. */
-export interface HttpReply {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export type FetchFn = (
-  url: string,
-  init: { method: 'GET'; headers: Record<string, string> },
-) => Promise<HttpReply>;
 
 /** What the catalogue store needs from the back end. */
 export interface CatalogueReads {
@@ -40,13 +29,10 @@ export class HttpStatusError extends Error {
   }
 }
 
-// Resolved at each call, so a fetch installed after this module loaded is still used.
-const _globalFetch: FetchFn = (url, init) => globalThis.fetch(url, init);
-
 /** Decoded JSON, or the body as text when it is empty or not declared as JSON. */
-async function _get(fetchFn: FetchFn, url: string): Promise<unknown> {
+async function _get(fetch: Fetch, url: string): Promise<unknown> {
   // No time-out: a slow back end is waited for.
-  const reply = await fetchFn(url, {
+  const reply = await fetch(url, {
     method: 'GET',
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
@@ -80,17 +66,18 @@ function _informacionRestaurante(value: unknown): InformacionRestaurante {
   return new InformacionRestaurante(productos, categorias);
 }
 
-/** The reads over a given fetch; tests pass a fake one. */
-export function makeFunciones(fetchFn: FetchFn = _globalFetch): CatalogueReads {
+/** The reads over the fetch given, the global one by default; tests pass a fake one. */
+export function createFunciones(overrides: Partial<Pick<HttpDependencies, 'fetch'>> = {}): CatalogueReads {
+  const { fetch } = httpDependencies(overrides);
   return {
     async leerListaCuartos() {
-      const value = await _get(fetchFn, habitacionesUrl);
+      const value = await _get(fetch, habitacionesUrl);
       if (!Array.isArray(value)) throw _notJson(habitacionesUrl, 'a JSON array', value);
       return value.map((element) => HabitacionTipo.fromJson(element));
     },
 
     async leerInformacionRestaurante() {
-      const value = await _get(fetchFn, restauranteUrl);
+      const value = await _get(fetch, restauranteUrl);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         throw _notJson(restauranteUrl, 'a JSON object', value);
       }
@@ -99,4 +86,4 @@ export function makeFunciones(fetchFn: FetchFn = _globalFetch): CatalogueReads {
   };
 }
 
-export const Funciones: CatalogueReads = makeFunciones();
+export const Funciones: CatalogueReads = createFunciones();

@@ -1,18 +1,19 @@
-import { reply } from '../test-utils';
-import { configurePagos, leerEstadoDelPago, type EstadoDelPago, type PagosFetch } from './pagos_http';
+import { reply } from '../test_utils';
+import type { Fetch } from './http';
+import { createPagos, type EstadoDelPago, type Pagos } from './pagos_http';
 
 const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
 const json = (status: number, body: unknown) => reply({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
-let restore: () => void = () => {};
-afterEach(() => restore());
+// The read over the fake back end the test made last.
+let leerEstadoDelPago: Pagos['leerEstadoDelPago'];
 
 function backEnd(answer: ReturnType<typeof reply> | Error) {
-  const fetch = jest.fn<ReturnType<PagosFetch>, Parameters<PagosFetch>>(async () => {
+  const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async () => {
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  restore = configurePagos(fetch);
+  ({ leerEstadoDelPago } = createPagos({ fetch }));
   return fetch;
 }
 

@@ -6,16 +6,9 @@
 // answer holds the reservation's code at most, nothing of the guest's.
 
 import { environment } from '../config';
-import type { HttpReply } from './funciones_http';
+import { httpDependencies, replyText, withTimeout, type HttpDependencies } from './http';
 
 export const ESTADO_PAGO_PATH = 'api/hotel/pagos/estado';
-/** A read that has not been answered by then counts as failed, and can be tried again. */
-export const TIEMPO_LIMITE_MS = 30_000;
-
-export type PagosFetch = (
-  url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
-) => Promise<HttpReply>;
 
 export type EstadoDelPago =
   /** The booking is confirmed, under this code. */
@@ -31,17 +24,9 @@ export type EstadoDelPago =
   /** No usable answer: the same read may be tried again. */
   | { kind: 'fallida'; error: unknown };
 
-// Resolved at each call, so a fetch installed after this module loaded is still used.
-const _globalFetch: PagosFetch = (url, init) => globalThis.fetch(url, init);
-
-let _fetch: PagosFetch = _globalFetch;
-
-/** Replaces what the read talks to (tests); the function returned puts the default back. */
-export function configurePagos(fetch: PagosFetch): () => void {
-  _fetch = fetch;
-  return () => {
-    _fetch = _globalFetch;
-  };
+export interface Pagos {
+  /** Asks where the payment `paymentId` of the hold `referencia` stands. Never fails: a failure is `fallida`. */
+  leerEstadoDelPago(paymentId: string, referencia: string): Promise<EstadoDelPago>;
 }
 
 function _leer(status: number, body: string): EstadoDelPago {
@@ -66,27 +51,26 @@ function _leer(status: number, body: string): EstadoDelPago {
   }
 }
 
-/** Asks where the payment `paymentId` of the hold `referencia` stands. Never fails: a failure is `fallida`. */
-export async function leerEstadoDelPago(
-  paymentId: string,
-  referencia: string,
-  { timeoutMs = TIEMPO_LIMITE_MS }: { timeoutMs?: number } = {},
-): Promise<EstadoDelPago> {
-  const query = `payment_id=${encodeURIComponent(paymentId)}&external_reference=${encodeURIComponent(referencia)}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const reply = await _fetch(`${environment.baseUrl}${ESTADO_PAGO_PATH}?${query}`, {
-      method: 'GET',
-      headers: { accept: 'application/json' },
-      signal: controller.signal,
-    });
-    return _leer(reply.status, new TextDecoder('utf-8').decode(await reply.arrayBuffer()));
-  } catch (error) {
-    // The payment's number and the hold's reference are keys: they stay off the log.
-    console.log('The payment could not be checked:', error instanceof Error ? error.message : String(error));
-    return { kind: 'fallida', error };
-  } finally {
-    clearTimeout(timer);
-  }
+/** The read over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createPagos(overrides: Partial<HttpDependencies> = {}): Pagos {
+  const { fetch, log, timeoutMs } = httpDependencies(overrides);
+  return {
+    async leerEstadoDelPago(paymentId, referencia) {
+      const query = `payment_id=${encodeURIComponent(paymentId)}&external_reference=${encodeURIComponent(referencia)}`;
+      try {
+        return await withTimeout(timeoutMs, async (signal) => {
+          const reply = await fetch(`${environment.baseUrl}${ESTADO_PAGO_PATH}?${query}`, {
+            method: 'GET',
+            headers: { accept: 'application/json' },
+            signal,
+          });
+          return _leer(reply.status, await replyText(reply));
+        });
+      } catch (error) {
+        // The payment's number and the hold's reference are keys: they stay off the log.
+        log(`The payment could not be checked: ${error instanceof Error ? error.message : String(error)}`);
+        return { kind: 'fallida', error };
+      }
+    },
+  };
 }

@@ -3,8 +3,8 @@
  */
 // Node's own Fetch API reads the posted bodies back: a standard multipart parser.
 import { Reservacion } from '../models/models';
-import type { HttpReply } from './funciones_http';
-import { configureReservas, multipartBody, registrarReserva, TIEMPO_LIMITE_MS, type ReservasFetch } from './reservas_http';
+import { TIMEOUT_MS, type Fetch, type HttpReply } from './http';
+import { createReservas, multipartBody, type Reservas } from './reservas_http';
 
 const URL_RESERVAS = 'http://localhost:8080/api/hotel/reservas';
 
@@ -71,8 +71,8 @@ interface Posted {
 
 function backEnd(answer: (() => Promise<HttpReply>) | HttpReply | Error) {
   const posts: Posted[] = [];
-  const fetch: ReservasFetch = async (url, init) => {
-    posts.push({ url, contentType: init.headers['content-type']!, body: init.body, signal: init.signal });
+  const fetch: Fetch = async (url, init) => {
+    posts.push({ url, contentType: init.headers['content-type']!, body: init.body as Uint8Array, signal: init.signal! });
     if (answer instanceof Error) throw answer;
     return typeof answer === 'function' ? answer() : answer;
   };
@@ -85,17 +85,15 @@ const json = (status: number, body: string): HttpReply => ({
   arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
 });
 
-let restore = () => {};
-afterEach(() => {
-  restore();
-  jest.useRealTimers();
-});
+// The registration over the fake back end the test made last.
+let registrarReserva: Reservas['registrarReserva'];
+afterEach(() => jest.useRealTimers());
 
 describe('registrarReserva', () => {
   test('posts the sixteen fields in order, paid with the payment number, under a random boundary', async () => {
     const server = backEnd(json(201, '{"success":true,"codigo_reserva":"R-17"}'));
     const lines: string[] = [];
-    restore = configureReservas({ fetch: server.fetch, log: (line) => lines.push(line) });
+    ({ registrarReserva } = createReservas({ fetch: server.fetch, log: (line) => lines.push(line) }));
     const reservacion = reserva();
 
     expect(await registrarReserva(reservacion, '1318000001')).toEqual({ kind: 'confirmada' });
@@ -140,7 +138,7 @@ describe('registrarReserva', () => {
     ['"devuelto" without a message', '{"success":false,"devuelto":true}', { kind: 'rechazada' }],
     ['"devuelto" that is not true', '{"success":false,"mensaje":"El pago fue devuelto","devuelto":"true"}', { kind: 'rechazada' }],
   ])('%s: not confirmed', async (_, body, outcome) => {
-    restore = configureReservas({ fetch: backEnd(json(409, body)).fetch, log: () => {} });
+    ({ registrarReserva } = createReservas({ fetch: backEnd(json(409, body)).fetch, log: () => {} }));
     const reservacion = reserva();
     expect(await registrarReserva(reservacion, '1318000001')).toEqual(outcome);
     expect(reservacion.estado).toBe(0);
@@ -149,7 +147,7 @@ describe('registrarReserva', () => {
   test('a boundary that occurs in a value is drawn again', async () => {
     const server = backEnd(json(200, '{"success":true,"codigo_reserva":"R-1"}'));
     const boundaries = ['Ana', 'Zq9'];
-    restore = configureReservas({ fetch: server.fetch, log: () => {}, boundary: () => boundaries.shift()! });
+    ({ registrarReserva } = createReservas({ fetch: server.fetch, log: () => {}, boundary: () => boundaries.shift()! }));
     await registrarReserva(reserva(), '5');
     expect(server.posts[0]!.contentType).toBe('multipart/form-data; boundary=Zq9');
   });
@@ -158,10 +156,10 @@ describe('registrarReserva', () => {
     jest.useFakeTimers();
     const server = backEnd(() => new Promise<HttpReply>(() => {}));
     const lines: string[] = [];
-    restore = configureReservas({ fetch: server.fetch, log: (line) => lines.push(line) });
+    ({ registrarReserva } = createReservas({ fetch: server.fetch, log: (line) => lines.push(line) }));
     const reservacion = reserva();
     const outcome = registrarReserva(reservacion, '77');
-    await jest.advanceTimersByTimeAsync(TIEMPO_LIMITE_MS - 1);
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
     expect(server.posts[0]!.signal.aborted).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatchObject({ kind: 'fallida' });

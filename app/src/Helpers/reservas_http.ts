@@ -6,46 +6,21 @@
 
 import { environment } from '../config';
 import type { Reservacion } from '../models/models';
-import type { HttpReply } from './funciones_http';
+import { httpDependencies, ReplyError, replyText, withTimeout, type HttpDependencies } from './http';
 
 export const RESERVAS_PATH = 'api/hotel/reservas';
-/** A post (registration or hold) that has not been answered by then counts as failed, and can be sent again. */
-export const TIEMPO_LIMITE_MS = 30_000;
 
-export type ReservasFetch = (
-  url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array; signal: AbortSignal },
-) => Promise<HttpReply>;
-
-export interface ReservasDependencies {
-  fetch: ReservasFetch;
-  /** The debug console. */
-  log: (line: string) => void;
-  timeoutMs: number;
+/**
+ * What the registration and the hold talk to. A post that has not been answered within
+ * the time limit counts as failed, and can be sent again.
+ */
+export interface FormPostDependencies extends HttpDependencies {
   boundary: () => string;
 }
 
-const _defaults: ReservasDependencies = {
-  // Resolved at each call, so a fetch installed after this module loaded is still used.
-  fetch: (url, init) => globalThis.fetch(url, init as RequestInit),
-  log: (line) => console.log(line),
-  timeoutMs: TIEMPO_LIMITE_MS,
-  boundary: randomBoundary,
-};
-
-let _dependencies = _defaults;
-
-/** Replaces what the registration and the hold talk to (tests); the function returned puts the defaults back. */
-export function configureReservas(overrides: Partial<ReservasDependencies>): () => void {
-  _dependencies = { ..._defaults, ...overrides };
-  return () => {
-    _dependencies = _defaults;
-  };
-}
-
-/** A line on the debug console. */
-export function logDebug(line: string): void {
-  _dependencies.log(line);
+/** The dependencies given, the app's own for the rest. */
+export function formPostDependencies({ boundary = randomBoundary, ...http }: Partial<FormPostDependencies> = {}): FormPostDependencies {
+  return { ...httpDependencies(http), boundary };
 }
 
 const _BOUNDARY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -81,9 +56,9 @@ export function multipartBody(fields: ReadonlyMap<string, string>, boundary: str
   return new TextEncoder().encode(text);
 }
 
-function _boundaryFor(fields: ReadonlyMap<string, string>): string {
+function _boundaryFor(fields: ReadonlyMap<string, string>, next: () => string): string {
   for (;;) {
-    const boundary = _dependencies.boundary();
+    const boundary = next();
     if (![...fields.values()].some((value) => value.includes(boundary))) return boundary;
   }
 }
@@ -98,18 +73,11 @@ export type RegistroResultado =
   /** No usable answer: the reservation may not be registered; the same post may be sent again. */
   | { kind: 'fallida'; error: unknown };
 
-export class ReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ReplyError';
-  }
-}
-
 // Codes and references are keys (to the reservation's page, to the hold), so they stay off the log.
-function _loggable(body: string, claves: readonly string[]): string {
+function _loggable(body: string, keys: readonly string[]): string {
   let text = body;
-  for (const clave of claves) {
-    text = text.replace(new RegExp(`("${clave}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`, 'g'), '$1"…"');
+  for (const key of keys) {
+    text = text.replace(new RegExp(`("${key}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*)`, 'g'), '$1"…"');
   }
   return text;
 }
@@ -118,9 +86,9 @@ export interface PostForm {
   url: string;
   fields: ReadonlyMap<string, string>;
   /** The debug line's name of the reply ("Data from response Reservas:"). */
-  nombre: string;
+  label: string;
   /** Keys whose values are left out of the debug line. */
-  ocultar: readonly string[];
+  redact: readonly string[];
 }
 
 /**
@@ -128,35 +96,23 @@ export interface PostForm {
  * as UTF-8 text; fails on no reply within the time limit (the post is aborted then).
  * The registration and the hold both go through here.
  */
-export async function postForm({ url, fields, nombre, ocultar }: PostForm): Promise<{ status: number; text: string }> {
-  const { fetch, timeoutMs, log } = _dependencies;
-  const boundary = _boundaryFor(fields);
+export async function postForm(
+  { fetch, timeoutMs, log, boundary: nextBoundary }: FormPostDependencies,
+  { url, fields, label, redact }: PostForm,
+): Promise<{ status: number; text: string }> {
+  const boundary = _boundaryFor(fields, nextBoundary);
   const body = multipartBody(fields, boundary);
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new ReplyError(`no reply within ${timeoutMs / 1000} s`));
-    }, timeoutMs);
+  const answer = await withTimeout(timeoutMs, async (signal) => {
+    const reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      signal,
+    });
+    return { status: reply.status, text: await replyText(reply) };
   });
-  try {
-    const exchange = (async () => {
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        body,
-        signal: controller.signal,
-      });
-      const text = new TextDecoder('utf-8').decode(await reply.arrayBuffer());
-      return { status: reply.status, text };
-    })();
-    const answer = await Promise.race([exchange, timeout]);
-    log(`Data from response ${nombre}:` + _loggable(answer.text, ocultar));
-    return answer;
-  } finally {
-    clearTimeout(timer);
-  }
+  log(`Data from response ${label}:` + _loggable(answer.text, redact));
+  return answer;
 }
 
 /** The reply's JSON object; fails when the text is not JSON or holds no object. */
@@ -166,22 +122,37 @@ export function replyObject(text: string): Record<string, unknown> {
   return data as Record<string, unknown>;
 }
 
+export interface Reservas {
+  /**
+   * Marks the reservation paid with `paymentId`, posts its fields and reads the outcome.
+   * Never fails: a failure is the outcome `fallida`, after which the same reservation and
+   * payment may be posted again (the back end keeps one reservation per payment).
+   */
+  registrarReserva(reservacion: Reservacion, paymentId: string): Promise<RegistroResultado>;
+}
+
+/** The registration over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createReservas(overrides: Partial<FormPostDependencies> = {}): Reservas {
+  const dependencies = formPostDependencies(overrides);
+  return { registrarReserva: (reservacion, paymentId) => _registrar(dependencies, reservacion, paymentId) };
+}
+
 /**
  * Marks the reservation paid with `paymentId`, posts its fields and reads the outcome.
  * Never fails: a failure is the outcome `fallida`, after which the same reservation and
  * payment may be posted again (the back end keeps one reservation per payment).
  */
-export async function registrarReserva(reservacion: Reservacion, paymentId: string): Promise<RegistroResultado> {
+async function _registrar(dependencies: FormPostDependencies, reservacion: Reservacion, paymentId: string): Promise<RegistroResultado> {
   const url = environment.baseUrl + RESERVAS_PATH;
   reservacion.estado = 1;
   reservacion.pago_numero = paymentId;
   const fields = reservacion.toStr();
-  _dependencies.log('avanzado ...');
+  dependencies.log('avanzado ...');
 
   let status: number;
   let data: Record<string, unknown>;
   try {
-    const answer = await postForm({ url, fields, nombre: 'Reservas', ocultar: ['codigo_reserva'] });
+    const answer = await postForm(dependencies, { url, fields, label: 'Reservas', redact: ['codigo_reserva'] });
     status = answer.status;
     data = replyObject(answer.text);
     const { success } = data;
@@ -202,7 +173,7 @@ export async function registrarReserva(reservacion: Reservacion, paymentId: stri
       throw new ReplyError(`the back end could not register it now (status ${status})`);
     }
   } catch (error) {
-    _dependencies.log(String(error));
+    dependencies.log(String(error));
     return { kind: 'fallida', error };
   }
   reservacion.estado = 0;

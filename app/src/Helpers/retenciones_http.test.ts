@@ -3,9 +3,8 @@
  */
 // Node's own Fetch API reads the posted bodies back: a standard multipart parser.
 import { Reservacion } from '../models/models';
-import type { HttpReply } from './funciones_http';
-import { configureReservas, TIEMPO_LIMITE_MS, type ReservasFetch } from './reservas_http';
-import { retenerHabitaciones, type RetencionResultado } from './retenciones_http';
+import { TIMEOUT_MS, type Fetch, type HttpReply } from './http';
+import { createRetenciones, type RetencionResultado, type Retenciones } from './retenciones_http';
 
 const URL_RETENCIONES = 'http://localhost:8080/api/hotel/reservas/retenciones';
 const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
@@ -43,26 +42,24 @@ interface Posted {
 
 function backEnd(answer: (() => Promise<HttpReply>) | HttpReply | Error) {
   const posts: Posted[] = [];
-  const fetch: ReservasFetch = async (url, init) => {
-    posts.push({ url, contentType: init.headers['content-type']!, body: init.body });
+  const fetch: Fetch = async (url, init) => {
+    posts.push({ url, contentType: init.headers['content-type']!, body: init.body as Uint8Array });
     if (answer instanceof Error) throw answer;
     return typeof answer === 'function' ? answer() : answer;
   };
   return { fetch, posts };
 }
 
-let restore = () => {};
-afterEach(() => {
-  restore();
-  jest.useRealTimers();
-});
+// The hold over the fake back end the test made last.
+let retenerHabitaciones: Retenciones['retenerHabitaciones'];
+afterEach(() => jest.useRealTimers());
 
 type NodeFormData = { entries(): IterableIterator<[string, unknown]> };
 
 test('posts the fourteen fields of the form without a payment, and reads the hold; its reference stays off the log', async () => {
   const server = backEnd(json(201, JSON.stringify({ success: true, referencia: REFERENCIA, expira_en: '2027-01-01T12:15:00.000Z', total: '299.70' })));
   const lines: string[] = [];
-  restore = configureReservas({ fetch: server.fetch, log: (line) => lines.push(line) });
+  ({ retenerHabitaciones } = createRetenciones({ fetch: server.fetch, log: (line) => lines.push(line) }));
 
   expect(await retenerHabitaciones(reserva())).toEqual({
     kind: 'retenida',
@@ -105,7 +102,7 @@ test.each<[string, HttpReply | Error, RetencionResultado['kind'], string | undef
   ['a page of text', json(502, '<html>Bad gateway</html>'), 'no_disponible', undefined],
   ['no network', new TypeError('Network request failed'), 'no_disponible', undefined],
 ])('%s', async (_, answer, kind, campo) => {
-  restore = configureReservas({ fetch: backEnd(answer).fetch, log: () => {} });
+  ({ retenerHabitaciones } = createRetenciones({ fetch: backEnd(answer).fetch, log: () => {} }));
   const outcome = await retenerHabitaciones(reserva());
   expect(outcome.kind).toBe(kind);
   if (outcome.kind === 'rechazada') expect(outcome.campo).toBe(campo);
@@ -114,15 +111,15 @@ test.each<[string, HttpReply | Error, RetencionResultado['kind'], string | undef
 test('no reply within the time limit: the post is aborted and the hold could not be asked', async () => {
   jest.useFakeTimers();
   let signal: AbortSignal | undefined;
-  restore = configureReservas({
+  ({ retenerHabitaciones } = createRetenciones({
     fetch: (_url, init) => {
       signal = init.signal;
       return new Promise<HttpReply>(() => {});
     },
     log: () => {},
-  });
+  }));
   const outcome = retenerHabitaciones(reserva());
-  await jest.advanceTimersByTimeAsync(TIEMPO_LIMITE_MS);
+  await jest.advanceTimersByTimeAsync(TIMEOUT_MS);
   expect(await outcome).toMatchObject({ kind: 'no_disponible' });
   expect(signal!.aborted).toBe(true);
 });

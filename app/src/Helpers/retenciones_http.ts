@@ -1,11 +1,12 @@
 // The hold of the rooms before the checkout: the booking form's fields without a payment
 // (fourteen: the registration's sixteen less `pago_numero` and `estado`), posted as the
-// registration is (same transport, same time limit, same test seam: configureReservas),
+// registration is (same transport, same time limit, same dependencies),
 // and the back end's answer: the hold's reference, or why not.
 
 import { environment } from '../config';
 import type { Reservacion } from '../models/models';
-import { logDebug, postForm, ReplyError, replyObject } from './reservas_http';
+import { ReplyError } from './http';
+import { formPostDependencies, postForm, replyObject, type FormPostDependencies } from './reservas_http';
 
 export const RETENCIONES_PATH = 'api/hotel/reservas/retenciones';
 
@@ -14,7 +15,7 @@ const _SIN_PAGO = new Set(['pago_numero', 'estado']);
 
 /** The hold's fields, in the order of `toStr`. */
 export function camposDeRetencion(reservacion: Reservacion): Map<string, string> {
-  return new Map([...reservacion.toStr()].filter(([clave]) => !_SIN_PAGO.has(clave)));
+  return new Map([...reservacion.toStr()].filter(([key]) => !_SIN_PAGO.has(key)));
 }
 
 export type RetencionResultado =
@@ -28,36 +29,46 @@ export type RetencionResultado =
   /** No usable answer: whether the rooms are free is not known; the guest may try again later. */
   | { kind: 'no_disponible'; error: unknown };
 
-function _texto(value: unknown): string | undefined {
+function _nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-/** Asks the back end to hold the rooms of the reservation. Never fails: a failure is the outcome `no_disponible`. */
-export async function retenerHabitaciones(reservacion: Reservacion): Promise<RetencionResultado> {
+export interface Retenciones {
+  /** Asks the back end to hold the rooms of the reservation. Never fails: a failure is the outcome `no_disponible`. */
+  retenerHabitaciones(reservacion: Reservacion): Promise<RetencionResultado>;
+}
+
+/** The hold over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
+export function createRetenciones(overrides: Partial<FormPostDependencies> = {}): Retenciones {
+  const dependencies = formPostDependencies(overrides);
+  return { retenerHabitaciones: (reservacion) => _retener(dependencies, reservacion) };
+}
+
+async function _retener(dependencies: FormPostDependencies, reservacion: Reservacion): Promise<RetencionResultado> {
   try {
-    const answer = await postForm({
+    const answer = await postForm(dependencies, {
       url: environment.baseUrl + RETENCIONES_PATH,
       fields: camposDeRetencion(reservacion),
-      nombre: 'Retenciones',
-      ocultar: ['referencia'],
+      label: 'Retenciones',
+      redact: ['referencia'],
     });
     const data = replyObject(answer.text);
     if (typeof data.success !== 'boolean') throw new ReplyError('the reply has no boolean "success"');
     if (data.success) {
-      const referencia = _texto(data.referencia);
+      const referencia = _nonEmptyText(data.referencia);
       if (referencia === undefined) throw new ReplyError('the reply has no "referencia"');
-      return { kind: 'retenida', referencia, expira_en: _texto(data.expira_en) ?? '', total: _texto(data.total) ?? '' };
+      return { kind: 'retenida', referencia, expira_en: _nonEmptyText(data.expira_en) ?? '', total: _nonEmptyText(data.total) ?? '' };
     }
     // A back end that could not decide now (its database away, a failure of its own) has
     // refused nothing; neither has one that gives no reason.
-    const mensaje = _texto(data.mensaje);
+    const mensaje = _nonEmptyText(data.mensaje);
     if (answer.status >= 500 || mensaje === undefined) {
       throw new ReplyError(`the back end could not hold the rooms now (status ${answer.status})`);
     }
-    const campo = _texto(data.campo);
+    const campo = _nonEmptyText(data.campo);
     return campo === undefined ? { kind: 'rechazada', mensaje } : { kind: 'rechazada', mensaje, campo };
   } catch (error) {
-    logDebug(String(error));
+    dependencies.log(String(error));
     return { kind: 'no_disponible', error };
   }
 }

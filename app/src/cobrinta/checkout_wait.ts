@@ -15,18 +15,18 @@ export type EsperaDelPago =
 export const NINGUNA: EsperaDelPago = { kind: 'ninguna' };
 
 let _espera: EsperaDelPago = NINGUNA;
-const _oyentes = new Set<() => void>();
+const _listeners = new Set<() => void>();
 
 export function esperaDelPago(): EsperaDelPago {
   return _espera;
 }
 
-export function suscribirEspera(oyente: () => void): () => void {
-  _oyentes.add(oyente);
-  return () => _oyentes.delete(oyente);
+export function suscribirEspera(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
 }
 
 export function publicarEspera(espera: EsperaDelPago): void {
   _espera = espera;
-  for (const oyente of [..._oyentes]) oyente();
+  for (const listener of [..._listeners]) listener();
 }

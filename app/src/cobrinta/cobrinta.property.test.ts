@@ -6,9 +6,9 @@ import fc from 'fast-check';
 
 import { answerText, platform } from '../testing/checkout_json';
 import { anyJson, isJsonObject, runs, type Json } from '../testing/properties';
+import { reply } from '../testing/fetch';
 import {
-  Cobrinta,
-  configureCobrinta,
+  createCobrinta,
   CreatePreferenceFailure,
   Payment,
   PaymentPendingFailure,
@@ -22,21 +22,16 @@ import { JsonUtils } from './utils/json_utils';
 
 const preference = { items: [{ title: 'Reserva de habitacion', quantity: 1, currency_id: 'PEN', unit_price: 150 }] };
 
-let restore: () => void = () => {};
-afterEach(() => restore());
-
 /** One checkout whose preference is created and whose native side answers `answer`. */
 async function checkoutAnswering(answer: unknown, on: string): Promise<CheckoutOutcome> {
-  restore();
   const channel = new MethodChannel('cobrinta');
   channel.setMethodCallHandler(async () => answer);
-  restore = configureCobrinta({
-    fetch: async () => ({ status: 201, text: async () => '{"id":"pref-1"}' }),
+  return createCobrinta({
+    fetch: async () => reply({ status: 201, body: '{"id":"pref-1"}' }),
     channel,
     platform: () => on,
     log: () => {},
-  });
-  return Cobrinta.startCheckout(preference);
+  }).startCheckout(preference);
 }
 
 const anyAnswer = fc.oneof(

@@ -1,6 +1,7 @@
+import type { Fetch } from '../Helpers/http';
+import { reply as httpReply } from '../testing/fetch';
 import {
-  Cobrinta,
-  configureCobrinta,
+  createCobrinta,
   CreatePreferenceFailure,
   Failure,
   jsonDouble,
@@ -11,7 +12,6 @@ import {
   WRONG_PREFERENCES,
   type CheckoutOutcome,
   type JsonMap,
-  type PreferenceFetch,
 } from './cobrinta';
 import { MethodChannel, PlatformException, type MethodCall, type MethodCallHandler } from './platform_channel';
 
@@ -31,11 +31,11 @@ const preference: JsonMap = {
 type FakeReply = { status: number; body: string } | Error;
 
 function fakeBackEnd(reply: FakeReply) {
-  const calls: { url: string; init: Parameters<PreferenceFetch>[1] }[] = [];
-  const fetch: PreferenceFetch = async (url, init) => {
+  const calls: { url: string; init: Parameters<Fetch>[1] }[] = [];
+  const fetch: Fetch = async (url, init) => {
     calls.push({ url, init });
     if (reply instanceof Error) throw reply;
-    return { status: reply.status, text: async () => reply.body };
+    return httpReply(reply);
   };
   return { fetch, calls };
 }
@@ -49,9 +49,6 @@ interface Setup {
   platform?: string;
 }
 
-let restore: () => void = () => {};
-afterEach(() => restore());
-
 async function checkout({ reply = created(), handler = async () => '{}', platform = 'android' }: Setup) {
   const backEnd = fakeBackEnd(reply);
   const channel = new MethodChannel('cobrinta');
@@ -63,14 +60,14 @@ async function checkout({ reply = created(), handler = async () => '{}', platfor
     });
   }
   const lines: string[] = [];
-  restore = configureCobrinta({
+  const cobrinta = createCobrinta({
     fetch: backEnd.fetch,
     channel,
     platform: () => platform,
     log: (line) => lines.push(line),
     publicKey: 'APP_USR-public-key',
   });
-  const outcome: CheckoutOutcome = await Cobrinta.startCheckout(preference);
+  const outcome: CheckoutOutcome = await cobrinta.startCheckout(preference);
   return { outcome, backEnd, channelCalls, lines };
 }
 
@@ -93,9 +90,9 @@ describe('Cobrinta.startCheckout', () => {
 
   test('the hold the preference pays for goes to the relay beside the preference, which is sent unchanged', async () => {
     const backEnd = fakeBackEnd(created());
-    restore = configureCobrinta({ fetch: backEnd.fetch, channel: new MethodChannel('cobrinta'), platform: () => 'web', log: () => {} });
-    await Cobrinta.startCheckout(preference, { retencion: '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d' });
-    await Cobrinta.startCheckout(preference, { retencion: 'a&b=c' });
+    const cobrinta = createCobrinta({ fetch: backEnd.fetch, channel: new MethodChannel('cobrinta'), platform: () => 'web', log: () => {} });
+    await cobrinta.startCheckout(preference, { retencion: '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d' });
+    await cobrinta.startCheckout(preference, { retencion: 'a&b=c' });
     expect(backEnd.calls.map((call) => call.url)).toEqual([
       'http://localhost:8080/api/hotel/pagos/preferencias?retorno=web&retencion=0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d',
       'http://localhost:8080/api/hotel/pagos/preferencias?retorno=web&retencion=a%26b%3Dc',

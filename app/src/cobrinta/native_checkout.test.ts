@@ -2,7 +2,8 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 import { cobrintaChannel } from './channel';
-import { Cobrinta, configureCobrinta, CreatePreferenceFailure, Payment, PaymentPendingFailure, UserCanceledFailure } from './cobrinta';
+import { reply } from '../testing/fetch';
+import { createCobrinta, CreatePreferenceFailure, Payment, PaymentPendingFailure, UserCanceledFailure } from './cobrinta';
 import { nativeCheckoutHandler } from './native_checkout';
 import { checkoutReturnUrl } from './return_url';
 
@@ -11,15 +12,11 @@ jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 jest.mock('expo-linking', () => ({ createURL: jest.fn((path: string) => `velmora://${path}`) }));
 const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
 
-const created = async () => ({ status: 201, text: async () => JSON.stringify({ id: '1000000001-abc' }) });
+const created = async () => reply({ status: 201, body: JSON.stringify({ id: '1000000001-abc' }) });
 
-let restore: () => void = () => {};
-beforeEach(() => {
-  openAuthSession.mockReset();
-  // The platform stays the real one: the handler writes the answer in the form its platform reads.
-  restore = configureCobrinta({ fetch: created, log: () => {} });
-});
-afterEach(() => restore());
+// The channel and the platform stay the real ones: the handler writes the answer in the form its platform reads.
+const cobrinta = createCobrinta({ fetch: created, log: () => {} });
+beforeEach(() => openAuthSession.mockReset());
 
 describe('the channel\'s platform side', () => {
   test('is in place on the channel "cobrinta"', () => {
@@ -32,7 +29,7 @@ describe('the channel\'s platform side', () => {
       type: 'success',
       url: `${checkoutReturnUrl()}?payment_id=77&status=approved&collection_status=approved&preference_id=1000000001-abc`,
     });
-    const outcome = await Cobrinta.startCheckout({ items: [] });
+    const outcome = await cobrinta.startCheckout({ items: [] });
     expect(openAuthSession).toHaveBeenCalledWith(
       'http://localhost:8081/checkout/v1/redirect?pref_id=1000000001-abc',
       checkoutReturnUrl(),
@@ -51,19 +48,19 @@ describe('the channel\'s platform side', () => {
     ['a rejected card', { type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=rejected' }, new UserCanceledFailure('rejected')],
   ])('%s ends in a failure', async (_name, session, failure) => {
     openAuthSession.mockResolvedValue(session);
-    expect(await Cobrinta.startCheckout({ items: [] })).toEqual(failure);
+    expect(await cobrinta.startCheckout({ items: [] })).toEqual(failure);
   });
 
   test('a pending payment ends in a failure of its own, with the payment\'s number to follow it by', async () => {
     openAuthSession.mockResolvedValue({ type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=pending&external_reference=r' });
-    const outcome = await Cobrinta.startCheckout({ items: [] });
+    const outcome = await cobrinta.startCheckout({ items: [] });
     expect(outcome).toBeInstanceOf(PaymentPendingFailure);
     expect((outcome as PaymentPendingFailure).payment.paymentId).toBe('8');
   });
 
   test('a browser that cannot be opened is a channel error', async () => {
     openAuthSession.mockRejectedValue(new Error('No browser'));
-    expect(await Cobrinta.startCheckout({ items: [] })).toEqual(new CreatePreferenceFailure('checkout_unavailable -> No browser'));
+    expect(await cobrinta.startCheckout({ items: [] })).toEqual(new CreatePreferenceFailure('checkout_unavailable -> No browser'));
   });
 
   test.each([

@@ -1,8 +1,8 @@
 import type { WebBrowserAuthSessionResult } from 'expo-web-browser';
 
-import { deferred, type Deferred } from '../test-utils';
+import { deferred, type Deferred } from '../test_utils';
 import { esperaDelPago, type EsperaDelPago } from './checkout_wait';
-import { configurarVentana, nativeCheckoutHandler, type VentanaDePago } from './native_checkout.web';
+import { createCheckoutHandler, type VentanaDePago } from './native_checkout.web';
 import { PlatformException } from './platform_channel';
 
 // Outside a built app there is no manifest to take the scheme from.
@@ -35,12 +35,8 @@ function navegador(...aperturas: ('abre' | 'bloquea' | Error)[]) {
   });
   const cerrar = jest.fn();
   const ventana: VentanaDePago = { abrir, cerrar };
-  restore = configurarVentana(ventana);
-  return { abrir, cerrar, sesiones, ventanas };
+  return { abrir, cerrar, sesiones, ventanas, handler: createCheckoutHandler(ventana) };
 }
-
-let restore: () => void = () => {};
-afterEach(() => restore());
 
 const espera = <K extends EsperaDelPago['kind']>(kind: K) => {
   const actual = esperaDelPago();
@@ -51,8 +47,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the web's checkout window", () => {
   test('open: the page can bring it back to the front; its return is the answer, and the wait is over', async () => {
-    const { abrir, sesiones, ventanas } = navegador('abre');
-    const answer = nativeCheckoutHandler(CALL);
+    const { abrir, sesiones, ventanas, handler } = navegador('abre');
+    const answer = handler(CALL);
     expect(abrir).toHaveBeenCalledWith('http://localhost:8081/checkout/v1/redirect?pref_id=pref-1', 'velmora://pagos/retorno');
     espera('abierta').volver();
     expect(ventanas[0]!.focus).toHaveBeenCalledTimes(1);
@@ -63,8 +59,8 @@ describe("the web's checkout window", () => {
   });
 
   test('cancelled from the page: the window is closed and the answer is a closed checkout; a late end changes nothing', async () => {
-    const { cerrar, sesiones } = navegador('abre');
-    const answer = nativeCheckoutHandler(CALL);
+    const { cerrar, sesiones, handler } = navegador('abre');
+    const answer = handler(CALL);
     espera('abierta').cancelar();
     expect(cerrar).toHaveBeenCalledTimes(1);
     expect(JSON.parse(await answer)).toEqual({ resultCode: 'canceled', error: 'canceled' });
@@ -75,16 +71,16 @@ describe("the web's checkout window", () => {
   });
 
   test('the window closed by the guest ends the wait as a closed checkout', async () => {
-    const { sesiones } = navegador('abre');
-    const answer = nativeCheckoutHandler(CALL);
+    const { sesiones, handler } = navegador('abre');
+    const answer = handler(CALL);
     sesiones[0]!.resolve({ type: 'dismiss' } as WebBrowserAuthSessionResult);
     expect(JSON.parse(await answer)).toEqual({ resultCode: 'canceled', error: 'canceled' });
     espera('ninguna');
   });
 
   test("blocked by the browser: the guest's own press opens it, as often as it takes, and the session goes on", async () => {
-    const { abrir, sesiones, ventanas } = navegador('bloquea', 'bloquea', 'abre');
-    const answer = nativeCheckoutHandler(CALL);
+    const { abrir, sesiones, ventanas, handler } = navegador('bloquea', 'bloquea', 'abre');
+    const answer = handler(CALL);
     await settle();
     espera('bloqueada').abrir();
     await settle();
@@ -98,8 +94,8 @@ describe("the web's checkout window", () => {
   });
 
   test('blocked, then cancelled: a closed checkout, and nothing opens any more', async () => {
-    const { abrir, cerrar } = navegador('bloquea');
-    const answer = nativeCheckoutHandler(CALL);
+    const { abrir, cerrar, handler } = navegador('bloquea');
+    const answer = handler(CALL);
     await settle();
     const bloqueada = espera('bloqueada');
     bloqueada.cancelar();
@@ -111,8 +107,8 @@ describe("the web's checkout window", () => {
   });
 
   test('a window that fails for another reason is a channel error, and no wait is left behind', async () => {
-    navegador(new Error('no crypto'));
-    await expect(nativeCheckoutHandler(CALL)).rejects.toEqual(new PlatformException('checkout_unavailable', 'no crypto'));
+    const { handler } = navegador(new Error('no crypto'));
+    await expect(handler(CALL)).rejects.toEqual(new PlatformException('checkout_unavailable', 'no crypto'));
     espera('ninguna');
   });
 
@@ -120,8 +116,8 @@ describe("the web's checkout window", () => {
     ['another method', { method: 'pay', arguments: {} }],
     ['no preference id', { method: 'startCheckout', arguments: { publicKey: 'k' } }],
   ])('refuses %s without opening anything', async (_name, call) => {
-    const { abrir } = navegador();
-    await expect(nativeCheckoutHandler(call)).rejects.toThrow();
+    const { abrir, handler } = navegador();
+    await expect(handler(call)).rejects.toThrow();
     expect(abrir).not.toHaveBeenCalled();
   });
 });

@@ -52,22 +52,12 @@ const _navegador: VentanaDePago = {
   cerrar: () => WebBrowser.dismissAuthSession(),
 };
 
-let _ventana: VentanaDePago = _navegador;
-
-/** Replaces the browser's windows (tests); the function returned puts them back. */
-export function configurarVentana(ventana: VentanaDePago): () => void {
-  _ventana = ventana;
-  return () => {
-    _ventana = _navegador;
-  };
-}
-
 function _bloqueada(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED';
 }
 
-/** The checkout's session, with its window's state told to the page until it ends. */
-export function sesionDePago(address: string, retorno: string): Promise<Sesion> {
+/** The checkout's session in a window of `navegador`, with its window's state told to the page until it ends. */
+export function sesionDePago(address: string, retorno: string, navegador: VentanaDePago = _navegador): Promise<Sesion> {
   return new Promise<Sesion>((resolve, reject) => {
     let terminada = false;
     const terminar = (fin: () => void) => {
@@ -78,14 +68,14 @@ export function sesionDePago(address: string, retorno: string): Promise<Sesion> 
     };
     const cancelar = () => {
       if (terminada) return;
-      _ventana.cerrar();
+      navegador.cerrar();
       terminar(() => resolve({ type: WebBrowserResultType.CANCEL }));
     };
     const abrir = () => {
       if (terminada) return;
       let abierta: ReturnType<VentanaDePago['abrir']>;
       try {
-        abierta = _ventana.abrir(address, retorno);
+        abierta = navegador.abrir(address, retorno);
       } catch (error) {
         terminar(() => reject(error));
         return;
@@ -117,16 +107,21 @@ export function sesionDePago(address: string, retorno: string): Promise<Sesion> 
   });
 }
 
-export async function nativeCheckoutHandler(call: MethodCall): Promise<string> {
-  const address = checkoutAddress(call);
-  let session: Sesion;
-  try {
-    session = await sesionDePago(address, checkoutReturnUrl());
-  } catch (error) {
-    throw new PlatformException('checkout_unavailable', error instanceof Error ? error.message : String(error));
-  }
-  return checkoutAnswer(session, 'web');
+/** The channel's handler over the browser's windows (tests give theirs). */
+export function createCheckoutHandler(navegador: VentanaDePago = _navegador): (call: MethodCall) => Promise<string> {
+  return async (call) => {
+    const address = checkoutAddress(call);
+    let session: Sesion;
+    try {
+      session = await sesionDePago(address, checkoutReturnUrl(), navegador);
+    } catch (error) {
+      throw new PlatformException('checkout_unavailable', error instanceof Error ? error.message : String(error));
+    }
+    return checkoutAnswer(session, 'web');
+  };
 }
+
+export const nativeCheckoutHandler = createCheckoutHandler();
 
 // Held to the phones' contract, so the channel reads the same on both.
 void ({ nativeCheckoutHandler } satisfies typeof import('./native_checkout'));

@@ -4,3 +4,6 @@
 export function checkoutReturnUrl(): string {
   return `${window.location.origin}/pagos/retorno`;
 }
+
+// Held to the phones' contract, so the checkout reads the same on both.
+void ({ checkoutReturnUrl } satisfies typeof import('./return_url'));

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { renderWithProviders } from '../test-utils';
+import { renderWithProviders } from '../test_utils';
 import { MESSAGE_BAR_DURATION_MS, useMessageBar, type MessageBar } from './message_bar';
 
 type Pages = { First: undefined; Second: undefined };

@@ -6,15 +6,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { configureCobrinta } from '../cobrinta/cobrinta';
+import { createCobrinta } from '../cobrinta/cobrinta';
 import { MethodChannel } from '../cobrinta/platform_channel';
-import type { HttpReply } from '../Helpers/funciones_http';
-import { configurePagos, type PagosFetch } from '../Helpers/pagos_http';
-import { configureReservas, type ReservasFetch } from '../Helpers/reservas_http';
+import { appBackEnd, type BackEnd } from '../Helpers/back_end';
+import { createEstadoReserva } from '../Helpers/estado_reserva_http';
+import type { Fetch, HttpReply } from '../Helpers/http';
+import { createPagos } from '../Helpers/pagos_http';
+import { createReservas } from '../Helpers/reservas_http';
+import { createRetenciones } from '../Helpers/retenciones_http';
 import { HabitacionTipo } from '../models/models';
 import { getStateFromPath } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
-import { fakeReads, renderWithProviders, reply } from '../test-utils';
+import { fakeReads, renderWithProviders, reply } from '../test_utils';
 import { llenarReservacion, preferenciaDePago, textosIniciales, type Textos } from './book_form';
 import { claveDe, enviarReserva, faseDe, reiniciarEnvios } from './book_submission';
 import { HotelDetail } from './hotel_detail';
@@ -23,11 +26,11 @@ import { HotelEstadoReservaRoute } from './hotel_estado_reserva';
 
 // The tab's session storage, in memory: it outlives a "reload" (reiniciarEnvios and a new render).
 jest.mock('./pagos_en_espera', () => {
-  const { almacenEn } = jest.requireActual('./pagos_en_espera.web');
+  const { storeIn } = jest.requireActual('./pagos_en_espera.web');
   const datos = new Map<string, string>();
   return {
     mockDatos: datos,
-    pagosEnEspera: almacenEn({
+    pagosEnEspera: storeIn({
       getItem: (clave: string) => datos.get(clave) ?? null,
       setItem: (clave: string, valor: string) => void datos.set(clave, valor),
       removeItem: (clave: string) => void datos.delete(clave),
@@ -54,10 +57,10 @@ const textos: Textos = {
   correo: 'ana@example.com',
 };
 
-let restores: (() => void)[] = [];
+// The fake back end of the test: what the helpers below have set, the app's own for the rest.
+let backEnd: Partial<BackEnd> = {};
 afterEach(() => {
-  for (const restore of restores) restore();
-  restores = [];
+  backEnd = {};
   reiniciarEnvios();
   sesion.clear();
 });
@@ -66,15 +69,18 @@ afterEach(() => {
 function reserva(answer: string, registro: HttpReply | Error = json(201, { success: true, codigo_reserva: 'R-1' })) {
   const channel = new MethodChannel('cobrinta');
   channel.setMethodCallHandler(async () => answer);
-  restores.push(
-    configureCobrinta({ fetch: async () => ({ status: 201, text: async () => '{"id":"pref-1"}' }), channel, platform: () => 'web', log: () => {} }),
-  );
-  const fetch = jest.fn<ReturnType<ReservasFetch>, Parameters<ReservasFetch>>(async (url) => {
+  const { startCheckout } = createCobrinta({
+    fetch: async () => reply({ status: 201, body: '{"id":"pref-1"}' }),
+    channel,
+    platform: () => 'web',
+    log: () => {},
+  });
+  const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async (url) => {
     if (url === URL_RETENCIONES) return json(201, { success: true, referencia: REFERENCIA, expira_en: '2030-01-01T00:15:00.000Z', total: '900.00' });
     if (registro instanceof Error) throw registro;
     return registro;
   });
-  restores.push(configureReservas({ fetch, log: () => {} }));
+  backEnd = { ...backEnd, startCheckout, ...createReservas({ fetch, log: () => {} }), ...createRetenciones({ fetch, log: () => {} }) };
   const reservacion = llenarReservacion(suite, textos, 15000)!;
   const enviar = () =>
     enviarReserva(claveDe(suite), {
@@ -82,20 +88,20 @@ function reserva(answer: string, registro: HttpReply | Error = json(201, { succe
       preferencia: preferenciaDePago(reservacion, textos, 15000),
       mensajes: { show: () => {}, hide: () => {} },
       abrirEstado: () => {},
+      backEnd: { ...appBackEnd, ...backEnd },
     });
   return { enviar, registros: () => fetch.mock.calls.filter(([url]) => url === URL_RESERVAS).length };
 }
 
 function estadoDelPago(answer: HttpReply) {
-  const fetch = jest.fn<ReturnType<PagosFetch>, Parameters<PagosFetch>>(async () => answer);
-  restores.push(configurePagos(fetch));
+  const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async () => answer);
+  backEnd = { ...backEnd, ...createPagos({ fetch }) };
   return fetch;
 }
 
 /** The status page's own read of the reservation `codigo`. */
 function lecturaDeReserva(codigo: string) {
-  const original = globalThis.fetch;
-  globalThis.fetch = (async () =>
+  const fetch: Fetch = async () =>
     json(200, {
       codigo_reserva: codigo,
       estado: 1,
@@ -106,10 +112,8 @@ function lecturaDeReserva(codigo: string) {
       fecha_salida: '2030-05-13',
       numero_noches: 3,
       total: '900.00',
-    })) as unknown as typeof globalThis.fetch;
-  restores.push(() => {
-    globalThis.fetch = original;
-  });
+    });
+  backEnd = { ...backEnd, ...createEstadoReserva({ fetch }) };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -129,7 +133,7 @@ async function recargar(path: string, leerListaCuartos = async () => [suite]) {
         <Stack.Screen name="HotelEstadoReserva" component={HotelEstadoReservaRoute} />
       </Stack.Navigator>
     </NavigationContainer>,
-    { reads: fakeReads({ leerListaCuartos }) },
+    { reads: fakeReads({ leerListaCuartos }), backEnd },
   );
   await act(async () => {});
 }

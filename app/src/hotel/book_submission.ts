@@ -10,11 +10,9 @@
 // reload of the page finds it again. Kept without the guest's data, it is then followed
 // by asking the back end where the payment stands, which registers it from its hold.
 
-import { Cobrinta, Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
+import { Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
 import type { MessageBar } from '../components/message_bar';
-import { leerEstadoDelPago } from '../Helpers/pagos_http';
-import { registrarReserva } from '../Helpers/reservas_http';
-import { retenerHabitaciones } from '../Helpers/retenciones_http';
+import type { BackEnd } from '../Helpers/back_end';
 import type { HabitacionTipo, Reservacion } from '../models/models';
 import { pagosEnEspera, type PagoEnEspera } from './pagos_en_espera';
 
@@ -48,9 +46,9 @@ export type DestinoEstado = { reservacion: Reservacion } | { codigo: string };
 /** The status page, as the page that started the submission opens it. */
 export type AbrirEstado = (destino: DestinoEstado) => void;
 
-interface Entrada {
+interface Entry {
   fase: Fase;
-  oyentes: Set<() => void>;
+  listeners: Set<() => void>;
   /** Set while a booking page for this room type is on screen. */
   pagina?: AbrirEstado;
 }
@@ -58,7 +56,7 @@ interface Entrada {
 const _LIBRE: Fase = { kind: 'libre' };
 const _OCUPADA: Fase = { kind: 'ocupada' };
 const _PAGANDO: Fase = { kind: 'pagando' };
-const _entradas = new Map<string, Entrada>();
+const _entries = new Map<string, Entry>();
 
 /** Submissions are kept per room type: one booking of a room type at a time. */
 export function claveDe(habitacion: HabitacionTipo): string {
@@ -73,19 +71,19 @@ function _tipoDe(clave: string): number | undefined {
 
 function _restaurada(clave: string): Fase {
   const tipo = _tipoDe(clave);
-  const pago = tipo === undefined ? undefined : pagosEnEspera.leer().find((guardado) => guardado.tipo_id === tipo);
+  const pago = tipo === undefined ? undefined : pagosEnEspera.read().find((guardado) => guardado.tipo_id === tipo);
   if (pago === undefined) return _LIBRE;
   const { paymentId, referencia } = pago;
   return pago.motivo === 'revision' ? { kind: 'en_revision', paymentId, referencia } : { kind: 'pendiente', paymentId, referencia };
 }
 
-function _entrada(clave: string): Entrada {
-  let entrada = _entradas.get(clave);
-  if (entrada === undefined) {
-    entrada = { fase: _restaurada(clave), oyentes: new Set() };
-    _entradas.set(clave, entrada);
+function _entry(clave: string): Entry {
+  let entry = _entries.get(clave);
+  if (entry === undefined) {
+    entry = { fase: _restaurada(clave), listeners: new Set() };
+    _entries.set(clave, entry);
   }
-  return entrada;
+  return entry;
 }
 
 /** What is kept of a phase across a reload: a payment waiting, until it is settled. The short waits keep what was. */
@@ -94,35 +92,35 @@ function _guardar(clave: string, fase: Fase): void {
   if (tipo_id === undefined) return;
   if (fase.kind === 'pendiente' || fase.kind === 'en_revision') {
     const motivo: PagoEnEspera['motivo'] = fase.kind === 'en_revision' ? 'revision' : 'registro';
-    pagosEnEspera.guardar({ tipo_id, motivo, paymentId: fase.paymentId, referencia: fase.referencia });
+    pagosEnEspera.save({ tipo_id, motivo, paymentId: fase.paymentId, referencia: fase.referencia });
   } else if (fase.kind === 'libre') {
-    pagosEnEspera.quitar(tipo_id);
+    pagosEnEspera.remove(tipo_id);
   }
 }
 
 function _cambiar(clave: string, fase: Fase): void {
-  const entrada = _entrada(clave);
-  entrada.fase = fase;
+  const entry = _entry(clave);
+  entry.fase = fase;
   _guardar(clave, fase);
-  for (const oyente of [...entrada.oyentes]) oyente();
+  for (const listener of [...entry.listeners]) listener();
 }
 
 export function faseDe(clave: string): Fase {
-  return _entrada(clave).fase;
+  return _entry(clave).fase;
 }
 
-export function suscribir(clave: string, oyente: () => void): () => void {
-  const { oyentes } = _entrada(clave);
-  oyentes.add(oyente);
-  return () => oyentes.delete(oyente);
+export function subscribe(clave: string, listener: () => void): () => void {
+  const { listeners } = _entry(clave);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The page is on screen and opens the status page itself; the function returned says it has gone. */
 export function mostrarEn(clave: string, abrir: AbrirEstado): () => void {
-  const entrada = _entrada(clave);
-  entrada.pagina = abrir;
+  const entry = _entry(clave);
+  entry.pagina = abrir;
   return () => {
-    if (entrada.pagina === abrir) entrada.pagina = undefined;
+    if (entry.pagina === abrir) entry.pagina = undefined;
   };
 }
 
@@ -132,6 +130,7 @@ export interface Envio {
   mensajes: MessageBar;
   /** Opens the status page from the message bar when the guest has left the booking page. */
   abrirEstado: AbrirEstado;
+  backEnd: BackEnd;
 }
 
 /** Why a booking went no further than the form: the message stays on it until the next "Enviar". */
@@ -149,7 +148,7 @@ export interface Rechazo {
 export async function enviarReserva(clave: string, envio: Envio): Promise<Rechazo | undefined> {
   if (faseDe(clave).kind !== 'libre') return undefined;
   _cambiar(clave, _OCUPADA);
-  const retencion = await retenerHabitaciones(envio.reservacion);
+  const retencion = await envio.backEnd.retenerHabitaciones(envio.reservacion);
   if (retencion.kind !== 'retenida') {
     const rechazo: Rechazo =
       retencion.kind === 'rechazada'
@@ -161,7 +160,7 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
   }
   const referencia = retencion.referencia;
   _cambiar(clave, _PAGANDO);
-  const outcome = await Cobrinta.startCheckout(envio.preferencia, { retencion: referencia });
+  const outcome = await envio.backEnd.startCheckout(envio.preferencia, { retencion: referencia });
   if (outcome instanceof PaymentPendingFailure && outcome.payment.paymentId !== undefined) {
     // Nothing is taken yet; the back end confirms the booking from its hold once it is approved.
     _cambiar(clave, { kind: 'en_revision', paymentId: outcome.payment.paymentId, referencia });
@@ -174,7 +173,7 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
     return undefined;
   }
   // The checkout reads a missing id as the text null; the back end then refuses it.
-  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', referencia, envio.mensajes, envio.abrirEstado);
+  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', referencia, envio.mensajes, envio.abrirEstado, envio.backEnd);
   return undefined;
 }
 
@@ -183,18 +182,18 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
  * Without the fields (kept across a reload without the guest's data), asks the back end,
  * which registers the payment from its hold.
  */
-export async function reintentar(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado): Promise<void> {
+export async function reintentar(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado, backEnd: BackEnd): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'pendiente') return;
-  if (fase.reservacion === undefined) return comprobarPago(clave, mensajes, abrirEstado);
+  if (fase.reservacion === undefined) return comprobarPago(clave, mensajes, abrirEstado, backEnd);
   // The bar's own "Reintentar" would only repeat this.
   mensajes.hide();
-  await _registrar(clave, fase.reservacion, fase.paymentId, fase.referencia, mensajes, abrirEstado);
+  await _registrar(clave, fase.reservacion, fase.paymentId, fase.referencia, mensajes, abrirEstado, backEnd);
 }
 
 function _confirmada(clave: string, destino: DestinoEstado, codigo: string, mensajes: MessageBar, abrirEstado: AbrirEstado): void {
   _cambiar(clave, _LIBRE);
-  const pagina = _entrada(clave).pagina;
+  const pagina = _entry(clave).pagina;
   if (pagina) pagina(destino);
   else {
     mensajes.show(`Reserva confirmada. Código: ${codigo}`, {
@@ -210,10 +209,11 @@ async function _registrar(
   referencia: string,
   mensajes: MessageBar,
   abrirEstado: AbrirEstado,
+  backEnd: BackEnd,
 ): Promise<void> {
   _cambiar(clave, _OCUPADA);
-  const resultado = await registrarReserva(reservacion, paymentId);
-  const pagina = _entrada(clave).pagina;
+  const resultado = await backEnd.registrarReserva(reservacion, paymentId);
+  const pagina = _entry(clave).pagina;
   switch (resultado.kind) {
     case 'confirmada':
       _confirmada(clave, { reservacion }, reservacion.codigo_reserva, mensajes, abrirEstado);
@@ -232,7 +232,7 @@ async function _registrar(
     case 'fallida':
       _cambiar(clave, { kind: 'pendiente', reservacion, paymentId, referencia });
       mensajes.show(MSG_SERVIDOR, {
-        action: { label: REINTENTAR, onPress: () => void reintentar(clave, mensajes, abrirEstado) },
+        action: { label: REINTENTAR, onPress: () => void reintentar(clave, mensajes, abrirEstado, backEnd) },
       });
   }
 }
@@ -243,12 +243,12 @@ async function _registrar(
  * still in review, or not answered, it keeps waiting; not approved or refunded, the form
  * is the guest's again.
  */
-export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado): Promise<void> {
+export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado, backEnd: BackEnd): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'en_revision' && fase.kind !== 'pendiente') return;
   mensajes.hide();
   _cambiar(clave, _OCUPADA);
-  const estado = await leerEstadoDelPago(fase.paymentId, fase.referencia);
+  const estado = await backEnd.leerEstadoDelPago(fase.paymentId, fase.referencia);
   switch (estado.kind) {
     case 'confirmada':
       _confirmada(clave, { codigo: estado.codigo }, estado.codigo, mensajes, abrirEstado);
@@ -272,12 +272,12 @@ export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEs
     case 'fallida':
       _cambiar(clave, fase);
       mensajes.show(MSG_SIN_COMPROBAR, {
-        action: { label: REINTENTAR, onPress: () => void comprobarPago(clave, mensajes, abrirEstado) },
+        action: { label: REINTENTAR, onPress: () => void comprobarPago(clave, mensajes, abrirEstado, backEnd) },
       });
   }
 }
 
 /** Forgets every submission (tests). */
 export function reiniciarEnvios(): void {
-  _entradas.clear();
+  _entries.clear();
 }

@@ -3,9 +3,8 @@ import { useEffect, useState } from 'react';
 import { Button } from 'react-native';
 
 import { HabitacionTipo, InformacionRestaurante } from '../models/models';
-import { deferred, fakeReads, renderDashboard } from '../test-utils';
-import { TAB_UNSELECTED_COLOR } from '../theme';
-import { BRAND_COLOR } from './dashboard';
+import { deferred, fakeReads, renderDashboard } from '../test_utils';
+import { BRAND_COLOR, TAB_UNSELECTED_COLOR } from '../theme';
 
 // A news page with state of its own, to see whether a tab's page is kept or made afresh.
 const mockMounts = { count: 0 };

@@ -16,6 +16,7 @@ import {
 import { Icon, type IconName } from '../components/icon';
 import { COLUMN_MAX_WIDTH, PAGE_BACKGROUND } from '../components/layout';
 import { MessageBarProvider } from '../components/message_bar';
+import { TitleBar } from '../components/title_bar';
 import { documentTitle, linking, TITULO_APP } from '../navigation/linking';
 import { focusPageHeading } from '../navigation/page_focus';
 import type { RootStackParamList } from '../navigation/routes';
@@ -25,11 +26,6 @@ import { HotelDetail } from './hotel_detail';
 import { HotelMain } from './hotel_main';
 import { Restaurant } from './restaurant';
 import { VenueMain } from './VenueMain';
-
-export { BRAND_COLOR };
-export const TITULO = TITULO_APP;
-// The route list lives in navigation/; named here too for code that still imports it from the root.
-export type { RootStackParamList };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -113,11 +109,7 @@ export function DashPage() {
   return (
     <View style={styles.frame}>
       <StatusBar style="light" />
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
-          {TITULO}
-        </Text>
-      </View>
+      <TitleBar title={TITULO_APP} />
       <View style={styles.body}>
         <Page />
       </View>
@@ -159,15 +151,6 @@ const styles = StyleSheet.create({
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleBar: { backgroundColor: BRAND_COLOR },
-  title: {
-    color: '#FFFFFF',
-    fontSize: 20,
-    fontWeight: '500',
-    height: 56,
-    lineHeight: 56,
-    paddingHorizontal: 16,
-  },
   body: { flex: 1 },
   tabBar: {
     flexDirection: 'row',

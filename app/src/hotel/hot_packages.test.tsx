@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '../test-utils';
+import { renderWithProviders } from '../test_utils';
 import { _launchURL, HotPackages } from './hot_packages';
 
 const URL = 'https://velmora.example/';

@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { COLUMN_MAX_WIDTH } from '../components/layout';
 import { environment } from '../config';
 import { Archivo, HabitacionTipo } from '../models/models';
-import { deferred, fakeReads, renderWithProviders } from '../test-utils';
+import { deferred, fakeReads, renderWithProviders } from '../test_utils';
 import type { RootStackParamList } from '../navigation/routes';
 import { HotelDetail, MENSAJE_NO_DISPONIBLE, MENSAJE_SIN_CARGAR } from './hotel_detail';
 import { Book } from './hotel_detail_reserve';

@@ -4,14 +4,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { NINGUNA, publicarEspera } from '../cobrinta/checkout_wait';
-import { Cobrinta, configureCobrinta, CreatePreferenceFailure, WRONG_PREFERENCES } from '../cobrinta/cobrinta';
+import { createCobrinta, CreatePreferenceFailure, WRONG_PREFERENCES } from '../cobrinta/cobrinta';
 import { MethodChannel, type MethodCall } from '../cobrinta/platform_channel';
 import { dayLabel, MONTHS } from '../components/date_picker_dialog';
-import type { HttpReply } from '../Helpers/funciones_http';
-import { configurePagos, type PagosFetch } from '../Helpers/pagos_http';
-import { configureReservas, type ReservasFetch } from '../Helpers/reservas_http';
+import { appBackEnd, type BackEnd } from '../Helpers/back_end';
+import { createEstadoReserva } from '../Helpers/estado_reserva_http';
+import type { Fetch, HttpReply } from '../Helpers/http';
+import { createPagos } from '../Helpers/pagos_http';
+import { createReservas } from '../Helpers/reservas_http';
+import { createRetenciones } from '../Helpers/retenciones_http';
 import { HabitacionTipo } from '../models/models';
-import { deferred, renderWithProviders, reply } from '../test-utils';
+import { deferred, renderWithProviders, reply } from '../test_utils';
 import { fechaTexto } from './book_form';
 import {
   MSG_DISPONIBILIDAD,
@@ -42,6 +45,17 @@ const suite = new HabitacionTipo({ tipo_id: 7, tipo_habitacion: 'Suite Misti', p
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Inicio = () => <Text>Inicio</Text>;
 
+// The fake back end of the test, set by the helpers below; the app's own for the rest.
+let backEnd: BackEnd = { ...appBackEnd };
+// What the page is given: at each call, what the test has set by then.
+const pageBackEnd: BackEnd = {
+  retenerHabitaciones: (...args) => backEnd.retenerHabitaciones(...args),
+  startCheckout: (...args) => backEnd.startCheckout(...args),
+  registrarReserva: (...args) => backEnd.registrarReserva(...args),
+  leerEstadoDelPago: (...args) => backEnd.leerEstadoDelPago(...args),
+  leerReserva: (...args) => backEnd.leerReserva(...args),
+};
+
 async function renderBook(habitacion = suite) {
   // The booking form above a page to go back to.
   const initialState = { index: 1, routes: [{ name: 'DashPage' }, { name: 'Book', params: { habitacion } }] };
@@ -53,6 +67,7 @@ async function renderBook(habitacion = suite) {
         <Stack.Screen name="HotelEstadoReserva" component={HotelEstadoReservaRoute} />
       </Stack.Navigator>
     </NavigationContainer>,
+    { backEnd: pageBackEnd },
   );
   await act(async () => {});
 }
@@ -91,10 +106,8 @@ const RECHAZADO = JSON.stringify({ resultCode: 'rejected', payment: { id: 131800
 const EN_REVISION = JSON.stringify({ resultCode: 'pending', payment: { id: 1318000003, status: 'pending' }, error: 'pending' });
 const CANCELADO = JSON.stringify({ resultCode: 'canceled', error: 'canceled' });
 
-let restores: (() => void)[] = [];
 afterEach(() => {
-  for (const restore of restores) restore();
-  restores = [];
+  backEnd = { ...appBackEnd };
   reiniciarEnvios();
   publicarEspera(NINGUNA);
   jest.restoreAllMocks();
@@ -110,18 +123,16 @@ function checkout(answer: () => Promise<string> | string = () => APROBADO) {
     calls.push(call);
     return answer();
   });
-  restores.push(
-    configureCobrinta({
-      fetch: async (url, init) => {
-        relayUrls.push(url);
-        preferencias.push(init.body);
-        return { status: 201, text: async () => '{"id":"pref-1"}' };
-      },
-      channel,
-      platform: () => 'android',
-      log: () => {},
-    }),
-  );
+  backEnd.startCheckout = createCobrinta({
+    fetch: async (url, init) => {
+      relayUrls.push(url);
+      preferencias.push(init.body as string);
+      return reply({ status: 201, body: '{"id":"pref-1"}' });
+    },
+    channel,
+    platform: () => 'android',
+    log: () => {},
+  }).startCheckout;
   return { preferencias, relayUrls, calls };
 }
 
@@ -139,7 +150,7 @@ type Respuesta = HttpReply | Error | (() => Promise<HttpReply | Error>);
  */
 function servidor({ retencion = [RETENIDA], registro = [] }: { retencion?: Respuesta[]; registro?: Respuesta[] } = {}) {
   const turnos: Record<string, Respuesta[]> = { [URL_RETENCIONES]: [...retencion], [URL_RESERVAS]: [...registro] };
-  const fetch = jest.fn<ReturnType<ReservasFetch>, Parameters<ReservasFetch>>(async (url) => {
+  const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async (url) => {
     const cola = turnos[url] ?? [];
     const next = cola.length > 1 ? cola.shift()! : cola[0];
     const answer = typeof next === 'function' ? await next() : next;
@@ -148,12 +159,12 @@ function servidor({ retencion = [RETENIDA], registro = [] }: { retencion?: Respu
     return answer;
   });
   const log = jest.fn();
-  restores.push(configureReservas({ fetch, log }));
+  Object.assign(backEnd, createReservas({ fetch, log }), createRetenciones({ fetch, log }));
   // Each post's text with its boundary taken out, to compare posts.
   const textos = (to: string) =>
     fetch.mock.calls
       .filter(([url]) => url === to)
-      .map(([, { body, headers }]) => new TextDecoder().decode(body).split(headers['content-type']!.split('boundary=')[1]!).join('B'));
+      .map(([, { body, headers }]) => new TextDecoder().decode(body as Uint8Array).split(headers['content-type']!.split('boundary=')[1]!).join('B'));
   return { fetch, posts: () => textos(URL_RESERVAS), retenciones: () => textos(URL_RETENCIONES), log };
 }
 
@@ -268,15 +279,13 @@ describe('the booking form', () => {
       calls.push(call);
       return APROBADO;
     });
-    restores.push(
-      configureCobrinta({
-        fetch: async () => ({ status: 502, text: async () => JSON.stringify(relay) }),
-        channel,
-        platform: () => 'android',
-        log: () => {},
-      }),
-    );
-    const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
+    backEnd.startCheckout = createCobrinta({
+      fetch: async () => reply({ status: 502, body: JSON.stringify(relay) }),
+      channel,
+      platform: () => 'android',
+      log: () => {},
+    }).startCheckout;
+    const startCheckout = jest.spyOn(backEnd, 'startCheckout');
     const { posts } = registro(json(201, { success: true, codigo_reserva: 'VLM-0000' }));
     await renderBook();
     llenar();
@@ -416,7 +425,7 @@ describe('the hold of the rooms before the checkout', () => {
       retencion: [() => hold.promise],
       registro: [json(201, { success: true, codigo_reserva: 'R-30' })],
     });
-    const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
+    const startCheckout = jest.spyOn(backEnd, 'startCheckout');
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
@@ -469,7 +478,7 @@ describe('the hold of the rooms before the checkout', () => {
   ])('%s: the message on the bar and on the form, and no checkout', async (_, refusal, where) => {
     const { preferencias, calls } = checkout();
     servidor({ retencion: [refusal] });
-    const startCheckout = jest.spyOn(Cobrinta, 'startCheckout');
+    const startCheckout = jest.spyOn(backEnd, 'startCheckout');
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
@@ -640,19 +649,18 @@ const URL_ESTADO = 'http://localhost:8080/api/hotel/pagos/estado';
 
 /** The back end's read of where the payment stands, answering in turn (the last answer repeats). */
 function estadoDelPago(...answers: Respuesta[]) {
-  const fetch = jest.fn<ReturnType<PagosFetch>, Parameters<PagosFetch>>(async (url) => {
+  const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async (url) => {
     const next = answers.length > 1 ? answers.shift()! : answers[0];
     const answer = typeof next === 'function' ? await next() : next;
     if (answer === undefined || answer instanceof Error) throw answer ?? new TypeError(`Network request failed: ${url}`);
     return answer;
   });
-  restores.push(configurePagos(fetch));
+  Object.assign(backEnd, createPagos({ fetch }));
   return fetch;
 }
 
 /** The status page's own read of a reservation by its code. */
 function lecturaDeReserva(codigo: string) {
-  const original = globalThis.fetch;
   const fetch = jest.fn(async (url: string) => {
     if (url !== `http://localhost:8080/api/hotel/reservas/${codigo}`) throw new TypeError(`Network request failed: ${url}`);
     return json(200, {
@@ -667,10 +675,7 @@ function lecturaDeReserva(codigo: string) {
       total: '900.00',
     });
   });
-  globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
-  restores.push(() => {
-    globalThis.fetch = original;
-  });
+  Object.assign(backEnd, createEstadoReserva({ fetch }));
   return fetch;
 }
 

@@ -14,6 +14,8 @@ import { esperaDelPago, suscribirEspera, type EsperaDelPago } from '../cobrinta/
 import { DatePickerDialog } from '../components/date_picker_dialog';
 import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
+import { TitleBar } from '../components/title_bar';
+import { useBackEnd } from '../Helpers/back_end';
 import { HabitacionTipo } from '../models/models';
 import { focusNotice, focusPageHeading } from '../navigation/page_focus';
 import { useDBOnline } from '../providers/bd_online';
@@ -43,7 +45,7 @@ import {
   faseDe,
   mostrarEn,
   reintentar,
-  suscribir,
+  subscribe,
   type AbrirEstado,
   type DestinoEstado,
   type Fase,
@@ -71,11 +73,10 @@ export function Book({ route, navigation }: Props) {
 function _BookPorId({ tipoId, ...handlers }: { tipoId: number } & Omit<StateProps, 'habitacion'>) {
   const { habitacionesTipos, enCurso } = useDBOnline();
   const habitacion = habitacionesTipos.find((tipo) => tipo.tipo_id === tipoId);
-  const insets = useSafeAreaInsets();
   if (habitacion === undefined && enCurso.has('habitaciones')) {
     return (
       <View testID="book-page" style={styles.page}>
-        <_TitleBar top={insets.top} onBack={handlers.onBack} />
+        <TitleBar title="Reservación" onBack={handlers.onBack} backTestID="book-back" />
         <View style={styles.busy}>
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
         </View>
@@ -114,6 +115,7 @@ function _vista(fase: Fase, espera: EsperaDelPago): Vista {
 function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const insets = useSafeAreaInsets();
   const mensajes = useMessageBar();
+  const backEnd = useBackEnd();
   // The texts outlive the busy state, in which the fields are not shown.
   const [textos, setTextos] = useState<Textos>(() => textosIniciales(habitacion));
   const [errores, setErrores] = useState<Errores>({});
@@ -123,7 +125,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
 
   const clave = claveDe(habitacion);
   const fase = useSyncExternalStore(
-    (oyente) => suscribir(clave, oyente),
+    (listener) => subscribe(clave, listener),
     () => faseDe(clave),
   );
   const espera = useSyncExternalStore(suscribirEspera, esperaDelPago);
@@ -168,7 +170,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
 
   const _enviar = () => {
     if (fase.kind === 'pendiente') {
-      void reintentar(clave, mensajes, abrir);
+      void reintentar(clave, mensajes, abrir, backEnd);
       return;
     }
     const encontrados = validar(textos);
@@ -182,7 +184,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
       return;
     }
     const preferencia = preferenciaDePago(reservacion, textos, precio);
-    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir }).then((rechazo) => {
+    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir, backEnd }).then((rechazo) => {
       if (rechazo === undefined) return;
       // Kept on the form until the next "Enviar": under the field refused, else by the button.
       const campo = campoDelPost(rechazo.campo);
@@ -195,7 +197,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   return (
     <View testID="book-page" style={styles.page}>
       {/* The way back stays while busy: a submission goes on without the page. */}
-      <_TitleBar top={insets.top} onBack={onBack} />
+      <TitleBar title="Reservación" onBack={onBack} backTestID="book-back" />
       {vista === 'cargando' ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
@@ -206,7 +208,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
         <PagoEnEspera
           fase={fase}
           bottom={insets.bottom}
-          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir) : reintentar(clave, mensajes, abrir))}
+          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir, backEnd) : reintentar(clave, mensajes, abrir, backEnd))}
         />
       ) : (
         <ScrollView
@@ -256,19 +258,6 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
           onConfirm={_elegirFecha}
         />
       )}
-    </View>
-  );
-}
-
-function _TitleBar({ top, onBack }: { top: number; onBack: () => void }) {
-  return (
-    <View style={[styles.titleBar, { paddingTop: top }]}>
-      <Pressable testID="book-back" role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-      </Pressable>
-      <Text role="heading" style={styles.title} numberOfLines={1}>
-        Reservación
-      </Text>
     </View>
   );
 }
@@ -352,10 +341,6 @@ function _Campo({ def, text, error, locked, onChangeText, onPress }: CampoProps)
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  // No shadow under the title bar.
-  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: BRAND_COLOR, elevation: 0, shadowOpacity: 0 },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', lineHeight: 56 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { paddingHorizontal: 16, paddingTop: 8 },
   field: { marginTop: 14 },

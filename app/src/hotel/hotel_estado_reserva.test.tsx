@@ -4,9 +4,10 @@ import { StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appBackEnd, BackEndContext, type BackEnd } from '../Helpers/back_end';
 import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
-import { deferred } from '../test-utils';
+import { deferred } from '../test_utils';
 import {
   CONFIRMED_COLOR,
   HotelEstadoReserva,
@@ -18,12 +19,18 @@ import {
 
 // The page's read of a reservation by its code, answered by each test.
 const mockLeerReserva = jest.fn<Promise<LecturaReserva>, [string]>();
-jest.mock('../Helpers/estado_reserva_http', () => ({ leerReserva: (codigo: string) => mockLeerReserva(codigo) }));
+const backEnd: BackEnd = { ...appBackEnd, leerReserva: (codigo) => mockLeerReserva(codigo) };
 
-// The page needs only the safe area around it.
+// The page needs only the safe area around it, and its read.
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function renderWithProviders(ui: ReactElement) {
-  return render(ui, { wrapper: ({ children }) => <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider> });
+  return render(ui, {
+    wrapper: ({ children }) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BackEndContext.Provider value={backEnd}>{children}</BackEndContext.Provider>
+      </SafeAreaProvider>
+    ),
+  });
 }
 
 function reserva(change: Partial<Reservacion> = {}): Reservacion {

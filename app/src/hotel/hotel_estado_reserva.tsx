@@ -11,9 +11,10 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../components/icon';
+import { TitleBar } from '../components/title_bar';
 import { reservaLinkPrefix } from '../config';
-import { leerReserva, type LecturaReserva } from '../Helpers/estado_reserva_http';
+import { useBackEnd } from '../Helpers/back_end';
+import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
 import { decimalInteger, shortestDecimal } from '../models/number_text';
 import { BRAND_COLOR } from '../theme';
@@ -87,19 +88,9 @@ const _unbroken: TextStyle = Platform.OS === 'web' ? ({ display: 'inline-block',
 
 /** The title bar in the outcome's colour, with its back arrow when there is a way back, over the page's body. */
 function _Marco({ color, onBack, children }: { color: string; onBack?: () => void; children: ReactNode }) {
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      <View testID="estado-title-bar" style={[styles.titleBar, { backgroundColor: color, paddingTop: insets.top }]}>
-        {onBack ? (
-          <Pressable role="button" aria-label="Volver" onPress={onBack} style={styles.back} hitSlop={8}>
-            <Icon name="arrow-back" size={24} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
-        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
-          Estado de reserva
-        </Text>
-      </View>
+      <TitleBar title="Estado de reserva" onBack={onBack} color={color} testID="estado-title-bar" />
       {children}
     </View>
   );
@@ -109,6 +100,7 @@ function _Marco({ color, onBack, children }: { color: string; onBack?: () => voi
 function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => void }) {
   const [intento, setIntento] = useState(0);
   const [lectura, setLectura] = useState<LecturaReserva | undefined>(undefined);
+  const { leerReserva } = useBackEnd();
   useEffect(() => {
     let vigente = true;
     setLectura(undefined);
@@ -116,7 +108,7 @@ function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => vo
     return () => {
       vigente = false;
     };
-  }, [codigo, intento]);
+  }, [codigo, intento, leerReserva]);
 
   if (lectura?.kind === 'encontrada') return <HotelEstadoReserva reservacion={lectura.reservacion} onBack={onBack} />;
   return (
@@ -159,22 +151,8 @@ export function HotelEstadoReservaRoute({ navigation, route }: HotelEstadoReserv
   return <_EstadoPorCodigo codigo={params.codigo} onBack={onBack} />;
 }
 
-export default HotelEstadoReservaRoute;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  // No shadow under the title bar.
-  titleBar: { flexDirection: 'row', alignItems: 'center', elevation: 0, shadowOpacity: 0 },
-  back: { paddingLeft: 16, paddingRight: 8, height: 56, justifyContent: 'center' },
-  title: {
-    flex: 1,
-    color: '#FFFFFF',
-    fontSize: 20,
-    fontWeight: '500',
-    height: 56,
-    lineHeight: 56,
-    paddingHorizontal: 16,
-  },
   list: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   large: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', marginVertical: 4 },
   normal: { fontSize: 18, textAlign: 'center', marginVertical: 4 },

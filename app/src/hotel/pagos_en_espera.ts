@@ -19,17 +19,17 @@ export interface PagoEnEspera {
   referencia: string;
 }
 
-export interface AlmacenDePagos {
+export interface PagosEnEsperaStore {
   /** The payments kept, one per room type at most. */
-  leer(): PagoEnEspera[];
+  read(): PagoEnEspera[];
   /** Keeps the payment, in place of any other of its room type. */
-  guardar(pago: PagoEnEspera): void;
+  save(pago: PagoEnEspera): void;
   /** Forgets the payment of the room type, once its reservation is registered or it is no more to follow. */
-  quitar(tipo_id: number): void;
+  remove(tipo_id: number): void;
 }
 
-export const pagosEnEspera: AlmacenDePagos = {
-  leer: () => [],
-  guardar: () => {},
-  quitar: () => {},
+export const pagosEnEspera: PagosEnEsperaStore = {
+  read: () => [],
+  save: () => {},
+  remove: () => {},
 };

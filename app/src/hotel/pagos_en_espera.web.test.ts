@@ -1,4 +1,4 @@
-import { almacenEn, CLAVE_ALMACEN } from './pagos_en_espera.web';
+import { storeIn, STORAGE_KEY } from './pagos_en_espera.web';
 import type { PagoEnEspera } from './pagos_en_espera';
 
 const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
@@ -17,26 +17,26 @@ function sesion(inicial: Record<string, string> = {}) {
 
 describe("the payments kept in the tab's session storage", () => {
   test('kept one per room type, read back as kept, and the key gone with the last one', () => {
-    const almacen = sesion();
-    const pagos = almacenEn(almacen);
-    pagos.guardar(pago());
-    pagos.guardar(pago({ tipo_id: 9, motivo: 'registro', paymentId: '1318000002' }));
+    const storage = sesion();
+    const pagos = storeIn(storage);
+    pagos.save(pago());
+    pagos.save(pago({ tipo_id: 9, motivo: 'registro', paymentId: '1318000002' }));
     // The same room type again: the newer payment in place of the older.
-    pagos.guardar(pago({ motivo: 'registro', paymentId: '1318000003' }));
+    pagos.save(pago({ motivo: 'registro', paymentId: '1318000003' }));
     // Another reading of the same storage, as after a reload.
-    expect(almacenEn(almacen).leer()).toEqual([
+    expect(storeIn(storage).read()).toEqual([
       pago({ tipo_id: 9, motivo: 'registro', paymentId: '1318000002' }),
       pago({ motivo: 'registro', paymentId: '1318000003' }),
     ]);
-    pagos.quitar(9);
-    pagos.quitar(7);
-    expect(almacen.datos.has(CLAVE_ALMACEN)).toBe(false);
+    pagos.remove(9);
+    pagos.remove(7);
+    expect(storage.datos.has(STORAGE_KEY)).toBe(false);
   });
 
   test("nothing of the guest's is written, whatever the record handed in carries", () => {
-    const almacen = sesion();
-    almacenEn(almacen).guardar({ ...pago(), nombres: 'Muñoz Peña Ana', numero_documento_identidad: '44556677' } as PagoEnEspera);
-    const escrito = almacen.datos.get(CLAVE_ALMACEN)!;
+    const storage = sesion();
+    storeIn(storage).save({ ...pago(), nombres: 'Muñoz Peña Ana', numero_documento_identidad: '44556677' } as PagoEnEspera);
+    const escrito = storage.datos.get(STORAGE_KEY)!;
     expect(JSON.parse(escrito)).toEqual({ version: 1, pagos: [pago()] });
     expect(escrito).not.toMatch(/Muñoz|44556677/);
   });
@@ -46,7 +46,7 @@ describe("the payments kept in the tab's session storage", () => {
     ['no list', '{"version":1}'],
     ['a list of something else', '{"pagos":[1,"x",null]}'],
   ])('%s: nothing to follow', (_caso, texto) => {
-    expect(almacenEn(sesion({ [CLAVE_ALMACEN]: texto })).leer()).toEqual([]);
+    expect(storeIn(sesion({ [STORAGE_KEY]: texto })).read()).toEqual([]);
   });
 
   test('entries that were not written by the app are dropped one by one', () => {
@@ -60,17 +60,17 @@ describe("the payments kept in the tab's session storage", () => {
         pago({ paymentId: '1318000009' }),
       ],
     });
-    expect(almacenEn(sesion({ [CLAVE_ALMACEN]: texto })).leer()).toEqual([pago({ paymentId: '1318000001' })]);
+    expect(storeIn(sesion({ [STORAGE_KEY]: texto })).read()).toEqual([pago({ paymentId: '1318000001' })]);
   });
 
   test('a storage that refuses (disabled, full) keeps nothing and breaks nothing', () => {
     const falla = () => {
       throw new Error('SecurityError');
     };
-    const pagos = almacenEn({ getItem: falla, setItem: falla, removeItem: falla });
-    expect(() => pagos.guardar(pago())).not.toThrow();
-    expect(() => pagos.quitar(7)).not.toThrow();
-    expect(pagos.leer()).toEqual([]);
-    expect(almacenEn(undefined).leer()).toEqual([]);
+    const pagos = storeIn({ getItem: falla, setItem: falla, removeItem: falla });
+    expect(() => pagos.save(pago())).not.toThrow();
+    expect(() => pagos.remove(7)).not.toThrow();
+    expect(pagos.read()).toEqual([]);
+    expect(storeIn(undefined).read()).toEqual([]);
   });
 });

@@ -2,11 +2,11 @@
 // survive a reload of the page and go with the tab. What is kept and why: pagos_en_espera.ts.
 // What is read back is checked entry by entry; anything else is dropped, never trusted.
 
-import type { AlmacenDePagos, PagoEnEspera } from './pagos_en_espera';
+import type { PagosEnEsperaStore, PagoEnEspera } from './pagos_en_espera';
 
-export const CLAVE_ALMACEN = 'velmora.pagos_en_espera';
+export const STORAGE_KEY = 'velmora.pagos_en_espera';
 
-type Almacen = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 const _PAYMENT_ID = /^[1-9]\d{0,19}$/;
 const _REFERENCIA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -21,12 +21,12 @@ function _pago(value: unknown): PagoEnEspera | undefined {
   return { tipo_id, motivo, paymentId, referencia };
 }
 
-/** The payments kept in `almacen`; a storage that fails (disabled, full) keeps none. */
-export function almacenEn(almacen: Almacen | undefined): AlmacenDePagos {
-  const leer = (): PagoEnEspera[] => {
+/** The payments kept in `storage`; a storage that fails (disabled, full) keeps none. */
+export function storeIn(storage: KeyValueStorage | undefined): PagosEnEsperaStore {
+  const read = (): PagoEnEspera[] => {
     let texto: string | null = null;
     try {
-      texto = almacen?.getItem(CLAVE_ALMACEN) ?? null;
+      texto = storage?.getItem(STORAGE_KEY) ?? null;
     } catch {
       return [];
     }
@@ -45,26 +45,26 @@ export function almacenEn(almacen: Almacen | undefined): AlmacenDePagos {
       return [];
     }
   };
-  const escribir = (pagos: PagoEnEspera[]) => {
+  const write = (pagos: PagoEnEspera[]) => {
     try {
-      if (pagos.length === 0) almacen?.removeItem(CLAVE_ALMACEN);
-      else almacen?.setItem(CLAVE_ALMACEN, JSON.stringify({ version: 1, pagos }));
+      if (pagos.length === 0) storage?.removeItem(STORAGE_KEY);
+      else storage?.setItem(STORAGE_KEY, JSON.stringify({ version: 1, pagos }));
     } catch {
       // Not kept: the payment is still followed while the page stays, and the back end
       // registers an approved one from its notification in any case.
     }
   };
   return {
-    leer,
-    guardar: (pago) => {
+    read,
+    save: (pago) => {
       const { tipo_id, motivo, paymentId, referencia } = pago;
-      escribir([...leer().filter((otro) => otro.tipo_id !== tipo_id), { tipo_id, motivo, paymentId, referencia }]);
+      write([...read().filter((otro) => otro.tipo_id !== tipo_id), { tipo_id, motivo, paymentId, referencia }]);
     },
-    quitar: (tipo_id) => escribir(leer().filter((otro) => otro.tipo_id !== tipo_id)),
+    remove: (tipo_id) => write(read().filter((otro) => otro.tipo_id !== tipo_id)),
   };
 }
 
-function _sessionStorage(): Almacen | undefined {
+function _sessionStorage(): KeyValueStorage | undefined {
   try {
     return typeof window === 'undefined' ? undefined : window.sessionStorage;
   } catch {
@@ -73,7 +73,7 @@ function _sessionStorage(): Almacen | undefined {
   }
 }
 
-export const pagosEnEspera: AlmacenDePagos = almacenEn(_sessionStorage());
+export const pagosEnEspera: PagosEnEsperaStore = storeIn(_sessionStorage());
 
 // Held to the phones' contract, so the booking reads the same on both.
 void ({ pagosEnEspera } satisfies typeof import('./pagos_en_espera'));

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { environment } from '../config';
 import { Archivo, HabitacionTipo } from '../models/models';
 import { DBOnlineProvider } from '../providers/bd_online';
-import { deferred, fakeReads, renderDashboard } from '../test-utils';
+import { deferred, fakeReads, renderDashboard } from '../test_utils';
 
 const PLACEHOLDER = 'blank_image2.png';
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { imageUrl } from '../config';
 import { Archivo, InformacionRestaurante, Producto } from '../models/models';
-import { deferred, fakeReads, renderWithProviders } from '../test-utils';
+import { deferred, fakeReads, renderWithProviders } from '../test_utils';
 import { filtrarProductos, MENSAJE_AGOTADO, MENSAJE_DISPONIBLE, Restaurant } from './restaurant';
 
 const aji = new Producto({

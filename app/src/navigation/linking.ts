@@ -83,7 +83,7 @@ const _ESTADO = /^\/reservas\/([^/]+)$/;
 
 /** Whether a payment of the room type waits for its reservation in this tab. */
 function _pagoEsperando(tipoId: number): boolean {
-  return pagosEnEspera.leer().some((pago) => pago.tipo_id === tipoId);
+  return pagosEnEspera.read().some((pago) => pago.tipo_id === tipoId);
 }
 
 /**

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
-import { deferred, fakeReads, renderWithProviders } from '../test-utils';
+import { deferred, fakeReads, renderWithProviders } from '../test_utils';
 import { DBOnlineProvider, useDBOnline, useDBOnlineLookup } from './bd_online';
 
 function pendingStore() {

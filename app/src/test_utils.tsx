@@ -1,15 +1,20 @@
 // Shared helpers for component tests: the app's providers around a tree, with the
-// catalogue store made over fake reads or a fake fetch.
+// catalogue store made over fake reads or a fake fetch, and the booking's back end over
+// the fakes a test gives.
 
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from './components/message_bar';
-import { makeFunciones, type CatalogueReads, type FetchFn, type HttpReply } from './Helpers/funciones_http';
+import { appBackEnd, BackEndContext, type BackEnd } from './Helpers/back_end';
+import { createFunciones, type CatalogueReads } from './Helpers/funciones_http';
+import type { Fetch } from './Helpers/http';
 import Dashboard from './hotel/dashboard';
 import { InformacionRestaurante, type HabitacionTipo } from './models/models';
 import { DBOnlineProvider, DBOnlineProvision } from './providers/bd_online';
+
+export { fakeFetch, reply } from './testing/fetch';
 
 export const testMetrics: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -30,33 +35,6 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** A fetch reply; `body` as text is sent UTF-8 encoded, bytes as they are. */
-export function reply({
-  status = 200,
-  contentType = 'application/json; charset=utf-8',
-  body = '',
-}: { status?: number; contentType?: string | null; body?: string | Uint8Array } = {}): HttpReply {
-  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-  return {
-    status,
-    headers: {
-      get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
-    },
-    arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer,
-  };
-}
-
-/** A fetch that answers each address from the table; unknown addresses fail like a dead network. */
-export function fakeFetch(
-  replies: Record<string, HttpReply | (() => HttpReply)>,
-): jest.Mock<ReturnType<FetchFn>, Parameters<FetchFn>> {
-  return jest.fn(async (url: string, _init: Parameters<FetchFn>[1]) => {
-    const answer = replies[url];
-    if (answer === undefined) throw new TypeError(`Network request failed: ${url}`);
-    return typeof answer === 'function' ? answer() : answer;
-  });
 }
 
 export type FakeReads = {
@@ -80,24 +58,29 @@ export interface StoreOptions {
   /** Reads the store is made over (default: `fakeReads()`). */
   reads?: CatalogueReads;
   /** A fetch the real reads go through, instead of `reads`. */
-  fetch?: FetchFn;
+  fetch?: Fetch;
+  /** The booking's back end: what is given, the app's own for the rest. */
+  backEnd?: Partial<BackEnd>;
 }
 
 function _storeFactory({ store, reads, fetch }: StoreOptions) {
   return jest.fn(
-    () => store ?? new DBOnlineProvider(reads ?? (fetch ? makeFunciones(fetch) : fakeReads())),
+    () => store ?? new DBOnlineProvider(reads ?? (fetch ? createFunciones({ fetch }) : fakeReads())),
   );
 }
 
 /** Renders `ui` inside the safe area, message bar and store providers (no navigation). */
 export function renderWithProviders(ui: ReactElement, options: StoreOptions & RenderOptions = {}) {
-  const { store, reads, fetch, ...renderOptions } = options;
+  const { store, reads, fetch, backEnd, ...renderOptions } = options;
   const createStore = _storeFactory({ store, reads, fetch });
+  const value = { ...appBackEnd, ...backEnd };
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={testMetrics}>
-      <MessageBarProvider>
-        <DBOnlineProvision create={createStore}>{children}</DBOnlineProvision>
-      </MessageBarProvider>
+      <BackEndContext.Provider value={value}>
+        <MessageBarProvider>
+          <DBOnlineProvision create={createStore}>{children}</DBOnlineProvision>
+        </MessageBarProvider>
+      </BackEndContext.Provider>
     </SafeAreaProvider>
   );
   return { ...render(ui, { ...renderOptions, wrapper: Wrapper }), createStore };
@@ -106,8 +89,11 @@ export function renderWithProviders(ui: ReactElement, options: StoreOptions & Re
 /** Renders the whole app from its root. */
 export function renderDashboard(options: StoreOptions = {}) {
   const createStore = _storeFactory(options);
+  const value = { ...appBackEnd, ...options.backEnd };
   return {
-    ...render(<Dashboard createStore={createStore} initialMetrics={testMetrics} />),
+    ...render(<Dashboard createStore={createStore} initialMetrics={testMetrics} />, {
+      wrapper: ({ children }) => <BackEndContext.Provider value={value}>{children}</BackEndContext.Provider>,
+    }),
     createStore,
   };
 }
