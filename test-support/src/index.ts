@@ -1,6 +1,6 @@
 // Test support shared by e2e/, reliability/, bench/ and the root scripts. Node built-ins
 // only, so that a script can load it as soon as tsx is installed.
-export { chromiumPath, CHROMIUM_NAMES, findChromium } from './chromium.ts';
+export { chromiumPath, findChromium } from './chromium.ts';
 export { sandboxCredentials, sandboxCredentialsFile, type SandboxCredentials } from './credentials.ts';
 export { waitForServer, type WaitOptions } from './health.ts';
 export { freePort } from './ports.ts';
