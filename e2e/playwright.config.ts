@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumPath } from './support/chromium.ts';
+import { chromiumPath } from '@velmora/test-support';
 
 export default defineConfig({
   testDir: './tests',

@@ -5,7 +5,7 @@ import { ensureChromium, ensureInstalled, log, root, runNpm } from './lib.mjs';
 
 async function main() {
   await ensureInstalled();
-  process.env.CHROMIUM_PATH = ensureChromium();
+  process.env.CHROMIUM_PATH = await ensureChromium();
   if (!process.env.TEST_DATABASE_URL) {
     log('TEST_DATABASE_URL is not set: the PostgreSQL variant of the registration benchmark is skipped.');
   }

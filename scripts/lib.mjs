@@ -1,5 +1,5 @@
 // Helpers shared by the start and test entry points. Node built-ins only: these
-// run before any package is installed.
+// run before any package is installed (testSupport() and what uses it, after).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -112,33 +112,38 @@ function onPath(name) {
   return undefined;
 }
 
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return undefined;
+let typeScript;
+
+/**
+ * Lets this process import the workspaces' TypeScript (the shared test support, for one),
+ * by registering tsx's loader: only once npm ci has installed it.
+ */
+export function loadTypeScript() {
+  typeScript ??= import('tsx/esm/api').then(({ register }) => {
+    register();
+  });
+  return typeScript;
 }
 
-/** Finds Chromium, installing Debian's package when running as root. */
-export function ensureChromium() {
-  let found = findChromium();
+/** The test support shared with e2e/, reliability/ and bench/ (test-support/). */
+async function testSupport() {
+  await loadTypeScript();
+  return import('@velmora/test-support');
+}
+
+/** Finds Chromium, installing Debian's package when running as root. Needs the packages installed. */
+export async function ensureChromium() {
+  const { chromiumPath, findChromium } = await testSupport();
+  const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     log("Chromium not found; installing Debian's chromium package...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    found = findChromium();
-    if (found) return found;
   }
-  throw new Error(
-    'Chromium is needed for the browser tests and was not found.\n' +
-      '  On Debian or Ubuntu: sudo apt-get install -y chromium\n' +
-      '  Elsewhere: install Chromium or Chrome and set CHROMIUM_PATH=/path/to/chromium',
-  );
+  // The path, or an error that says where Chromium was looked for and how to provide it.
+  return chromiumPath();
 }
 
 /** Debian's nginx (in /usr/sbin, which a user's PATH often lacks), installed when running as root. */

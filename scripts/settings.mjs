@@ -1,13 +1,13 @@
 // The local defaults that point the pieces at each other on 127.0.0.1. Every
-// value can be overridden from the environment.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// value can be overridden from the environment. It imports the TypeScript test
+// support: load it once the packages are installed and tsx is registered
+// (loadTypeScript() in lib.mjs), or under tsx.
+import { existsSync } from 'node:fs';
 
-import { root } from './lib.mjs';
+import { sandboxCredentials, sandboxCredentialsFile } from '@velmora/test-support';
 
 function sandboxDefaults() {
-  const file = join(root, 'payment-sandbox', 'test-credentials.json');
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+  return existsSync(sandboxCredentialsFile) ? sandboxCredentials() : undefined;
 }
 
 export function localSettings(env) {

@@ -5,8 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { ensureInstalled, log, root, runNpm } from './lib.mjs';
-import { localSettings } from './settings.mjs';
+import { ensureInstalled, loadTypeScript, log, root, runNpm } from './lib.mjs';
 
 /** What the back end writes once it serves: this script takes it in and says the address itself, once. */
 const ANNOUNCED = /^Velmora back end listening on (\S+)$/;
@@ -116,6 +115,9 @@ process.on('exit', () => {
 
 async function main() {
   await ensureInstalled();
+  await loadTypeScript();
+  // Only now: the settings read the sandbox's credentials through the TypeScript test support.
+  const { localSettings } = await import('./settings.mjs');
   const settings = localSettings(process.env);
 
   log(`Building the app's web export for ${settings.server.PUBLIC_BASE_URL} ...`);

@@ -19,7 +19,7 @@ const steps = [
 
 async function main() {
   await ensureInstalled();
-  process.env.CHROMIUM_PATH = ensureChromium();
+  process.env.CHROMIUM_PATH = await ensureChromium();
   if (!process.env.TEST_DATABASE_URL) {
     log('TEST_DATABASE_URL is not set: the PostgreSQL variants of the back-end tests are skipped.');
   }

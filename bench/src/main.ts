@@ -9,13 +9,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { openDatabase } from '../../server/src/db/connect.ts';
+import { openDatabase } from '@velmora/server/db/connect';
+import { freePort } from '@velmora/test-support';
+
 import { loadCatalogue } from './fixture/catalogue.ts';
 import { startBackEnd } from './lib/backend.ts';
 import { CPUS } from './lib/cpus.ts';
 import { appDir, baselineAppDir, exportWeb } from './lib/exports.ts';
 import { outDir } from './lib/paths.ts';
-import { freePort } from './lib/processes.ts';
 import { markdownTable, notMeasured, textTable, type Row } from './lib/table.ts';
 import { writeReport } from './report.ts';
 import { bundleRows } from './rows/bundle.ts';

@@ -3,10 +3,10 @@
 // back end then holds.
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { repoRoot } from './paths.ts';
+import { sandboxCredentials } from '@velmora/test-support';
+
 import { apiBase, sandboxBase } from './system.ts';
 
 export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -124,13 +124,11 @@ export function holdsIn(dataDir: string): { estado: string; pago_numero: string 
   return rows(dataDir, 'SELECT estado, pago_numero, numero_documento_identidad FROM retenciones ORDER BY id');
 }
 
-const sandboxToken = (JSON.parse(readFileSync(join(repoRoot, 'payment-sandbox', 'test-credentials.json'), 'utf8')) as { accessToken: string }).accessToken;
-
 /** The payment service settles a payment it was reviewing (the sandbox's test control). */
 export async function settlePayment(paymentId: string, status: 'approved' | 'rejected'): Promise<void> {
   const reply = await fetch(`${sandboxBase()}sandbox/payments/${paymentId}/status`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${sandboxToken}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${sandboxCredentials().accessToken}`, 'content-type': 'application/json' },
     body: JSON.stringify({ status }),
   });
   expect(reply.status, await reply.text()).toBe(200);

@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from './ports.ts';
+import { freePort } from '@velmora/test-support';
+
 import { repoRoot } from './paths.ts';
 
 /**

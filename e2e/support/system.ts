@@ -1,12 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { repoRoot } from './paths.ts';
+import { launch, sandboxCredentials, type ChildServer } from '@velmora/test-support';
 
-const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+import { repoRoot } from './paths.ts';
 
 export const ports = {
   get api(): number {
@@ -20,58 +19,13 @@ export const ports = {
   },
 };
 
-// The payment sandbox's test credentials; the back end gets the same token and secret,
-// as `npm start` does.
-const sandboxCredentials = JSON.parse(
-  readFileSync(join(repoRoot, 'payment-sandbox', 'test-credentials.json'), 'utf8'),
-) as { accessToken: string; publicKey: string; webhookSecret: string };
-
 export const webDir = (): string => process.env.E2E_WEB_DIR ?? join(repoRoot, 'e2e', '.web-build');
 export const apiBase = (): string => `http://127.0.0.1:${ports.api}/`;
 export const staticBase = (): string => `http://127.0.0.1:${ports.static}/`;
 export const sandboxBase = (): string => `http://127.0.0.1:${ports.sandbox}/`;
 
-async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`process exited early:\n${output()}`);
-    try {
-      const reply = await fetch(url);
-      if (reply.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  throw new Error(`${url} never answered:\n${output()}`);
-}
-
-export interface Running {
-  /** Everything the process wrote, for diagnostics and log checks. */
-  output(): string;
-  stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-function launch(entry: string, env: Record<string, string>, healthUrl: string): Promise<Running> {
-  const child = spawn(process.execPath, [tsx, entry], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const running: Running = {
-    output: () => text,
-    stop: (signal = 'SIGINT') =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
-  };
-  return waitFor(healthUrl, child, running.output).then(() => running);
-}
+/** A server of this repository in a child process; `stop()` sends SIGINT by default. */
+export type Running = ChildServer;
 
 export interface BackEndOptions {
   /** Reuse a data folder (a restart); a fresh one otherwise. */
@@ -86,9 +40,10 @@ export interface BackEnd extends Running {
 /** The real back end on the port the web export was built for, on a fresh database. */
 export async function startBackEnd(options: BackEndOptions = {}): Promise<BackEnd> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const running = await launch(
-    join(repoRoot, 'server', 'src', 'server.ts'),
-    {
+  const running = await launch({
+    entry: join(repoRoot, 'server', 'src', 'server.ts'),
+    cwd: repoRoot,
+    env: {
       PORT: String(ports.api),
       HOST: '127.0.0.1',
       PUBLIC_BASE_URL: apiBase(),
@@ -97,29 +52,30 @@ export async function startBackEnd(options: BackEndOptions = {}): Promise<BackEn
       WEB_DIR: webDir(),
       CORS_ORIGINS: `http://127.0.0.1:${ports.static}`,
       MP_API_BASE_URL: `http://127.0.0.1:${ports.sandbox}`,
-      MP_ACCESS_TOKEN: sandboxCredentials.accessToken,
-      MP_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      MP_ACCESS_TOKEN: sandboxCredentials().accessToken,
+      MP_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       ...options.env,
     },
-    `${apiBase()}api/health`,
-  );
+    readyUrl: `${apiBase()}api/health`,
+  });
   return { ...running, dataDir };
 }
 
 /** The payment sandbox on the port the web export's checkout address names. */
 export function startSandbox(env: Record<string, string> = {}): Promise<Running> {
-  return launch(
-    join(repoRoot, 'payment-sandbox', 'src', 'server.ts'),
-    {
+  return launch({
+    entry: join(repoRoot, 'payment-sandbox', 'src', 'server.ts'),
+    cwd: repoRoot,
+    env: {
       PORT: String(ports.sandbox),
       HOST: '127.0.0.1',
-      SANDBOX_ACCESS_TOKEN: sandboxCredentials.accessToken,
-      SANDBOX_PUBLIC_KEY: sandboxCredentials.publicKey,
-      SANDBOX_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      SANDBOX_ACCESS_TOKEN: sandboxCredentials().accessToken,
+      SANDBOX_PUBLIC_KEY: sandboxCredentials().publicKey,
+      SANDBOX_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       ...env,
     },
-    `${sandboxBase()}health`,
-  );
+    readyUrl: `${sandboxBase()}health`,
+  });
 }
 
 const types: Record<string, string> = {

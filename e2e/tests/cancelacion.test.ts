@@ -8,12 +8,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+
+import { sandboxCredentials } from '@velmora/test-support';
 
 import { expectNoSeriousFindings, withAxe } from '../support/axe.ts';
 import { repoRoot } from '../support/paths.ts';
@@ -22,7 +23,6 @@ import { apiBase, sandboxBase, startBackEnd, startSandbox, type BackEnd, type Ru
 const TELEFONO = { width: 390, height: 844 };
 const TABLET = { width: 768, height: 1024 };
 const CLAVE = 'clave de la gerencia 2024';
-const credenciales = JSON.parse(readFileSync(join(repoRoot, 'payment-sandbox', 'test-credentials.json'), 'utf8')) as { accessToken: string };
 
 let sandbox: Running;
 let backEnd: BackEnd;
@@ -213,7 +213,7 @@ async function reservar(estancia: Estancia): Promise<{ codigo: string; pago: str
 }
 
 async function reembolsosEnSandbox(pago: string): Promise<number[]> {
-  const reply = await fetch(`${sandboxBase()}v1/payments/${pago}`, { headers: { authorization: `Bearer ${credenciales.accessToken}` } });
+  const reply = await fetch(`${sandboxBase()}v1/payments/${pago}`, { headers: { authorization: `Bearer ${sandboxCredentials().accessToken}` } });
   return ((await reply.json()) as { refunds: { amount: number }[] }).refunds.map((r) => r.amount);
 }
 

@@ -12,8 +12,9 @@ import { join, relative } from 'node:path';
 import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
+import { sandboxCredentials } from '@velmora/test-support';
+
 import { repoRoot } from './support/paths.ts';
-import { sandboxCredentials } from './support/processes.ts';
 
 const appDir = join(repoRoot, 'app');
 
@@ -83,8 +84,8 @@ test('the web export and the app configuration hold no server-only setting', { t
   // The secrets `npm start` hands the back end and the sandbox by default.
   const forbidden: Record<string, string> = {
     ...canaries,
-    'local MP_ACCESS_TOKEN': sandboxCredentials.accessToken,
-    'local MP_WEBHOOK_SECRET': sandboxCredentials.webhookSecret,
+    'local MP_ACCESS_TOKEN': sandboxCredentials().accessToken,
+    'local MP_WEBHOOK_SECRET': sandboxCredentials().webhookSecret,
   };
   for (const [key, value] of Object.entries(ordinary.server)) {
     if (key === 'MP_ACCESS_TOKEN' || key === 'MP_WEBHOOK_SECRET' || key === 'DATABASE_URL') forbidden[`local ${key}`] = value;

@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort, sandboxCredentials, waitForServer } from '@velmora/test-support';
+
 import { repoRoot } from './support/paths.ts';
 import { addDays, appPreference, holdOutcome, hotelToday, httpClient, postHold, type Booking, type RoomType } from './support/bookings.ts';
-import { freePort, sandboxCredentials } from './support/processes.ts';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: repoRoot, encoding: 'utf8' }).stdout?.trim() === 'true';
@@ -58,20 +59,6 @@ function start(command: string, args: string[], cwd: string, env: NodeJS.Process
   child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
   return { child, output: () => text, exited: once(child, 'exit') };
-}
-
-async function waitFor(url: string, started: Started): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (started.child.exitCode !== null) throw new Error(`exited early:\n${started.output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} never answered:\n${started.output()}`);
 }
 
 async function stop(started: Started | undefined): Promise<void> {
@@ -137,11 +124,11 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
       PATH: process.env.PATH,
       PORT: String(sandboxPort),
       HOST: '127.0.0.1',
-      SANDBOX_ACCESS_TOKEN: sandboxCredentials.accessToken,
-      SANDBOX_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      SANDBOX_ACCESS_TOKEN: sandboxCredentials().accessToken,
+      SANDBOX_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       LOG_LEVEL: 'warn',
     });
-    await waitFor(`http://127.0.0.1:${sandboxPort}/health`, sandbox);
+    await waitForServer(`http://127.0.0.1:${sandboxPort}/health`, { child: sandbox.child, details: sandbox.output });
     port = await freePort();
     // Only what a hotel sets; the database, images and web export on their defaults.
     env = {
@@ -150,14 +137,14 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
       PORT: String(port),
       PUBLIC_BASE_URL: 'https://hotel.example/',
       MP_API_BASE_URL: `http://127.0.0.1:${sandboxPort}`,
-      MP_ACCESS_TOKEN: sandboxCredentials.accessToken,
-      MP_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      MP_ACCESS_TOKEN: sandboxCredentials().accessToken,
+      MP_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'warn',
     };
     const startedAt = Date.now();
     backEnd = start(npm, ['run', 'serve'], copy, env);
-    await waitFor(`http://127.0.0.1:${port}/api/health`, backEnd);
+    await waitForServer(`http://127.0.0.1:${port}/api/health`, { child: backEnd.child, details: backEnd.output });
     figures.push(`npm run serve to the first answer (migrations and demo catalogue included): ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
 
     const rooms = (await (await fetch(`http://127.0.0.1:${port}/api/hotel/habitaciones/informacion`)).json()) as RoomType[];

@@ -5,9 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort, sandboxCredentials } from '@velmora/test-support';
+
 import { addDays, appPreference, holdOutcome, hotelToday, httpClient, postHold, registration, type Booking, type HttpClient, type RoomType } from './support/bookings.ts';
 import { proxySkipReason, startProxy, type Proxy } from './support/nginx.ts';
-import { freePort, sandboxCredentials, startBackEnd, startSandbox, type Running } from './support/processes.ts';
+import { startBackEnd, startSandbox, type Running } from './support/processes.ts';
 import { post } from './support/rig.ts';
 import { sqliteTarget, type Store } from './support/stores.ts';
 
@@ -162,6 +164,6 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
       [PAYING_GUEST, OTHER_GUEST],
     );
     assert.match(accessLog, new RegExp(`^${PAYING_GUEST.replace(/\./g, '\\.')} .*"GET /hotel/reserva/\\.\\.\\." 200 `, 'm'));
-    assert.ok(sandboxCredentials.accessToken !== '' && !backEndLog.includes(sandboxCredentials.accessToken), 'the access token in the log');
+    assert.ok(sandboxCredentials().accessToken !== '' && !backEndLog.includes(sandboxCredentials().accessToken), 'the access token in the log');
   });
 });

@@ -8,6 +8,8 @@
 // the one that held their rooms: 2 sold, nothing held.
 import { request } from 'node:http';
 
+import { freePort } from '@velmora/test-support';
+
 import {
   addDays,
   holdFields,
@@ -22,7 +24,7 @@ import {
   type Reply,
 } from './support/bookings.ts';
 import { inventoryProblems } from './support/inventory.ts';
-import { freePort, startBackEnd, startSandbox, type Running } from './support/processes.ts';
+import { startBackEnd, startSandbox, type Running } from './support/processes.ts';
 import { post } from './support/rig.ts';
 import type { StoreTarget, StoredNight } from './support/stores.ts';
 

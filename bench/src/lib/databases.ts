@@ -6,8 +6,9 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { openDatabase } from '../../../server/src/db/connect.ts';
-import type { Db } from '../../../server/src/db/schema.ts';
+import { openDatabase } from '@velmora/server/db/connect';
+import type { Db } from '@velmora/server/db/schema';
+
 import { outDir } from './paths.ts';
 
 export interface Database {

@@ -4,21 +4,11 @@
 // file (as a deployed server's would), not through a pipe the bench must drain.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { outDir, repoRoot } from './paths.ts';
+import { waitForServer } from '@velmora/test-support';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+import { outDir, repoRoot } from './paths.ts';
 
 export interface Child {
   name: string;
@@ -59,24 +49,6 @@ function cpuSecondsOf(pid: number): number {
   } catch {
     return Number.NaN;
   }
-}
-
-async function waitForUrl(url: string, child: ChildProcess, logFile: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`${url}: the process exited early; its log ${logFile} says:\n${readFileSync(logFile, 'utf8').slice(-2000)}`);
-    }
-    try {
-      const reply = await fetch(url);
-      await reply.arrayBuffer();
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} never answered; see ${logFile}`);
 }
 
 export interface StartOptions {
@@ -126,7 +98,7 @@ export async function startChild(options: StartOptions): Promise<Child> {
   const pid = child.pid;
   if (pid === undefined) throw new Error(`${options.name} could not be started`);
   try {
-    await waitForUrl(options.readyUrl, child, logFile);
+    await waitForServer(options.readyUrl, { child, details: () => `its log ${logFile} says:\n${readFileSync(logFile, 'utf8').slice(-2000)}` });
   } catch (error) {
     child.kill('SIGKILL');
     throw error;

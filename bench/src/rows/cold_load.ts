@@ -4,14 +4,12 @@
 // photo shown (its <img> complete with a natural width). The baseline app: from
 // navigation to its first text shown, plus one round trip (the one read the
 // app needs before it can ask for a photo).
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
+
+import { chromiumPath, freePort } from '@velmora/test-support';
 
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
-import { freePort } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, type Row } from '../lib/table.ts';
 
@@ -23,18 +21,6 @@ export const NETWORK = {
 } as const;
 const CPU_SLOWDOWN = 4;
 const BASELINE_TEXT = 'Hola desde la base';
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 type Target = { kind: 'photo' } | { kind: 'text'; text: string };
 

@@ -2,8 +2,9 @@
 // filtrarProductos over the store's products; the baseline is a bare loop doing
 // the same lower-case substring test over the same array. Timed in this
 // process, with the calls of a guest typing a word letter by letter.
-import { filtrarProductos } from '../../../app/src/hotel/restaurant_filter.ts';
-import { Producto } from '../../../app/src/models/models.ts';
+import { filtrarProductos } from '@velmora/app/hotel/restaurant_filter';
+import { Producto } from '@velmora/app/models/models';
+
 import { median } from '../lib/stats.ts';
 import { compared, fmt, type Row } from '../lib/table.ts';
 

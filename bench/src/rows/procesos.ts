@@ -11,9 +11,11 @@
 // active holds, none oversold, no guest with two.
 import { join } from 'node:path';
 
-import type { Db } from '../../../server/src/db/schema.ts';
+import type { Db } from '@velmora/server/db/schema';
+import { BOUNDARY, camposRetencion, cuerpo, diaDentroDe } from '@velmora/server/testing/reservas';
+import { freePort } from '@velmora/test-support';
+
 import { addDays } from '../lib/load.ts';
-import { BOUNDARY, camposRetencion, cuerpo, diaDentroDe } from '../../../server/src/testing/reservas.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
 import { CPUS, idleCpus } from '../lib/cpus.ts';
@@ -21,7 +23,6 @@ import { postgresDatabase, type Database } from '../lib/databases.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { freePort } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
 import { HABITACIONES } from './reads.ts';

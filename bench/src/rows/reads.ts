@@ -5,12 +5,14 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { freePort } from '@velmora/test-support';
+
 import type { BackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { freePort, startChild, type Child } from '../lib/processes.ts';
+import { startChild, type Child } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, pairedRatio, type Goal, type Row } from '../lib/table.ts';
 import { record } from '../servers/recording.ts';

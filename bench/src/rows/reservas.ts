@@ -14,9 +14,11 @@
 // hold confirmed and its nights sold.
 import { join } from 'node:path';
 
-import type { Db } from '../../../server/src/db/schema.ts';
-import { crearRetencion, type NuevaRetencion } from '../../../server/src/inventario/retenciones.ts';
-import { BOUNDARY, camposReserva, cuerpo, diaDentroDe, reservaGuardable } from '../../../server/src/testing/reservas.ts';
+import type { Db } from '@velmora/server/db/schema';
+import { crearRetencion, type NuevaRetencion } from '@velmora/server/inventario/retenciones';
+import { BOUNDARY, camposReserva, cuerpo, diaDentroDe, reservaGuardable } from '@velmora/server/testing/reservas';
+import { freePort } from '@velmora/test-support';
+
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
@@ -24,7 +26,7 @@ import { postgresDatabase, sqliteDatabase, type Database } from '../lib/database
 import { addDays, sequenceNumbers, stayOf, type LoadOptions, type LoadResult, type StaySpread } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { freePort, startChild, type Child } from '../lib/processes.ts';
+import { startChild, type Child } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
 

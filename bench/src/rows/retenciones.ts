@@ -12,8 +12,10 @@
 // active holds and never more than the 4 rooms.
 import { join } from 'node:path';
 
-import type { Db } from '../../../server/src/db/schema.ts';
-import { BOUNDARY, camposRetencion, cuerpo, LLEGADA, SALIDA } from '../../../server/src/testing/reservas.ts';
+import type { Db } from '@velmora/server/db/schema';
+import { BOUNDARY, camposRetencion, cuerpo, LLEGADA, SALIDA } from '@velmora/server/testing/reservas';
+import { freePort } from '@velmora/test-support';
+
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
@@ -21,7 +23,7 @@ import { postgresDatabase, sqliteDatabase, type Database } from '../lib/database
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { freePort, startChild } from '../lib/processes.ts';
+import { startChild } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
 

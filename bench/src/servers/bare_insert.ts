@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
-import { nuevoCodigoReserva } from '../../../server/src/reservas/codigo.ts';
+import { nuevoCodigoReserva } from '@velmora/server/reservas/codigo';
 
 const [portText, target, paymentsUrl, token] = process.argv.slice(2);
 if (portText === undefined || target === undefined || paymentsUrl === undefined || token === undefined) {

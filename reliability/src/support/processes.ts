@@ -2,89 +2,23 @@
 // `npm start` runs them: each is its own `node` process (tsx as a loader, not as a
 // wrapper process), so the pid we hold is the server itself, the one to kill and
 // whose memory to sample.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+
+import { freePort, launch, sandboxCredentials, type ChildServer } from '@velmora/test-support';
 
 import { repoRoot } from './paths.ts';
 
-export const sandboxCredentials = JSON.parse(
-  readFileSync(join(repoRoot, 'payment-sandbox', 'test-credentials.json'), 'utf8'),
-) as { accessToken: string; publicKey: string; webhookSecret: string };
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
-export interface Running {
-  readonly pid: number;
+export interface Running extends ChildServer {
   readonly baseUrl: string;
-  /** Everything the process wrote, for diagnostics. */
-  output(): string;
-  /** Resolves when the process has exited, with its exit code or signal. */
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** SIGINT (a clean stop) by default; SIGKILL to inject a crash. */
-  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`process exited early:\n${output()}`);
-    try {
-      const reply = await fetch(url);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} never answered:\n${output()}`);
-}
-
-async function launch(cwd: string, entry: string, env: Record<string, string>, baseUrl: string, health: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
+/** A server of this repository from its sources in `cwd`, resolved once `baseUrl + health` answers. */
+async function start(cwd: string, entry: string, env: Record<string, string>, baseUrl: string, health: string): Promise<Running> {
   // Keep the tail only: a long load run logs a line per request.
-  const keep = (chunk: Buffer) => {
-    text = (text + chunk.toString()).slice(-64 * 1024);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = once(child, 'exit').then(([code, signal]) => ({
-    code: code as number | null,
-    signal: signal as NodeJS.Signals | null,
-  }));
-  const running: Running = {
-    pid: child.pid!,
-    baseUrl,
-    output: () => text,
-    exited,
-    async stop(signal = 'SIGINT') {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
-    },
-  };
-  try {
-    await waitForHealth(baseUrl + health, child, running.output);
-  } catch (error) {
-    await running.stop('SIGKILL');
-    throw error;
-  }
-  return running;
+  const running = await launch({ entry, cwd, env, readyUrl: baseUrl + health, keepOutput: 64 * 1024 });
+  return { ...running, baseUrl };
 }
 
 export interface BackEndSettings {
@@ -102,7 +36,7 @@ export interface BackEndSettings {
 /** The hotel's back end (server/src/server.ts), listening once /api/health answers. */
 export function startBackEnd(settings: BackEndSettings): Promise<Running> {
   const baseUrl = `http://127.0.0.1:${settings.port}/`;
-  return launch(
+  return start(
     join(repoRoot, 'server'),
     'src/server.ts',
     {
@@ -113,8 +47,8 @@ export function startBackEnd(settings: BackEndSettings): Promise<Running> {
       IMAGE_DIR: settings.imageDir,
       WEB_DIR: settings.webDir,
       MP_API_BASE_URL: settings.paymentApiUrl,
-      MP_ACCESS_TOKEN: sandboxCredentials.accessToken,
-      MP_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      MP_ACCESS_TOKEN: sandboxCredentials().accessToken,
+      MP_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       // Load and bursts come from one address; a per-client limit would refuse them.
       RATE_LIMIT_PER_MINUTE: '0',
       // A line per request at this rate costs more than the requests themselves.
@@ -130,15 +64,15 @@ export function startBackEnd(settings: BackEndSettings): Promise<Running> {
 export async function startSandbox(port?: number, env: Record<string, string> = {}): Promise<Running> {
   const chosen = port ?? (await freePort());
   const baseUrl = `http://127.0.0.1:${chosen}/`;
-  return launch(
+  return start(
     join(repoRoot, 'payment-sandbox'),
     'src/server.ts',
     {
       PORT: String(chosen),
       HOST: '127.0.0.1',
-      SANDBOX_ACCESS_TOKEN: sandboxCredentials.accessToken,
-      SANDBOX_PUBLIC_KEY: sandboxCredentials.publicKey,
-      SANDBOX_WEBHOOK_SECRET: sandboxCredentials.webhookSecret,
+      SANDBOX_ACCESS_TOKEN: sandboxCredentials().accessToken,
+      SANDBOX_PUBLIC_KEY: sandboxCredentials().publicKey,
+      SANDBOX_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -2,9 +2,11 @@
 // notifications reach, and the back end, which can be started again on the same port
 // and the same database; and a registration posted as the app posts it, with its
 // answer sorted.
+import { freePort } from '@velmora/test-support';
+
 import { httpClient, registrationOutcome, type HttpClient, type Registration } from './bookings.ts';
 import { noticeBox, type NoticeBox } from './notices.ts';
-import { freePort, startBackEnd, startSandbox, type Running } from './processes.ts';
+import { startBackEnd, startSandbox, type Running } from './processes.ts';
 import type { Store, StoreTarget } from './stores.ts';
 
 export interface Rig {

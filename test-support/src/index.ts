@@ -1,0 +1,7 @@
+// Test support shared by e2e/, reliability/, bench/ and the root scripts. Node built-ins
+// only, so that a script can load it as soon as tsx is installed.
+export { chromiumPath, findChromium } from './chromium.ts';
+export { sandboxCredentials, sandboxCredentialsFile, type SandboxCredentials } from './credentials.ts';
+export { waitForServer, type WaitOptions } from './health.ts';
+export { freePort } from './ports.ts';
+export { launch, type ChildServer, type LaunchOptions } from './processes.ts';
