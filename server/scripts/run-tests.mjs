@@ -1,7 +1,7 @@
 // Runs every *.test.ts under src/ with Node's test runner. Node 20 does not
 // expand globs itself, so the files are listed here. Extra arguments are
 // passed on (for example --test-reporter=spec, or a single test file).
-// --properties runs only the property tests (*.properties.test.ts), which read
+// --properties runs only the property tests (*.property.test.ts), which read
 // FC_NUM_RUNS and FC_SEED for longer runs.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -29,7 +29,7 @@ const named = args.some((arg) => arg.endsWith('.ts'));
 const files = named
   ? []
   : testFiles(join(serverDir, 'src'))
-      .filter((file) => !properties || file.endsWith('.properties.test.ts'))
+      .filter((file) => !properties || file.endsWith('.property.test.ts'))
       .sort();
 
 function run(concurrency, list) {
