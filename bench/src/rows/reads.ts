@@ -163,12 +163,12 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     ['1a', 'habitaciones', 'GET habitaciones/informacion (50 rooms × 3 photos)'],
     ['1b', 'restaurante', 'GET restaurante/informacion (500 products)'],
   ] as const) {
-    rows.push(row(id, `${label}: req/s`, key, rps, fmt.perSecond, { kind: 'atLeast', limit: 0.85 }));
+    rows.push(row(id, `${label}: req/s`, key, rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
     rows.push(row(id, `${label}: p99 latency`, key, p99, fmt.ms, { kind: 'atMost', limit: 1.3 }, false));
   }
   rows.push(row('2a', 'habitaciones, If-None-Match → 304: req/s', 'habitaciones-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
   rows.push(row('2b', 'restaurante, If-None-Match → 304: req/s', 'restaurante-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
-  rows.push(row('3', `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`, 'imagen', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.8 }));
+  rows.push(row('3', `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`, 'imagen', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.85 }));
 
   // Row 8: the peak under load against the idle figure; and, for each read, the
   // drift from its first loaded run to its last (each run's median, so that one
