@@ -148,15 +148,14 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     const baseline = mine.baseline.map(pick);
     return { ours: median(ours), baseline: median(baseline), ratio: pairedRatio(ours, baseline) };
   };
-  const row = (id: string, what: string, key: string, pick: (result: LoadResult) => number, format: (v: number) => string, goal: Goal) => {
+  // The CPU time goes with the rate's line only: the latency's line would repeat it.
+  const row = (id: string, what: string, key: string, pick: (result: LoadResult) => number, format: (v: number) => string, goal: Goal, withCpu = true) => {
     const { ours, baseline, ratio } = figure(key, pick);
     const mine = problems.filter((problem) => problem.startsWith(`${key} `));
     const record = runs.get(key)!;
     const cpu = `CPU per answer ${fmt.us(median(record.oursCpu))} vs ${fmt.us(median(record.baselineCpu))} (${pairedRatio(record.oursCpu, record.baselineCpu).toFixed(2)})`;
-    return compared(id, what, ours, baseline, format, goal, {
-      ratio,
-      note: mine.length > 0 ? `unexpected answers: ${mine.join('; ')}; ${cpu}` : cpu,
-    });
+    const notes = [...(mine.length > 0 ? [`unexpected answers: ${mine.join('; ')}`] : []), ...(withCpu ? [cpu] : [])];
+    return compared(id, what, ours, baseline, format, goal, { ratio, ...(notes.length > 0 ? { note: notes.join('; ') } : {}) });
   };
   const rps = (result: LoadResult) => result.requestsPerSecond;
   const p99 = (result: LoadResult) => result.p99Ms;
@@ -166,12 +165,12 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     ['1a', 'habitaciones', 'GET habitaciones/informacion (50 rooms × 3 photos)'],
     ['1b', 'restaurante', 'GET restaurante/informacion (500 products)'],
   ] as const) {
-    rows.push(row(id, `${label}: req/s`, key, rps, fmt.perSecond, { kind: 'atLeast', limit: 0.85 }));
-    rows.push(row(id, `${label}: p99 latency`, key, p99, fmt.ms, { kind: 'atMost', limit: 1.3 }));
+    rows.push(row(id, `${label}: req/s`, key, rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
+    rows.push(row(id, `${label}: p99 latency`, key, p99, fmt.ms, { kind: 'atMost', limit: 1.3 }, false));
   }
   rows.push(row('2a', 'habitaciones, If-None-Match → 304: req/s', 'habitaciones-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
   rows.push(row('2b', 'restaurante, If-None-Match → 304: req/s', 'restaurante-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
-  rows.push(row('3', `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`, 'imagen', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.8 }));
+  rows.push(row('3', `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`, 'imagen', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.85 }));
 
   // Row 8: the peak under load against the idle figure; and, for each read, the
   // drift from its first loaded run to its last (each run's median, so that one

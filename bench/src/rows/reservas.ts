@@ -261,7 +261,7 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     rps(ours),
     rps(baseline),
     fmt.perSecond,
-    { kind: 'atLeast', limit: 0.5 },
+    { kind: 'atLeast', limit: 0.7 },
     {
       ratio,
       note:

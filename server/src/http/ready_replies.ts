@@ -11,7 +11,11 @@
 // is configured (its headers are the framework's) or once the server is closing (the
 // framework answers those with Connection: close). These reads never write request
 // lines; nothing here can fail but the connection itself, which is logged as the
-// framework would.
+// framework would. Reads are not rate-limited (http/rate-limit.ts), so nothing is left
+// uncounted here. A reply is kept only while the catalogue cache holds its value, and
+// goes with it (routes/catalogo.ts): after an edit in this process at once, after one in
+// another process on the same PostgreSQL database when its notice arrives
+// (personal/avisos.ts), never later than the cache's own value.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import type { FastifyBaseLogger } from 'fastify';

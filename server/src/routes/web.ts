@@ -75,13 +75,15 @@ export const webRoutes = fp(async function webRoutes(
     },
   });
   // The static files' Vary is set on the raw response, which headers set through the
-  // reply (CORS adds Vary: Origin) would replace: both are kept.
-  fastify.addHook('onSend', async (_request, reply, payload) => {
+  // reply (CORS adds Vary: Origin) would replace: both are kept. Not async: this hook
+  // runs on every reply of the back end, and a promise would put off each write to a
+  // later microtask.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
     const raw = reply.raw.getHeader('vary');
     if (raw !== undefined && reply.hasHeader('vary')) {
       reply.header('vary', withVary(reply.getHeader('vary'), String(raw)));
     }
-    return payload;
+    done(null, payload);
   });
 });
 
