@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +31,63 @@ export function runNpm(args, options = {}) {
 }
 
 /**
+ * The manifests of the packages npm ci is sure to unpack, from the lockfile: every package but the
+ * workspaces' links and the optional ones (some of which are for other systems).
+ */
+function lockedManifests() {
+  const { packages = {} } = readJson('package-lock.json');
+  return Object.entries(packages)
+    .filter(([path, entry]) => path.includes('node_modules/') && !entry.link && !entry.optional)
+    .map(([path]) => join(root, path, 'package.json'));
+}
+
+function elapsed(since) {
+  const seconds = Math.round((Date.now() - since) / 1000);
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
+}
+
+/**
+ * Runs npm ci and tells how far it has come by counting the package folders it has
+ * unpacked: on a terminal one line kept under npm's own output and rewritten in place,
+ * in a log a line every 15 seconds. Resolves with npm's exit code.
+ */
+function npmCiWithProgress(manifests) {
+  const since = Date.now();
+  const terminal = process.stdout.isTTY === true;
+  const status = () => {
+    const unpacked = manifests.filter((file) => existsSync(file)).length;
+    return unpacked < manifests.length
+      ? `npm ci: ${unpacked} of ${manifests.length} packages unpacked (${elapsed(since)})`
+      : `npm ci: all ${manifests.length} packages unpacked, running their install scripts (${elapsed(since)})`;
+  };
+  const clear = () => terminal && process.stdout.write('\r\x1b[K');
+  const draw = () => terminal && process.stdout.write(`[velmora] ${status()}`);
+  const timer = setInterval(() => (terminal ? (clear(), draw()) : log(status())), terminal ? 500 : 15_000);
+
+  return new Promise((resolve) => {
+    // npm's spinner would fight the progress line for the terminal; its lines are passed on above it.
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--no-progress'], { cwd: root, stdio: ['inherit', 'pipe', 'pipe'] });
+    for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+      createInterface({ input: from, crlfDelay: Infinity }).on('line', (line) => {
+        clear();
+        to.write(`${line}\n`);
+        draw();
+      });
+    }
+    const done = (code) => {
+      clearInterval(timer);
+      clear();
+      resolve(code);
+    };
+    child.on('error', (error) => {
+      process.stderr.write(`${npm}: ${error.message}\n`);
+      done(127);
+    });
+    child.on('close', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
+}
+
+/**
  * Installs the npm packages when node_modules is missing or older than the
  * lockfile: npm ci gives every machine exactly the locked tree.
  */
@@ -38,8 +96,9 @@ export async function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh) return;
-  log('Installing npm packages (npm ci)...');
-  const code = await runNpm(['ci', '--no-audit', '--no-fund']);
+  const manifests = lockedManifests();
+  log(`Installing the ${manifests.length} npm packages of the lockfile (npm ci); the first time takes a few minutes.`);
+  const code = await npmCiWithProgress(manifests);
   if (code !== 0) {
     throw new Error(`npm ci failed with exit code ${code}`);
   }

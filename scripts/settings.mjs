@@ -43,6 +43,8 @@ export function localSettings(env) {
     : {
         PORT: sandboxPort,
         HOST: '127.0.0.1',
+        // The stand-in's own requests are not what a developer watches; its warnings are.
+        LOG_LEVEL: env.SANDBOX_LOG_LEVEL ?? 'warn',
         ...(accessToken ? { SANDBOX_ACCESS_TOKEN: accessToken } : {}),
         ...(webhookSecret ? { SANDBOX_WEBHOOK_SECRET: webhookSecret } : {}),
       };

@@ -21,6 +21,7 @@ import { writeReport } from './report.ts';
 import { bundleRows } from './rows/bundle.ts';
 import { coldLoadRows } from './rows/cold_load.ts';
 import { filterRows } from './rows/filter.ts';
+import { procesoRows } from './rows/procesos.ts';
 import { readRows } from './rows/reads.ts';
 import { reservaRows } from './rows/reservas.ts';
 import { retencionRows } from './rows/retenciones.ts';
@@ -154,6 +155,12 @@ async function main(): Promise<void> {
   if (wanted(9)) {
     await step('row 9: holds under contention', rows, () => retencionRows({ rounds: rounds ?? 3 }), () => [
       notMeasured('9', 'POST reservas/retenciones under contention', '≥ 0.5', ''),
+    ]);
+  }
+
+  if (wanted(10)) {
+    await step('row 10: several back-end processes on one PostgreSQL database', rows, () => procesoRows({ rounds: rounds ?? 3 }), () => [
+      notMeasured('10', 'several back-end processes on one PostgreSQL database', '', ''),
     ]);
   }
 

@@ -3,23 +3,15 @@
 // to the status page and the reservation's own page behind its QR code, and the ways it
 // can fail on the way.
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import jsqr from 'jsqr';
 import pngjs from 'pngjs';
-import { join } from 'node:path';
 
 import { expectNoSeriousFindings, withAxe } from '../support/axe.ts';
+import { day, dayText, holdsIn, NOMBRES, openAndFill, payAs, payOn, reservationsIn, rooms, type Room } from '../support/booking.ts';
 import { apiBase, startBackEnd, startSandbox, type BackEnd, type Running } from '../support/system.ts';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const GREEN = 'rgb(55, 110, 55)';
 const RED = 'rgb(210, 36, 42)';
-const NOMBRES = 'Muñoz Peña Ana Lucía';
-
-interface Room {
-  tipo_habitacion: string;
-  precio: string;
-}
 
 let sandbox: Running;
 let backEnd: BackEnd;
@@ -38,87 +30,6 @@ test.afterEach(async () => {
   await backEnd?.stop();
 });
 
-/** A day from today, in the browser's (and this machine's) local time. */
-function day(offset: number): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-
-async function pickDate(page: Page, field: string, date: Date, shot?: string): Promise<void> {
-  await page.getByRole('button', { name: field, exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Select date' });
-  await expect(dialog.getByText('Select date')).toBeVisible();
-  const title = `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-  for (let i = 0; i < 24 && !(await dialog.getByText(title, { exact: true }).isVisible()); i++) {
-    await dialog.getByRole('button', { name: 'Next month' }).click();
-  }
-  await dialog.getByRole('button', { name: `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`, exact: true }).click();
-  if (shot) await page.screenshot({ path: test.info().outputPath(shot) });
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByText(dayText(date), { exact: true })).toBeVisible();
-}
-
-/** From the hotel tab to a filled booking form for the first room: 2 rooms, 3 nights. */
-async function openAndFill(page: Page, shots = false): Promise<Room> {
-  const rooms = (await (await fetch(`${apiBase()}api/hotel/habitaciones/informacion`)).json()) as Room[];
-  const room = rooms[0]!;
-  await page.goto(apiBase());
-  await page.getByTestId('room-card-0').click();
-  await page.getByRole('button', { name: 'Reserva ahora' }).click();
-  const form = page.getByTestId('book-page');
-  await expect(form.getByRole('heading', { name: 'Reservación' })).toBeVisible();
-  await expect(form.getByText(room.tipo_habitacion, { exact: true })).toBeVisible();
-  await expect(form.getByText(`S/ ${room.precio}`, { exact: true })).toBeVisible();
-
-  if (shots) {
-    // "Enviar" on the fresh form: the seven messages and nothing else.
-    const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
-    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-    await expect(page.getByText('Ingrese la fecha de llegada', { exact: true })).toBeVisible();
-    await expect(page.getByText('Please enter some text', { exact: true })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('booking-messages.png'), fullPage: true });
-    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
-  }
-  // Letters typed into the room count are dropped.
-  await page.getByLabel('Nº habitaciones').fill('2x');
-  await expect(page.getByLabel('Nº habitaciones')).toHaveValue('2');
-  await pickDate(page, 'Fecha de llegada', day(1), shots ? 'date-picker.png' : undefined);
-  await pickDate(page, 'Fecha de salida', day(4));
-  await page.getByLabel('Personas', { exact: true }).fill('3');
-  await page.getByLabel('Documento', { exact: true }).fill('44556677');
-  await page.getByLabel('Apellidos y Nombres', { exact: true }).fill(NOMBRES);
-  await page.getByLabel('Celular', { exact: true }).fill('987654321');
-  await page.getByLabel('Correo', { exact: true }).fill('ana.munoz@example.com');
-  return room;
-}
-
-/** "Enviar", then the hosted checkout in its popup, paid by `cardholder` unless given something else to do. */
-async function payAs(page: Page, cardholder: string, before?: () => Promise<void>): Promise<Page> {
-  const popupOpens = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-  const popup = await popupOpens;
-  const closed = popup.waitForEvent('close');
-  await expect(popup.getByRole('button', { name: 'Pagar' })).toBeVisible();
-  await expect(page.getByLabel('Cargando')).toBeVisible();
-  await before?.();
-  if (cardholder === 'cancel') {
-    await popup.getByRole('link', { name: 'Cancelar' }).click();
-  } else {
-    await popup.getByLabel('Número de tarjeta').fill('4009 1753 3280 6176');
-    await popup.getByLabel('Nombre del titular').fill(cardholder);
-    await popup.getByLabel('Vencimiento').fill('11/30');
-    await popup.getByLabel('CVV').fill('123');
-    await popup.getByRole('button', { name: 'Pagar' }).click();
-  }
-  await closed;
-  return popup;
-}
-
 async function readQr(page: Page): Promise<string | undefined> {
   const box = (await page.getByRole('img', { name: 'qr code' }).boundingBox())!;
   const margin = 12;
@@ -127,29 +38,11 @@ async function readQr(page: Page): Promise<string | undefined> {
   return jsqr.default(Uint8ClampedArray.from(png.data), png.width, png.height)?.data;
 }
 
-function reservationsIn(dataDir: string): { codigo_reserva: string; pago_numero: string; nombres: string }[] {
-  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT codigo_reserva, pago_numero, nombres FROM reservas').all() as never;
-  } finally {
-    db.close();
-  }
-}
-
-function holdsIn(dataDir: string): { estado: string; pago_numero: string | null; numero_documento_identidad: string }[] {
-  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT estado, pago_numero, numero_documento_identidad FROM retenciones ORDER BY id').all() as never;
-  } finally {
-    db.close();
-  }
-}
-
 /**
  * Another guest holds `rooms` rooms of the room type for one night, through the back
  * end's own hold call, as the app would post it.
  */
-async function holdFor(room: Room & { tipo_id: number }, night: Date, rooms: number): Promise<Response> {
+async function holdFor(room: Room, night: Date, rooms: number): Promise<Response> {
   const centimos = Math.round(Number(room.precio) * 100);
   const precio = centimos / 100;
   const form = new FormData();
@@ -227,9 +120,8 @@ test('a paid booking ends on the green status page, whose QR code opens the rese
 });
 
 test('sold-out nights: the form says which night, and no checkout window opens', async ({ page }) => {
-  const rooms = (await (await fetch(`${apiBase()}api/hotel/habitaciones/informacion`)).json()) as (Room & { tipo_id: number })[];
   // Every room of the type is held by someone else for the second night of the stay.
-  const held = await holdFor(rooms[0]!, day(2), 2);
+  const held = await holdFor((await rooms())[0]!, day(2), 2);
   expect(held.status).toBe(201);
 
   await openAndFill(page);
@@ -260,11 +152,7 @@ test('paid after the app\'s window was closed: the return page confirms the book
   await expect(popup.getByRole('button', { name: 'Pagar' })).toBeVisible();
   // The guest closes the app's tab and pays in the checkout's window all the same.
   await page.close();
-  await popup.getByLabel('Número de tarjeta').fill('4009 1753 3280 6176');
-  await popup.getByLabel('Nombre del titular').fill('APRO');
-  await popup.getByLabel('Vencimiento').fill('11/30');
-  await popup.getByLabel('CVV').fill('123');
-  await popup.getByRole('button', { name: 'Pagar' }).click();
+  await payOn(popup, 'APRO');
 
   await expect(popup).toHaveURL(/\/hotel\/reserva\/[0-9A-Z-]{8,}$/);
   await expect(popup.getByText('Confirmada', { exact: true })).toBeVisible();
@@ -312,6 +200,8 @@ test('a registration the back end refuses: the message and the red status page',
 });
 
 test('the back end down after the payment: "Reintentar" registers that payment once it is back', async ({ page }) => {
+  // The page's clock, so that the wait below passes the message bar's seconds without sleeping.
+  await page.clock.install();
   await openAndFill(page);
   const dataDir = backEnd.dataDir;
   // The back end goes away just as the paid registration leaves the app.
@@ -336,7 +226,8 @@ test('the back end down after the payment: "Reintentar" registers that payment o
 
   backEnd = await startBackEnd({ dataDir });
   // It may be left waiting for a while: the way on does not go away by itself.
-  await page.waitForTimeout(4500);
+  await page.clock.fastForward(4_500);
+  await expect(bar.getByRole('button', { name: 'Reintentar' })).toBeVisible();
   const popups: Page[] = [];
   page.context().on('page', (p) => popups.push(p));
   await bar.getByRole('button', { name: 'Reintentar' }).click();

@@ -104,6 +104,9 @@ test.describe('hotel tab and room detail', () => {
     expect(index, 'a seeded room type with three photos').toBeGreaterThanOrEqual(0);
     const room = rooms[index]!;
 
+    // The page's timers run on a clock the test can move, so "never moves by itself" is
+    // checked over a long stretch of the page's time without waiting it out.
+    await page.clock.install();
     await page.goto(apiBase());
     await (await card(page, index)).click();
     const detail = page.getByTestId('hotel-detail');
@@ -121,9 +124,13 @@ test.describe('hotel tab and room detail', () => {
     expect(await dotWidth(page, 0)).toBeCloseTo(8, 0);
     await page.screenshot({ path: test.info().outputPath('room-detail.png') });
 
-    // It never moves by itself.
-    await page.waitForTimeout(1500);
-    expect(await photoLeft(page, 2)).toBeCloseTo(0, 0);
+    // It never moves by itself: looked at after every second of half a minute of the page's
+    // timers and frames, so that a photo which moved on and came round again is seen too.
+    for (let second = 1; second <= 30; second += 1) {
+      await page.clock.runFor(1000);
+      expect(await photoLeft(page, 2), `after ${second} s`).toBeCloseTo(0, 0);
+    }
+    expect(await dotWidth(page, 2)).toBeCloseTo(16, 0);
 
     await page.getByRole('button', { name: 'Reserva ahora' }).click();
     const book = page.getByTestId('book-page');

@@ -1,6 +1,7 @@
 // The main journey with the keyboard alone, as a guest who uses no mouse or touch: from
 // the hotel tab to a room, its booking form filled in (the dates through the date
-// picker's grid) and the checkout open. Each new page starts with the focus on its heading.
+// picker's grid), the checkout open, and cancelled from the page behind it. Each new page
+// starts with the focus on its heading, and so does the wait at the checkout.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiBase, startBackEnd, startSandbox, type BackEnd, type Running } from '../support/system.ts';
@@ -110,5 +111,15 @@ test('from the hotel tab to the checkout with the keyboard alone', async ({ page
   await page.keyboard.press('Enter');
   const checkout = await popupOpens;
   await expect(checkout.getByRole('button', { name: 'Pagar' })).toBeVisible();
-  await checkout.close();
+
+  // "Enviar" has gone with the form: the focus is on what the page now says.
+  await expect(page.getByRole('heading', { name: 'Complete el pago en la ventana de pago', level: 2 })).toBeFocused();
+  await tabTo(page, page.getByRole('button', { name: 'Volver a la ventana de pago' }), 2);
+  await tabTo(page, page.getByRole('button', { name: 'Cancelar el pago' }), 2);
+  const closed = checkout.waitForEvent('close');
+  await page.keyboard.press('Enter');
+  await closed;
+  // The form back, the focus on its heading, and the texts as they were.
+  await expect(page.getByRole('heading', { name: 'Reservación', level: 1 })).toBeFocused();
+  await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).toHaveValue('Muñoz Peña Ana Lucía');
 });

@@ -1,18 +1,22 @@
 // The hotel's back end as one Fastify plugin: catalogue reads, images, the news
 // pages, payments and reservations, the staff console, and the app's web export. The runner (server.ts) and the tests build it
 // with buildApp().
+import { createServer } from 'node:http';
+
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { CatalogueCache } from './catalogue/cache.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/schema.ts';
 import { errorHandler } from './http/errors.ts';
+import { ReadyReplies, SECURITY_HEADERS } from './http/ready_replies.ts';
 import { loggableRequest } from './http/redact.ts';
 import { ImageResizer } from './images/resizer.ts';
+import { iniciarCorreo } from './correo/cartero.ts';
 import { iniciarMantenimiento } from './inventario/mantenimiento.ts';
-import catalogoRoutes from './routes/catalogo.ts';
+import catalogoRoutes, { HABITACIONES, RESTAURANTE } from './routes/catalogo.ts';
 import imagenesRoutes from './routes/imagenes.ts';
 import { createMercadoPagoClient } from './payments/mercadopago.ts';
 import noticiasRoutes from './routes/noticias.ts';
@@ -35,6 +39,10 @@ export interface AppOptions {
   now: () => Date;
   /** How often expired holds are released and pending refunds asked again. */
   housekeepingMs: number;
+  /** The catalogue replies the HTTP server answers from memory. */
+  ready: ReadyReplies;
+  /** How often the outbox of e-mails to guests is sent. */
+  mailMs: number;
 }
 
 declare module 'fastify' {
@@ -44,18 +52,17 @@ declare module 'fastify' {
   }
 }
 
-async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs }: AppOptions): Promise<void> {
+async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs, mailMs, ready }: AppOptions): Promise<void> {
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
   fastify.setErrorHandler(errorHandler);
   fastify.setNotFoundHandler(notFoundHandler(config.webDir));
 
-  fastify.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Reservation codes travel in some paths; never leak them to other sites.
-    reply.header('referrer-policy', 'no-referrer');
-    return payload;
+  // Not async: a promise per reply would put off every write to a later microtask.
+  fastify.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 
   if (config.corsOrigins.length > 0) {
@@ -68,7 +75,9 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   }
 
   fastify.get('/api/health', async () => ({ ok: true }));
-  await fastify.register(catalogoRoutes, { db, cache });
+  ready.useLogger(fastify.log);
+  fastify.addHook('preClose', async () => ready.close());
+  await fastify.register(catalogoRoutes, { db, cache, ready });
   await fastify.register(imagenesRoutes, {
     db,
     cache,
@@ -76,8 +85,12 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   });
   await fastify.register(noticiasRoutes, { db });
   const { payments } = config;
-  const reservas = { db, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
-  if (payments.accessToken !== undefined) {
+  const reservas = { db, cache, rateLimitPerMinute: config.rateLimitPerMinute, reservas: config.reservas, now };
+  const api =
+    payments.accessToken === undefined
+      ? undefined
+      : createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: payments.timeoutMs });
+  if (payments.accessToken !== undefined && api !== undefined) {
     await fastify.register(pagosRoutes, {
       mpApiBaseUrl: payments.apiBaseUrl,
       mpAccessToken: payments.accessToken,
@@ -87,11 +100,6 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
       rateLimitPerMinute: config.rateLimitPerMinute,
       db,
       now,
-    });
-    const api = createMercadoPagoClient({
-      apiBaseUrl: payments.apiBaseUrl,
-      accessToken: payments.accessToken,
-      timeoutMs: payments.timeoutMs,
     });
     await fastify.register(reservasRoutes, { ...reservas, api });
     // The service sends each payment's notices from a few addresses, and sends them again
@@ -115,7 +123,8 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     await fastify.register(reservasRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
-  await fastify.register(reservaRoutes, { db, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  await fastify.register(reservaRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  iniciarCorreo(fastify, { db, config, now, intervalMs: mailMs });
   await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });
 }
@@ -145,8 +154,10 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The clock of holds (tests move it); by default the system's. */
   now?: () => Date;
-  /** Period of the housekeeping timer; default one minute. */
+  /** Period of the housekeeping timer; default HOUSEKEEPING_SECONDS. */
   housekeepingMs?: number;
+  /** Period of the outbox's sender; default five seconds. */
+  mailMs?: number;
 }
 
 // Request lines carry method, address and peer only, never bodies (the booking
@@ -161,11 +172,37 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
   };
 }
 
+// The runner announces the address guests reach; Fastify's line for each address it
+// is bound to would only say it again, so that one is kept for debugging.
+class BackEndLogController extends LogController {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    logger.debug(listenTextResolver(address));
+  }
+}
+
 /** A ready-to-listen Fastify instance serving the back end over `db`. */
 export function buildApp(config: Config, db: Db, options: BuildOptions = {}): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // With CORS configured its headers are the framework's to add: no answers from memory then.
+  const ready = new ReadyReplies(new Set([HABITACIONES, RESTAURANTE]), config.corsOrigins.length === 0);
   const app = Fastify({
+    // The server Fastify would make, with the catalogue's ready replies answered first.
+    serverFactory: (handler, settings) => {
+      const server = createServer(settings.http ?? {}, (request, response) => {
+        if (!ready.answer(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      server.setTimeout(timeouts.connectionMs);
+      return server;
+    },
     logger: safeLogger(options.logger ?? { level: config.logLevel }),
+    logController: new BackEndLogController(),
     // A slow or stalled client cannot hold a connection for ever.
     connectionTimeout: timeouts.connectionMs,
     requestTimeout: timeouts.requestMs,
@@ -189,7 +226,9 @@ export function buildApp(config: Config, db: Db, options: BuildOptions = {}): Fa
     config,
     db,
     now: options.now ?? (() => new Date()),
-    housekeepingMs: options.housekeepingMs ?? 60_000,
+    housekeepingMs: options.housekeepingMs ?? config.reservas.housekeepingMs,
+    mailMs: options.mailMs ?? 5_000,
+    ready,
   });
   return app;
 }

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
     assert.equal(config.dbTimeoutMs, 5000);
     assert.equal(config.trustProxy, false);
     assert.equal(config.production, false);
+    assert.equal(config.logFormat, 'auto');
   });
 
   test('TRUST_PROXY names the proxies by address, range or kind', () => {
@@ -35,6 +36,39 @@ describe('loadConfig', () => {
       ['fd00::/8,loopback', ['fd00::/8', 'loopback']],
     ];
     for (const [value, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+  });
+
+  test('the mail server as SMTP_URL or as its parts, never both, and always with MAIL_FROM', () => {
+    const from = { MAIL_FROM: 'Hotel y Restaurante Velmora <reservas@velmora.pe>' };
+    const cases: Array<[NodeJS.ProcessEnv, object | undefined]> = [
+      [{}, undefined],
+      [{ ...from, SMTP_URL: 'smtp://mail.velmora.pe' }, { host: 'mail.velmora.pe', port: 587, secure: false, user: undefined, password: undefined }],
+      // The password percent-encoded in the address, as URLs want it.
+      [{ ...from, SMTP_URL: 'smtps://reservas%40velmora.pe:p%40ss%3Aw%2Frd@mail.velmora.pe' }, { host: 'mail.velmora.pe', port: 465, secure: true, user: 'reservas@velmora.pe', password: 'p@ss:w/rd' }],
+      [{ ...from, SMTP_URL: 'smtp://[::1]:2525' }, { host: '::1', port: 2525, secure: false, user: undefined, password: undefined }],
+      [{ ...from, SMTP_HOST: 'mail.velmora.pe', SMTP_USER: 'u', SMTP_PASSWORD: 'p@ss:w/rd' }, { host: 'mail.velmora.pe', port: 587, secure: false, user: 'u', password: 'p@ss:w/rd' }],
+      [{ ...from, SMTP_HOST: 'mail.velmora.pe', SMTP_PORT: '465' }, { host: 'mail.velmora.pe', port: 465, secure: true, user: undefined, password: undefined }],
+    ];
+    for (const [env, smtp] of cases) assert.deepEqual(loadConfig(env).correo.smtp, smtp, JSON.stringify(env));
+    assert.equal(loadConfig({ ...from, SMTP_URL: 'smtp://mail.velmora.pe' }).correo.from, from.MAIL_FROM);
+
+    const refused: Array<[NodeJS.ProcessEnv, string]> = [
+      [{ SMTP_URL: 'smtp://mail.velmora.pe' }, 'MAIL_FROM'],
+      [{ ...from, SMTP_URL: 'http://mail.velmora.pe' }, 'SMTP_URL'],
+      [{ ...from, SMTP_URL: 'smtp://mail.velmora.pe/inbox' }, 'SMTP_URL'],
+      [{ ...from, SMTP_URL: 'smtp://mail.velmora.pe', SMTP_HOST: 'other' }, 'SMTP_URL'],
+      [{ ...from, SMTP_USER: 'u' }, 'SMTP_HOST'],
+      [{ SMTP_HOST: 'mail.velmora.pe', MAIL_FROM: 'reservas' }, 'MAIL_FROM'],
+      [{ SMTP_HOST: 'mail.velmora.pe', MAIL_FROM: 'Velmora <reservas@velmora.pe>\r\nBcc: x@y.z' }, 'MAIL_FROM'],
+      [{ GUEST_FORM_SECRET: 'short' }, 'GUEST_FORM_SECRET'],
+    ];
+    for (const [env, setting] of refused) {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => error instanceof ConfigError && error.issues.some((issue) => issue.startsWith(`${setting}:`)) && !error.message.includes('p@ss'),
+        JSON.stringify(env),
+      );
+    }
   });
 
   test('NODE_ENV=production needs the payment settings and an https address', () => {
@@ -113,6 +147,7 @@ describe('loadConfig', () => {
       [{ MP_API_BASE_URL: 'not a url' }, 'MP_API_BASE_URL'],
       [{ DATABASE_URL: 'mysql://db/velmora' }, 'DATABASE_URL'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT'],
       [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
       [{ RATE_LIMIT_PER_MINUTE: 'lots' }, 'RATE_LIMIT_PER_MINUTE'],
       [{ RATE_LIMIT_PER_MINUTE: '1.5' }, 'RATE_LIMIT_PER_MINUTE'],

@@ -26,6 +26,8 @@ export interface Config {
   /** Extra origins allowed by CORS; empty means same origin only. */
   corsOrigins: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Log lines as JSON, or as text for people; 'auto' is text when the output is a terminal. */
+  logFormat: 'auto' | 'json' | 'pretty';
   /**
    * Posts one address may make to each of the booking's POST routes in a minute
    * (the payment notifications get four times as many); 0 turns the limits off.
@@ -43,6 +45,8 @@ export interface Config {
     maxNights: number;
     /** Rooms one client address, or one guest document, may keep held at once. */
     maxHeldRooms: number;
+    /** How often expired holds are released and refunds the payment API did not take are asked again. */
+    housekeepingMs: number;
   };
   /**
    * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (addresses,
@@ -56,6 +60,17 @@ export interface Config {
     /** A staff session ends after this many minutes without use. */
     sessionMinutes: number;
   };
+  /** E-mails to guests; without SMTP they stay in the outbox the console shows. */
+  correo: {
+    smtp: SmtpSettings | undefined;
+    /** The From header ("Hotel y Restaurante Velmora <reservas@example.pe>"). */
+    from: string | undefined;
+  };
+  /**
+   * The key of the guest page's form tokens; undefined: one drawn at each start (forms
+   * opened before a restart, or on another process, must be opened again).
+   */
+  guestFormSecret: string | undefined;
   payments: {
     apiBaseUrl: string;
     accessToken: string | undefined;
@@ -63,6 +78,15 @@ export interface Config {
     /** Limit of one exchange with the payment API, reply body included. */
     timeoutMs: number;
   };
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start (smtps://, port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | undefined;
+  password: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -183,6 +207,10 @@ const schema = z.object({
     (value) => (value === '' || value === undefined ? 'info' : value),
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   ),
+  LOG_FORMAT: z.preprocess(
+    (value) => (value === '' || value === undefined ? 'auto' : value),
+    z.enum(['auto', 'json', 'pretty']),
+  ),
   MP_API_BASE_URL: z.preprocess(
     (value) => (value === '' || value === undefined ? 'http://127.0.0.1:8081' : value),
     httpUrl,
@@ -199,10 +227,75 @@ const schema = z.object({
   HOLD_MINUTES: wholeNumber('15', 4, 1),
   MAX_NIGHTS: wholeNumber('30', 4, 1),
   MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
+  HOUSEKEEPING_SECONDS: wholeNumber('60', 5, 1),
   TRUST_PROXY: trustProxy,
   NODE_ENV: optionalText,
   STAFF_SESSION_MINUTES: wholeNumber('480', 5, 1),
+  SMTP_URL: z.preprocess(
+    (value) => (value === '' ? undefined : value),
+    z
+      .string()
+      .refine(isSmtpUrl, 'must be an smtp:// or smtps:// address such as smtp://user:password@mail.example.pe:587')
+      .optional(),
+  ),
+  SMTP_HOST: optionalText,
+  SMTP_PORT: z.preprocess((value) => (value === '' ? undefined : value), port.optional()),
+  SMTP_USER: optionalText,
+  SMTP_PASSWORD: optionalText,
+  MAIL_FROM: z.preprocess(
+    (value) => (value === '' ? undefined : value),
+    z
+      .string()
+      .max(320)
+      .refine((value) => /^(?:[^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value.trim()), 'must be an e-mail address, optionally with a name: Hotel Velmora <reservas@example.pe>')
+      .optional(),
+  ),
+  GUEST_FORM_SECRET: z.preprocess(
+    (value) => (value === '' ? undefined : value),
+    z.string().min(32, 'must be at least 32 characters long').optional(),
+  ),
 });
+
+function isSmtpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '' && (url.pathname === '' || url.pathname === '/');
+  } catch {
+    return false;
+  }
+}
+
+/** SMTP_URL, or SMTP_HOST with SMTP_PORT, SMTP_USER and SMTP_PASSWORD; never both. */
+function smtpSettings(settings: z.infer<typeof schema>): SmtpSettings | undefined {
+  if (settings.SMTP_URL !== undefined) {
+    const url = new URL(settings.SMTP_URL);
+    const secure = url.protocol === 'smtps:';
+    return {
+      host: url.hostname.replace(/^\[|\]$/g, ''),
+      port: url.port === '' ? (secure ? 465 : 587) : Number(url.port),
+      secure,
+      user: url.username === '' ? undefined : decodeURIComponent(url.username),
+      password: url.password === '' ? undefined : decodeURIComponent(url.password),
+    };
+  }
+  if (settings.SMTP_HOST === undefined) return undefined;
+  const port = settings.SMTP_PORT ?? 587;
+  return { host: settings.SMTP_HOST, port, secure: port === 465, user: settings.SMTP_USER, password: settings.SMTP_PASSWORD };
+}
+
+function mailIssues(settings: z.infer<typeof schema>): string[] {
+  const issues: string[] = [];
+  const separate = ['SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASSWORD'] as const;
+  if (settings.SMTP_URL !== undefined && separate.some((name) => settings[name] !== undefined)) {
+    issues.push('SMTP_URL: give the mail server either as SMTP_URL or as SMTP_HOST, SMTP_PORT, SMTP_USER and SMTP_PASSWORD, not both');
+  } else if (settings.SMTP_HOST === undefined && separate.some((name) => settings[name] !== undefined)) {
+    issues.push('SMTP_HOST: must be set with SMTP_PORT, SMTP_USER or SMTP_PASSWORD');
+  }
+  if ((settings.SMTP_URL !== undefined || settings.SMTP_HOST !== undefined) && settings.MAIL_FROM === undefined) {
+    issues.push('MAIL_FROM: must be set when a mail server is (the address the guests\' e-mails come from)');
+  }
+  return issues;
+}
 
 /** What a production run cannot do without: checked once the values themselves are valid. */
 function productionIssues(settings: z.infer<typeof schema>): string[] {
@@ -246,6 +339,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new ConfigError(parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`));
   }
   const settings = parsed.data;
+  const mail = mailIssues(settings);
+  if (mail.length > 0) throw new ConfigError(mail);
   const production = settings.NODE_ENV === 'production';
   if (production) {
     const issues = productionIssues(settings);
@@ -261,6 +356,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     imageDir: directory(settings.IMAGE_DIR, resolve(repoRoot, 'data', 'imagenes'), cwd),
     corsOrigins: settings.CORS_ORIGINS,
     logLevel: settings.LOG_LEVEL,
+    logFormat: settings.LOG_FORMAT,
     rateLimitPerMinute: settings.RATE_LIMIT_PER_MINUTE,
     dbTimeoutMs: settings.DB_TIMEOUT_MS,
     reservas: {
@@ -268,10 +364,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       holdMinutes: settings.HOLD_MINUTES,
       maxNights: settings.MAX_NIGHTS,
       maxHeldRooms: settings.MAX_HELD_ROOMS,
+      housekeepingMs: settings.HOUSEKEEPING_SECONDS * 1000,
     },
     trustProxy: settings.TRUST_PROXY !== undefined && settings.TRUST_PROXY.length > 0 ? settings.TRUST_PROXY : false,
     production,
     personal: { sessionMinutes: settings.STAFF_SESSION_MINUTES },
+    correo: { smtp: smtpSettings(settings), from: settings.MAIL_FROM?.trim() },
+    guestFormSecret: settings.GUEST_FORM_SECRET,
     payments: {
       apiBaseUrl: settings.MP_API_BASE_URL,
       accessToken: settings.MP_ACCESS_TOKEN,

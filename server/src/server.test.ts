@@ -76,3 +76,44 @@ test('the runner seeds, serves, announces itself and stops cleanly on SIGINT', a
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('the log is JSON lines unless text for people is asked for, and names the address once', async () => {
+  for (const format of ['', 'pretty']) {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-log-'));
+    const port = await freePort();
+    const run = runServer({
+      PORT: String(port),
+      DATABASE_URL: join(dir, 'v.sqlite'),
+      IMAGE_DIR: join(dir, 'img'),
+      WEB_DIR: join(dir, 'web'),
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: format,
+    });
+    try {
+      const deadline = Date.now() + 30_000;
+      const address = `http://localhost:${port}/`;
+      while (!run.output().stdout.includes(address) && Date.now() < deadline && run.child.exitCode === null) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await (await fetch(`http://127.0.0.1:${port}/api/health`)).arrayBuffer();
+      while (!run.output().stdout.includes('request completed') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const lines = run.output().stdout.split('\n').filter((line) => line !== '');
+      const log = lines.filter((line) => !line.startsWith('Velmora back end listening on'));
+      assert.ok(log.some((line) => line.includes('request completed')), run.output().stdout);
+      if (format === 'pretty') {
+        assert.ok(log.every((line) => !line.startsWith('{')), run.output().stdout);
+        assert.ok(log.some((line) => /INFO: \[req-1\] incoming request: GET \/api\/health$/.test(line)), run.output().stdout);
+      } else {
+        for (const line of log) assert.equal(typeof (JSON.parse(line) as { level: unknown }).level, 'number', line);
+      }
+      // Neither the bound address nor the public one is said twice.
+      assert.equal(lines.filter((line) => line.includes(`:${port}`)).length, 1, run.output().stdout);
+    } finally {
+      run.child.kill('SIGKILL');
+      await run.exited;
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+});

@@ -3,6 +3,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connect.ts';
+import { loggerSettings } from './logging.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import type { Db } from './db/schema.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     fail(error instanceof Error ? error.message : String(error));
   }
 
-  const app = buildApp(config, db);
+  const app = buildApp(config, db, { logger: loggerSettings(config, process.stdout.isTTY === true) });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -1,33 +1,31 @@
 // For any reply body (JSON near the expected shape, any JSON, any text, cut-off
 // JSON) under any content type, the two catalogue reads either give the whole
 // catalogue the body describes or fail with their own error: a FormatError, or the
-// JSON decoder's SyntaxError when a body declared as JSON is not JSON. Never half a
-// catalogue, never another kind of error.
+// JSON decoder's SyntaxError. Never half a catalogue, never another kind of error.
+// What each record accepts is the records' rule (models.test.ts) and which replies are
+// read is the read's (funciones_http.test.ts); these properties hold whatever those
+// rules are.
 import fc from 'fast-check';
 
 import { habitacionesUrl, restauranteUrl } from '../config';
-import { FormatError, InformacionRestaurante, type HabitacionTipo } from '../models/models';
-import { expectedHabitacionTipo, expectedProducto, habitacionJson, productoJson } from '../testing/catalogue_json';
+import { FormatError, HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
+import { habitacionJson, productoJson } from '../testing/catalogue_json';
 import { anyJson, isJsonObject, mostly, objectWith, runs } from '../testing/properties';
 import { fakeFetch, reply } from '../test-utils';
 import { makeFunciones } from './funciones_http';
 
-function expectedRestaurante(value: unknown): InformacionRestaurante | undefined {
+/**
+ * The catalogue made of the reply's JSON one element at a time by the records' own
+ * conversions, or undefined where the top of the JSON has no catalogue's shape. It does
+ * not say whether the read should succeed: only what a catalogue it gives must be.
+ */
+function elementByElement(read: 'leerListaCuartos' | 'leerInformacionRestaurante', value: unknown): unknown {
+  if (read === 'leerListaCuartos') return Array.isArray(value) ? value.map((tipo) => HabitacionTipo.fromJson(tipo)) : undefined;
   if (!isJsonObject(value) || !Array.isArray(value.productos) || !Array.isArray(value.categorias)) return undefined;
-  const productos = value.productos.map(expectedProducto);
-  if (!productos.every((producto) => producto !== undefined)) return undefined;
-  const categorias = value.categorias as unknown[];
-  if (!categorias.every((c) => c === null || typeof c === 'string')) return undefined;
   return new InformacionRestaurante(
-    productos as NonNullable<(typeof productos)[number]>[],
-    categorias.map((c) => (c === null ? undefined : (c as string))),
+    value.productos.map((producto) => Producto.fromJson(producto)),
+    (value.categorias as unknown[]).map((categoria) => (categoria === null ? undefined : categoria)) as (string | undefined)[],
   );
-}
-
-function expectedHabitaciones(value: unknown): HabitacionTipo[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const tipos = value.map(expectedHabitacionTipo);
-  return tipos.every((tipo) => tipo !== undefined) ? (tipos as HabitacionTipo[]) : undefined;
 }
 
 const restauranteJson = fc.oneof(
@@ -67,52 +65,59 @@ function replies(nearShape: fc.Arbitrary<unknown>) {
   });
 }
 
-type Expectation<T> = { record: T } | { error: typeof FormatError | typeof SyntaxError };
+type Outcome = { record: unknown } | { error: unknown };
 
-/** What the read should end in: the body as the read decodes it, then the record or the error. */
-function expectation<T>(contentType: string | null, text: string, expected: (value: unknown) => T | undefined): Expectation<T> {
-  // The body travels as UTF-8; a lone surrogate arrives as U+FFFD.
-  const received = new TextDecoder().decode(new TextEncoder().encode(text));
-  const isJson = (contentType ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
-  if (!isJson || received.length === 0) return { error: FormatError };
-  let value: unknown;
+async function outcome(read: () => Promise<unknown>): Promise<Outcome> {
   try {
-    value = JSON.parse(received);
-  } catch {
-    return { error: SyntaxError };
+    return { record: await read() };
+  } catch (error) {
+    return { error };
   }
-  const record = expected(value);
-  return record === undefined ? { error: FormatError } : { record };
 }
 
+const errorClass = (got: Outcome) => ('error' in got ? (got.error as Error).constructor : undefined);
+
 describe.each([
-  ['leerListaCuartos', habitacionesUrl, habitacionesJson, expectedHabitaciones],
-  ['leerInformacionRestaurante', restauranteUrl, restauranteJson, expectedRestaurante],
-] as const)('%s', (read, url, nearShape, expected) => {
+  ['leerListaCuartos', habitacionesUrl, habitacionesJson],
+  ['leerInformacionRestaurante', restauranteUrl, restauranteJson],
+] as const)('%s', (read, url, nearShape) => {
+  const readWith = (contentType: string | null, text: string) =>
+    outcome(() => makeFunciones(fakeFetch({ [url]: reply({ contentType, body: text }) }))[read]());
+
   test('gives the whole catalogue the reply describes, or fails with its own error', async () => {
     const seen = { record: 0, FormatError: 0, SyntaxError: 0 };
     await fc.assert(
       fc.asyncProperty(replies(nearShape), async ({ contentType, body: text }) => {
-        const want = expectation<unknown>(contentType, text, expected);
-        const reads = makeFunciones(fakeFetch({ [url]: reply({ contentType, body: text }) }));
-        let got: { record: unknown } | { error: unknown };
-        try {
-          got = { record: await reads[read]() };
-        } catch (error) {
-          got = { error };
-        }
-        if ('record' in want) {
+        const got = await readWith(contentType, text);
+        if ('record' in got) {
           seen.record += 1;
-          expect(got).toStrictEqual(want);
+          // The body travels as UTF-8; a lone surrogate arrives as U+FFFD.
+          const received = new TextDecoder().decode(new TextEncoder().encode(text));
+          expect(got.record).toStrictEqual(elementByElement(read, JSON.parse(received)));
         } else {
-          seen[want.error.name as 'FormatError' | 'SyntaxError'] += 1;
-          expect(got).toHaveProperty('error');
-          // Exactly that class: not a TypeError from a half-read value, not the other error.
-          expect(((got as { error: unknown }).error as Error).constructor).toBe(want.error);
+          // Exactly one of the two: not a TypeError from a half-read value.
+          const kind = errorClass(got);
+          expect([FormatError, SyntaxError]).toContain(kind);
+          seen[(kind as typeof FormatError | typeof SyntaxError).name as 'FormatError' | 'SyntaxError'] += 1;
         }
       }),
       runs(),
     );
     expect(Object.values(seen).every((n) => n > 0)).toBe(true);
+  });
+
+  test('reads a body the same under every spelling of the JSON content type, and no other body as a catalogue', async () => {
+    await fc.assert(
+      fc.asyncProperty(body(nearShape), fc.constantFrom<string | null>(...OTHER_TYPES, null), async (text, other) => {
+        const [first, ...rest] = await Promise.all(JSON_TYPES.map((type) => readWith(type, text)));
+        for (const got of rest) {
+          if ('record' in first!) expect(got).toStrictEqual(first);
+          else expect(errorClass(got)).toBe(errorClass(first!));
+        }
+        const undeclared = await readWith(other, text);
+        expect(errorClass(undeclared)).toBe(FormatError);
+      }),
+      runs(),
+    );
   });
 });

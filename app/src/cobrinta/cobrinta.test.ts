@@ -2,8 +2,10 @@ import {
   Cobrinta,
   configureCobrinta,
   CreatePreferenceFailure,
+  Failure,
   jsonDouble,
   Payment,
+  PaymentPendingFailure,
   UserCanceledFailure,
   WRONG_PAYMENT,
   WRONG_PREFERENCES,
@@ -211,9 +213,25 @@ describe('Cobrinta.startCheckout', () => {
       expect(lines).toHaveLength(1);
     });
 
-    test.each(['rejected', 'pending', 'in_process', 'cancelled'])('a payment with status %s is not a payment', async (status) => {
+    test.each(['rejected', 'cancelled'])('a payment with status %s is not a payment', async (status) => {
       const { outcome } = await checkout({ handler: answer({ payment: { id: 9, status }, error: '' }) });
       expect(outcome).toEqual(new UserCanceledFailure(status));
+    });
+
+    test.each([
+      ['pending', { error: 'pending' }],
+      ['in_process', { error: '' }],
+    ])('a payment with status %s is in review: a failure of its own that carries the payment', async (status, rest) => {
+      const { outcome } = await checkout({ handler: answer({ payment: { id: 9, status }, ...rest }) });
+      expect(outcome).toBeInstanceOf(PaymentPendingFailure);
+      expect((outcome as PaymentPendingFailure).payment.paymentId).toBe('9');
+      expect(outcome).toEqual(new PaymentPendingFailure(status, (outcome as PaymentPendingFailure).payment));
+      expect((outcome as Failure).equals(new UserCanceledFailure(status))).toBe(false);
+    });
+
+    test('a payment in review without its number cannot be followed: an ordinary failure', async () => {
+      const { outcome } = await checkout({ handler: answer({ payment: { status: 'pending' }, error: 'pending' }) });
+      expect(outcome).toEqual(new UserCanceledFailure('pending'));
     });
   });
 

@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 
 import { cobrintaChannel } from './channel';
-import { CreatePreferenceFailure, Failure, UserCanceledFailure } from './core/failures';
+import { CreatePreferenceFailure, Failure, PaymentPendingFailure, UserCanceledFailure } from './core/failures';
 import { Payment } from './models/payment';
 import { Result } from './models/result';
 import type { MethodChannel } from './platform_channel';
@@ -12,13 +12,15 @@ import { preferenceUrl, publicKey } from './settings';
 import { isJsonObject, JsonUtils } from './utils/json_utils';
 import { writeJson, type JsonMap } from './utils/json_writer';
 
-export { CreatePreferenceFailure, Failure, UserCanceledFailure } from './core/failures';
+export { CreatePreferenceFailure, Failure, PaymentPendingFailure, UserCanceledFailure } from './core/failures';
 export { Payment } from './models/payment';
 export { Result } from './models/result';
 export { jsonDouble, JsonDouble, type JsonMap, type JsonValue } from './utils/json_writer';
 
 export const WRONG_PREFERENCES = 'Wrong Preferences, please review it.';
 export const WRONG_PAYMENT = 'Wrong Payment information, please review it';
+/** The statuses of a payment that the payment service is still reviewing; it may be approved later. */
+export const PENDING_STATUSES: ReadonlySet<string> = new Set(['pending', 'in_process']);
 
 /** The outcome of a checkout: exactly one of a Failure or a Payment. */
 export type CheckoutOutcome = Failure | Payment;
@@ -111,6 +113,10 @@ function _messageOf(error: unknown): string {
   return String(error);
 }
 
+function _present(text: string | undefined): text is string {
+  return text !== undefined && text !== '' && text !== 'null';
+}
+
 function _preferenceId(response: unknown): string | undefined {
   const id = isJsonObject(response) ? response.id : undefined;
   if (typeof id === 'string' && id !== '') return id;
@@ -148,6 +154,12 @@ export class Cobrinta {
       return new UserCanceledFailure(WRONG_PAYMENT);
     }
 
+    // A payment in review is told apart from one that failed: it may still be approved.
+    const { payment } = result;
+    const reviewed = payment?.status;
+    if (payment !== undefined && reviewed !== undefined && PENDING_STATUSES.has(reviewed) && _present(payment.paymentId)) {
+      return new PaymentPendingFailure(reviewed, payment);
+    }
     if (result.error !== undefined && result.error !== '') return new UserCanceledFailure(result.error);
     // Neither an error nor a payment: nothing was paid, so nothing may be registered as paid.
     if (result.payment === undefined) {

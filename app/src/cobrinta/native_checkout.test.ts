@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 import { cobrintaChannel } from './channel';
-import { Cobrinta, configureCobrinta, CreatePreferenceFailure, Payment, UserCanceledFailure } from './cobrinta';
+import { Cobrinta, configureCobrinta, CreatePreferenceFailure, Payment, PaymentPendingFailure, UserCanceledFailure } from './cobrinta';
 import { nativeCheckoutHandler } from './native_checkout';
 import { checkoutReturnUrl } from './return_url';
 
@@ -49,10 +49,16 @@ describe('the channel\'s platform side', () => {
   test.each<[string, Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>>, UserCanceledFailure]>([
     ['a closed checkout', { type: 'cancel' } as WebBrowser.WebBrowserAuthSessionResult, new UserCanceledFailure('canceled')],
     ['a rejected card', { type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=rejected' }, new UserCanceledFailure('rejected')],
-    ['a pending payment', { type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=pending' }, new UserCanceledFailure('pending')],
   ])('%s ends in a failure', async (_name, session, failure) => {
     openAuthSession.mockResolvedValue(session);
     expect(await Cobrinta.startCheckout({ items: [] })).toEqual(failure);
+  });
+
+  test('a pending payment ends in a failure of its own, with the payment\'s number to follow it by', async () => {
+    openAuthSession.mockResolvedValue({ type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=pending&external_reference=r' });
+    const outcome = await Cobrinta.startCheckout({ items: [] });
+    expect(outcome).toBeInstanceOf(PaymentPendingFailure);
+    expect((outcome as PaymentPendingFailure).payment.paymentId).toBe('8');
   });
 
   test('a browser that cannot be opened is a channel error', async () => {

@@ -2,29 +2,51 @@
 // registration of the payment.
 // It lives outside the booking page, because a payment that has been received must be
 // registered even when the guest has left the page meanwhile. The page follows its
-// room type's submission (busy, waiting for a retry) while it is on screen, and hands
-// over how to show the status page; without a page, only the message bar speaks.
+// room type's submission (busy, paying, a payment waiting) while it is on screen, and
+// hands over how to show the status page; without a page, only the message bar speaks.
+//
+// A payment that waits for its reservation (its registration got no answer, or the
+// payment service is still reviewing it) is kept in pagos_en_espera, so that on the web a
+// reload of the page finds it again. Kept without the guest's data, it is then followed
+// by asking the back end where the payment stands, which registers it from its hold.
 
-import { Cobrinta, Failure, type JsonMap } from '../cobrinta/cobrinta';
+import { Cobrinta, Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
 import type { MessageBar } from '../components/message_bar';
+import { leerEstadoDelPago } from '../Helpers/pagos_http';
 import { registrarReserva } from '../Helpers/reservas_http';
 import { retenerHabitaciones } from '../Helpers/retenciones_http';
 import type { HabitacionTipo, Reservacion } from '../models/models';
+import { pagosEnEspera, type PagoEnEspera } from './pagos_en_espera';
 
 export const MSG_PAGO = 'No se puede procesar el pago';
 export const MSG_SERVIDOR = 'Error en el servidor contacte con el hotel';
 export const MSG_DISPONIBILIDAD = 'No se pudo comprobar la disponibilidad. Intente de nuevo en unos minutos.';
+export const MSG_PAGO_EN_REVISION = 'Pago pendiente de aprobación';
+export const MSG_SIGUE_EN_REVISION = 'El pago sigue en revisión. Vuelva a comprobarlo en unos minutos.';
+export const MSG_NO_APROBADO = 'El pago no fue aprobado y no se le cobró. Puede intentarlo de nuevo.';
+export const MSG_SIN_COMPROBAR = 'No se pudo comprobar el pago. Intente de nuevo en unos minutos.';
 export const REINTENTAR = 'Reintentar';
 
 export type Fase =
   | { kind: 'libre' }
-  /** The hold, the checkout or the registration is under way. */
+  /** A short wait: the hold, the registration, or asking where a payment stands. */
   | { kind: 'ocupada' }
-  /** Paid, but the registration got no answer: it is to be sent again, never paid again. */
-  | { kind: 'pendiente'; reservacion: Reservacion; paymentId: string };
+  /** The checkout is open (or its preference being made). */
+  | { kind: 'pagando' }
+  /**
+   * Paid, but the registration got no answer: it is to be sent again, never paid again.
+   * Without the record (the page was reloaded and the guest's data is not kept), the back
+   * end is asked instead, and registers it from its hold.
+   */
+  | { kind: 'pendiente'; paymentId: string; referencia: string; reservacion?: Reservacion }
+  /** The payment service is reviewing the payment: the booking is confirmed once it is approved. */
+  | { kind: 'en_revision'; paymentId: string; referencia: string };
+
+/** The status page's arguments: the record the booking filled, or the code of a reservation to read. */
+export type DestinoEstado = { reservacion: Reservacion } | { codigo: string };
 
 /** The status page, as the page that started the submission opens it. */
-export type AbrirEstado = (reservacion: Reservacion) => void;
+export type AbrirEstado = (destino: DestinoEstado) => void;
 
 interface Entrada {
   fase: Fase;
@@ -35,6 +57,7 @@ interface Entrada {
 
 const _LIBRE: Fase = { kind: 'libre' };
 const _OCUPADA: Fase = { kind: 'ocupada' };
+const _PAGANDO: Fase = { kind: 'pagando' };
 const _entradas = new Map<string, Entrada>();
 
 /** Submissions are kept per room type: one booking of a room type at a time. */
@@ -42,18 +65,45 @@ export function claveDe(habitacion: HabitacionTipo): string {
   return habitacion.tipo_id !== undefined ? `id:${habitacion.tipo_id}` : `nombre:${habitacion.tipo_habitacion ?? ''}`;
 }
 
+/** The room type's id of a key; undefined for a room type without one, whose payments are not kept. */
+function _tipoDe(clave: string): number | undefined {
+  const match = /^id:(\d+)$/.exec(clave);
+  return match === null ? undefined : Number(match[1]);
+}
+
+function _restaurada(clave: string): Fase {
+  const tipo = _tipoDe(clave);
+  const pago = tipo === undefined ? undefined : pagosEnEspera.leer().find((guardado) => guardado.tipo_id === tipo);
+  if (pago === undefined) return _LIBRE;
+  const { paymentId, referencia } = pago;
+  return pago.motivo === 'revision' ? { kind: 'en_revision', paymentId, referencia } : { kind: 'pendiente', paymentId, referencia };
+}
+
 function _entrada(clave: string): Entrada {
   let entrada = _entradas.get(clave);
   if (entrada === undefined) {
-    entrada = { fase: _LIBRE, oyentes: new Set() };
+    entrada = { fase: _restaurada(clave), oyentes: new Set() };
     _entradas.set(clave, entrada);
   }
   return entrada;
 }
 
+/** What is kept of a phase across a reload: a payment waiting, until it is settled. The short waits keep what was. */
+function _guardar(clave: string, fase: Fase): void {
+  const tipo_id = _tipoDe(clave);
+  if (tipo_id === undefined) return;
+  if (fase.kind === 'pendiente' || fase.kind === 'en_revision') {
+    const motivo: PagoEnEspera['motivo'] = fase.kind === 'en_revision' ? 'revision' : 'registro';
+    pagosEnEspera.guardar({ tipo_id, motivo, paymentId: fase.paymentId, referencia: fase.referencia });
+  } else if (fase.kind === 'libre') {
+    pagosEnEspera.quitar(tipo_id);
+  }
+}
+
 function _cambiar(clave: string, fase: Fase): void {
   const entrada = _entrada(clave);
   entrada.fase = fase;
+  _guardar(clave, fase);
   for (const oyente of [...entrada.oyentes]) oyente();
 }
 
@@ -109,30 +159,55 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
     envio.mensajes.show(rechazo.mensaje);
     return rechazo;
   }
-  const outcome = await Cobrinta.startCheckout(envio.preferencia, { retencion: retencion.referencia });
+  const referencia = retencion.referencia;
+  _cambiar(clave, _PAGANDO);
+  const outcome = await Cobrinta.startCheckout(envio.preferencia, { retencion: referencia });
+  if (outcome instanceof PaymentPendingFailure && outcome.payment.paymentId !== undefined) {
+    // Nothing is taken yet; the back end confirms the booking from its hold once it is approved.
+    _cambiar(clave, { kind: 'en_revision', paymentId: outcome.payment.paymentId, referencia });
+    envio.mensajes.show(MSG_PAGO_EN_REVISION);
+    return undefined;
+  }
   if (outcome instanceof Failure) {
     _cambiar(clave, _LIBRE);
     envio.mensajes.show(MSG_PAGO);
     return undefined;
   }
   // The checkout reads a missing id as the text null; the back end then refuses it.
-  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', envio.mensajes, envio.abrirEstado);
+  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', referencia, envio.mensajes, envio.abrirEstado);
   return undefined;
 }
 
-/** Sends the waiting registration again: the same fields and the same payment number. */
+/**
+ * Sends the waiting registration again: the same fields and the same payment number.
+ * Without the fields (kept across a reload without the guest's data), asks the back end,
+ * which registers the payment from its hold.
+ */
 export async function reintentar(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'pendiente') return;
+  if (fase.reservacion === undefined) return comprobarPago(clave, mensajes, abrirEstado);
   // The bar's own "Reintentar" would only repeat this.
   mensajes.hide();
-  await _registrar(clave, fase.reservacion, fase.paymentId, mensajes, abrirEstado);
+  await _registrar(clave, fase.reservacion, fase.paymentId, fase.referencia, mensajes, abrirEstado);
+}
+
+function _confirmada(clave: string, destino: DestinoEstado, codigo: string, mensajes: MessageBar, abrirEstado: AbrirEstado): void {
+  _cambiar(clave, _LIBRE);
+  const pagina = _entrada(clave).pagina;
+  if (pagina) pagina(destino);
+  else {
+    mensajes.show(`Reserva confirmada. Código: ${codigo}`, {
+      action: { label: 'Ver', onPress: () => abrirEstado(destino) },
+    });
+  }
 }
 
 async function _registrar(
   clave: string,
   reservacion: Reservacion,
   paymentId: string,
+  referencia: string,
   mensajes: MessageBar,
   abrirEstado: AbrirEstado,
 ): Promise<void> {
@@ -141,29 +216,63 @@ async function _registrar(
   const pagina = _entrada(clave).pagina;
   switch (resultado.kind) {
     case 'confirmada':
-      _cambiar(clave, _LIBRE);
-      if (pagina) pagina(reservacion);
-      else {
-        mensajes.show(`Reserva confirmada. Código: ${reservacion.codigo_reserva}`, {
-          action: { label: 'Ver', onPress: () => abrirEstado(reservacion) },
-        });
-      }
+      _confirmada(clave, { reservacion }, reservacion.codigo_reserva, mensajes, abrirEstado);
       return;
     case 'rechazada':
       _cambiar(clave, _LIBRE);
       mensajes.show(MSG_SERVIDOR);
-      pagina?.(reservacion);
+      pagina?.({ reservacion });
       return;
     case 'devuelta':
       // Paid, but the rooms were gone: the back end returns the money and says so.
       _cambiar(clave, _LIBRE);
       mensajes.show(resultado.mensaje);
-      pagina?.(reservacion);
+      pagina?.({ reservacion });
       return;
     case 'fallida':
-      _cambiar(clave, { kind: 'pendiente', reservacion, paymentId });
+      _cambiar(clave, { kind: 'pendiente', reservacion, paymentId, referencia });
       mensajes.show(MSG_SERVIDOR, {
         action: { label: REINTENTAR, onPress: () => void reintentar(clave, mensajes, abrirEstado) },
+      });
+  }
+}
+
+/**
+ * Asks the back end where the waiting payment stands (one in review, or one whose
+ * registration got no answer before a reload): confirmed, it ends on the reservation;
+ * still in review, or not answered, it keeps waiting; not approved or refunded, the form
+ * is the guest's again.
+ */
+export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado): Promise<void> {
+  const fase = faseDe(clave);
+  if (fase.kind !== 'en_revision' && fase.kind !== 'pendiente') return;
+  mensajes.hide();
+  _cambiar(clave, _OCUPADA);
+  const estado = await leerEstadoDelPago(fase.paymentId, fase.referencia);
+  switch (estado.kind) {
+    case 'confirmada':
+      _confirmada(clave, { codigo: estado.codigo }, estado.codigo, mensajes, abrirEstado);
+      return;
+    case 'en_revision':
+      _cambiar(clave, fase);
+      mensajes.show(MSG_SIGUE_EN_REVISION);
+      return;
+    case 'no_pagado':
+      _cambiar(clave, _LIBRE);
+      mensajes.show(MSG_NO_APROBADO);
+      return;
+    case 'devuelto':
+      _cambiar(clave, _LIBRE);
+      mensajes.show(estado.mensaje);
+      return;
+    case 'no_encontrado':
+      _cambiar(clave, _LIBRE);
+      mensajes.show(MSG_SERVIDOR);
+      return;
+    case 'fallida':
+      _cambiar(clave, fase);
+      mensajes.show(MSG_SIN_COMPROBAR, {
+        action: { label: REINTENTAR, onPress: () => void comprobarPago(clave, mensajes, abrirEstado) },
       });
   }
 }

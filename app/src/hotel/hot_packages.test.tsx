@@ -1,10 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../test-utils';
 import { _launchURL, HotPackages } from './hot_packages';
 
 const URL = 'https://velmora.example/';
+
+// The web site is a setting of the app; here it is one the tests can tell from every other address.
+jest.mock('../config', () => ({ ...jest.requireActual('../config'), websiteUrl: 'https://www.velmora.example/hotel' }));
+const WEB_SITE = 'https://www.velmora.example/hotel';
 
 // The test set-up already replaces Linking's methods with mocks; only their calls are reset.
 beforeEach(() => jest.clearAllMocks());
@@ -55,5 +59,51 @@ describe('_launchURL', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('HotPackages', () => {
+  it('shows the title and the card\'s five texts in order, the first one bold, and no other button than "Visitar"', () => {
+    renderWithProviders(<HotPackages />);
+    const section = screen.getByTestId('hot-packages');
+    expect(within(section).getByRole('heading', { name: 'Visita nuestra web' })).toBeTruthy();
+    expect(within(section).getAllByText(/./).map((node) => node.props.children)).toEqual([
+      'Visita nuestra web',
+      'Nuestra web contiene',
+      'Informacion del hotel',
+      'Informacion del restaurante',
+      'Eventos',
+      'Actividades turisticas',
+      'Visitar',
+    ]);
+    expect(StyleSheet.flatten(within(section).getByText('Nuestra web contiene').props.style).fontWeight).toBe('bold');
+    expect(within(section).getAllByRole('button')).toEqual([within(section).getByRole('button', { name: 'Visitar' })]);
+
+    const [picture] = within(section).getByTestId('hot-packages-picture').props.source as { uri?: string; testUri?: string }[];
+    expect((picture?.uri ?? picture?.testUri)?.split('/').pop()).toBe('principal.png');
+    expect(within(section).getByTestId('hot-packages-picture').props.contentFit).toBe('cover');
+  });
+
+  it('"Visitar" is white bold on the brand colour, turned a quarter turn anticlockwise', () => {
+    renderWithProviders(<HotPackages />);
+    const word = StyleSheet.flatten(screen.getByText('Visitar').props.style);
+    expect(word).toMatchObject({ color: '#FFFFFF', fontWeight: 'bold', transform: [{ rotate: '-90deg' }] });
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Visitar' }).props.style).backgroundColor).toBe('#973F28');
+  });
+
+  it('"Visitar" opens the hotel\'s web site in the browser and shows nothing; the texts open nothing', async () => {
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithProviders(<HotPackages />);
+
+    for (const text of ['Nuestra web contiene', 'Informacion del hotel', 'Eventos']) {
+      await act(async () => fireEvent.press(screen.getByText(text)));
+    }
+    expect(canOpenURL).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Visitar' })));
+    expect(canOpenURL.mock.calls).toEqual([[WEB_SITE]]);
+    expect(openURL.mock.calls).toEqual([[WEB_SITE]]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -45,7 +45,13 @@ export function HotPackages() {
       </View>
       <View style={[styles.cardArea, { height: (sectionHeight * 8) / 11 }]}>
         <View style={[styles.card, { height: cardHeight }]}>
-          <Image source={require('../../assets/principal.png')} style={styles.picture} contentFit="cover" accessibilityLabel="" />
+          <Image
+            testID="hot-packages-picture"
+            source={require('../../assets/principal.png')}
+            style={styles.picture}
+            contentFit="cover"
+            accessibilityLabel=""
+          />
           <View style={styles.texts}>
             <Text style={styles.lead}>Nuestra web contiene</Text>
             {CONTENIDOS.map((linea) => (

@@ -4,7 +4,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { COLUMN_MAX_WIDTH } from '../components/layout';
-import { dotSize } from '../components/photo_carousel';
 import { environment } from '../config';
 import { Archivo, HabitacionTipo } from '../models/models';
 import { deferred, fakeReads, renderWithProviders } from '../test-utils';
@@ -75,8 +74,13 @@ describe('HotelDetail', () => {
     const scrollTo = (pages: number) =>
       fireEvent.scroll(screen.getByTestId('photo-pager'), { nativeEvent: { contentOffset: { x: pages * width, y: 0 } } });
 
-    scrollTo(1.5);
-    expect([0, 1, 2].map(dotSizeOf)).toEqual([8, dotSize(1, 1.5), dotSize(2, 1.5)]);
+    // A quarter of the way from the second photo to the third: 8 × (1 + s), s the ease-out
+    // curve, cubic-bezier(0, 0, 0.58, 1), at 1 minus each dot's distance (1.25, 0.25, 0.75).
+    scrollTo(1.25);
+    const [first, second, third] = [0, 1, 2].map(dotSizeOf);
+    expect(first).toBe(8);
+    expect(second).toBeCloseTo(15.252, 2);
+    expect(third).toBeCloseTo(11.025, 2);
     expect(screen.getByTestId('photo-image-2').props.source).toEqual([
       { uri: `${environment.baseUrl}imagen/suite-3.jpg/200` },
     ]);

@@ -3,16 +3,34 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { NINGUNA, publicarEspera } from '../cobrinta/checkout_wait';
 import { Cobrinta, configureCobrinta, CreatePreferenceFailure, WRONG_PREFERENCES } from '../cobrinta/cobrinta';
 import { MethodChannel, type MethodCall } from '../cobrinta/platform_channel';
 import { dayLabel, MONTHS } from '../components/date_picker_dialog';
 import type { HttpReply } from '../Helpers/funciones_http';
+import { configurePagos, type PagosFetch } from '../Helpers/pagos_http';
 import { configureReservas, type ReservasFetch } from '../Helpers/reservas_http';
 import { HabitacionTipo } from '../models/models';
 import { deferred, renderWithProviders, reply } from '../test-utils';
 import { fechaTexto } from './book_form';
-import { MSG_DISPONIBILIDAD, reiniciarEnvios } from './book_submission';
+import {
+  MSG_DISPONIBILIDAD,
+  MSG_NO_APROBADO,
+  MSG_PAGO_EN_REVISION,
+  MSG_SERVIDOR,
+  MSG_SIGUE_EN_REVISION,
+  MSG_SIN_COMPROBAR,
+  reiniciarEnvios,
+} from './book_submission';
 import type { RootStackParamList } from '../navigation/routes';
+import {
+  ABRIR_LA_VENTANA,
+  CANCELAR_EL_PAGO,
+  COMPROBAR_EL_PAGO,
+  ESPERA_ABIERTA,
+  ESPERA_BLOQUEADA,
+  VOLVER_A_LA_VENTANA,
+} from './book_espera';
 import { Book } from './hotel_detail_reserve';
 import { CONFIRMED_COLOR, HotelEstadoReservaRoute, REFUSED_COLOR } from './hotel_estado_reserva';
 
@@ -70,12 +88,15 @@ function llenar() {
 
 const APROBADO = JSON.stringify({ resultCode: 'approved', payment: { id: 1318000001, status: 'approved' } });
 const RECHAZADO = JSON.stringify({ resultCode: 'rejected', payment: { id: 1318000002, status: 'rejected' }, error: 'rejected' });
+const EN_REVISION = JSON.stringify({ resultCode: 'pending', payment: { id: 1318000003, status: 'pending' }, error: 'pending' });
+const CANCELADO = JSON.stringify({ resultCode: 'canceled', error: 'canceled' });
 
 let restores: (() => void)[] = [];
 afterEach(() => {
   for (const restore of restores) restore();
   restores = [];
   reiniciarEnvios();
+  publicarEspera(NINGUNA);
   jest.restoreAllMocks();
 });
 
@@ -536,5 +557,190 @@ describe('a payment that could not be kept', () => {
     // Registered: the form is the guest's again.
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(nombresField().props.editable).toBe(true);
+  });
+});
+
+describe('the wait at the checkout window (web)', () => {
+  test('open: the page says to pay there, brings the window back, and cancelling brings the form back as a failed payment does', async () => {
+    const answer = deferred<string>();
+    const volver = jest.fn();
+    const { calls } = checkout(() => {
+      // The web's side of the channel tells the page how its window stands.
+      publicarEspera({
+        kind: 'abierta',
+        volver,
+        cancelar: () => {
+          publicarEspera(NINGUNA);
+          answer.resolve(CANCELADO);
+        },
+      });
+      return answer.promise;
+    });
+    const { posts } = registro();
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(calls).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: ESPERA_ABIERTA })).toBeTruthy();
+    // The indicator is for the short waits; this one has its ways on.
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(screen.queryByTestId('book-form')).toBeNull();
+    fireEvent.press(button(VOLVER_A_LA_VENTANA));
+    expect(volver).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(button(CANCELAR_EL_PAGO));
+    await act(async () => {});
+    expect(bar()).toBe('No se puede procesar el pago');
+    expect(screen.queryByTestId('espera-pago')).toBeNull();
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+    expect(posts()).toHaveLength(0);
+  });
+
+  test("blocked by the browser: a button opens the window from the guest's own press, and the booking goes on", async () => {
+    const answer = deferred<string>();
+    const abrir = jest.fn(() => publicarEspera({ kind: 'abierta', volver: () => {}, cancelar: () => {} }));
+    checkout(() => {
+      publicarEspera({ kind: 'bloqueada', abrir, cancelar: () => {} });
+      return answer.promise;
+    });
+    registro(json(201, { success: true, codigo_reserva: 'R-40' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(screen.getByRole('heading', { name: ESPERA_BLOQUEADA })).toBeTruthy();
+    expect(button(CANCELAR_EL_PAGO)).toBeTruthy();
+    fireEvent.press(button(ABRIR_LA_VENTANA));
+    expect(abrir).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: ESPERA_ABIERTA })).toBeTruthy();
+
+    await act(async () => {
+      publicarEspera(NINGUNA);
+      answer.resolve(APROBADO);
+    });
+    expect(screen.getByText('Codigo :R-40')).toBeTruthy();
+  });
+
+  test("phones: the system browser's sheet covers the page, which keeps its indicator", async () => {
+    checkout(() => new Promise<string>(() => {}));
+    servidor();
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByTestId('espera-pago')).toBeNull();
+  });
+});
+
+const URL_ESTADO = 'http://localhost:8080/api/hotel/pagos/estado';
+
+/** The back end's read of where the payment stands, answering in turn (the last answer repeats). */
+function estadoDelPago(...answers: Respuesta[]) {
+  const fetch = jest.fn<ReturnType<PagosFetch>, Parameters<PagosFetch>>(async (url) => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    const answer = typeof next === 'function' ? await next() : next;
+    if (answer === undefined || answer instanceof Error) throw answer ?? new TypeError(`Network request failed: ${url}`);
+    return answer;
+  });
+  restores.push(configurePagos(fetch));
+  return fetch;
+}
+
+/** The status page's own read of a reservation by its code. */
+function lecturaDeReserva(codigo: string) {
+  const original = globalThis.fetch;
+  const fetch = jest.fn(async (url: string) => {
+    if (url !== `http://localhost:8080/api/hotel/reservas/${codigo}`) throw new TypeError(`Network request failed: ${url}`);
+    return json(200, {
+      codigo_reserva: codigo,
+      estado: 1,
+      nombres: 'Muñoz Peña Ana',
+      tipo_habitacion: 'Suite Misti',
+      numero_habitaciones: 2,
+      fecha_llegada: fechaTexto(dia(1)),
+      fecha_salida: fechaTexto(dia(4)),
+      numero_noches: 3,
+      total: '900.00',
+    });
+  });
+  globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
+  restores.push(() => {
+    globalThis.fetch = original;
+  });
+  return fetch;
+}
+
+describe('a payment the payment service is reviewing', () => {
+  test('its own message; checked again until it is approved, it ends on the reservation, never posted twice', async () => {
+    const { calls } = checkout(() => EN_REVISION);
+    const { posts, retenciones } = registro();
+    const estado = estadoDelPago(
+      json(200, { estado: 'en_revision' }),
+      new TypeError('offline'),
+      json(200, { estado: 'confirmada', codigo_reserva: 'VLM-7KQ2-M9XD' }),
+    );
+    lecturaDeReserva('VLM-7KQ2-M9XD');
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+
+    expect(bar()).toBe(MSG_PAGO_EN_REVISION);
+    expect(screen.getByRole('heading', { name: 'Pago N.º 1318000003 en revisión' })).toBeTruthy();
+    expect(
+      screen.getByText('El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.'),
+    ).toBeTruthy();
+    // Nothing to change or send again: the payment is bound to its hold.
+    expect(screen.queryByTestId('book-form')).toBeNull();
+    expect(posts()).toHaveLength(0);
+
+    fireEvent.press(button(COMPROBAR_EL_PAGO));
+    await act(async () => {});
+    expect(bar()).toBe(MSG_SIGUE_EN_REVISION);
+    expect(estado.mock.calls[0]![0]).toBe(`${URL_ESTADO}?payment_id=1318000003&external_reference=${REFERENCIA}`);
+
+    fireEvent.press(button(COMPROBAR_EL_PAGO));
+    await act(async () => {});
+    expect(bar()).toBe(MSG_SIN_COMPROBAR);
+    expect(screen.getByRole('heading', { name: 'Pago N.º 1318000003 en revisión' })).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('message-bar')).getByRole('button', { name: 'Reintentar' }));
+    await act(async () => {});
+
+    expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
+    expect(screen.getByText('Codigo :VLM-7KQ2-M9XD')).toBeTruthy();
+    expect(estado).toHaveBeenCalledTimes(3);
+    // The back end registered it from its hold: no registration post, no second hold or checkout.
+    expect(posts()).toHaveLength(0);
+    expect(retenciones()).toHaveLength(1);
+    expect(calls).toHaveLength(1);
+  });
+
+  test.each<[string, Respuesta, string]>([
+    ['not approved', json(200, { estado: 'no_pagado' }), MSG_NO_APROBADO],
+    [
+      'paid but refunded',
+      json(200, { estado: 'devuelto', mensaje: 'El pago fue devuelto: ya no quedan habitaciones para esas fechas. El importe vuelve al medio de pago que usó.' }),
+      'El pago fue devuelto: ya no quedan habitaciones para esas fechas. El importe vuelve al medio de pago que usó.',
+    ],
+    ['unknown to the back end', json(404, { estado: 'no_encontrado' }), MSG_SERVIDOR],
+  ])('%s: the message, and the form is the guest\'s again with its texts', async (_, answer, mensaje) => {
+    checkout(() => EN_REVISION);
+    registro();
+    estadoDelPago(answer);
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    fireEvent.press(button(COMPROBAR_EL_PAGO));
+    await act(async () => {});
+
+    expect(bar()).toBe(mensaje);
+    expect(screen.queryByTestId('pago-en-espera')).toBeNull();
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+    expect(screen.getByLabelText('Apellidos y Nombres').props.editable).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The booking form: ten fields for one room type and "Enviar", which validates them,
 // fills the reservation and starts the payment. The submission itself (hold, checkout and
 // registration) runs in book_submission, so it outlives the page when the guest leaves.
+// While it runs the page shows where it stands: the indicator for the short waits, the
+// checkout's window on the web (checkout_wait), a payment that waits for its reservation.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -8,10 +10,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { esperaDelPago, suscribirEspera, type EsperaDelPago } from '../cobrinta/checkout_wait';
 import { DatePickerDialog } from '../components/date_picker_dialog';
 import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
-import type { HabitacionTipo, Reservacion } from '../models/models';
+import { HabitacionTipo } from '../models/models';
+import { focusNotice, focusPageHeading } from '../navigation/page_focus';
+import { useDBOnline } from '../providers/bd_online';
 import { BRAND_COLOR } from '../theme';
 import {
   campoDelPost,
@@ -31,7 +36,19 @@ import {
   type Errores,
   type Textos,
 } from './book_form';
-import { claveDe, enviarReserva, faseDe, mostrarEn, reintentar, suscribir } from './book_submission';
+import {
+  claveDe,
+  comprobarPago,
+  enviarReserva,
+  faseDe,
+  mostrarEn,
+  reintentar,
+  suscribir,
+  type AbrirEstado,
+  type DestinoEstado,
+  type Fase,
+} from './book_submission';
+import { AVISO_ID, PagoEnEspera, VentanaDePago } from './book_espera';
 import type { RootStackParamList } from '../navigation/routes';
 
 const ERROR_COLOR = '#D32F2F';
@@ -39,19 +56,59 @@ const ERROR_COLOR = '#D32F2F';
 type Props = NativeStackScreenProps<RootStackParamList, 'Book'>;
 
 export function Book({ route, navigation }: Props) {
-  return (
-    <_BookState
-      habitacion={route.params.habitacion}
-      onBack={() => navigation.goBack()}
-      onEstado={(reservacion) => navigation.push('HotelEstadoReserva', { reservacion })}
-    />
-  );
+  const onBack = () => navigation.goBack();
+  const onEstado = (destino: DestinoEstado) => navigation.push('HotelEstadoReserva', destino);
+  const params = route.params;
+  if ('habitacion' in params) return <_BookState habitacion={params.habitacion} onBack={onBack} onEstado={onEstado} />;
+  return <_BookPorId tipoId={params.tipo_id} onBack={onBack} onEstado={onEstado} />;
+}
+
+/**
+ * Opened from its address, which happens only while a payment of the room type waits
+ * (a reload): the room type comes from the store. The payment needs none of it, so it
+ * is shown even when the store cannot give the room type.
+ */
+function _BookPorId({ tipoId, ...handlers }: { tipoId: number } & Omit<StateProps, 'habitacion'>) {
+  const { habitacionesTipos, enCurso } = useDBOnline();
+  const habitacion = habitacionesTipos.find((tipo) => tipo.tipo_id === tipoId);
+  const insets = useSafeAreaInsets();
+  if (habitacion === undefined && enCurso.has('habitaciones')) {
+    return (
+      <View testID="book-page" style={styles.page}>
+        <_TitleBar top={insets.top} onBack={handlers.onBack} />
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
+        </View>
+      </View>
+    );
+  }
+  // A new page when the room type arrives: the form's first texts are its own.
+  return <_BookState key={habitacion === undefined ? 'sin' : 'con'} habitacion={habitacion ?? new HabitacionTipo({ tipo_id: tipoId })} {...handlers} />;
 }
 
 interface StateProps {
   habitacion: HabitacionTipo;
   onBack: () => void;
-  onEstado: (reservacion: Reservacion) => void;
+  onEstado: AbrirEstado;
+}
+
+/** What the page shows for its phase: the form, the indicator, the checkout's window, a payment waiting. */
+type Vista = 'formulario' | 'cargando' | 'ventana' | 'pago';
+
+function _vista(fase: Fase, espera: EsperaDelPago): Vista {
+  switch (fase.kind) {
+    case 'ocupada':
+      return 'cargando';
+    case 'pagando':
+      return espera.kind === 'ninguna' ? 'cargando' : 'ventana';
+    case 'en_revision':
+      return 'pago';
+    case 'pendiente':
+      // Without the record (a reload) there are no texts to show, only the payment.
+      return fase.reservacion === undefined ? 'pago' : 'formulario';
+    case 'libre':
+      return 'formulario';
+  }
 }
 
 function _BookState({ habitacion, onBack, onEstado }: StateProps) {
@@ -69,10 +126,22 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     (oyente) => suscribir(clave, oyente),
     () => faseDe(clave),
   );
+  const espera = useSyncExternalStore(suscribirEspera, esperaDelPago);
+  const vista = _vista(fase, espera);
   // The latest navigation, for a submission that ends while the page is on screen.
   const abrirEstado = useRef(onEstado);
   abrirEstado.current = onEstado;
-  useEffect(() => mostrarEn(clave, (reservacion) => abrirEstado.current(reservacion)), [clave]);
+  useEffect(() => mostrarEn(clave, (destino) => abrirEstado.current(destino)), [clave]);
+
+  // The control that had the focus goes with the view it was in: the focus moves to what
+  // the page now says (or to its heading, when the form is back), not to the document.
+  const vistaAnterior = useRef(vista);
+  useEffect(() => {
+    if (vistaAnterior.current === vista) return;
+    vistaAnterior.current = vista;
+    if (vista === 'ventana' || vista === 'pago') focusNotice(AVISO_ID);
+    else if (vista === 'formulario') focusPageHeading();
+  }, [vista]);
 
   const scroll = useRef<ScrollView>(null);
 
@@ -95,8 +164,9 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     setSelector(null);
   };
 
+  const abrir: AbrirEstado = (destino) => abrirEstado.current(destino);
+
   const _enviar = () => {
-    const abrir = (reservacion: Reservacion) => abrirEstado.current(reservacion);
     if (fase.kind === 'pendiente') {
       void reintentar(clave, mensajes, abrir);
       return;
@@ -124,19 +194,20 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const rango = selector && rangoDeFechas(selector.apertura);
   return (
     <View testID="book-page" style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        {/* Stays while busy: a submission goes on without the page. */}
-        <Pressable testID="book-back" role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text role="heading" style={styles.title} numberOfLines={1}>
-          Reservación
-        </Text>
-      </View>
-      {fase.kind === 'ocupada' ? (
+      {/* The way back stays while busy: a submission goes on without the page. */}
+      <_TitleBar top={insets.top} onBack={onBack} />
+      {vista === 'cargando' ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
         </View>
+      ) : vista === 'ventana' && espera.kind !== 'ninguna' ? (
+        <VentanaDePago espera={espera} bottom={insets.bottom} />
+      ) : vista === 'pago' && (fase.kind === 'en_revision' || fase.kind === 'pendiente') ? (
+        <PagoEnEspera
+          fase={fase}
+          bottom={insets.bottom}
+          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir) : reintentar(clave, mensajes, abrir))}
+        />
       ) : (
         <ScrollView
           ref={scroll}
@@ -185,6 +256,19 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
           onConfirm={_elegirFecha}
         />
       )}
+    </View>
+  );
+}
+
+function _TitleBar({ top, onBack }: { top: number; onBack: () => void }) {
+  return (
+    <View style={[styles.titleBar, { paddingTop: top }]}>
+      <Pressable testID="book-back" role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
+        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+      </Pressable>
+      <Text role="heading" style={styles.title} numberOfLines={1}>
+        Reservación
+      </Text>
     </View>
   );
 }

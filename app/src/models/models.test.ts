@@ -27,6 +27,12 @@ describe('HabitacionTipo.fromJson', () => {
     // JSON.parse cannot tell 2.0 from 2: both are the integer 2.
     ['integral number written with a fraction', '{"tipo_id": 2.0, "archivos": []}', { tipo_id: 2 }],
     ['file without extension, null name', '{"archivos": [{"nombre": null}]}', { archivos: [new Archivo()] }],
+    ['an identifier written with an exponent', '{"tipo_id": 1e3, "archivos": []}', { tipo_id: 1000 }],
+    ['the largest exact identifier', '{"tipo_id": 9007199254740991, "archivos": []}', { tipo_id: 9007199254740991 }],
+    ['a negative identifier', '{"tipo_id": -9007199254740991, "archivos": []}', { tipo_id: -9007199254740991 }],
+    // The back end sends a description the room types do not keep: the page shows its own.
+    ['the back end\'s description', '{"tipo_habitacion": "Doble", "descripcion": "Vista al mar", "archivos": []}', { tipo_habitacion: 'Doble' }],
+    ['a description of any kind', '{"descripcion": 5, "archivos": []}', {}],
   ])('accepts %s', (_case, json, fields) => {
     expect(HabitacionTipo.fromJson(parse(json))).toEqual(new HabitacionTipo(fields));
   });
@@ -36,6 +42,9 @@ describe('HabitacionTipo.fromJson', () => {
     ['an identifier as a string of digits', '{"tipo_id": "7", "archivos": []}', '"tipo_id"'],
     ['an identifier with a fraction', '{"tipo_id": 1.5, "archivos": []}', '"tipo_id"'],
     ['an identifier beyond exact integers', '{"tipo_id": 9007199254740993, "archivos": []}', '"tipo_id"'],
+    ['the first identifier past exact integers', '{"tipo_id": 9007199254740992, "archivos": []}', '"tipo_id"'],
+    ['an identifier that is a boolean', '{"tipo_id": true, "archivos": []}', '"tipo_id"'],
+    ['a price that is an array', '{"precio": ["150.00"], "archivos": []}', '"precio"'],
     ['a name that is a boolean', '{"tipo_habitacion": true, "archivos": []}', '"tipo_habitacion"'],
     ['a name that is an object', '{"tipo_habitacion": {}, "archivos": []}', '"tipo_habitacion"'],
     ['missing archivos', '{"tipo_id": 1}', '"archivos"'],
@@ -82,6 +91,8 @@ describe('Producto.fromJson', () => {
     ['false', 'false', false],
     ['absent (an older back end)', undefined, false],
     ['anything but true', '"si"', false],
+    ['the number 1', '1', false],
+    ['null', 'null', false],
   ])('reads the staff\'s sold-out mark: %s', (_case, agotado, expected) => {
     const json = `{"nombre": "Chicha", "archivos": []${agotado === undefined ? '' : `, "agotado": ${agotado}`}}`;
     expect(Producto.fromJson(parse(json)).agotado).toBe(expected);
@@ -94,6 +105,8 @@ describe('Producto.fromJson', () => {
     ['a price as a JSON number', '{"precio": 8.5, "archivos": []}', '"precio"'],
     ['a description that is an array', '{"descripcion": [], "archivos": []}', '"descripcion"'],
     ['a bad file', '{"archivos": [{"extension": false}]}', '"extension"'],
+    ['a category that is a number', '{"categoria": 2, "archivos": []}', '"categoria"'],
+    ['archivos that is a text', '{"archivos": "lomo.jpg"}', '"archivos"'],
   ])('refuses %s', (_case, json, key) => {
     expect(() => Producto.fromJson(parse(json))).toThrow(key);
   });

@@ -24,6 +24,7 @@ describe('the addresses of the pages', () => {
     ['a room from its card', [home, { name: 'HotelDetail', params: { habitacion: suite } }], '/habitaciones/3'],
     ['a room from its address', [home, { name: 'HotelDetail', params: { tipo_id: 12 } }], '/habitaciones/12'],
     ['its booking form', [home, { name: 'HotelDetail', params: { habitacion: suite } }, { name: 'Book', params: { habitacion: suite } }], '/habitaciones/3/reservar'],
+    ['its booking form opened again on a payment', [home, { name: 'HotelDetail', params: { tipo_id: 3 } }, { name: 'Book', params: { tipo_id: 3 } }], '/habitaciones/3/reservar'],
     [
       'a confirmed reservation: its code, escaped as a path segment',
       [home, { name: 'Book', params: { habitacion: suite } }, { name: 'HotelEstadoReserva', params: { reservacion: reserva({ estado: 1, codigo_reserva: 'VLM-7KQ2/M9XD' }) } }],

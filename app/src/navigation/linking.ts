@@ -11,13 +11,16 @@
 // code (which is already the key of the back end's own page of it). Opening an address
 // builds the stack under the page, so the app's own back arrow has somewhere to go. The
 // booking form and a refused booking cannot be rebuilt from their address (the typed
-// texts are gone): they open their room's detail instead.
+// texts are gone): they open their room's detail instead, unless a payment of that room
+// type waits for its reservation (kept in the tab's session storage, pagos_en_espera):
+// then the booking form opens again on that payment.
 //
 // Phones keep their stack in memory only, as before: linking is on for the web alone.
 
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { pagosEnEspera } from '../hotel/pagos_en_espera';
 import type { RootStackParamList } from './routes';
 
 type RouteName = keyof RootStackParamList;
@@ -46,7 +49,7 @@ export function pathOfRoute(route: AnyRoute): string | undefined {
       return id === undefined ? undefined : _habitacionPath(id);
     }
     case 'Book': {
-      const id = _number(_field(_field(params, 'habitacion'), 'tipo_id'));
+      const id = _number(_field(params, 'tipo_id')) ?? _number(_field(_field(params, 'habitacion'), 'tipo_id'));
       return id === undefined ? undefined : `${_habitacionPath(id)}/reservar`;
     }
     case 'HotelEstadoReserva': {
@@ -78,15 +81,29 @@ export function getPathFromState(state: StateLike): string {
 const _DETALLE = /^\/habitaciones\/(\d{1,9})(\/reservar(\/rechazada)?)?$/;
 const _ESTADO = /^\/reservas\/([^/]+)$/;
 
-/** The stack an address opens; undefined for an address of no page (the hotel tab then). */
-export function getStateFromPath(path: string): StateFromPath | undefined {
+/** Whether a payment of the room type waits for its reservation in this tab. */
+function _pagoEsperando(tipoId: number): boolean {
+  return pagosEnEspera.leer().some((pago) => pago.tipo_id === tipoId);
+}
+
+/**
+ * The stack an address opens; undefined for an address of no page (the hotel tab then).
+ * `pagoEsperando` tells whether a payment of a room type waits for its reservation.
+ */
+export function stateFromPath(path: string, pagoEsperando: (tipoId: number) => boolean): StateFromPath | undefined {
   const pathname = (path.split(/[?#]/)[0] ?? '').replace(/\/+$/, '') || '/';
   const home = { name: 'DashPage' as const };
   if (pathname === '/') return { routes: [home] };
 
   const detalle = _DETALLE.exec(pathname);
   if (detalle !== null) {
-    return { index: 1, routes: [home, { name: 'HotelDetail', params: { tipo_id: Number(detalle[1]) } }] };
+    const tipo_id = Number(detalle[1]);
+    const detail = { name: 'HotelDetail' as const, params: { tipo_id } };
+    // Only the form itself, not a refused booking's page under it, goes back to its payment.
+    if (detalle[2] === '/reservar' && pagoEsperando(tipo_id)) {
+      return { index: 2, routes: [home, detail, { name: 'Book', params: { tipo_id } }] };
+    }
+    return { index: 1, routes: [home, detail] };
   }
   const estado = _ESTADO.exec(pathname);
   if (estado !== null) {
@@ -99,6 +116,11 @@ export function getStateFromPath(path: string): StateFromPath | undefined {
     return { index: 1, routes: [home, { name: 'HotelEstadoReserva', params: { codigo } }] };
   }
   return undefined;
+}
+
+/** The stack an address opens, as the web's linking reads it. */
+export function getStateFromPath(path: string): StateFromPath | undefined {
+  return stateFromPath(path, _pagoEsperando);
 }
 
 export const TITULO_APP = 'Hotel y Restaurante Velmora';

@@ -12,8 +12,11 @@ import type { HabitacionTipo, Reservacion } from '../models/models';
 export type RootStackParamList = {
   DashPage: undefined;
   HotelDetail: { habitacion: HabitacionTipo } | { tipo_id: number };
-  /** Never opened from an address: its typed texts cannot be rebuilt from one. */
-  Book: { habitacion: HabitacionTipo };
+  /**
+   * Opened from an address only while a payment of the room type waits for its
+   * reservation (a reload): its typed texts cannot be rebuilt from one.
+   */
+  Book: { habitacion: HabitacionTipo } | { tipo_id: number };
   HotelEstadoReserva: { reservacion: Reservacion } | { codigo: string };
 };
 

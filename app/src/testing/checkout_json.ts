@@ -1,13 +1,10 @@
 // The checkout's answer for property tests: texts near the answer's shape with every
-// kind of fault mixed in, and what reading one should give, written from the
-// answer's rules directly. Dates are left to `DateUtils.parseDate`, which has
-// properties of its own.
+// kind of fault mixed in, dates near the service's pattern, and the errors the readers
+// may fail with. What reading an answer should give is not worked out here: the
+// properties hold whatever the rules, and the stated cases are tables beside the readers.
 import fc from 'fast-check';
 
-import { Payment } from '../cobrinta/models/payment';
-import { Result } from '../cobrinta/models/result';
-import { DateUtils } from '../cobrinta/utils/date_utils';
-import { anyJson, isJsonObject, isText, mostly, objectWith, orUndefined, type Json } from './properties';
+import { anyJson, mostly, objectWith } from './properties';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export const platform = fc.constantFrom(...PLATFORMS);
@@ -73,7 +70,7 @@ export const paymentObject = objectWith({
   paymentMethodId: text,
   paymentTypeId: text,
   statusDetail: text,
-  status: mostly(fc.oneof(fc.constantFrom('approved', 'rejected', 'pending'), fc.string({ maxLength: 8 }))),
+  status: mostly(fc.oneof(fc.constantFrom('approved', 'rejected', 'pending', 'in_process'), fc.string({ maxLength: 8 }))),
   dateCreated: mostly(dateLike),
   dateApproved: mostly(dateLike),
 });
@@ -100,89 +97,11 @@ export const answerText = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(answerObject, fc.nat()).map(([answer, n]) => JSON.stringify(answer).slice(0, n % 80)) },
 );
 
-/** The reading's expected end: the whole record, or a failure (and whether a JSON text failed to decode on the way). */
-export type Reading<T> = { record: T } | { fails: true; undecodable: boolean };
-
-const fail = (undecodable = false): { fails: true; undecodable: boolean } => ({ fails: true, undecodable });
-
-function decoded(value: unknown): { object: Json } | { fails: true; undecodable: boolean } {
-  if (isJsonObject(value)) return { object: value };
-  if (typeof value !== 'string') return fail();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return fail(true);
-  }
-  return isJsonObject(parsed) ? { object: parsed } : fail();
-}
-
-const isAmount = (value: unknown) => value === undefined || value === null || typeof value === 'number';
-
-function date(value: unknown): { ok: true; date: Date | undefined } | { ok: false } {
-  if (value === undefined || value === null) return { ok: true, date: undefined };
-  if (typeof value !== 'string') return { ok: false };
-  try {
-    return { ok: true, date: DateUtils.parseDate(value) };
-  } catch (error) {
-    if (error instanceof RangeError) return { ok: false };
-    throw error;
-  }
-}
-
-const AMOUNTS = ['collectorId', 'couponAmount', 'transactionAmount', 'transactionAmountRefunded'] as const;
-const TEXTS = ['currencyId', 'operationType', 'paymentMethodId', 'paymentTypeId', 'statusDetail', 'status'] as const;
-
-/** The id's text form off iOS: a number's digits, "null" when missing; any text for other kinds. */
-function idText(id: unknown): unknown {
-  if (id === undefined || id === null) return 'null';
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' || typeof id === 'boolean') return String(id);
-  return expect.any(String);
-}
-
-export function expectedPayment(json: Json, on: string): Reading<Payment> {
-  if (on === 'ios' && !isText(json.paymentId)) return fail();
-  if (!AMOUNTS.every((key) => isAmount(json[key])) || !TEXTS.every((key) => isText(json[key]))) return fail();
-  const created = date(json.dateCreated);
-  const approved = date(json.dateApproved);
-  if (!created.ok || !approved.ok) return fail();
-  const fields: Record<string, unknown> = {
-    paymentId: on === 'ios' ? orUndefined(json.paymentId) : idText(json.id),
-    dateCreated: created.date,
-    dateApproved: approved.date,
-  };
-  for (const key of [...AMOUNTS, ...TEXTS]) fields[key] = orUndefined(json[key]);
-  return { record: new Payment(fields) };
-}
-
-/** What `Result.fromJson(JsonUtils.parseJson(answer), platform)` should give. */
-export function expectedReading(answer: unknown, on: string): Reading<Result> {
-  const top = decoded(answer);
-  if (!('object' in top)) return top;
-  const json = top.object;
-  // Whichever check the reader makes first, a payment text that is not JSON may be what it meets.
-  let payment: Reading<Payment | undefined> = { record: undefined };
-  const member = json.payment;
-  if (member !== undefined && member !== null) {
-    const inner = on !== 'ios' && !isJsonObject(member) ? fail() : decoded(member);
-    payment = 'object' in inner ? expectedPayment(inner.object, on) : inner;
-  }
-  if (!('record' in payment)) return payment;
-  if (!isText(json.resultCode) || !isText(json.error)) return fail();
-  return {
-    record: new Result(
-      orUndefined(json.resultCode as string | null | undefined),
-      payment.record,
-      orUndefined(json.error as string | null | undefined),
-    ),
-  };
-}
-
 /**
  * The errors the checkout's readers fail with: their own TypeError and RangeError,
- * named by their messages, and the decoder's SyntaxError for a text that is not JSON.
- * A TypeError of a half-read value ("Cannot read properties of undefined") is none.
+ * named by their messages, and the decoder's SyntaxError when a text that is not JSON
+ * was decoded (`undecodable`). A TypeError of a half-read value ("Cannot read
+ * properties of undefined") is none.
  */
 export function isReadingError(error: unknown, undecodable: boolean): boolean {
   if (!(error instanceof Error)) return false;

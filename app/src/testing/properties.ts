@@ -44,12 +44,3 @@ export function objectWith(fields: Record<string, fc.Arbitrary<unknown>>): fc.Ar
     .tuple(extras, fc.record(fields, { requiredKeys: [] }))
     .map(([unknown, known]) => ({ ...unknown, ...known }));
 }
-
-/** A text as the readers take it: a string, or nothing for a missing key or null. */
-export function isText(value: unknown): boolean {
-  return value === undefined || value === null || typeof value === 'string';
-}
-
-export function orUndefined<T>(value: T | null | undefined): T | undefined {
-  return value === null ? undefined : value;
-}

@@ -2,10 +2,12 @@
 // baseline take turns on the same two CPUs, so that both meet the same hardware
 // and the same neighbours; the load generators and helpers have CPUs of their
 // own, so that none of them takes time from the server. Below 6 CPUs nothing is
-// pinned.
+// pinned. The row of several back-end processes gives each process a CPU of its own
+// and four load processes CPUs of theirs, where there are 10 CPUs or more.
 import { availableParallelism } from 'node:os';
 
 const enough = availableParallelism() >= 6;
+const plenty = availableParallelism() >= 10;
 
 export const CPUS = {
   /** The back end and the baselines compared with it. */
@@ -14,4 +16,25 @@ export const CPUS = {
   load: enough ? ['3', '4'] : undefined,
   /** Stand-ins the back end calls (the payment API). */
   helper: enough ? '5' : undefined,
+  /** Several back ends at once: one CPU for each (up to 4), and one for each of 4 load processes. */
+  scaling: plenty ? { servers: ['1', '2', '3', '4'], load: ['5', '6', '7', '8'] } : undefined,
 } as const;
+
+/** How many CPUs of the machine sat idle over `ms` (from /proc/stat; NaN where it is missing). */
+export async function idleCpus(ms = 1000): Promise<number> {
+  const { readFileSync } = await import('node:fs');
+  const sample = () => {
+    try {
+      const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+      // user nice system idle iowait irq softirq steal: idle and iowait are free time.
+      return { idle: fields[3]! + fields[4]!, total: fields.slice(0, 8).reduce((a, b) => a + b, 0) };
+    } catch {
+      return undefined;
+    }
+  };
+  const first = sample();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const second = sample();
+  if (first === undefined || second === undefined || second.total === first.total) return Number.NaN;
+  return (availableParallelism() * (second.idle - first.idle)) / (second.total - first.total);
+}

@@ -51,14 +51,18 @@ export class LoadPool {
     });
   }
 
-  /** `options.connections` shared out among the workers, all started together; the figures summed. */
-  async load(options: LoadOptions): Promise<LoadResult> {
+  /**
+   * `options.connections` shared out among the workers, all started together; the figures
+   * summed. With `urls`, worker i loads `urls[i % urls.length]` (several servers at once).
+   */
+  async load(options: LoadOptions, urls?: readonly string[]): Promise<LoadResult> {
     const size = this.workers.length;
     const share = Math.ceil(options.connections / size);
     const results = await Promise.all(
       this.workers.map((worker, i) =>
         this.send(worker, {
           ...options,
+          ...(urls === undefined || urls.length === 0 ? {} : { url: urls[i % urls.length]! }),
           connections: share,
           ...(options.amount !== undefined ? { amount: Math.ceil(options.amount / size) } : {}),
           // Each worker numbers its own requests from a range of its own (sequenceNumbers).

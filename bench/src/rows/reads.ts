@@ -50,6 +50,9 @@ interface Bench {
 interface Runs {
   ours: LoadResult[];
   baseline: LoadResult[];
+  /** CPU time of the server per answer, in µs, each run (less moved by neighbours than a rate). */
+  oursCpu: number[];
+  baselineCpu: number[];
 }
 
 export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promise<Row[]> {
@@ -103,7 +106,7 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
   try {
     for (const bench of benches) {
-      const mine: Runs = { ours: [], baseline: [] };
+      const mine: Runs = { ours: [], baseline: [], oursCpu: [], baselineCpu: [] };
       // Warm both sides (JIT, connection set-up) before anything counts.
       await pool.load({ ...bench.options(backEnd.base), duration: 0.5 });
       await pool.load({ ...bench.options(bareBase), duration: 0.5 });
@@ -113,6 +116,8 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
         for (const side of order) {
           const options = { ...bench.options(side === 'ours' ? backEnd.base : bareBase), duration: settings.seconds };
           let result: LoadResult;
+          const server = side === 'ours' ? backEnd : bare;
+          const cpuBefore = server.cpuSeconds();
           if (side === 'ours' && bench.sampleMemory) {
             const { value, samples } = await sampled(backEnd, 50, () => pool.load(options));
             rssUnderLoad.set(bench.key, [...(rssUnderLoad.get(bench.key) ?? []), samples]);
@@ -125,6 +130,7 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
             problems.push(`${bench.key} (${side}): ${result.errors} errors, statuses ${JSON.stringify(result.statusCounts)}`);
           }
           mine[side].push(result);
+          mine[side === 'ours' ? 'oursCpu' : 'baselineCpu'].push(((server.cpuSeconds() - cpuBefore) * 1e6) / Math.max(1, result.responses));
         }
       }
       runs.set(bench.key, mine);
@@ -143,9 +149,11 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
   const row = (id: string, what: string, key: string, pick: (result: LoadResult) => number, format: (v: number) => string, goal: Goal) => {
     const { ours, baseline, ratio } = figure(key, pick);
     const mine = problems.filter((problem) => problem.startsWith(`${key} `));
+    const record = runs.get(key)!;
+    const cpu = `CPU per answer ${fmt.us(median(record.oursCpu))} vs ${fmt.us(median(record.baselineCpu))} (${pairedRatio(record.oursCpu, record.baselineCpu).toFixed(2)})`;
     return compared(id, what, ours, baseline, format, goal, {
       ratio,
-      ...(mine.length > 0 ? { note: `unexpected answers: ${mine.join('; ')}` } : {}),
+      note: mine.length > 0 ? `unexpected answers: ${mine.join('; ')}; ${cpu}` : cpu,
     });
   };
   const rps = (result: LoadResult) => result.requestsPerSecond;

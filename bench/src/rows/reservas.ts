@@ -5,10 +5,11 @@
 // the stand-in of the payment API is told which payment pays which hold; each
 // registration then reads its payment, finds the hold by the payment's
 // external_reference, checks the post against it and turns the held nights into
-// sold ones in the transaction of the reservation. The baseline is the same bare
-// Fastify route as before, inserting the same reservation row with the same driver,
-// so the ratio shows what the checks, the payment read and the hold's confirmation
-// cost. Both run a fixed number of requests, so that every answer can be checked
+// sold ones in the transaction of the reservation. The baseline is the floor of that:
+// a bare Fastify route that reads the payment once from the same stand-in (kept-alive
+// node:http) and inserts the same reservation row with the same driver, so the ratio
+// shows what the checks and the hold's confirmation cost beside what cannot be
+// skipped. Both run a fixed number of requests, so that every answer can be checked
 // against the rows stored: zero errors, each reservation stored exactly once, its
 // hold confirmed and its nights sold.
 import { join } from 'node:path';
@@ -91,6 +92,11 @@ async function prepareHolds(db: Db, tipoId: number, numbers: number[], stubUrl: 
       }
     }),
   );
+  await tellStub(stubUrl, references);
+}
+
+/** Which payment pays which hold, as the checkout would have told the payment service. */
+async function tellStub(stubUrl: string, references: Record<string, string>): Promise<void> {
   const told = await fetch(`${stubUrl}/__holds`, { method: 'POST', body: JSON.stringify(references) });
   if (told.status !== 204) throw new Error(`the payment stand-in refused the holds (${told.status})`);
 }
@@ -170,7 +176,7 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   const bare = await startChild({
     name: `bare-insert-${label}`,
     entry: join(import.meta.dirname, '..', 'servers', 'bare_insert.ts'),
-    args: [String(barePort), bareDb.bareTarget],
+    args: [String(barePort), bareDb.bareTarget, stub.url, ACCESS_TOKEN],
     readyUrl: `http://127.0.0.1:${barePort}/__ready`,
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
@@ -182,10 +188,13 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   let wall = 0;
   const held: number[] = [];
   const run = async (side: Side, amount: number) => {
+    const numbers = sequenceNumbers(side.next, amount, pool.size).flat();
     if (side === ours) {
-      const numbers = sequenceNumbers(side.next, amount, pool.size).flat();
       await prepareHolds(holdsDb, bookedRoomId, numbers, stub.url);
       held.push(...numbers);
+    } else {
+      // The baseline's payments are known to the stand-in too (their holds are not read).
+      await tellStub(stub.url, Object.fromEntries(numbers.map((n) => [String(n), 'baseline'])));
     }
     const cpu = side === ours ? backEnd.cpuSeconds() : 0;
     const t0 = performance.now();

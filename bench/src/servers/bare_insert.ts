@@ -1,17 +1,47 @@
 // The floor of the registration benchmark: a bare Fastify route that takes the
-// same multipart form and inserts the same reservation row with the same driver
-// (better-sqlite3 or pg, a prepared statement) and no checks at all: no
-// validation, no catalogue or payment look-up, no idempotency read, no logging.
+// same multipart form and does only what a registration cannot skip: one GET of the
+// payment from the same payment stand-in (kept-alive node:http, the bearer token),
+// then the same reservation row inserted with the same driver (better-sqlite3 or pg,
+// a prepared statement). No validation, no catalogue or hold, no idempotency read,
+// no logging.
 //
-// Usage: node --import tsx bare_insert.ts PORT sqlite:FILE | postgres://...?options=...
+// Usage: node --import tsx bare_insert.ts PORT sqlite:FILE|postgres://... PAYMENTS_URL ACCESS_TOKEN
+import { Agent, request as httpRequest } from 'node:http';
+
 import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { nuevoCodigoReserva } from '../../../server/src/reservas/codigo.ts';
 
-const [portText, target] = process.argv.slice(2);
-if (portText === undefined || target === undefined) throw new Error('usage: bare_insert.ts PORT DATABASE');
+const [portText, target, paymentsUrl, token] = process.argv.slice(2);
+if (portText === undefined || target === undefined || paymentsUrl === undefined || token === undefined) {
+  throw new Error('usage: bare_insert.ts PORT DATABASE PAYMENTS_URL ACCESS_TOKEN');
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** GET /v1/payments/:id: its status and whether it is approved. */
+function payment(id: string): Promise<{ status: number; approved: boolean }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${paymentsUrl}/v1/payments/${encodeURIComponent(id)}`, {
+      agent,
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const status = response.statusCode ?? 0;
+        const body = status === 200 ? (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { status?: string }) : {};
+        resolve({ status, approved: body.status === 'approved' });
+      });
+    });
+    request.end();
+  });
+}
 
 const COLUMNS = [
   'codigo_reserva', 'pago_numero', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones', 'tipo_habitacion_id',
@@ -64,6 +94,8 @@ app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request,
 app.get('/__ready', async () => ({ ok: true }));
 app.post<{ Body: Map<string, string> }>('/api/hotel/reservas', async (request, reply) => {
   const form = request.body;
+  const paid = await payment(form.get('pago_numero') ?? '');
+  if (!paid.approved) return reply.code(402).send({ success: false, mensaje: `payment answered ${paid.status}` });
   const row: Record<string, unknown> = { codigo_reserva: nuevoCodigoReserva(), created_at: new Date().toISOString() };
   for (const [key, value] of form) row[key] = NUMBERS.has(key) ? Number(value) : value;
   // The stored amount has two decimals, as the back end writes it.

@@ -357,12 +357,101 @@ const personal: Migration = {
   },
 };
 
+/**
+ * Cancellations: the policy as versions that never change once written (the newest is
+ * the one in force; a hold and its reservation keep the version the guest booked under),
+ * each cancellation with its refund, and the outbox of the e-mails to guests (one row per
+ * message, marked sent once the mail server took it).
+ */
+const cancelaciones: Migration = {
+  async up(db: AnyDb) {
+    const id = idColumn(db);
+    await db.schema
+      .createTable('politicas_cancelacion')
+      .addColumn('id', 'integer', id)
+      .addColumn('dias_gratis', 'integer', (col) => col.notNull())
+      .addColumn('penalizacion', 'integer', (col) => col.notNull())
+      .addColumn('creada_en', 'text', (col) => col.notNull())
+      .addColumn('usuario', 'text', (col) => col.notNull())
+      .addCheckConstraint('politicas_cancelacion_valores', sql`dias_gratis between 0 and 365 and penalizacion between 0 and 100`)
+      .execute();
+    await db
+      .insertInto('politicas_cancelacion')
+      .values({ dias_gratis: 3, penalizacion: 50, creada_en: new Date().toISOString(), usuario: 'instalación' })
+      .execute();
+    const primera = sql<number>`(select min(id) from politicas_cancelacion)`;
+
+    await db.schema
+      .alterTable('retenciones')
+      .addColumn('politica_id', 'integer', (col) => col.references('politicas_cancelacion.id').onDelete('restrict'))
+      .execute();
+    await db.schema
+      .alterTable('reservas')
+      .addColumn('politica_id', 'integer', (col) => col.references('politicas_cancelacion.id').onDelete('restrict'))
+      .execute();
+    await db.schema.alterTable('reservas').addColumn('cancelada_en', 'text').execute();
+    // Reservations made before the policy existed fall under its first version.
+    await db.updateTable('reservas').set({ politica_id: primera }).execute();
+
+    await db.schema
+      .createTable('cancelaciones')
+      .addColumn('id', 'integer', id)
+      .addColumn('reserva_id', 'integer', (col) => col.notNull().unique().references('reservas.id').onDelete('restrict'))
+      .addColumn('en', 'text', (col) => col.notNull())
+      .addColumn('origen', 'text', (col) => col.notNull())
+      .addColumn('cuenta_id', 'integer', (col) => col.references('personal_cuentas.id').onDelete('restrict'))
+      .addColumn('usuario', 'text', (col) => col.notNull())
+      .addColumn('dias_antes', 'integer', (col) => col.notNull())
+      .addColumn('importe_politica', 'text', (col) => col.notNull())
+      .addColumn('importe_reembolso', 'text', (col) => col.notNull())
+      .addColumn('motivo', 'text')
+      .addColumn('reembolso_clave', 'text')
+      .addCheckConstraint('cancelaciones_origen', sql`origen in ('huesped', 'personal')`)
+      .execute();
+
+    await db.schema
+      .createTable('correos')
+      .addColumn('id', 'integer', id)
+      // "confirmacion:<reserva>", "cancelacion:<reserva>": one message per event.
+      .addColumn('clave', 'text', (col) => col.notNull().unique())
+      .addColumn('tipo', 'text', (col) => col.notNull())
+      .addColumn('reserva_id', 'integer', (col) => col.notNull().references('reservas.id').onDelete('restrict'))
+      .addColumn('para', 'text', (col) => col.notNull())
+      .addColumn('asunto', 'text', (col) => col.notNull())
+      .addColumn('estado', 'text', (col) => col.notNull())
+      .addColumn('intentos', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('proximo_intento', 'text', (col) => col.notNull())
+      .addColumn('reclamado_hasta', 'text')
+      .addColumn('ultimo_error', 'text')
+      .addColumn('message_id', 'text', (col) => col.notNull())
+      .addColumn('creado_en', 'text', (col) => col.notNull())
+      .addColumn('enviado_en', 'text')
+      // The plain-text body as the mail server took it, for the console.
+      .addColumn('texto_enviado', 'text')
+      .addCheckConstraint('correos_estado', sql`estado in ('pendiente', 'enviado')`)
+      .addCheckConstraint('correos_tipo', sql`tipo in ('confirmacion', 'cancelacion')`)
+      .execute();
+    await db.schema.createIndex('correos_pendientes_idx').on('correos').columns(['estado', 'proximo_intento']).execute();
+    await db.schema.createIndex('correos_reserva_idx').on('correos').column('reserva_id').execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropTable('correos').execute();
+    await db.schema.dropTable('cancelaciones').execute();
+    await db.schema.alterTable('reservas').dropColumn('cancelada_en').execute();
+    await db.schema.alterTable('reservas').dropColumn('politica_id').execute();
+    await db.schema.alterTable('retenciones').dropColumn('politica_id').execute();
+    await db.schema.dropTable('politicas_cancelacion').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
   '0002_reservas': reservas,
   '0003_inventario': inventario,
   '0004_personal': personal,
+  '0005_cancelaciones': cancelaciones,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

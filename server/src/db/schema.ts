@@ -60,6 +60,8 @@ export interface RetencionesTable {
   expira_en: string;
   /** The payment that confirmed it. */
   pago_numero: string | null;
+  /** The cancellation policy in force when the rooms were held. */
+  politica_id: Generated<number | null>;
 }
 
 export interface ReembolsosTable {
@@ -149,6 +151,10 @@ export interface ReservasTable {
   /** ISO 8601 instants in UTC of the arrival and the departure registered at the desk. */
   llegada_en: Generated<string | null>;
   salida_en: Generated<string | null>;
+  /** The cancellation policy the guest booked under; the one a cancellation applies. */
+  politica_id: Generated<number | null>;
+  /** ISO 8601 instant in UTC of the cancellation. */
+  cancelada_en: Generated<string | null>;
 }
 
 export type EstadoEstancia = 'confirmada' | 'hospedada' | 'finalizada' | 'cancelada';
@@ -223,6 +229,65 @@ export interface ArchivosDatosTable {
   creado_en: string;
 }
 
+/**
+ * One version of the cancellation policy; a change writes a new version, so what a
+ * reservation was booked under never changes. The newest version is the one in force.
+ */
+export interface PoliticasCancelacionTable {
+  id: Generated<number>;
+  /** Cancelling this many days or more before the arrival day refunds the whole total. */
+  dias_gratis: number;
+  /** Percentage of the total kept when cancelling later, up to the arrival day itself. */
+  penalizacion: number;
+  creada_en: string;
+  /** Who wrote this version. */
+  usuario: string;
+}
+
+/** A reservation's cancellation: who, when, what the policy gave and what was refunded. */
+export interface CancelacionesTable {
+  id: Generated<number>;
+  reserva_id: number;
+  en: string;
+  origen: 'huesped' | 'personal';
+  cuenta_id: number | null;
+  usuario: string;
+  /** Days from the hotel's today to the arrival day when it was cancelled. */
+  dias_antes: number;
+  /** Two decimals: the refund the policy gave, and the one made (more only by administration, with a reason). */
+  importe_politica: string;
+  importe_reembolso: string;
+  motivo: string | null;
+  /** The refund's record (none when nothing was refunded). */
+  reembolso_clave: string | null;
+}
+
+export type TipoCorreo = 'confirmacion' | 'cancelacion';
+
+/** The outbox: one e-mail to a guest per event, sent by the housekeeping and retried with backoff. */
+export interface CorreosTable {
+  id: Generated<number>;
+  clave: string;
+  tipo: TipoCorreo;
+  reserva_id: number;
+  para: string;
+  asunto: string;
+  estado: 'pendiente' | 'enviado';
+  intentos: Generated<number>;
+  /** ISO 8601 instants in UTC. */
+  proximo_intento: string;
+  /** A process sending it holds it until then; another takes it over only after. */
+  reclamado_hasta: string | null;
+  /** The last failure as the mail server or the connection gave it (no secrets). */
+  ultimo_error: string | null;
+  /** The Message-ID header, the same on every attempt. */
+  message_id: string;
+  creado_en: string;
+  enviado_en: string | null;
+  /** The plain-text body as sent (a message is written when sent, from the reservation as it then stood). */
+  texto_enviado: string | null;
+}
+
 export interface Database {
   tipos_habitacion: TiposHabitacionTable;
   categorias_restaurante: CategoriasRestauranteTable;
@@ -239,6 +304,9 @@ export interface Database {
   personal_intentos: PersonalIntentosTable;
   actividad: ActividadTable;
   archivos_datos: ArchivosDatosTable;
+  politicas_cancelacion: PoliticasCancelacionTable;
+  cancelaciones: CancelacionesTable;
+  correos: CorreosTable;
 }
 
 export type Db = Kysely<Database>;
@@ -250,3 +318,6 @@ export type Noche = Selectable<NochesTable>;
 export type Reembolso = Selectable<ReembolsosTable>;
 export type Cuenta = Selectable<PersonalCuentasTable>;
 export type EntradaActividad = Selectable<ActividadTable>;
+export type PoliticaCancelacion = Selectable<PoliticasCancelacionTable>;
+export type Cancelacion = Selectable<CancelacionesTable>;
+export type Correo = Selectable<CorreosTable>;

@@ -14,7 +14,8 @@ export type ColumnaCupo = 'retenidas' | 'vendidas';
 
 /** A stay could not take its rooms; the transaction that asked is to be rolled back. */
 export class SinCupo extends Error {
-  constructor() {
+  /** `noche`: the first night that could not take the rooms, when the caller looked it up. */
+  constructor(readonly noche?: string) {
     super('no rooms left for the stay');
     this.name = 'SinCupo';
   }
@@ -42,13 +43,14 @@ export async function asegurarNoches(trx: Trx | Db, estadia: Estadia): Promise<n
 
 /**
  * Takes the stay's rooms as held or as sold, on every night at once, or throws SinCupo
- * (the caller's transaction then undoes the nights that were taken). A closed night
- * takes nothing.
+ * naming the first night that had not the rooms (the caller's transaction then undoes
+ * the nights that were taken). A closed night takes nothing.
  */
 export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCupo): Promise<void> {
-  const noches = await asegurarNoches(trx, estadia);
+  const noches = nochesDeEstadia(estadia.llegada, estadia.salida);
+  await asegurarNoches(trx, estadia);
   const n = estadia.habitaciones;
-  const result = await trx
+  const tomadas = await trx
     .updateTable('noches')
     .set(columna === 'retenidas' ? { retenidas: sql`retenidas + ${n}` } : { vendidas: sql`vendidas + ${n}` })
     .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
@@ -56,8 +58,13 @@ export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCu
     .where('fecha', '<', estadia.salida)
     .where('cerrada', '=', 0)
     .where(sql<boolean>`vendidas + retenidas + ${n} <= habitaciones`)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== noches || noches === 0) throw new SinCupo();
+    .returning('fecha')
+    .execute();
+  if (noches.length === 0) throw new SinCupo();
+  if (tomadas.length !== noches.length) {
+    const con = new Set(tomadas.map((fila) => fila.fecha));
+    throw new SinCupo(noches.find((fecha) => !con.has(fecha)));
+  }
 }
 
 /** Gives held rooms back (an expired or replaced hold). */
@@ -86,27 +93,19 @@ export async function venderRetenidas(trx: Trx, estadia: Estadia): Promise<void>
   if (Number(result.numUpdatedRows) !== noches) throw new Error('a hold\'s nights were not held');
 }
 
-/** The first night of the stay that cannot take the rooms now (for the guest's message). */
-export async function primeraNocheLlena(db: Db, estadia: Estadia): Promise<string | undefined> {
-  const tipo = await db
-    .selectFrom('tipos_habitacion')
-    .select('habitaciones')
-    .where('id', '=', estadia.tipoHabitacionId)
-    .executeTakeFirst();
-  const filas = await db
-    .selectFrom('noches')
-    .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
+/**
+ * Gives sold rooms back (a cancelled reservation): its nights are for sale again. A night
+ * never goes below nothing sold, whatever was recorded before the inventory existed.
+ */
+export async function devolverVendidas(trx: Trx, estadia: Estadia): Promise<void> {
+  await trx
+    .updateTable('noches')
+    .set({ vendidas: sql`vendidas - ${estadia.habitaciones}` })
     .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
     .where('fecha', '>=', estadia.llegada)
     .where('fecha', '<', estadia.salida)
+    .where('vendidas', '>=', estadia.habitaciones)
     .execute();
-  const porFecha = new Map(filas.map((fila) => [fila.fecha, fila]));
-  for (const fecha of nochesDeEstadia(estadia.llegada, estadia.salida)) {
-    const fila = porFecha.get(fecha);
-    const libres = fila === undefined ? (tipo?.habitaciones ?? 0) : fila.cerrada ? 0 : fila.habitaciones - fila.vendidas - fila.retenidas;
-    if (libres < estadia.habitaciones) return fecha;
-  }
-  return undefined;
 }
 
 export interface NocheDisponible {

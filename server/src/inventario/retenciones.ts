@@ -4,11 +4,14 @@
 // the same transaction as the reservation. Each step is one transaction.
 import { randomUUID } from 'node:crypto';
 
+import { nochesDeEstadia } from '@velmora/reglas';
 import { sql, type Transaction } from 'kysely';
 
 import { isPostgres } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Db, Reembolso, Reserva, Retencion } from '../db/schema.ts';
+import { POLITICA_VIGENTE } from '../cancelaciones/politica.ts';
+import { encolarCorreo } from '../correo/buzon.ts';
 import { nuevoCodigoReserva } from '../reservas/codigo.ts';
 import { devolverRetenidas, SinCupo, tomarNoches, venderRetenidas, type Estadia } from './noches.ts';
 
@@ -44,7 +47,8 @@ export interface PoliticaRetencion {
 
 export type ResultadoRetencion =
   | { kind: 'retenida'; retencion: Retencion }
-  | { kind: 'sin_cupo' }
+  /** `noche`: the first night of the stay that could not take the rooms. */
+  | { kind: 'sin_cupo'; noche?: string }
   | { kind: 'limite' };
 
 export function estadiaDe(retencion: Pick<Retencion, 'tipo_habitacion_id' | 'fecha_llegada' | 'fecha_salida' | 'numero_habitaciones'>): Estadia {
@@ -74,9 +78,9 @@ export async function enTransaccion<T>(db: Db, work: (trx: Trx) => Promise<T>): 
 }
 
 /** On PostgreSQL, one transaction at a time per key, until this one ends; SQLite writes one at a time anyway. */
-async function bloquear(trx: Trx, ...claves: string[]): Promise<void> {
+async function bloquear(trx: Trx, clave: string): Promise<void> {
   if (!isPostgres(trx)) return;
-  for (const clave of [...claves].sort()) await sql`select pg_advisory_xact_lock(hashtext(${clave}))`.execute(trx);
+  await sql`select pg_advisory_xact_lock(hashtext(${clave}))`.execute(trx);
 }
 
 /** Releases every active hold whose time is up; returns how many. Safe to run from several processes at once. */
@@ -95,30 +99,42 @@ export async function liberarVencidas(db: Db | Trx, ahora: Date): Promise<number
   return db.isTransaction ? trabajo(db as Trx) : enTransaccion(db as Db, trabajo);
 }
 
-async function retenidasPor(trx: Trx, columna: 'cliente' | 'numero_documento_identidad', valor: string, ahora: Date): Promise<number> {
+/** Rooms held now by one address and by one guest document, in one read. */
+async function retenidasPorClienteYDocumento(trx: Trx, cliente: string, documento: string, ahora: Date): Promise<{ cliente: number; documento: number }> {
   const fila = await trx
     .selectFrom('retenciones')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('numero_habitaciones'), sql<number>`0`).as('habitaciones'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('cliente', '=', cliente).then(eb.ref('numero_habitaciones')).end()), sql<number>`0`).as('cliente'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when('numero_documento_identidad', '=', documento).then(eb.ref('numero_habitaciones')).end()), sql<number>`0`)
+        .as('documento'),
+    ])
     .where('estado', '=', 'activa')
     .where('expira_en', '>', ahora.toISOString())
-    .where(columna, '=', valor)
+    .where((eb) => eb.or([eb('cliente', '=', cliente), eb('numero_documento_identidad', '=', documento)]))
     .executeTakeFirst();
-  return Number(fila?.habitaciones ?? 0);
+  return { cliente: Number(fila?.cliente ?? 0), documento: Number(fila?.documento ?? 0) };
 }
 
 /**
  * Holds the stay's rooms for `minutos`. A guest's earlier active hold of the same room
  * type is replaced; the rooms held by one address, and by one document, stay within
  * `maxRetenidas`. Nothing changes unless every night has the rooms.
+ *
+ * On PostgreSQL two locks keep the caps exact across processes. The guest's document is
+ * locked first, for the whole transaction: two holds of one guest must not both replace
+ * the same earlier hold. The address is locked last, just before its rooms are counted,
+ * so that holds from one address (every guest behind one proxy, a family on one
+ * connection) wait on each other only for that count and the commit, not for the whole
+ * hold. Whoever takes the address lock after a hold's commit counts that hold.
  */
 export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: PoliticaRetencion): Promise<ResultadoRetencion> {
   const ahora = politica.ahora;
   const expira = new Date(ahora.getTime() + politica.minutos * 60_000);
   try {
     return await enTransaccion(db, async (trx) => {
+      await bloquear(trx, `retencion:documento:${nueva.numero_documento_identidad}`);
       await liberarVencidas(trx, ahora);
-      await bloquear(trx, `retencion:cliente:${nueva.cliente}`, `retencion:documento:${nueva.numero_documento_identidad}`);
-
       const anteriores = await trx
         .updateTable('retenciones')
         .set({ estado: 'reemplazada' })
@@ -129,14 +145,6 @@ export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: Po
         .returning(['tipo_habitacion_id', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones'])
         .execute();
       for (const anterior of anteriores) await devolverRetenidas(trx, estadiaDe(anterior));
-
-      const n = nueva.numero_habitaciones;
-      const porCliente = await retenidasPor(trx, 'cliente', nueva.cliente, ahora);
-      const porDocumento = await retenidasPor(trx, 'numero_documento_identidad', nueva.numero_documento_identidad, ahora);
-      if (porCliente + n > politica.maxRetenidas || porDocumento + n > politica.maxRetenidas) {
-        throw new LimiteRetenidas();
-      }
-
       await tomarNoches(trx, estadiaDe(nueva), 'retenidas');
       const retencion = await trx
         .insertInto('retenciones')
@@ -147,13 +155,19 @@ export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: Po
           created_at: ahora.toISOString(),
           expira_en: expira.toISOString(),
           pago_numero: null,
+          // The guest books under the policy in force now, whatever it becomes later.
+          politica_id: POLITICA_VIGENTE,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await bloquear(trx, `retencion:cliente:${nueva.cliente}`);
+      // The new hold is counted too.
+      const retenidas = await retenidasPorClienteYDocumento(trx, nueva.cliente, nueva.numero_documento_identidad, ahora);
+      if (retenidas.cliente > politica.maxRetenidas || retenidas.documento > politica.maxRetenidas) throw new LimiteRetenidas();
       return { kind: 'retenida', retencion } as const;
     });
   } catch (error) {
-    if (error instanceof SinCupo) return { kind: 'sin_cupo' };
+    if (error instanceof SinCupo) return error.noche === undefined ? { kind: 'sin_cupo' } : { kind: 'sin_cupo', noche: error.noche };
     if (error instanceof LimiteRetenidas) return { kind: 'limite' };
     throw error;
   }
@@ -184,10 +198,15 @@ export interface PagoDeRetencion {
 export type Confirmacion =
   /** The reservation this payment stands for (made now, or earlier by the same payment). */
   | { kind: 'registrada'; reserva: Reserva; nueva: boolean }
-  /** Paid, but there is no room for it (or the hold was paid already): the payment is to be refunded. */
-  | { kind: 'devolver'; reembolso: Reembolso }
+  /**
+   * Paid, but there is no room for it (or the hold was paid already): the payment is to
+   * be refunded. `anotado`: the refund was on record before this call.
+   */
+  | { kind: 'devolver'; reembolso: Reembolso; anotado: boolean }
   /** No hold of ours with that reference, or a payment of another amount: recorded only. */
-  | { kind: 'sin_retencion' };
+  | { kind: 'sin_retencion' }
+  /** The caller's own check of the hold (`comprobar`) refused it: nothing was written. */
+  | { kind: 'no_coincide' };
 
 export const MOTIVOS_REEMBOLSO = {
   sinHabitaciones: 'sin_habitaciones',
@@ -208,60 +227,131 @@ async function reservaDelPago(trx: Trx, paymentId: string): Promise<Reserva | un
   return trx.selectFrom('reservas').selectAll().where('pago_numero', '=', paymentId).executeTakeFirst();
 }
 
+/** Whether the payment has its reservation already, and whether it has a refund on record: one read for both. */
+async function huellasDelPago(trx: Trx, paymentId: string): Promise<{ reserva: boolean; reembolso: boolean }> {
+  const fila = await trx
+    .selectNoFrom((eb) => [
+      eb.selectFrom('reservas').select('id').where('pago_numero', '=', paymentId).as('reserva'),
+      eb.selectFrom('reembolsos').select('id').where('clave', '=', claveReembolso(paymentId)).as('reembolso'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { reserva: fila.reserva !== null, reembolso: fila.reembolso !== null };
+}
+
 async function retencionBloqueada(trx: Trx, referencia: string): Promise<Retencion | undefined> {
   const query = trx.selectFrom('retenciones').selectAll().where('referencia', '=', referencia);
   return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
-async function anotarPago(trx: Trx, pago: PagoDeRetencion, ahora: Date): Promise<void> {
+function pagoAprobado(pago: PagoDeRetencion, ahora: Date) {
   const centimos = pago.centimos;
+  return {
+    payment_id: pago.id,
+    status: 'approved',
+    transaction_amount: `${Math.floor(centimos / 100)}.${String(centimos % 100).padStart(2, '0')}`,
+    currency_id: pago.currencyId,
+    external_reference: pago.externalReference,
+    received_at: ahora.toISOString(),
+  };
+}
+
+async function anotarPago(trx: Trx, pago: PagoDeRetencion, ahora: Date): Promise<void> {
   await trx
     .insertInto('pagos_aprobados')
-    .values({
-      payment_id: pago.id,
-      status: 'approved',
-      transaction_amount: `${Math.floor(centimos / 100)}.${String(centimos % 100).padStart(2, '0')}`,
-      currency_id: pago.currencyId,
-      external_reference: pago.externalReference,
-      received_at: ahora.toISOString(),
-    })
+    .values(pagoAprobado(pago, ahora))
     .onConflict((oc) => oc.column('payment_id').doNothing())
     .execute();
 }
 
-async function insertarReserva(trx: Trx, retencion: Retencion, paymentId: string, ahora: Date): Promise<Reserva> {
+function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: string, ahora: Date) {
+  return {
+    codigo_reserva: codigo,
+    pago_numero: paymentId,
+    fecha_llegada: retencion.fecha_llegada,
+    fecha_salida: retencion.fecha_salida,
+    numero_habitaciones: retencion.numero_habitaciones,
+    tipo_habitacion_id: retencion.tipo_habitacion_id,
+    tipo_habitacion: retencion.tipo_habitacion,
+    total: retencion.total,
+    precio_noche: retencion.precio_noche,
+    nombres: retencion.nombres,
+    tipo_documento_identidad: retencion.tipo_documento_identidad,
+    numero_documento_identidad: retencion.numero_documento_identidad,
+    telefono: retencion.telefono,
+    correo_electronico: retencion.correo_electronico,
+    estado: 1,
+    numero_noches: retencion.numero_noches,
+    numero_personas: retencion.numero_personas,
+    created_at: ahora.toISOString(),
+    retencion_id: retencion.id,
+    politica_id: retencion.politica_id ?? POLITICA_VIGENTE,
+  };
+}
+
+/**
+ * Records the approved payment and inserts its reservation. On PostgreSQL both inserts
+ * travel as one statement (the payment's in a WITH clause). A code already taken makes
+ * the insert do nothing, and a new code is drawn; the payment's insert, repeated, does
+ * nothing either.
+ */
+async function anotarPagoYReserva(trx: Trx, retencion: Retencion, pago: PagoDeRetencion, ahora: Date): Promise<Reserva> {
+  const postgres = isPostgres(trx);
+  if (!postgres) await anotarPago(trx, pago, ahora);
   // A clash of two random codes is astronomically rare; a new code is drawn for it.
   for (let intento = 0; intento < 3; intento += 1) {
-    const codigo = nuevoCodigoReserva();
-    const choque = await trx.selectFrom('reservas').select('id').where('codigo_reserva', '=', codigo).executeTakeFirst();
-    if (choque !== undefined) continue;
-    return trx
-      .insertInto('reservas')
-      .values({
-        codigo_reserva: codigo,
-        pago_numero: paymentId,
-        fecha_llegada: retencion.fecha_llegada,
-        fecha_salida: retencion.fecha_salida,
-        numero_habitaciones: retencion.numero_habitaciones,
-        tipo_habitacion_id: retencion.tipo_habitacion_id,
-        tipo_habitacion: retencion.tipo_habitacion,
-        total: retencion.total,
-        precio_noche: retencion.precio_noche,
-        nombres: retencion.nombres,
-        tipo_documento_identidad: retencion.tipo_documento_identidad,
-        numero_documento_identidad: retencion.numero_documento_identidad,
-        telefono: retencion.telefono,
-        correo_electronico: retencion.correo_electronico,
-        estado: 1,
-        numero_noches: retencion.numero_noches,
-        numero_personas: retencion.numero_personas,
-        created_at: ahora.toISOString(),
-        retencion_id: retencion.id,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const valores = reservaDeRetencion(retencion, nuevoCodigoReserva(), pago.id, ahora);
+    const reserva = postgres
+      ? await trx
+          .with('pago', (db) =>
+            db
+              .insertInto('pagos_aprobados')
+              .values(pagoAprobado(pago, ahora))
+              .onConflict((oc) => oc.column('payment_id').doNothing()),
+          )
+          .insertInto('reservas')
+          .values(valores)
+          .onConflict((oc) => oc.column('codigo_reserva').doNothing())
+          .returningAll()
+          .executeTakeFirst()
+      : await trx
+          .insertInto('reservas')
+          .values(valores)
+          .onConflict((oc) => oc.column('codigo_reserva').doNothing())
+          .returningAll()
+          .executeTakeFirst();
+    if (reserva !== undefined) return reserva;
   }
   throw new Error('no free reservation code after three draws');
+}
+
+/**
+ * The hold marked as paid and its held nights sold. On PostgreSQL one statement: the
+ * nights' rows stay locked from it to the commit, and nothing else waits in between.
+ */
+async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string): Promise<void> {
+  const estadia = estadiaDe(retencion);
+  if (!isPostgres(trx)) {
+    await marcarConfirmada(trx, retencion.id, paymentId);
+    await venderRetenidas(trx, estadia);
+    return;
+  }
+  const n = estadia.habitaciones;
+  const result = await trx
+    .with('retencion', (db) =>
+      db.updateTable('retenciones').set({ estado: 'confirmada', pago_numero: paymentId }).where('id', '=', retencion.id),
+    )
+    .updateTable('noches')
+    .set({ retenidas: sql`retenidas - ${n}`, vendidas: sql`vendidas + ${n}` })
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .where('retenidas', '>=', n)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== nochesDeEstadia(estadia.llegada, estadia.salida).length) throw new Error("a hold's nights were not held");
+}
+
+async function marcarConfirmada(trx: Trx, retencionId: number, paymentId: string): Promise<void> {
+  await trx.updateTable('retenciones').set({ estado: 'confirmada', pago_numero: paymentId }).where('id', '=', retencionId).execute();
 }
 
 async function anotarReembolso(trx: Trx, pago: PagoDeRetencion, motivo: string, ahora: Date): Promise<Reembolso> {
@@ -289,45 +379,54 @@ async function anotarReembolso(trx: Trx, pago: PagoDeRetencion, motivo: string, 
  * become sold in the same transaction as the reservation. A payment that comes after
  * its hold expired still gets its rooms while they are free. A payment that cannot be
  * kept (the nights gone, or its hold already paid) is recorded with a refund to make.
+ *
+ * The hold's row is locked first (on PostgreSQL), so racing confirmations of one
+ * payment or one hold take turns from there; the nights are taken last, just before
+ * the commit, so that other stays on the same nights wait on them as briefly as can be.
  */
-export async function confirmarPago(db: Db, pago: PagoDeRetencion, ahora: Date): Promise<Confirmacion> {
+export async function confirmarPago(
+  db: Db,
+  pago: PagoDeRetencion,
+  ahora: Date,
+  /** A check of the hold the payment names, made on the locked row before anything is written. */
+  comprobar?: (retencion: Retencion | undefined) => boolean,
+): Promise<Confirmacion> {
   const referencia = pago.externalReference;
   try {
     return await enTransaccion(db, async (trx) => {
-      const hecha = await reservaDelPago(trx, pago.id);
-      if (hecha !== undefined) return { kind: 'registrada', reserva: hecha, nueva: false } as const;
-
       const retencion = referencia === null ? undefined : await retencionBloqueada(trx, referencia);
-      // Read again under the hold's lock: a racing confirmation of this payment has committed by now.
-      const ganada = await reservaDelPago(trx, pago.id);
-      if (ganada !== undefined) return { kind: 'registrada', reserva: ganada, nueva: false } as const;
-
-      await anotarPago(trx, pago, ahora);
+      if (comprobar !== undefined && !comprobar(retencion)) return { kind: 'no_coincide' } as const;
+      // Read under the hold's lock: a racing confirmation of this payment has committed by now.
+      const huellas = await huellasDelPago(trx, pago.id);
+      if (huellas.reserva) {
+        const hecha = await reservaDelPago(trx, pago.id);
+        if (hecha !== undefined) return { kind: 'registrada', reserva: hecha, nueva: false } as const;
+      }
       if (retencion === undefined || pago.currencyId !== 'PEN' || pago.centimos !== comoCentimos(retencion.total)) {
+        await anotarPago(trx, pago, ahora);
         return { kind: 'sin_retencion' } as const;
       }
-      const previa = await trx.selectFrom('reembolsos').selectAll().where('clave', '=', claveReembolso(pago.id)).executeTakeFirst();
-      if (previa !== undefined) return { kind: 'devolver', reembolso: previa } as const;
-      if (retencion.estado === 'confirmada') {
-        return { kind: 'devolver', reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.pagoRepetido, ahora) } as const;
+      if (huellas.reembolso) {
+        await anotarPago(trx, pago, ahora);
+        const previa = await trx.selectFrom('reembolsos').selectAll().where('clave', '=', claveReembolso(pago.id)).executeTakeFirstOrThrow();
+        return { kind: 'devolver', reembolso: previa, anotado: true } as const;
       }
-
-      const estadia = estadiaDe(retencion);
+      if (retencion.estado === 'confirmada') {
+        await anotarPago(trx, pago, ahora);
+        return { kind: 'devolver', reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.pagoRepetido, ahora), anotado: false } as const;
+      }
+      const reserva = await anotarPagoYReserva(trx, retencion, pago, ahora);
       if (retencion.estado === 'activa' && retencion.expira_en > ahora.toISOString()) {
-        await venderRetenidas(trx, estadia);
+        await venderRetencion(trx, retencion, pago.id);
       } else {
-        if (retencion.estado === 'activa') {
-          await devolverRetenidas(trx, estadia);
-          await trx.updateTable('retenciones').set({ estado: 'vencida' }).where('id', '=', retencion.id).execute();
-        }
+        // Expired (or released by the timer): its nights are sold again if they are still free.
+        const estadia = estadiaDe(retencion);
+        if (retencion.estado === 'activa') await devolverRetenidas(trx, estadia);
+        await marcarConfirmada(trx, retencion.id, pago.id);
         await tomarNoches(trx, estadia, 'vendidas');
       }
-      const reserva = await insertarReserva(trx, retencion, pago.id, ahora);
-      await trx
-        .updateTable('retenciones')
-        .set({ estado: 'confirmada', pago_numero: pago.id })
-        .where('id', '=', retencion.id)
-        .execute();
+      // In the same transaction: one confirmation e-mail per reservation, whoever registers it.
+      await encolarCorreo(trx, 'confirmacion', reserva, ahora);
       return { kind: 'registrada', reserva, nueva: true } as const;
     });
   } catch (error) {
@@ -346,6 +445,6 @@ export async function confirmarPago(db: Db, pago: PagoDeRetencion, ahora: Date):
     const hecha = await reservaDelPago(trx, pago.id);
     if (hecha !== undefined) return { kind: 'registrada', reserva: hecha, nueva: false } as const;
     await anotarPago(trx, pago, ahora);
-    return { kind: 'devolver', reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.sinHabitaciones, ahora) } as const;
+    return { kind: 'devolver', reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.sinHabitaciones, ahora), anotado: false } as const;
   });
 }

@@ -8,6 +8,7 @@ import { z } from 'zod';
 
 import type { Db, Reembolso } from '../db/schema.ts';
 import { maskPaymentId } from '../http/redact.ts';
+import { anotar, SERVICIO_DE_PAGOS } from '../personal/actividad.ts';
 import type { PagoLeido } from './lectura.ts';
 import { PaymentApiUnavailable, type MercadoPagoClient } from './mercadopago.ts';
 
@@ -27,7 +28,8 @@ export async function solicitarReembolso(
   let estado: string;
   let refundId: string | null = null;
   try {
-    const reply = await api.refundPayment(reembolso.payment_id, reembolso.clave);
+    // The record's amount always goes with it: a cancellation's refund may be a part of the payment.
+    const reply = await api.refundPayment(reembolso.payment_id, reembolso.clave, Number(reembolso.importe));
     const refund = refundJson.safeParse(reply.body);
     if ((reply.status === 200 || reply.status === 201) && refund.success) {
       estado = refund.data.status;
@@ -53,7 +55,26 @@ export async function solicitarReembolso(
     .returningAll()
     .executeTakeFirst();
   log.info({ pago: maskPaymentId(reembolso.payment_id), estado, motivo: reembolso.motivo }, 'refund asked of the payment API');
+  if (actualizado !== undefined) await anotarEstado(db, actualizado, 'pendiente');
   return actualizado ?? (await db.selectFrom('reembolsos').selectAll().where('id', '=', reembolso.id).executeTakeFirstOrThrow());
+}
+
+/** A refund's new state, in the activity log of its payment's reservation. */
+async function anotarEstado(db: Db, reembolso: Reembolso, antes: string): Promise<void> {
+  const reserva = await db.selectFrom('reservas').select('id').where('pago_numero', '=', reembolso.payment_id).executeTakeFirst();
+  await anotar(
+    db,
+    SERVICIO_DE_PAGOS,
+    {
+      accion: 'reembolso.estado',
+      objeto: 'pago',
+      objetoId: reembolso.payment_id,
+      reservaId: reserva?.id ?? null,
+      antes: { estado: antes, importe: reembolso.importe },
+      despues: { estado: reembolso.estado, importe: reembolso.importe },
+    },
+    new Date(reembolso.updated_at),
+  );
 }
 
 /** Asks again for every refund the API has not answered; returns how many were asked. */
@@ -66,13 +87,24 @@ export async function reintentarReembolsos(db: Db, api: MercadoPagoClient, log: 
 /** A payment's refunds as the API reports them now (a notification): the records follow their state. */
 export async function seguirReembolsos(db: Db, pago: PagoLeido): Promise<void> {
   for (const refund of pago.refunds) {
-    await db
+    const antes = await db
+      .selectFrom('reembolsos')
+      .select('estado')
+      .where('payment_id', '=', pago.id)
+      .where('refund_id', '=', refund.id)
+      .where('estado', '!=', refund.status)
+      .executeTakeFirst();
+    if (antes === undefined) continue;
+    const actualizado = await db
       .updateTable('reembolsos')
       .set({ estado: refund.status, updated_at: new Date().toISOString() })
       .where('payment_id', '=', pago.id)
       .where('refund_id', '=', refund.id)
-      .where('estado', '!=', refund.status)
-      .execute();
+      .where('estado', '=', antes.estado)
+      .returningAll()
+      .executeTakeFirst();
+    // Only the process whose update changed it writes the log entry.
+    if (actualizado !== undefined) await anotarEstado(db, actualizado, antes.estado);
   }
 }
 

@@ -15,6 +15,10 @@ export interface Actor {
 }
 
 export const LINEA_DE_ORDENES: Actor = { cuentaId: null, usuario: 'línea de órdenes' };
+/** The guest, acting through the reservation's own link. */
+export const HUESPED: Actor = { cuentaId: null, usuario: 'huésped' };
+/** The payment API, reporting a refund's progress. */
+export const SERVICIO_DE_PAGOS: Actor = { cuentaId: null, usuario: 'servicio de pagos' };
 
 /** Every action, with the words the log page shows for it. */
 export const ACCIONES = {
@@ -26,6 +30,9 @@ export const ACCIONES = {
   'noche.cierre': 'Noche cerrada a la venta',
   'noche.apertura': 'Noche abierta a la venta',
   'pago.reembolso': 'Reembolso de un pago',
+  'reserva.cancelacion': 'Reserva cancelada',
+  'reembolso.estado': 'Reembolso actualizado',
+  'politica.cambio': 'Política de cancelación modificada',
   'tipo.alta': 'Tipo de habitación creado',
   'tipo.cambio': 'Tipo de habitación modificado',
   'tipo.baja': 'Tipo de habitación eliminado',

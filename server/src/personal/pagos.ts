@@ -21,7 +21,7 @@ export interface PagoListado {
 }
 
 /** Refund states that leave nothing more to refund: made, or under way. */
-const VIGENTES = new Set(['pendiente', 'approved', 'in_process', 'authorized']);
+export const VIGENTES: ReadonlySet<string> = new Set(['pendiente', 'approved', 'in_process', 'authorized']);
 
 export type SituacionReembolso = 'reembolsado' | 'en_curso' | 'rechazado' | 'ninguno';
 

@@ -20,6 +20,7 @@ import { MAX_FOTO_BYTES } from './fotos.ts';
 import { html } from './html.ts';
 import { purgarIntentos } from './intentos.ts';
 import { pagina, type Vista } from './paginas/layout.ts';
+import rutasCancelaciones from './rutas/cancelaciones.ts';
 import rutasCatalogo from './rutas/catalogo.ts';
 import rutasCuentas from './rutas/cuentas.ts';
 import rutasDisponibilidad from './rutas/disponibilidad.ts';
@@ -267,6 +268,7 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
   rutasReservas(fastify, ctx);
   rutasDisponibilidad(fastify, ctx);
   rutasPagos(fastify, ctx);
+  rutasCancelaciones(fastify, ctx);
   rutasCatalogo(fastify, ctx);
   rutasNovedades(fastify, ctx);
   rutasCuentas(fastify, ctx);

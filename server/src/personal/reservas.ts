@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 
 import { textoDeDia, numeroDeDia } from '@velmora/reglas';
 
-import type { Db, EntradaActividad, EstadoEstancia, PagoAprobado, Reembolso, Reserva, Retencion } from '../db/schema.ts';
+import type { Cancelacion, Correo, Db, EntradaActividad, EstadoEstancia, PagoAprobado, PoliticaCancelacion, Reembolso, Reserva, Retencion } from '../db/schema.ts';
 import { anotar, listarActividad, type Actor } from './actividad.ts';
 
 export const ESTADOS_ESTANCIA: readonly EstadoEstancia[] = ['confirmada', 'hospedada', 'finalizada', 'cancelada'];
@@ -66,20 +66,32 @@ export interface DetalleReserva {
   reembolsos: Reembolso[];
   retencion: Retencion | undefined;
   actividad: EntradaActividad[];
+  /** The policy it was booked under. */
+  politica: PoliticaCancelacion | undefined;
+  cancelacion: Cancelacion | undefined;
+  correos: Correo[];
 }
 
 export async function detalleReserva(db: Db, id: number): Promise<DetalleReserva | undefined> {
   const reserva = await findReserva(db, id);
   if (reserva === undefined) return undefined;
-  const [pago, reembolsos, retencion, actividad] = await Promise.all([
+  const [pago, reembolsos, retencion, actividad, politica, cancelacion, correos] = await Promise.all([
     db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', reserva.pago_numero).executeTakeFirst(),
     db.selectFrom('reembolsos').selectAll().where('payment_id', '=', reserva.pago_numero).orderBy('id').execute(),
     reserva.retencion_id === null
       ? Promise.resolve(undefined)
       : db.selectFrom('retenciones').selectAll().where('id', '=', reserva.retencion_id).executeTakeFirst(),
     listarActividad(db, { reservaId: id }, 200),
+    db
+      .selectFrom('politicas_cancelacion')
+      .selectAll()
+      .$if(reserva.politica_id === null, (q) => q.orderBy('id', 'desc').limit(1))
+      .$if(reserva.politica_id !== null, (q) => q.where('id', '=', reserva.politica_id!))
+      .executeTakeFirst(),
+    db.selectFrom('cancelaciones').selectAll().where('reserva_id', '=', id).executeTakeFirst(),
+    db.selectFrom('correos').selectAll().where('reserva_id', '=', id).orderBy('id').execute(),
   ]);
-  return { reserva, pago, reembolsos, retencion, actividad };
+  return { reserva, pago, reembolsos, retencion, actividad, politica, cancelacion, correos };
 }
 
 export const MENSAJES_ESTANCIA = {

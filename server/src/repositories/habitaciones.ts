@@ -29,6 +29,11 @@ export async function findRoomType(db: Db, id: number): Promise<{ id: number; no
   return db.selectFrom('tipos_habitacion').select(['id', 'nombre', 'precio']).where('id', '=', id).executeTakeFirst();
 }
 
+/** Every room type's name and current price. */
+export async function listRoomTypePrices(db: Db): Promise<{ id: number; nombre: string; precio: string }[]> {
+  return db.selectFrom('tipos_habitacion').select(['id', 'nombre', 'precio']).execute();
+}
+
 export async function addRoomType(db: Db, input: NuevoTipoHabitacion): Promise<number> {
   const value = nuevoTipoHabitacion.parse(input);
   const row = await db.insertInto('tipos_habitacion').values(value).returning('id').executeTakeFirstOrThrow();

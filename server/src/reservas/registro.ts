@@ -85,6 +85,7 @@ function desenlace(confirmacion: Confirmacion, datos: Datos): Resultado | 'devol
     case 'devolver':
       return 'devolver';
     case 'sin_retencion':
+    case 'no_coincide':
       return noValido();
   }
 }
@@ -118,17 +119,21 @@ export async function registrarReserva(
   if (!['approved', 'refunded'].includes(status) || currencyId !== 'PEN' || centimos === undefined || externalReference === null) {
     return noValido();
   }
-  const retencion = await findRetencion(db, externalReference);
   // Someone else's payment, or a post that is not what was held and paid for.
-  if (retencion === undefined || !mismosDatos(retencion, datos) || textoDeCentimos(centimos) !== retencion.total) return noValido();
-  const devuelto = await findReembolso(db, claveReembolso(id));
-  if (devuelto !== undefined) return devuelta(devuelto.motivo);
-  if (status !== 'approved') return noValido();
+  const esLaRetencion = (retencion: Retencion | undefined) =>
+    retencion !== undefined && mismosDatos(retencion, datos) && textoDeCentimos(centimos) === retencion.total;
+  if (status !== 'approved') {
+    if (!esLaRetencion(await findRetencion(db, externalReference))) return noValido();
+    const devuelto = await findReembolso(db, claveReembolso(id));
+    return devuelto !== undefined ? devuelta(devuelto.motivo) : noValido();
+  }
 
+  // The hold is compared with the post inside the confirmation, on its locked row.
   const confirmacion = await confirmarPago(
     db,
     { id, centimos: Number(centimos), currencyId, externalReference },
     ahora(),
+    esLaRetencion,
   );
   const resultado = desenlace(confirmacion, datos);
   if (resultado !== 'devolver') {
@@ -136,6 +141,8 @@ export async function registrarReserva(
     return resultado;
   }
   const reembolso = confirmacion.kind === 'devolver' ? confirmacion.reembolso : undefined;
+  // Refunded already (an earlier post, the notification): said again, not asked again.
+  if (confirmacion.kind === 'devolver' && confirmacion.anotado) return devuelta(reembolso?.motivo);
   if (reembolso !== undefined) await solicitarReembolso(db, api, reembolso, log);
   log.info({ pago: maskPaymentId(id), motivo: reembolso?.motivo }, 'paid booking could not be kept; payment refunded');
   return devuelta(reembolso?.motivo);

@@ -1,11 +1,11 @@
 // The hold a guest asks for on "Enviar", before the checkout opens: the whole form is
 // checked as the registration will check it, against today's catalogue and the
 // hotel's calendar, and the amount is computed here, in céntimos.
+import type { CatalogueCache } from '../catalogue/cache.ts';
+import { tipoDeHabitacion } from '../catalogue/tipos.ts';
 import type { Config } from '../config.ts';
 import type { Db, Retencion } from '../db/schema.ts';
-import { primeraNocheLlena } from '../inventario/noches.ts';
 import { crearRetencion } from '../inventario/retenciones.ts';
-import { findRoomType } from '../repositories/habitaciones.ts';
 import { leerSolicitudRetencion } from './formulario.ts';
 import { centimosDeTexto, textoDeCentimos } from './importes.ts';
 
@@ -13,9 +13,18 @@ export type Solicitud =
   | { kind: 'retenida'; retencion: Retencion }
   | { kind: 'rechazada'; status: 400 | 409 | 429; mensaje: string; campo?: string };
 
+// Building a formatter costs about a tenth of a millisecond, using one a few
+// microseconds: one is kept per time zone (the hotel has one).
+const formatos = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar day (yyyy-MM-dd) that `instante` falls on in `timeZone`. */
 export function hoyEn(timeZone: string, instante: Date): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(instante);
+  let formato = formatos.get(timeZone);
+  if (formato === undefined) {
+    formato = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    formatos.set(timeZone, formato);
+  }
+  const parts = formato.formatToParts(instante);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
@@ -47,6 +56,7 @@ export function mensajeLimite(maximo: number, minutos: number): string {
 
 export async function retenerHabitaciones(
   db: Db,
+  cache: CatalogueCache,
   campos: ReadonlyMap<string, string>,
   { cliente, ahora, reservas }: { cliente: string; ahora: Date; reservas: Config['reservas'] },
 ): Promise<Solicitud> {
@@ -57,7 +67,7 @@ export async function retenerHabitaciones(
   if (!lectura.ok) return rechazo(400, lectura.mensaje, lectura.campo);
   const solicitud = lectura.solicitud;
 
-  const habitacion = await findRoomType(db, solicitud.tipo_habitacion_id);
+  const habitacion = await tipoDeHabitacion(db, cache, solicitud.tipo_habitacion_id);
   if (habitacion === undefined) return rechazo(400, MENSAJES_RETENCION.sinTipo, 'tipo_habitacion_id');
   if (habitacion.nombre !== solicitud.tipo_habitacion) return rechazo(400, MENSAJES_RETENCION.otroNombre, 'tipo_habitacion');
   const precio = centimosDeTexto(habitacion.precio);
@@ -93,14 +103,7 @@ export async function retenerHabitaciones(
       return resultado;
     case 'limite':
       return rechazo(429, mensajeLimite(reservas.maxHeldRooms, reservas.holdMinutes), 'numero_habitaciones');
-    case 'sin_cupo': {
-      const noche = await primeraNocheLlena(db, {
-        tipoHabitacionId: habitacion.id,
-        llegada: solicitud.fecha_llegada,
-        salida: solicitud.fecha_salida,
-        habitaciones: solicitud.numero_habitaciones,
-      });
-      return rechazo(409, mensajeSinCupo(noche), 'fecha_llegada');
-    }
+    case 'sin_cupo':
+      return rechazo(409, mensajeSinCupo(resultado.noche), 'fecha_llegada');
   }
 }

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { habitacionesJson, restauranteJson } from '../catalogue/replies.ts';
+import { addArchivo } from '../repositories/archivos.ts';
 import { addRoomType } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { HOT_READ } from './catalogo.ts';
 
 const ROOMS = '/api/hotel/habitaciones/informacion';
 const RESTAURANT = '/api/hotel/restaurante/informacion';
@@ -99,7 +99,7 @@ for (const target of testTargets) {
   });
 }
 
-test('the hot reads write no request lines at info, and their failures are still logged', async () => {
+test('the hot reads write no request lines at info, and their warnings and failures are still logged', async () => {
   const ctx = await testTargets[0]!.open();
   const lines: { msg: string; level: number; reqId?: string; req?: { url: string } }[] = [];
   const stream = new Writable({
@@ -110,7 +110,6 @@ test('the hot reads write no request lines at info, and their failures are still
   });
   const app = buildApp(ctx.config, ctx.db, { logger: { level: 'info', stream } });
   try {
-    assert.equal(HOT_READ.logLevel, 'warn');
     for (const url of [ROOMS, ROOMS, RESTAURANT, '/imagen/nada.jpg/200', '/api/health']) await app.inject({ method: 'GET', url });
     const requestLines = lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
     // Other addresses are still logged (both lines), so the silence about the rest is the routes' own.
@@ -119,11 +118,21 @@ test('the hot reads write no request lines at info, and their failures are still
     assert.equal(requestLines.length, 2);
     assert.deepEqual(requestLines.filter((line) => !health.has(line.reqId)), []);
 
+    // A photo the catalogue lists but the store lacks: a warning, with its request's id.
+    const tipo = await addRoomType(ctx.db, { nombre: 'Sin foto', precio: '100.00' });
+    await addArchivo(ctx.db, { nombre: 'no-esta.jpg', extension: 'jpg', tipoHabitacionId: tipo, posicion: 0 });
+    app.catalogue.invalidate();
+    assert.equal((await app.inject({ method: 'GET', url: '/imagen/no-esta.jpg/200' })).statusCode, 404);
+    const warning = lines.find((line) => line.msg === 'image listed in the catalogue is missing from the image store');
+    assert.equal(warning?.level, 40);
+    assert.match(String(warning.reqId), /^req-/);
+
     await ctx.db.schema.alterTable('tipos_habitacion').renameTo('tipos_habitacion_fuera').execute();
     app.catalogue.invalidate();
     const failed = await app.inject({ method: 'GET', url: ROOMS });
     assert.equal(failed.statusCode, 500);
-    assert.ok(lines.some((line) => line.level >= 50 && line.msg === 'request failed'));
+    const failure = lines.find((line) => line.level >= 50 && line.msg === 'request failed');
+    assert.match(String(failure?.reqId), /^req-/);
   } finally {
     await app.close();
     await ctx.close();

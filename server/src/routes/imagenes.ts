@@ -4,10 +4,10 @@ import type { CatalogueCache } from '../catalogue/cache.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { notFoundBody } from '../http/errors.ts';
+import { HOT_READ } from '../http/hot_log.ts';
 import { formatFor, IMAGE_SIZES, IMAGE_TYPES, type ImageFormat, type ImageResizer, type ImageSize, type ResizedImage } from '../images/resizer.ts';
 import { listFileNames } from '../repositories/archivos.ts';
 import { nombreArchivo } from '../repositories/inputs.ts';
-import { HOT_READ } from './catalogo.ts';
 
 export interface ImagenesRoutesOptions {
   db: Db;

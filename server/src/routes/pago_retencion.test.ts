@@ -137,6 +137,59 @@ for (const target of testTargets) {
       assert.equal(wrong.statusCode, 404);
     });
 
+    test("the app's JSON read of a payment follows it from review to the booking, and tells nothing of the guest", async () => {
+      reloj = 0;
+      const tipoId = await tipo(10);
+      const { pago, referencia } = await reservaPagada(app, gate, tipoId, {}, 'CONT');
+      const estado = (query: string) => app.inject({ method: 'GET', url: `/api/hotel/pagos/estado?${query}` });
+      const url = `payment_id=${pago}&external_reference=${referencia}`;
+
+      const pending = await estado(url);
+      assert.equal(pending.statusCode, 200);
+      assert.equal(pending.headers['cache-control'], 'no-store');
+      assert.deepEqual(pending.json(), { estado: 'en_revision' });
+      assert.deepEqual(await reservas(pago), []);
+
+      await gate.down();
+      try {
+        const unreadable = await estado(url);
+        assert.equal(unreadable.statusCode, 503);
+        assert.equal(unreadable.json().error, 'payment_service_unavailable');
+      } finally {
+        await gate.up();
+      }
+
+      await controlSandbox(gate, `/sandbox/payments/${pago}/status`, { status: 'approved' });
+      const approved = await estado(url);
+      const [row] = await reservas(pago);
+      assert.ok(row, 'the read did not confirm the booking');
+      assert.deepEqual(approved.json(), { estado: 'confirmada', codigo_reserva: row.codigo_reserva });
+      // Asked again, the same booking.
+      assert.deepEqual((await estado(url)).json(), { estado: 'confirmada', codigo_reserva: row.codigo_reserva });
+      assert.equal((await reservas(pago)).length, 1);
+
+      const other = await retener(app, tipoId, { numero_documento_identidad: 'X-2' });
+      for (const [query, status, answer] of [
+        [`payment_id=${pago}&external_reference=${other.referencia}`, 404, { estado: 'no_encontrado' }],
+        [`payment_id=${pago}&external_reference=not-a-hold`, 404, { estado: 'no_encontrado' }],
+        [`payment_id=${pago}`, 404, { estado: 'no_encontrado' }],
+        [`payment_id=null&external_reference=${other.referencia}`, 200, { estado: 'no_pagado' }],
+      ] as const) {
+        const reply = await estado(query);
+        assert.deepEqual([reply.statusCode, reply.json()], [status, answer], query);
+      }
+    });
+
+    test("the app's JSON read of a rejected payment: not paid, nothing registered", async () => {
+      reloj = 0;
+      const tipoId = await tipo(10);
+      const { pago, referencia } = await reservaPagada(app, gate, tipoId, {}, 'CONT');
+      await controlSandbox(gate, `/sandbox/payments/${pago}/status`, { status: 'rejected' });
+      const reply = await app.inject({ method: 'GET', url: `/api/hotel/pagos/estado?payment_id=${pago}&external_reference=${referencia}` });
+      assert.deepEqual([reply.statusCode, reply.json()], [200, { estado: 'no_pagado' }]);
+      assert.deepEqual(await reservas(pago), []);
+    });
+
     test("the notification and the app's posts racing make one reservation", async () => {
       reloj = 0;
       const tipoId = await tipo(10);

@@ -3,19 +3,17 @@
 // the checkout's own (payment_id, external_reference): the payment is read from the
 // payment API, confirms the booking of its hold as the notification would, and the
 // guest is sent on to the reservation's page. No scripts; a plain page otherwise.
+// GET /api/hotel/pagos/estado: the same answer as JSON, for the app.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Db } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
 import { PLAIN_PAGE_CSP } from '../http/headers.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate-limit.ts';
-import { maskPaymentId } from '../http/redact.ts';
-import { claveReembolso, confirmarPago, findRetencion, MOTIVOS_REEMBOLSO } from '../inventario/retenciones.ts';
-import { leerPago } from '../payments/lectura.ts';
+import { MOTIVOS_REEMBOLSO } from '../inventario/retenciones.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { findReembolso, solicitarReembolso } from '../payments/reembolsos.ts';
-import { findReservaByPago } from '../repositories/reservas.ts';
 import { MENSAJES } from '../reservas/registro.ts';
+import { seguirPago } from '../reservas/seguimiento.ts';
 
 export interface PagoRetornoOptions {
   db: Db;
@@ -25,8 +23,7 @@ export interface PagoRetornoOptions {
 }
 
 export const RUTA_RETORNO = '/hotel/pago/retorno';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const RUTA_ESTADO = '/api/hotel/pagos/estado';
 
 const STYLE = `
   section { background: #fff; border-radius: 12px; padding: 14px 16px; margin: 12px 0; box-shadow: 0 1px 3px rgba(80, 40, 20, 0.12); }
@@ -68,56 +65,58 @@ export default async function pagoRetornoRoutes(
     const referencia = text(request.query, 'external_reference') ?? '';
     const paymentId = text(request.query, 'payment_id') ?? text(request.query, 'collection_id') ?? '';
     const otraVez = { href: request.url, texto: 'Volver a comprobar' };
-    const devuelto = (motivo: string) => {
-      const mensaje = motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones;
-      return page(reply, 200, 'Pago devuelto', `${mensaje}. El importe vuelve al medio de pago que usó.`);
-    };
-    const retencion = UUID.test(referencia) ? await findRetencion(db, referencia) : undefined;
-    if (retencion === undefined) {
-      return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
+    const seguimiento = await seguirPago({ db, api, now, log: request.log }, referencia, paymentId);
+    switch (seguimiento.kind) {
+      case 'registrada':
+        return reply.header('cache-control', 'no-store').redirect(`/hotel/reserva/${encodeURIComponent(seguimiento.codigo)}`, 303);
+      case 'no_encontrado':
+        return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
+      case 'sin_pago':
+      case 'no_pagado':
+        return page(reply, 200, 'No se realizó el pago', 'El pago no se completó. Puede volver a la aplicación e intentarlo de nuevo.');
+      case 'no_disponible':
+        return page(reply, 503, 'No pudimos comprobar su pago', 'Vuelva a intentarlo en unos minutos; su pago no se pierde.', otraVez);
+      case 'en_revision':
+        return page(
+          reply,
+          200,
+          'Pago pendiente de aprobación',
+          'Su pago está siendo revisado por el servicio de pagos. Cuando se apruebe, su reserva quedará confirmada y podrá verla desde esta página; si no se aprueba, no se le cobrará.',
+          otraVez,
+        );
+      case 'devuelto':
+        return page(reply, 200, 'Pago devuelto', `${mensajeDevuelto(seguimiento.motivo)}. El importe vuelve al medio de pago que usó.`);
     }
-    if (!/^[1-9]\d{0,19}$/.test(paymentId)) {
-      return page(reply, 200, 'No se realizó el pago', 'El pago no se completó. Puede volver a la aplicación e intentarlo de nuevo.');
-    }
-    const irA = (codigo: string) => reply.header('cache-control', 'no-store').redirect(`/hotel/reserva/${encodeURIComponent(codigo)}`, 303);
-
-    const hecha = await findReservaByPago(db, paymentId);
-    if (hecha !== undefined && hecha.retencion_id === retencion.id) return irA(hecha.codigo_reserva);
-
-    const lectura = await leerPago(api, paymentId);
-    if (lectura.kind === 'no_disponible') {
-      request.log.warn({ pago: maskPaymentId(paymentId), detalle: lectura.detalle }, 'payment API could not be read for a checkout return');
-      return page(reply, 503, 'No pudimos comprobar su pago', 'Vuelva a intentarlo en unos minutos; su pago no se pierde.', otraVez);
-    }
-    // Only the hold's own payment is looked at; anything else reads as not found.
-    if (lectura.kind === 'no_existe' || lectura.pago.externalReference !== referencia) {
-      return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
-    }
-    const pago = lectura.pago;
-    const devolucion = await findReembolso(db, claveReembolso(pago.id));
-    if (devolucion !== undefined) return devuelto(devolucion.motivo);
-    if (pago.status === 'pending' || pago.status === 'in_process' || pago.status === 'authorized') {
-      return page(
-        reply,
-        200,
-        'Pago pendiente de aprobación',
-        'Su pago está siendo revisado por el servicio de pagos. Cuando se apruebe, su reserva quedará confirmada y podrá verla desde esta página; si no se aprueba, no se le cobrará.',
-        otraVez,
-      );
-    }
-    if (pago.status !== 'approved' || pago.centimos === undefined) {
-      return page(reply, 200, 'No se realizó el pago', 'El pago no se completó. Puede volver a la aplicación e intentarlo de nuevo.');
-    }
-    const confirmacion = await confirmarPago(
-      db,
-      { id: pago.id, centimos: Number(pago.centimos), currencyId: pago.currencyId, externalReference: pago.externalReference },
-      now(),
-    );
-    if (confirmacion.kind === 'registrada') return irA(confirmacion.reserva.codigo_reserva);
-    if (confirmacion.kind === 'devolver') {
-      await solicitarReembolso(db, api, confirmacion.reembolso, request.log);
-      return devuelto(confirmacion.reembolso.motivo);
-    }
-    return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
   });
+
+  // The same, as JSON, for the app that follows a payment still in review (or a paid
+  // booking whose registration got no answer): where it stands and, once the booking is
+  // confirmed, its code. Nothing of the guest's: the app reads the reservation itself.
+  fastify.get(RUTA_ESTADO, { onRequest: limit }, async (request, reply) => {
+    const referencia = text(request.query, 'external_reference') ?? '';
+    const paymentId = text(request.query, 'payment_id') ?? '';
+    const seguimiento = await seguirPago({ db, api, now, log: request.log }, referencia, paymentId);
+    reply.header('cache-control', 'no-store');
+    switch (seguimiento.kind) {
+      case 'registrada':
+        return reply.send({ estado: 'confirmada', codigo_reserva: seguimiento.codigo });
+      case 'en_revision':
+        return reply.send({ estado: 'en_revision' });
+      case 'sin_pago':
+      case 'no_pagado':
+        return reply.send({ estado: 'no_pagado' });
+      case 'devuelto':
+        return reply.send({ estado: 'devuelto', mensaje: `${mensajeDevuelto(seguimiento.motivo)}. El importe vuelve al medio de pago que usó.` });
+      case 'no_encontrado':
+        return reply.code(404).send({ estado: 'no_encontrado' });
+      case 'no_disponible':
+        return reply
+          .code(503)
+          .send({ error: 'payment_service_unavailable', message: 'No se pudo comprobar el pago. Intente de nuevo en unos minutos.' });
+    }
+  });
+}
+
+function mensajeDevuelto(motivo: string): string {
+  return motivo === MOTIVOS_REEMBOLSO.pagoRepetido ? MENSAJES.devueltoRepetido : MENSAJES.devueltoSinHabitaciones;
 }

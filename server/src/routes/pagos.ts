@@ -25,8 +25,6 @@ export interface PagosOptions {
   appScheme: string;
   /** Limit of one exchange with the payment API. */
   timeoutMs?: number;
-  /** Tests may pass their own; by default the global fetch. */
-  fetch?: typeof fetch;
   /** Preferences one address may ask for in a minute; 0 or unset: no limit. */
   rateLimitPerMinute?: number;
   /** Where the holds are. */
@@ -104,7 +102,6 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
     apiBaseUrl: settings.mpApiBaseUrl,
     accessToken: token,
     timeoutMs: settings.timeoutMs,
-    fetch: options.fetch,
   });
   const returnPage = {
     web: `${settings.publicBaseUrl}pagos/retorno`,

@@ -159,6 +159,7 @@ describe('GET /api/hotel/reservas/:codigo', () => {
         fecha_salida: SALIDA,
         numero_noches: 3,
         total: '900.00',
+        estado_estancia: 'confirmada',
       });
       for (const hidden of ['45678123', '987654321', 'jose.pena', '1700000000002']) assert.ok(!reply.body.includes(hidden), hidden);
     }

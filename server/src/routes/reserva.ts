@@ -1,18 +1,32 @@
 // The reservation by its code, the only key to it (PUBLIC_BASE_URL + "hotel/reserva/" + code
 // is what the app's QR code encodes):
-// - GET /hotel/reserva/:codigo, its page for whoever holds the link;
+// - GET /hotel/reserva/:codigo, its page for whoever holds the link: state, policy, refund;
+// - GET and POST /hotel/reserva/:codigo/cancelar, the guest's cancellation (plain forms);
 // - GET /api/hotel/reservas/:codigo, what the app's status page shows, for a status page
 //   opened at its own address without the record in memory (a reload, a shared link).
+import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { cancelarReserva, findCancelacion, MENSAJES_CANCELACION, propuestaCancelacion, type NoCancelable } from '../cancelaciones/cancelar.ts';
+import { crearFicha, mismoDocumento } from '../cancelaciones/ficha.ts';
+import { MENSAJES_HUESPED, renderNoCancelable, renderPasoCancelar } from '../cancelaciones/pagina_huesped.ts';
+import type { Config } from '../config.ts';
 import type { Db, Reserva } from '../db/schema.ts';
 import { notFoundBody } from '../http/errors.ts';
+import type { MercadoPagoClient } from '../payments/mercadopago.ts';
+import { anotarFallo, BLOQUEO_MS, olvidarFallos } from '../personal/intentos.ts';
+import { mismoOrigen } from '../personal/plugin.ts';
 import { findReservaByCodigo } from '../repositories/reservas.ts';
 import { normalizarCodigo } from '../reservas/codigo.ts';
-import { renderReserva, renderReservaNoEncontrada } from '../reservas/pagina.ts';
+import { centimosDeTexto } from '../reservas/importes.ts';
+import { renderReserva, renderReservaNoEncontrada, type SituacionCancelacion } from '../reservas/pagina.ts';
+import { hoyEn } from '../reservas/retencion.ts';
 
-// Styles inline, nothing else: no scripts, frames, forms or outside resources.
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+// Styles inline and forms to this site, nothing else: no scripts, frames or outside resources.
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+/** Wrong document numbers for one reservation within 15 minutes before it is locked for 15. */
+export const MAX_FALLOS_DOCUMENTO = 5;
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
@@ -40,6 +54,8 @@ export interface EstadoReserva {
   numero_noches: number;
   /** Decimal text, as every amount on the wire ("900.00"). */
   total: string;
+  /** Where the stay stands: confirmada, hospedada, finalizada or cancelada. */
+  estado_estancia: Reserva['estado_estancia'];
 }
 
 export function estadoReserva(reserva: Reserva): EstadoReserva {
@@ -53,6 +69,7 @@ export function estadoReserva(reserva: Reserva): EstadoReserva {
     fecha_salida: reserva.fecha_salida,
     numero_noches: reserva.numero_noches,
     total: reserva.total,
+    estado_estancia: reserva.estado_estancia,
   };
 }
 
@@ -63,6 +80,10 @@ async function porCodigo(db: Db, texto: string): Promise<Reserva | undefined> {
 
 export interface ReservaRoutesOptions {
   db: Db;
+  config: Pick<Config, 'publicBaseUrl' | 'reservas' | 'guestFormSecret'>;
+  /** The payment API for the cancellation's refund; without it the refund waits, pending. */
+  api: MercadoPagoClient | undefined;
+  now: () => Date;
   /**
    * The staff view of the reservation for a logged-in staff member (the front desk scans
    * the guest's QR code): its address, or undefined for everybody else.
@@ -70,7 +91,38 @@ export interface ReservaRoutesOptions {
   vistaPersonal?: (request: FastifyRequest, reserva: Reserva) => Promise<string | undefined>;
 }
 
-export default async function reservaRoutes(fastify: FastifyInstance, { db, vistaPersonal }: ReservaRoutesOptions): Promise<void> {
+const NO_CANCELABLE: Record<NoCancelable, string> = {
+  no_existe: MENSAJES_CANCELACION.noExiste,
+  hospedada: MENSAJES_CANCELACION.hospedada,
+  finalizada: MENSAJES_CANCELACION.finalizada,
+  pasada: MENSAJES_CANCELACION.pasada,
+};
+
+function campo(body: unknown, nombre: string): string {
+  const value = (body as Record<string, unknown> | null | undefined)?.[nombre];
+  return typeof value === 'string' ? value : '';
+}
+
+export default async function reservaRoutes(fastify: FastifyInstance, { db, config, api, now, vistaPersonal }: ReservaRoutesOptions): Promise<void> {
+  const zona = config.reservas.hotelTimeZone;
+  const hoy = () => hoyEn(zona, now());
+  const ficha = crearFicha(config.guestFormSecret);
+  if (config.guestFormSecret === undefined) {
+    fastify.log.info('GUEST_FORM_SECRET is not set: a cancellation form opened before a restart, or on another process, must be opened again');
+  }
+  // The cancellation's form: a few short fields.
+  await fastify.register(formbody, { bodyLimit: 4096 });
+
+  async function situacion(reserva: Reserva): Promise<SituacionCancelacion> {
+    const [propuesta, hecha] = await Promise.all([propuestaCancelacion(db, reserva, hoy()), findCancelacion(db, reserva.id)]);
+    return {
+      politica: propuesta.politica,
+      zona,
+      ...(reserva.estado_estancia === 'confirmada' ? { propuesta: { calculo: propuesta.calculo, importe: propuesta.importe } } : {}),
+      ...(hecha === undefined ? {} : { hecha }),
+    };
+  }
+
   fastify.get<{ Params: { codigo: string } }>('/hotel/reserva/:codigo', async (request, reply) => {
     const reserva = await porCodigo(db, request.params.codigo);
     // The answer depends on who asks.
@@ -78,7 +130,68 @@ export default async function reservaRoutes(fastify: FastifyInstance, { db, vist
     if (reserva === undefined) return html(reply, 404, renderReservaNoEncontrada());
     const personal = vistaPersonal === undefined ? undefined : await vistaPersonal(request, reserva);
     if (personal !== undefined) return reply.code(303).header('cache-control', 'no-store').header('location', personal).send();
-    return html(reply, 200, renderReserva(reserva));
+    return html(reply, 200, renderReserva(reserva, await situacion(reserva)));
+  });
+
+  const volver = (reply: FastifyReply, reserva: Reserva) =>
+    reply.code(303).header('cache-control', 'no-store').header('location', `/hotel/reserva/${reserva.codigo_reserva}`).send();
+
+  async function paso(reply: FastifyReply, status: number, reserva: Reserva, error?: string): Promise<FastifyReply> {
+    const propuesta = await propuestaCancelacion(db, reserva, hoy());
+    if (reserva.estado_estancia !== 'confirmada') return volver(reply, reserva);
+    if (propuesta.calculo.tramo === 'cerrada') return html(reply, status === 200 ? 409 : status, renderNoCancelable(reserva, MENSAJES_CANCELACION.pasada));
+    return html(reply, status, renderPasoCancelar({ reserva, propuesta, ficha: ficha.emitir(reserva.codigo_reserva, now()), ...(error === undefined ? {} : { error }) }));
+  }
+
+  fastify.get<{ Params: { codigo: string } }>('/hotel/reserva/:codigo/cancelar', async (request, reply) => {
+    const reserva = await porCodigo(db, request.params.codigo);
+    if (reserva === undefined) return html(reply, 404, renderReservaNoEncontrada());
+    return paso(reply, 200, reserva);
+  });
+
+  fastify.post<{ Params: { codigo: string } }>('/hotel/reserva/:codigo/cancelar', async (request, reply) => {
+    if (!mismoOrigen(request, config.publicBaseUrl)) {
+      request.log.warn({ origin: request.headers.origin, site: request.headers['sec-fetch-site'] }, 'cross-site cancellation refused');
+      const reserva = await porCodigo(db, request.params.codigo);
+      return html(reply, 403, reserva === undefined ? renderReservaNoEncontrada() : renderNoCancelable(reserva, MENSAJES_HUESPED.otroSitio));
+    }
+    const reserva = await porCodigo(db, request.params.codigo);
+    if (reserva === undefined) return html(reply, 404, renderReservaNoEncontrada());
+    // Pressed again after it went through: the page shows the cancellation.
+    if (reserva.estado_estancia === 'cancelada') return volver(reply, reserva);
+    if (!ficha.valida(campo(request.body, 'ficha'), reserva.codigo_reserva, now())) {
+      request.log.warn('cancellation without a valid form token refused');
+      return paso(reply, 403, reserva, MENSAJES_HUESPED.caducado);
+    }
+    const esperado = centimosDeTexto(campo(request.body, 'importe'));
+    if (esperado === undefined) return paso(reply, 400, reserva, MENSAJES_HUESPED.caducado);
+
+    const intentos = `cancelacion:${reserva.id}`;
+    const bloqueo = await db.selectFrom('personal_intentos').select('bloqueada_hasta').where('clave', '=', intentos).executeTakeFirst();
+    if (bloqueo?.bloqueada_hasta != null && Date.parse(bloqueo.bloqueada_hasta) > now().getTime()) {
+      return paso(reply.header('retry-after', String(Math.ceil(BLOQUEO_MS / 1000))), 429, reserva, MENSAJES_HUESPED.bloqueado);
+    }
+    const documento = campo(request.body, 'documento');
+    if (documento.trim() === '') return paso(reply, 422, reserva, MENSAJES_HUESPED.sinDocumento);
+    if (!mismoDocumento(reserva.numero_documento_identidad, documento)) {
+      await anotarFallo(db, intentos, MAX_FALLOS_DOCUMENTO, now());
+      request.log.info('cancellation with a document that does not match refused');
+      return paso(reply, 422, reserva, MENSAJES_HUESPED.documento);
+    }
+    await olvidarFallos(db, intentos);
+
+    const resultado = await cancelarReserva(db, api, reserva.id, { origen: 'huesped', esperado }, { ahora: now(), hoy: hoy(), log: request.log });
+    switch (resultado.kind) {
+      case 'cancelada':
+        if (resultado.nueva) request.log.info({ reembolso: resultado.reembolso?.estado ?? 'ninguno' }, 'reservation cancelled by its guest');
+        return volver(reply, reserva);
+      case 'importe_cambiado':
+        return paso(reply, 409, reserva, MENSAJES_HUESPED.importeCambiado(resultado.propuesta.importe));
+      case 'no_cancelable':
+        return html(reply, 409, renderNoCancelable(reserva, NO_CANCELABLE[resultado.motivo]));
+      case 'importe_no_valido':
+        return paso(reply, 409, reserva, resultado.mensaje);
+    }
   });
 
   fastify.get<{ Params: { codigo: string } }>('/api/hotel/reservas/:codigo', async (request, reply) => {

@@ -87,7 +87,11 @@ for (const target of testTargets) {
         estado_estancia: 'confirmada',
         llegada_en: null,
         salida_en: null,
+        // Booked under the policy in force when the rooms were held.
+        politica_id: retencion.politica_id,
+        cancelada_en: null,
       });
+      assert.equal(retencion.politica_id, 1);
       assert.ok(Math.abs(Date.parse(created_at) - Date.now()) < 60_000);
       const aprobado = await ctx.db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', pago).executeTakeFirst();
       assert.deepEqual([aprobado?.status, aprobado?.transaction_amount, aprobado?.currency_id], ['approved', '900.00', 'PEN']);
@@ -165,7 +169,7 @@ for (const target of testTargets) {
         async () => {
           const { campos, body } = await reservaPagada(app, gate, tipoId);
           assert.equal((await postReserva(app, body)).statusCode, 201);
-          return cuerpo(campos.map(([k, v]) => [k, k === 'nombres' ? 'Otra Persona' : v]));
+          return cuerpo(campos.map(([k, v]): [string, string] => [k, k === 'nombres' ? 'Otra Persona' : v]));
         },
         402,
         NO_VALIDO,

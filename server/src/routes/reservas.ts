@@ -21,6 +21,7 @@
 //   500  anything else (logged without values)
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
+import type { CatalogueCache } from '../catalogue/cache.ts';
 import type { Config } from '../config.ts';
 import { describeDbError, isDatabaseUnavailable } from '../db/errors.ts';
 import type { Db } from '../db/schema.ts';
@@ -32,6 +33,8 @@ import { retenerHabitaciones } from '../reservas/retencion.ts';
 
 export interface ReservasOptions {
   db: Db;
+  /** The catalogue's derived data: the room types' prices a hold is checked against. */
+  cache: CatalogueCache;
   /** The payment API; without it (no access token) registrations answer 503. */
   api: MercadoPagoClient | undefined;
   /** Posts one address may make in a minute; 0 or unset: no limit. */
@@ -72,7 +75,7 @@ function refuse(reply: FastifyReply, status: number, mensaje: string): FastifyRe
 
 export default async function reservasRoutes(
   fastify: FastifyInstance,
-  { db, api, rateLimitPerMinute, reservas, now }: ReservasOptions,
+  { db, cache, api, rateLimitPerMinute, reservas, now }: ReservasOptions,
 ): Promise<void> {
   // The app reads "success", so a post refused for its rate says success false too.
   // Each post has its own count.
@@ -150,7 +153,7 @@ export default async function reservasRoutes(
       if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
       if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
 
-      const resultado = await retenerHabitaciones(db, request.body, { cliente: request.ip, ahora: now(), reservas });
+      const resultado = await retenerHabitaciones(db, cache, request.body, { cliente: request.ip, ahora: now(), reservas });
       if (resultado.kind === 'rechazada') {
         request.log.info({ status: resultado.status, campo: resultado.campo }, 'hold refused');
         return reply

@@ -1,7 +1,9 @@
-// The ways a checkout can end without a payment. Failures are values: two are equal
-// when they are of the same kind with the same message.
+// The ways a checkout can end without a payment taken. Failures are values: two are
+// equal when they are of the same kind with the same message (and the same payment, for
+// one that is pending).
+import type { Payment } from '../models/payment';
 
-export type FailureKind = 'CreatePreferenceFailure' | 'UserCanceledFailure';
+export type FailureKind = 'CreatePreferenceFailure' | 'UserCanceledFailure' | 'PaymentPendingFailure';
 
 export abstract class Failure {
   abstract readonly kind: FailureKind;
@@ -45,4 +47,24 @@ export class CreatePreferenceFailure extends Failure {
 /** The checkout ended without a payment, or its answer could not be read. */
 export class UserCanceledFailure extends Failure {
   readonly kind = 'UserCanceledFailure' as const;
+}
+
+/**
+ * The guest paid, but the payment service is still reviewing the payment ("pending",
+ * "in_process"): nothing is taken yet, and the payment may be approved later. The
+ * message is the payment's status; the payment carries its number.
+ */
+export class PaymentPendingFailure extends Failure {
+  readonly kind = 'PaymentPendingFailure' as const;
+
+  constructor(
+    message: string,
+    readonly payment: Payment,
+  ) {
+    super(message);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.message, this.payment.paymentId];
+  }
 }

@@ -59,6 +59,18 @@ describe('Payment.fromJson', () => {
     expect(() => Payment.fromJson({ paymentId: 555 }, 'ios')).toThrow(TypeError);
   });
 
+  // A member of another kind, or a date that does not fit, makes the reading fail.
+  test.each<[string, Record<string, unknown>, ErrorConstructor]>([
+    ['an amount written as a text', { id: 1, transactionAmount: '150' }, TypeError],
+    ['an amount that is a boolean', { id: 1, couponAmount: true }, TypeError],
+    ['a currency that is a number', { id: 1, currencyId: 604 }, TypeError],
+    ['a status that is an object', { id: 1, status: { code: 'approved' } }, TypeError],
+    ['a date in another pattern', { id: 1, dateCreated: '2021-03-05T15:04:05' }, RangeError],
+    ['a date that is a number', { id: 1, dateApproved: 1614956645000 }, TypeError],
+  ])('fails on %s', (_name, json, error) => {
+    expect(() => Payment.fromJson(json, 'android')).toThrow(error);
+  });
+
   test('missing members and nulls are absent', () => {
     const payment = Payment.fromJson({ id: 1, status: null, transactionAmount: null }, 'android');
     expect(payment.status).toBeUndefined();

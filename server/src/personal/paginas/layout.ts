@@ -6,7 +6,7 @@ import { fechaLarga } from '../../news/pages.ts';
 import { NOMBRES_ROL } from '../cuentas.ts';
 import { html, type Html, type Valor } from '../html.ts';
 
-export type Seccion = 'hoy' | 'reservas' | 'disponibilidad' | 'pagos' | 'catalogo' | 'novedades' | 'cuentas' | 'registro';
+export type Seccion = 'hoy' | 'reservas' | 'disponibilidad' | 'pagos' | 'correos' | 'catalogo' | 'politica' | 'novedades' | 'cuentas' | 'registro';
 
 /** Who is looking, and the token their forms carry. */
 export interface Vista {
@@ -20,7 +20,9 @@ const SECCIONES: { seccion: Seccion; titulo: string; ruta: string; rol?: Rol }[]
   { seccion: 'reservas', titulo: 'Reservas', ruta: '/personal/reservas' },
   { seccion: 'disponibilidad', titulo: 'Disponibilidad', ruta: '/personal/disponibilidad' },
   { seccion: 'pagos', titulo: 'Pagos', ruta: '/personal/pagos' },
+  { seccion: 'correos', titulo: 'Correos', ruta: '/personal/correos' },
   { seccion: 'catalogo', titulo: 'Catálogo', ruta: '/personal/catalogo', rol: 'administracion' },
+  { seccion: 'politica', titulo: 'Política', ruta: '/personal/politica', rol: 'administracion' },
   { seccion: 'novedades', titulo: 'Novedades', ruta: '/personal/novedades', rol: 'administracion' },
   { seccion: 'cuentas', titulo: 'Personal', ruta: '/personal/cuentas', rol: 'administracion' },
   { seccion: 'registro', titulo: 'Registro', ruta: '/personal/registro' },

@@ -12,9 +12,15 @@ export interface ListaPagos {
   aviso?: Aviso;
 }
 
+/** Céntimos of a decimal text with two decimals. */
+const centimos = (texto: string) => Math.round(Number(texto) * 100);
+
 function situacion(p: PagoListado): Html {
   const s = situacionReembolso(p.reembolsos);
-  if (s === 'reembolsado') return html`<span class="estado estado-reembolsado">Reembolsado</span>`;
+  if (s === 'reembolsado') {
+    const devuelto = p.reembolsos.filter((r) => r.estado === 'approved').reduce((suma, r) => suma + centimos(r.importe), 0);
+    return html`<span class="estado estado-reembolsado">${devuelto < centimos(p.pago.transaction_amount) ? 'Reembolsado en parte' : 'Reembolsado'}</span>`;
+  }
   if (s === 'en_curso') return html`<span class="estado estado-pendiente">Reembolso en curso</span>`;
   if (s === 'rechazado') return html`<span class="estado estado-cancelada">Reembolso rechazado</span>`;
   return html`<span class="estado estado-confirmada">Cobrado</span>`;

@@ -7,6 +7,8 @@ import { html, type Html } from '../html.ts';
 import { nombreAccion, cambiosHtml } from './cambios.ts';
 import type { DetalleReserva } from '../reservas.ts';
 import { situacionReembolso } from '../pagos.ts';
+import { resumenPolitica } from '../../cancelaciones/textos.ts';
+import { cancelacionHtml } from './cancelacion.ts';
 import { botonAccion, estadoHtml, fechaHtml, instanteHtml, pagina, soles, type Aviso, type Vista } from './layout.ts';
 
 export interface VistaReserva {
@@ -33,6 +35,7 @@ export const MOTIVOS_REEMBOLSO: Record<string, string> = {
   sin_habitaciones: 'pago sin habitaciones libres',
   pago_repetido: 'pago repetido',
   personal: 'pedido por el personal',
+  cancelacion: 'cancelación de la reserva',
 };
 
 export function estadoReembolso(reembolso: Reembolso): string {
@@ -59,7 +62,8 @@ function historial({ reserva, pago, reembolsos, retencion, actividad }: DetalleR
       texto: html`Reembolso de ${soles(r.importe)} (${MOTIVOS_REEMBOLSO[r.motivo] ?? r.motivo}): ${estadoReembolso(r)}`,
     });
   }
-  for (const entrada of actividad) {
+  // The log comes newest first; oldest first here, so entries of one instant keep their order.
+  for (const entrada of [...actividad].reverse()) {
     sucesos.push({ en: entrada.en, texto: html`${nombreAccion(entrada.accion)} por <strong>${entrada.usuario}</strong>${cambiosHtml(entrada)}` });
   }
   sucesos.sort((a, b) => (a.en < b.en ? -1 : a.en > b.en ? 1 : 0));
@@ -69,9 +73,10 @@ function historial({ reserva, pago, reembolsos, retencion, actividad }: DetalleR
 function acciones(vista: Vista, detalle: DetalleReserva, hoy: string): Html {
   const r = detalle.reserva;
   if (r.estado_estancia === 'confirmada') {
-    if (hoy < r.fecha_llegada) return html`<p class="nota">La llegada se podrá registrar desde el ${fechaHtml(r.fecha_llegada)}.</p>`;
-    if (hoy >= r.fecha_salida) return html`<p class="nota">La fecha de salida ya pasó sin llegada registrada.</p>`;
-    return html`<div class="acciones">${botonAccion(vista, `/personal/reservas/${r.id}/llegada`, 'Registrar llegada')}</div>`;
+    const cancelar = html`<a class="boton boton-secundario" href="/personal/reservas/${r.id}/cancelar">Cancelar la reserva…</a>`;
+    if (hoy < r.fecha_llegada) return html`<p class="nota">La llegada se podrá registrar desde el ${fechaHtml(r.fecha_llegada)}.</p><div class="acciones">${cancelar}</div>`;
+    if (hoy >= r.fecha_salida) return html`<p class="nota">La fecha de salida ya pasó sin llegada registrada.</p><div class="acciones">${cancelar}</div>`;
+    return html`<div class="acciones">${botonAccion(vista, `/personal/reservas/${r.id}/llegada`, 'Registrar llegada')}${cancelar}</div>`;
   }
   if (r.estado_estancia === 'hospedada') {
     return html`<div class="acciones">${botonAccion(vista, `/personal/reservas/${r.id}/salida`, 'Registrar salida')}</div>`;
@@ -97,6 +102,15 @@ ${r.salida_en === null ? '' : html`<dt>Salida registrada</dt><dd>${instanteHtml(
 </dl>
 ${acciones(vista, detalle, hoy)}
 </section>
+${
+  detalle.cancelacion === undefined
+    ? ''
+    : html`<section class="panel" aria-labelledby="cancelacion"><h2 id="cancelacion">Cancelación</h2>${cancelacionHtml(
+        detalle.cancelacion,
+        detalle.reembolsos.find((x) => x.clave === detalle.cancelacion?.reembolso_clave),
+        zona,
+      )}</section>`
+}
 <div class="rejilla apilado">
 <section class="panel"><h2>Huésped</h2>
 <dl class="datos">
@@ -129,6 +143,18 @@ ${
 <p><a href="/personal/pagos#pago-${pago.payment_id}">Ver en Pagos</a></p>`
 }
 </section>
+<div class="rejilla apilado">
+<section class="panel"><h2>Política de cancelación</h2>
+${detalle.politica === undefined ? html`<p class="vacio">Sin política.</p>` : html`<p>${resumenPolitica(detalle.politica)}</p><p class="nota">La versión con la que se reservó (${detalle.politica.dias_gratis} días, ${detalle.politica.penalizacion} %).</p>`}
+</section>
+<section class="panel"><h2>Correos al huésped</h2>
+${
+  detalle.correos.length === 0
+    ? html`<p class="vacio">Ninguno.</p>`
+    : html`<ul>${detalle.correos.map((c) => html`<li><a href="/personal/correos/${c.id}">${c.tipo === 'confirmacion' ? 'Confirmación' : 'Cancelación'}</a>: ${c.estado === 'enviado' ? 'enviado' : 'sin enviar todavía'}</li>`)}</ul>`
+}
+</section>
+</div>
 <section class="panel"><h2>Historial</h2>${historial(detalle, zona)}</section>`,
   });
 }

@@ -1,12 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { EstadoEstancia } from '../../db/schema.ts';
+import type { Aviso } from '../paginas/layout.ts';
 import { paginaReserva } from '../paginas/reserva.ts';
 import { paginaReservas } from '../paginas/reservas.ts';
 import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
-import { detalleReserva, esEstadoEstancia, listarReservas, MENSAJES_ESTANCIA, registrarLlegada, registrarSalida, type Paso } from '../reservas.ts';
+import { MENSAJES_CANCELACION } from '../../cancelaciones/cancelar.ts';
+import { detalleReserva, type DetalleReserva, esEstadoEstancia, listarReservas, MENSAJES_ESTANCIA, registrarLlegada, registrarSalida, type Paso } from '../reservas.ts';
 
 const POR_PAGINA = 50;
+
+/** What the desk is told after a cancellation: the refund as the payment API left it. */
+function avisoCancelacion({ cancelacion, reembolsos }: DetalleReserva): Aviso | undefined {
+  if (cancelacion === undefined) return undefined;
+  const reembolso = reembolsos.find((r) => r.clave === cancelacion.reembolso_clave);
+  const base = 'Reserva cancelada: sus noches vuelven a estar a la venta.';
+  if (reembolso === undefined) return { tipo: 'ok', texto: `${base} Sin reembolso, según la política.` };
+  const importe = `S/ ${reembolso.importe}`;
+  switch (reembolso.estado) {
+    case 'approved':
+      return { tipo: 'ok', texto: `${base} Reembolso de ${importe} hecho.` };
+    case 'in_process':
+    case 'authorized':
+      return { tipo: 'info', texto: `${base} Reembolso de ${importe} en proceso en el servicio de pagos.` };
+    case 'pendiente':
+      return { tipo: 'info', texto: `${base} El servicio de pagos no respondió: el reembolso de ${importe} queda pedido y se vuelve a pedir automáticamente hasta que lo acepte.` };
+    default:
+      return { tipo: 'error', texto: `${base} El servicio de pagos rechazó el reembolso de ${importe}: revíselo en Pagos.` };
+  }
+}
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
 
 type Lista = { Querystring: { q?: string; estado?: string; desde?: string; hasta?: string; pagina?: string } };
@@ -47,9 +69,11 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
     );
   });
 
-  async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, paso?: Paso): Promise<FastifyReply> {
+  async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, dado?: Paso | 'cancelada'): Promise<FastifyReply> {
     const encontrado = await detalleReserva(db, id);
     if (encontrado === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
+    const aviso: Aviso | undefined =
+      dado === 'cancelada' ? avisoCancelacion(encontrado) : dado === undefined ? undefined : { tipo: dado.ok ? 'ok' : 'error', texto: dado.mensaje };
     return enviar(
       reply,
       status,
@@ -58,7 +82,7 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
         detalle: encontrado,
         hoy: ctx.hoy(),
         zona: ctx.config.reservas.hotelTimeZone,
-        ...(paso === undefined ? {} : { aviso: { tipo: paso.ok ? 'ok' : 'error', texto: paso.mensaje } }),
+        ...(aviso === undefined ? {} : { aviso }),
       }),
     );
   }
@@ -67,12 +91,16 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
     const hecho = request.query.hecho;
-    const aviso: Paso | undefined =
+    const aviso: Paso | 'cancelada' | undefined =
       hecho === 'llegada'
         ? { ok: true, mensaje: MENSAJES_ESTANCIA.llegadaHecha }
         : hecho === 'salida'
           ? { ok: true, mensaje: MENSAJES_ESTANCIA.salidaHecha }
-          : undefined;
+          : hecho === 'cancelada'
+            ? 'cancelada'
+            : hecho === 'hospedada' || hecho === 'finalizada' || hecho === 'pasada'
+              ? { ok: false, mensaje: MENSAJES_CANCELACION[hecho] }
+              : undefined;
     return detalle(request, reply, id, 200, aviso);
   });
 

@@ -1,0 +1,254 @@
+// Cancelling a reservation, from the guest's own link or the console. One transaction
+// decides everything: the reservation becomes cancelled, its nights go back on sale,
+// the refund's record is written (its key derived from the payment, so however often
+// the cancellation is pressed there is one refund), the log entries and the guest's
+// e-mail are queued. The payment API is asked for the refund only after that commits;
+// when it cannot answer, the record stays pending and the housekeeping asks again
+// until it does: the reservation is cancelled with its refund on its way, never half.
+import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Transaction } from 'kysely';
+
+import { isPostgres } from '../db/connect.ts';
+import type { Cancelacion, Database, Db, PoliticaCancelacion, Reembolso, Reserva } from '../db/schema.ts';
+import { encolarCorreo } from '../correo/buzon.ts';
+import { devolverVendidas } from '../inventario/noches.ts';
+import { enTransaccion, estadiaDe } from '../inventario/retenciones.ts';
+import type { MercadoPagoClient } from '../payments/mercadopago.ts';
+import { solicitarReembolso } from '../payments/reembolsos.ts';
+import { anotar, HUESPED, type Actor } from '../personal/actividad.ts';
+import { VIGENTES } from '../personal/pagos.ts';
+import { centimosDeTexto, textoDeCentimos } from '../reservas/importes.ts';
+import { calcularReembolso, type Calculo } from './politica.ts';
+
+type Trx = Transaction<Database>;
+
+export const MOTIVO_CANCELACION = 'cancelacion';
+
+/** The key of the one refund a reservation's cancellation makes. */
+export function claveCancelacion(pagoNumero: string): string {
+  return `reembolso-cancelacion-${pagoNumero}`;
+}
+
+function centimos(texto: string): bigint {
+  const valor = centimosDeTexto(texto);
+  if (valor === undefined) throw new Error('a stored amount that is not a decimal');
+  return valor;
+}
+
+export interface Propuesta {
+  politica: PoliticaCancelacion;
+  calculo: Calculo;
+  total: bigint;
+  /** Refunded or under way already for this payment (a refund made in Pagos, for example). */
+  yaDevuelto: bigint;
+  /** What cancelling now refunds: the policy's amount, within what is left of the payment. */
+  importe: bigint;
+}
+
+async function politicaDeReserva(db: Db | Trx, reserva: Reserva): Promise<PoliticaCancelacion> {
+  const query = db.selectFrom('politicas_cancelacion').selectAll();
+  const politica = await (reserva.politica_id === null ? query.orderBy('id', 'desc').limit(1) : query.where('id', '=', reserva.politica_id)).executeTakeFirst();
+  if (politica === undefined) throw new Error('no cancellation policy');
+  return politica;
+}
+
+/** What the policy gives for cancelling `reserva` on the hotel's day `hoy`. */
+export async function propuestaCancelacion(db: Db | Trx, reserva: Reserva, hoy: string): Promise<Propuesta> {
+  const [politica, reembolsos] = await Promise.all([
+    politicaDeReserva(db, reserva),
+    db.selectFrom('reembolsos').select(['importe', 'estado']).where('payment_id', '=', reserva.pago_numero).execute(),
+  ]);
+  const total = centimos(reserva.total);
+  const calculo = calcularReembolso(politica, total, reserva.fecha_llegada, hoy);
+  const yaDevuelto = reembolsos.filter((r) => VIGENTES.has(r.estado)).reduce((suma, r) => suma + centimos(r.importe), 0n);
+  const queda = total > yaDevuelto ? total - yaDevuelto : 0n;
+  return { politica, calculo, total, yaDevuelto, importe: calculo.reembolso < queda ? calculo.reembolso : queda };
+}
+
+export type SolicitudCancelacion =
+  /** The guest confirms the amount the page showed them. */
+  | { origen: 'huesped'; esperado: bigint }
+  /**
+   * Staff: the policy's amount unless `importe` says more, which only administration may
+   * give, with a reason.
+   */
+  | { origen: 'personal'; actor: Actor; administra: boolean; importe?: bigint; motivo: string };
+
+export type NoCancelable = 'no_existe' | 'hospedada' | 'finalizada' | 'pasada';
+
+export type ResultadoCancelacion =
+  | { kind: 'cancelada'; reserva: Reserva; cancelacion: Cancelacion; reembolso: Reembolso | undefined; nueva: boolean }
+  | { kind: 'no_cancelable'; motivo: NoCancelable }
+  /** The guest's page showed another amount (the day changed since): nothing done. */
+  | { kind: 'importe_cambiado'; propuesta: Propuesta }
+  | { kind: 'importe_no_valido'; propuesta: Propuesta; mensaje: string };
+
+export const MENSAJES_CANCELACION = {
+  hospedada: 'El huésped ya está hospedado: la reserva no se puede cancelar.',
+  finalizada: 'La estancia ya terminó: la reserva no se puede cancelar.',
+  pasada: 'La fecha de llegada ya pasó: la reserva ya no se puede cancelar ni reembolsar.',
+  noExiste: 'La reserva no existe.',
+  importeMenor: 'El importe no puede ser menor que el que da la política.',
+  importeMayor: 'El importe no puede superar lo que queda por devolver del pago.',
+  importeFormato: 'Escriba el importe en soles, con hasta dos decimales (por ejemplo 450,50).',
+  soloAdministracion: 'Solo la administración puede devolver más de lo que da la política.',
+  sinMotivo: 'Escriba el motivo para devolver más de lo que da la política.',
+} as const;
+
+async function cancelacionDe(db: Db | Trx, reservaId: number): Promise<Cancelacion | undefined> {
+  return db.selectFrom('cancelaciones').selectAll().where('reserva_id', '=', reservaId).executeTakeFirst();
+}
+
+export async function findCancelacion(db: Db, reservaId: number): Promise<{ cancelacion: Cancelacion; reembolso: Reembolso | undefined } | undefined> {
+  const cancelacion = await cancelacionDe(db, reservaId);
+  if (cancelacion === undefined) return undefined;
+  const clave = cancelacion.reembolso_clave;
+  const reembolso = clave === null ? undefined : await db.selectFrom('reembolsos').selectAll().where('clave', '=', clave).executeTakeFirst();
+  return { cancelacion, reembolso };
+}
+
+async function yaCancelada(trx: Trx, reserva: Reserva): Promise<ResultadoCancelacion> {
+  const hecha = await cancelacionDe(trx, reserva.id);
+  if (hecha === undefined) throw new Error('a cancelled reservation without its cancellation');
+  const reembolso =
+    hecha.reembolso_clave === null ? undefined : await trx.selectFrom('reembolsos').selectAll().where('clave', '=', hecha.reembolso_clave).executeTakeFirst();
+  return { kind: 'cancelada', reserva, cancelacion: hecha, reembolso, nueva: false };
+}
+
+/** The amount of this cancellation, or why it cannot be. */
+function importeDe(solicitud: SolicitudCancelacion, propuesta: Propuesta): { ok: true; importe: bigint } | { ok: false; resultado: ResultadoCancelacion } {
+  if (solicitud.origen === 'huesped') {
+    if (propuesta.calculo.tramo === 'cerrada') return { ok: false, resultado: { kind: 'no_cancelable', motivo: 'pasada' } };
+    if (solicitud.esperado !== propuesta.importe) return { ok: false, resultado: { kind: 'importe_cambiado', propuesta } };
+    return { ok: true, importe: propuesta.importe };
+  }
+  const importe = solicitud.importe ?? propuesta.importe;
+  const queda = propuesta.total > propuesta.yaDevuelto ? propuesta.total - propuesta.yaDevuelto : 0n;
+  const rechazo = (mensaje: string) => ({ ok: false as const, resultado: { kind: 'importe_no_valido' as const, propuesta, mensaje } });
+  if (importe < propuesta.importe) return rechazo(MENSAJES_CANCELACION.importeMenor);
+  if (importe > queda) return rechazo(MENSAJES_CANCELACION.importeMayor);
+  if (importe > propuesta.importe) {
+    if (!solicitud.administra) return rechazo(MENSAJES_CANCELACION.soloAdministracion);
+    if (solicitud.motivo.trim() === '') return rechazo(MENSAJES_CANCELACION.sinMotivo);
+  }
+  return { ok: true, importe };
+}
+
+/**
+ * Cancels the reservation once; a second cancellation (a double click, the guest and the
+ * desk at once) finds it cancelled and answers the first one. The refund is asked of the
+ * payment API after the commit, when there is one to ask.
+ */
+export async function cancelarReserva(
+  db: Db,
+  api: MercadoPagoClient | undefined,
+  reservaId: number,
+  solicitud: SolicitudCancelacion,
+  { ahora, hoy, log }: { ahora: Date; hoy: string; log: FastifyBaseLogger },
+): Promise<ResultadoCancelacion> {
+  const resultado = await enTransaccion(db, async (trx): Promise<ResultadoCancelacion> => {
+    const query = trx.selectFrom('reservas').selectAll().where('id', '=', reservaId);
+    const reserva = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+    if (reserva === undefined) return { kind: 'no_cancelable', motivo: 'no_existe' };
+    // The same lock as a refund made in Pagos: the two never both refund one payment.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`reembolso:${reserva.pago_numero}`}))`.execute(trx);
+    if (reserva.estado_estancia === 'cancelada') return yaCancelada(trx, reserva);
+    if (reserva.estado_estancia === 'hospedada' || reserva.estado_estancia === 'finalizada') {
+      return { kind: 'no_cancelable', motivo: reserva.estado_estancia };
+    }
+
+    const propuesta = await propuestaCancelacion(trx, reserva, hoy);
+    const decidido = importeDe(solicitud, propuesta);
+    if (!decidido.ok) return decidido.resultado;
+    const importe = decidido.importe;
+    const actor = solicitud.origen === 'huesped' ? HUESPED : solicitud.actor;
+    const motivo = solicitud.origen === 'personal' && solicitud.motivo.trim() !== '' ? solicitud.motivo.trim().slice(0, 500) : null;
+
+    const hecho = await trx
+      .updateTable('reservas')
+      .set({ estado_estancia: 'cancelada', cancelada_en: ahora.toISOString() })
+      .where('id', '=', reserva.id)
+      .where('estado_estancia', '=', 'confirmada')
+      .returningAll()
+      .executeTakeFirst();
+    if (hecho === undefined) return yaCancelada(trx, reserva);
+    await devolverVendidas(trx, estadiaDe(reserva));
+
+    const clave = importe > 0n ? claveCancelacion(reserva.pago_numero) : null;
+    let reembolso: Reembolso | undefined;
+    if (clave !== null) {
+      reembolso = await trx
+        .insertInto('reembolsos')
+        .values({
+          clave,
+          payment_id: reserva.pago_numero,
+          importe: textoDeCentimos(importe),
+          motivo: MOTIVO_CANCELACION,
+          estado: 'pendiente',
+          refund_id: null,
+          created_at: ahora.toISOString(),
+          updated_at: ahora.toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    const cancelacion = await trx
+      .insertInto('cancelaciones')
+      .values({
+        reserva_id: reserva.id,
+        en: ahora.toISOString(),
+        origen: solicitud.origen,
+        cuenta_id: actor.cuentaId,
+        usuario: actor.usuario,
+        dias_antes: propuesta.calculo.diasAntes,
+        importe_politica: textoDeCentimos(propuesta.importe),
+        importe_reembolso: textoDeCentimos(importe),
+        motivo,
+        reembolso_clave: clave,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+
+    await anotar(
+      trx,
+      actor,
+      {
+        accion: 'reserva.cancelacion',
+        objeto: 'reserva',
+        objetoId: reserva.id,
+        reservaId: reserva.id,
+        despues: {
+          estado: 'cancelada',
+          dias_antes: propuesta.calculo.diasAntes,
+          politica: `${propuesta.politica.dias_gratis} días, ${propuesta.politica.penalizacion} %`,
+          reembolso_politica: textoDeCentimos(propuesta.importe),
+          reembolso: textoDeCentimos(importe),
+          ...(motivo === null ? {} : { motivo }),
+        },
+      },
+      ahora,
+    );
+    if (reembolso !== undefined) {
+      await anotar(
+        trx,
+        actor,
+        {
+          accion: 'pago.reembolso',
+          objeto: 'pago',
+          objetoId: reserva.pago_numero,
+          reservaId: reserva.id,
+          despues: { importe: reembolso.importe, motivo: 'cancelación', estado: 'pendiente' },
+        },
+        ahora,
+      );
+    }
+    await encolarCorreo(trx, 'cancelacion', hecho, ahora);
+    return { kind: 'cancelada', reserva: hecho, cancelacion, reembolso, nueva: true };
+  });
+
+  // Asked now, and again on every later press while the API has not answered: the key makes it one refund.
+  if (resultado.kind === 'cancelada' && resultado.reembolso !== undefined && resultado.reembolso.estado === 'pendiente' && api !== undefined) {
+    return { ...resultado, reembolso: await solicitarReembolso(db, api, resultado.reembolso, log) };
+  }
+  return resultado;
+}

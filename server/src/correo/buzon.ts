@@ -1,0 +1,111 @@
+// The outbox of the e-mails to guests. A message is queued in the same transaction as
+// the event it tells (a reservation registered, a reservation cancelled) under a key of
+// that event, so a race between the app's post and the payment's notification, or a
+// retry, queues it once. The sender takes a message for a while (a lease), so two
+// processes never send it at once, and marks it sent only once the mail server accepted
+// it; a failure waits longer after each attempt.
+import { randomUUID } from 'node:crypto';
+
+import { sql, type Transaction } from 'kysely';
+
+import type { Correo, Database, Db, Reserva, TipoCorreo } from '../db/schema.ts';
+
+type Trx = Transaction<Database>;
+
+export const ASUNTOS: Record<TipoCorreo, string> = {
+  confirmacion: 'Su reserva está confirmada · Hotel y Restaurante Velmora',
+  cancelacion: 'Su reserva ha sido cancelada · Hotel y Restaurante Velmora',
+};
+
+/** How long one process keeps a message it is sending before another may take it over. */
+export const PLAZO_ENVIO_MS = 2 * 60_000;
+
+/** The wait after the n-th failed attempt: 30 s, doubling, at most an hour. */
+export function esperaTrasFallo(intentos: number): number {
+  return Math.min(30_000 * 2 ** Math.max(0, intentos - 1), 60 * 60_000);
+}
+
+export async function encolarCorreo(trx: Trx | Db, tipo: TipoCorreo, reserva: Pick<Reserva, 'id' | 'correo_electronico'>, ahora: Date): Promise<void> {
+  await trx
+    .insertInto('correos')
+    .values({
+      clave: `${tipo}:${reserva.id}`,
+      tipo,
+      reserva_id: reserva.id,
+      para: reserva.correo_electronico,
+      asunto: ASUNTOS[tipo],
+      estado: 'pendiente',
+      proximo_intento: ahora.toISOString(),
+      reclamado_hasta: null,
+      ultimo_error: null,
+      message_id: `<${randomUUID()}@velmora.reservas>`,
+      creado_en: ahora.toISOString(),
+      enviado_en: null,
+      texto_enviado: null,
+    })
+    .onConflict((oc) => oc.column('clave').doNothing())
+    .execute();
+}
+
+/**
+ * Takes up to `limite` messages that are due and held by nobody, for PLAZO_ENVIO_MS.
+ * Each is taken by one conditional update, so of two processes only one gets it.
+ */
+export async function tomarPendientes(db: Db, ahora: Date, limite: number): Promise<Correo[]> {
+  const en = ahora.toISOString();
+  const candidatos = await db
+    .selectFrom('correos')
+    .select('id')
+    .where('estado', '=', 'pendiente')
+    .where('proximo_intento', '<=', en)
+    .where((eb) => eb.or([eb('reclamado_hasta', 'is', null), eb('reclamado_hasta', '<=', en)]))
+    .orderBy('id')
+    .limit(limite)
+    .execute();
+  const tomados: Correo[] = [];
+  for (const { id } of candidatos) {
+    const tomado = await db
+      .updateTable('correos')
+      .set({ reclamado_hasta: new Date(ahora.getTime() + PLAZO_ENVIO_MS).toISOString(), intentos: sql`intentos + 1` })
+      .where('id', '=', id)
+      .where('estado', '=', 'pendiente')
+      .where((eb) => eb.or([eb('reclamado_hasta', 'is', null), eb('reclamado_hasta', '<=', en)]))
+      .returningAll()
+      .executeTakeFirst();
+    if (tomado !== undefined) tomados.push(tomado);
+  }
+  return tomados;
+}
+
+export async function marcarEnviado(db: Db, id: number, texto: string, ahora: Date): Promise<void> {
+  await db
+    .updateTable('correos')
+    .set({ estado: 'enviado', enviado_en: ahora.toISOString(), reclamado_hasta: null, ultimo_error: null, texto_enviado: texto })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function marcarFallo(db: Db, correo: Correo, error: string, ahora: Date): Promise<void> {
+  await db
+    .updateTable('correos')
+    .set({
+      reclamado_hasta: null,
+      ultimo_error: error.slice(0, 300),
+      proximo_intento: new Date(ahora.getTime() + esperaTrasFallo(correo.intentos)).toISOString(),
+    })
+    .where('id', '=', correo.id)
+    .where('estado', '=', 'pendiente')
+    .execute();
+}
+
+export async function listarCorreos(db: Db, limite: number): Promise<Correo[]> {
+  return db.selectFrom('correos').selectAll().orderBy('id', 'desc').limit(limite).execute();
+}
+
+export async function findCorreo(db: Db, id: number): Promise<Correo | undefined> {
+  return db.selectFrom('correos').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function correosDeReserva(db: Db, reservaId: number): Promise<Correo[]> {
+  return db.selectFrom('correos').selectAll().where('reserva_id', '=', reservaId).orderBy('id').execute();
+}
