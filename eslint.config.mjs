@@ -20,6 +20,8 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'bench/out/**',
+      // A stand-alone Expo app the benchmarks build as a baseline, outside the TypeScript projects.
+      'bench/baseline-app/**',
       'data/**',
     ],
   },
@@ -53,7 +55,14 @@ export default tseslint.config(
     rules: {
       'velmora/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // React Native takes packaged images and fonts by require().
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|webp|gif|ttf)$'] }],
     },
+  },
+  {
+    // A module loaded afresh inside jest.isolateModules() is required, not imported.
+    files: ['app/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Scripts and configuration files outside the TypeScript projects.

@@ -24,7 +24,7 @@ function _pago(value: unknown): PagoEnEspera | undefined {
 /** The payments kept in `almacen`; a storage that fails (disabled, full) keeps none. */
 export function almacenEn(almacen: Almacen | undefined): AlmacenDePagos {
   const leer = (): PagoEnEspera[] => {
-    let texto: string | null = null;
+    let texto: string | null;
     try {
       texto = almacen?.getItem(CLAVE_ALMACEN) ?? null;
     } catch {
