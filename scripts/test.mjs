@@ -8,6 +8,8 @@ const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
 const steps = [
   { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
+  { name: 'lint', args: ['run', 'lint'] },
+  { name: 'format', args: ['run', 'format:check'] },
   { name: "shared form rules' tests", args: ['test', '-w', 'reglas'], when: () => workspace('reglas') },
   { name: "app's unit tests", args: ['test', '-w', 'app'] },
   { name: "back end's tests", args: ['test', '-w', 'server'] },

@@ -98,7 +98,7 @@ export function refundRoutes(app: FastifyInstance, settings: SandboxSettings, st
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16_384 }, (request, body, done) => {
       const text = String(body);
       if (text.trim() === '') done(null, undefined);
-      else json(request, text, done);
+      else void json(request, text, done);
     });
 
     scope.post<{ Params: { id: string } }>('/v1/payments/:id/refunds', async (request, reply) => {

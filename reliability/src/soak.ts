@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 import {
   describeDown,
@@ -55,14 +56,14 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 
 /** The names of the tests that failed, from TAP ("not ok 3 - name") or jest ("✕ name"). */
 function failedTests(output: string): string[] {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const names = [...plain.matchAll(/^\s*not ok \d+ - (.+?)(?: # .*)?$|^\s*✕ (.+?)(?: \(\d+ ms\))?$/gm)].map((m) => (m[1] ?? m[2])!.trim());
   return [...new Set(names)];
 }
 
 /** The pass and fail counts of a node:test run (TAP or spec reporter) or of jest. */
 function counts(output: string): string {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const jest = /^Tests:\s+(.+)$/m.exec(plain)?.[1];
   if (jest !== undefined) return jest.trim();
   const pick = (name: string) => [...plain.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].at(-1)?.[1];

@@ -33,7 +33,8 @@ export function randomBoundary(): string {
 }
 
 function _nonAscii(text: string): boolean {
-  return /[^\x00-\x7f]/.test(text);
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return true;
+  return false;
 }
 
 // As browsers write a field name: a quote or a line break cannot end the header early.

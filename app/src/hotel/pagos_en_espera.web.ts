@@ -24,7 +24,7 @@ function _pago(value: unknown): PagoEnEspera | undefined {
 /** The payments kept in `storage`; a storage that fails (disabled, full) keeps none. */
 export function storeIn(storage: KeyValueStorage | undefined): PagosEnEsperaStore {
   const read = (): PagoEnEspera[] => {
-    let texto: string | null = null;
+    let texto: string | null;
     try {
       texto = storage?.getItem(STORAGE_KEY) ?? null;
     } catch {

@@ -160,7 +160,7 @@ export function multipart(fields: readonly [string, string][], boundary: string)
   let text = '';
   for (const [name, value] of fields) {
     text += `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n`;
-    if (/[^\x00-\x7f]/.test(value)) text += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+    if ([...value].some((char) => char.charCodeAt(0) > 0x7f)) text += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
     text += `\r\n${value}\r\n`;
   }
   return Buffer.from(`${text}--${boundary}--\r\n`, 'utf8');
@@ -337,7 +337,7 @@ export function paidSupply(backEndUrl: string, sandboxUrl: string, plan: Booking
   const sandbox = httpClient(sandboxUrl, guests);
   const ready: PaidBooking[] = [];
   let running = true;
-  let failure: unknown;
+  let failure: Error | undefined;
   let made = 0;
   const workers = Array.from({ length: guests }, async () => {
     while (running) {
@@ -349,7 +349,7 @@ export function paidSupply(backEndUrl: string, sandboxUrl: string, plan: Booking
         ready.push(await paidBooking(backEnd, sandbox, plan.next()));
         made += 1;
       } catch (error) {
-        failure = error;
+        failure = error instanceof Error ? error : new Error(String(error));
         running = false;
       }
     }

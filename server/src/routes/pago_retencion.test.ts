@@ -213,6 +213,7 @@ for (const target of testTargets) {
       reloj = 16 * 60_000;
       const reply = await postReserva(app, body);
       assert.equal(reply.statusCode, 201, reply.body);
+      assert.equal((await reservas(pago)).length, 1);
       assert.deepEqual(await noches(tipoId), [
         { vendidas: 2, retenidas: 0 },
         { vendidas: 2, retenidas: 0 },

@@ -182,7 +182,7 @@ describe('POST /api/hotel/pagos/preferencias', () => {
       hold.referencia,
     );
     assert.equal(reply.statusCode, 201);
-    const forwarded = seen.at(-1)!.body as Record<string, any>;
+    const forwarded = seen.at(-1)!.body as { back_urls: Record<string, unknown> } & Record<string, unknown>;
     assert.equal(forwarded.back_urls.success, 'http://localhost:8080/pagos/retorno/app');
     assert.equal(forwarded.back_urls.failure, 'http://localhost:8080/pagos/retorno/app');
     assert.equal(forwarded.notification_url, 'http://localhost:8080/api/hotel/pagos/notificaciones');
