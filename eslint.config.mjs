@@ -33,7 +33,8 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // A web file states its contract as `satisfies typeof import('./x')` against its phone twin.
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
       // Promises: none left unawaited, none where a callback is expected, no await on a non-promise.
       '@typescript-eslint/no-floating-promises': [
         'error',

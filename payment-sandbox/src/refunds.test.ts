@@ -104,7 +104,7 @@ describe('POST /v1/payments/:id/refunds', () => {
     const paymentId = await paidPayment(app);
     const replies = await Promise.all([refund(app, paymentId, {}, 'at-once'), refund(app, paymentId, {}, 'at-once')]);
     assert.deepEqual(replies.map((r) => r.statusCode), [201, 201]);
-    assert.equal(replies[0]!.json().id, replies[1]!.json().id);
+    assert.equal(replies[0].json().id, replies[1].json().id);
     const payment = await getPayment(app, paymentId);
     assert.equal(payment.refunds.length, 1);
     assert.equal(payment.transaction_amount_refunded, 900);

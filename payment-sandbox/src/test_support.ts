@@ -38,7 +38,7 @@ export function preferenceBody(overrides: Record<string, unknown> = {}): Record<
 export async function createPreference(app: FastifyInstance, body: Record<string, unknown> = preferenceBody()) {
   const reply = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: body });
   if (reply.statusCode !== 201) throw new Error(`preference not created: ${reply.statusCode} ${reply.body}`);
-  return reply.json() as { id: string; init_point: string };
+  return reply.json<{ id: string; init_point: string }>();
 }
 
 export const validCard = { card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' };

@@ -82,7 +82,7 @@ function backEnd(answer: (() => Promise<HttpReply>) | HttpReply | Error) {
 const json = (status: number, body: string): HttpReply => ({
   status,
   headers: { get: () => 'application/json' },
-  arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+  arrayBuffer: async () => new TextEncoder().encode(body).buffer,
 });
 
 // The registration over the fake back end the test made last.

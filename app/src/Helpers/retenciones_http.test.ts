@@ -31,7 +31,7 @@ function reserva(): Reservacion {
 const json = (status: number, body: string): HttpReply => ({
   status,
   headers: { get: () => 'application/json' },
-  arrayBuffer: async () => new TextEncoder().encode(body).buffer as ArrayBuffer,
+  arrayBuffer: async () => new TextEncoder().encode(body).buffer,
 });
 
 interface Posted {

@@ -71,11 +71,11 @@ test('Cobrinta.startCheckout always completes with one Failure or one Payment, w
         const object = answerObject(answer);
         expect(object?.payment ?? null).not.toBeNull();
         expect([undefined, null, '']).toContain(object?.error);
-        expect(outcome).toStrictEqual(Result.fromJson(JsonUtils.parseJson(answer as string), on).payment);
+        expect(outcome).toStrictEqual(Result.fromJson(JsonUtils.parseJson(answer), on).payment);
       } else if (outcome instanceof PaymentPendingFailure) {
         seen.pending += 1;
         // A payment in review is the answer's payment too, and its status is the message.
-        expect(outcome.payment).toStrictEqual(Result.fromJson(JsonUtils.parseJson(answer as string), on).payment);
+        expect(outcome.payment).toStrictEqual(Result.fromJson(JsonUtils.parseJson(answer), on).payment);
         expect(outcome.message).toBe(outcome.payment.status);
       } else if (outcome instanceof UserCanceledFailure) {
         seen.canceled += 1;

@@ -3,7 +3,7 @@ import { reply as httpReply } from '../testing/fetch';
 import {
   createCobrinta,
   CreatePreferenceFailure,
-  Failure,
+  type Failure,
   jsonDouble,
   Payment,
   PaymentPendingFailure,

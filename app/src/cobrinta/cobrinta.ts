@@ -5,8 +5,8 @@ import { Platform } from 'react-native';
 
 import { httpDependencies, replyText, type HttpDependencies } from '../Helpers/http';
 import { cobrintaChannel } from './channel';
-import { CreatePreferenceFailure, Failure, PaymentPendingFailure, UserCanceledFailure } from './core/failures';
-import { Payment } from './models/payment';
+import { CreatePreferenceFailure, type Failure, PaymentPendingFailure, UserCanceledFailure } from './core/failures';
+import { type Payment } from './models/payment';
 import { Result } from './models/result';
 import type { MethodChannel } from './platform_channel';
 import { preferenceUrl, publicKey } from './settings';

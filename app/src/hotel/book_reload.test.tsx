@@ -1,7 +1,7 @@
 // A payment that waits for its reservation, found again after a reload of the web page:
 // kept in the tab's session storage without the guest's data, the booking form's address
 // opens on it again, and it is followed to its reservation through the back end.
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -37,7 +37,7 @@ jest.mock('./pagos_en_espera', () => {
     }),
   };
 });
-const sesion = (jest.requireMock('./pagos_en_espera') as { mockDatos: Map<string, string> }).mockDatos;
+const sesion = jest.requireMock<{ mockDatos: Map<string, string> }>('./pagos_en_espera').mockDatos;
 
 const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
 const suite = new HabitacionTipo({ tipo_id: 7, tipo_habitacion: 'Suite Misti', precio: '150.00' });
@@ -125,7 +125,7 @@ async function recargar(path: string, leerListaCuartos = async () => [suite]) {
   reiniciarEnvios();
   const initialState = getStateFromPath(path);
   renderWithProviders(
-    <NavigationContainer initialState={initialState as InitialState}>
+    <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="DashPage" component={Inicio} />
         <Stack.Screen name="HotelDetail" component={HotelDetail} />

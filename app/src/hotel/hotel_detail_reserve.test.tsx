@@ -1,4 +1,4 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
@@ -60,7 +60,7 @@ async function renderBook(habitacion = suite) {
   // The booking form above a page to go back to.
   const initialState = { index: 1, routes: [{ name: 'DashPage' }, { name: 'Book', params: { habitacion } }] };
   renderWithProviders(
-    <NavigationContainer initialState={initialState as InitialState}>
+    <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="DashPage" component={Inicio} />
         <Stack.Screen name="Book" component={Book} />

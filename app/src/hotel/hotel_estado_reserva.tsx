@@ -15,7 +15,7 @@ import { TitleBar } from '../components/title_bar';
 import { reservaLinkPrefix } from '../config';
 import { useBackEnd } from '../Helpers/back_end';
 import type { LecturaReserva } from '../Helpers/estado_reserva_http';
-import { Reservacion } from '../models/models';
+import { type Reservacion } from '../models/models';
 import { decimalInteger, shortestDecimal } from '../models/number_text';
 import { BRAND_COLOR } from '../theme';
 

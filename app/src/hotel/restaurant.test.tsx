@@ -123,7 +123,7 @@ describe('Restaurant', () => {
   ])('"Ver disponibilidad" on %s says so', async (_case, producto, mensaje) => {
     renderRestaurant(new InformacionRestaurante([producto], categorias));
     const [card] = await screen.findAllByTestId('producto-card');
-    fireEvent.press(within(card!).getByText('Ver disponibilidad'));
+    fireEvent.press(within(card).getByText('Ver disponibilidad'));
     expect(await screen.findByText(mensaje)).toBeTruthy();
     expect(screen.queryByText(mensaje === MENSAJE_AGOTADO ? MENSAJE_DISPONIBLE : MENSAJE_AGOTADO)).toBeNull();
   });

@@ -68,7 +68,7 @@ export function Restaurant() {
       return;
     }
     setEstado((anterior) => ({ ...anterior, mostrados: filtrarProductos(productos, anterior.texto) }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first run searches once for the page; later runs follow the store's list alone
   }, [productos]);
 
   const secciones: Record<_Seccion, ReactElement> = {

@@ -42,7 +42,7 @@ describe('the addresses of the pages', () => {
       '/',
     ],
   ])('%s', (_label, routes, path) => {
-    expect(getPathFromState({ index: routes.length - 1, routes } as never)).toBe(path);
+    expect(getPathFromState({ index: routes.length - 1, routes })).toBe(path);
   });
 
   test('an address never holds the guest data of the records behind it', () => {
@@ -56,7 +56,7 @@ describe('the addresses of the pages', () => {
 
   test('the page on top decides, not the pages under it', () => {
     const routes = [home, { name: 'HotelDetail', params: { tipo_id: 3 } }, { name: 'Book', params: { habitacion: suite } }];
-    expect(getPathFromState({ index: 1, routes } as never)).toBe('/habitaciones/3');
+    expect(getPathFromState({ index: 1, routes })).toBe('/habitaciones/3');
   });
 });
 

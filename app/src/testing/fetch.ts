@@ -14,7 +14,7 @@ export function reply({
     headers: {
       get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
     },
-    arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer,
+    arrayBuffer: async () => bytes.slice().buffer,
   };
 }
 

@@ -199,7 +199,7 @@ for (const target of testTargets) {
         const b = await reservada();
         const antes = buzon.recibidos.length;
         const rondas = await Promise.all([app.correo.ronda(), otra.correo.ronda()]);
-        assert.equal(rondas[0]!.enviados + rondas[1]!.enviados, 2);
+        assert.equal(rondas[0].enviados + rondas[1].enviados, 2);
         assert.equal(buzon.recibidos.length - antes, 2);
         for (const r of [a, b]) assert.equal(buzon.recibidos.filter((m) => m.text?.includes(r.codigo)).length, 1);
 

@@ -16,7 +16,7 @@ type Severe = 'fatal' | 'error' | 'warn';
 
 /** Calls one of a logger's methods with the arguments it was given. */
 function forward(logger: FastifyBaseLogger, level: Severe, args: unknown[]): void {
-  (logger[level] as (...args: unknown[]) => void).apply(logger, args);
+  Reflect.apply(logger[level], logger, args);
 }
 
 class HotReadLogger implements FastifyBaseLogger {

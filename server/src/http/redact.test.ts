@@ -97,7 +97,7 @@ describe('the log of a whole booking', () => {
         payload: preferenciaApp(),
       });
       assert.equal(preference.statusCode, 201, preference.body);
-      const { id: preferenceId } = preference.json() as { id: string };
+      const { id: preferenceId } = preference.json<{ id: string }>();
 
       const paid = await gate.sandbox.inject({
         method: 'POST',

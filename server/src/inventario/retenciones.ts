@@ -96,7 +96,7 @@ export async function liberarVencidas(db: Db | Trx, ahora: Date): Promise<number
     for (const retencion of vencidas) await devolverRetenidas(trx, estadiaDe(retencion));
     return vencidas.length;
   };
-  return db.isTransaction ? trabajo(db as Trx) : enTransaccion(db as Db, trabajo);
+  return db.isTransaction ? trabajo(db as Trx) : enTransaccion(db, trabajo);
 }
 
 /** Rooms held now by one address and by one guest document, in one read. */

@@ -69,7 +69,7 @@ for (const target of testTargets) {
 
     const room = async (): Promise<{ room: Room; etag: string }> => {
       const reply = await app.inject({ method: 'GET', url: ROOMS });
-      return { room: (reply.json() as Room[]).find((r) => r.tipo_id === tipoId)!, etag: String(reply.headers.etag) };
+      return { room: reply.json<Room[]>().find((r) => r.tipo_id === tipoId)!, etag: String(reply.headers.etag) };
     };
     const actividad = (accion: string) => ctx.db.selectFrom('actividad').selectAll().where('accion', '=', accion).orderBy('id').execute();
 
@@ -84,7 +84,7 @@ for (const target of testTargets) {
       const renovada = await app.inject({ method: 'GET', url: ROOMS, headers: { 'if-none-match': etag } });
       assert.equal(renovada.statusCode, 200);
       assert.notEqual(renovada.headers.etag, etag);
-      const ahora = (renovada.json() as Room[]).find((r) => r.tipo_id === tipoId)!;
+      const ahora = renovada.json<Room[]>().find((r) => r.tipo_id === tipoId)!;
       assert.deepEqual([ahora.precio, ahora.descripcion], ['180.00', 'Vista al jardín']);
 
       const viejo = await postRetencion(app, cuerpo(camposRetencion(tipoId, { numero_documento_identidad: '70000001' })), '10.1.0.2');
@@ -97,8 +97,8 @@ for (const target of testTargets) {
 
       const [cambio] = await actividad('tipo.cambio');
       assert.equal(cambio?.usuario, 'gerente');
-      assert.equal(JSON.parse(cambio!.antes!).precio, '150.00');
-      assert.equal(JSON.parse(cambio!.despues!).precio, '180.00');
+      assert.equal(JSON.parse(cambio.antes!).precio, '150.00');
+      assert.equal(JSON.parse(cambio.despues!).precio, '180.00');
     });
 
     test('a form that fails its checks stores nothing and names the field', async () => {
@@ -250,7 +250,7 @@ for (const target of testTargets) {
         const otraDb = openDatabase(ctx.config.database, { schema: await schemaOf(ctx.db), maxConnections: 3 });
         const otro = buildApp({ ...ctx.config, imageDir: join(dir, 'imagenes') }, otraDb, { logger: false, now: () => new Date(reloj) });
         try {
-          const leerOtro = async () => ((await otro.inject({ method: 'GET', url: ROOMS })).json() as Room[]).find((r) => r.tipo_id === tipoId)!;
+          const leerOtro = async () => (await otro.inject({ method: 'GET', url: ROOMS })).json<Room[]>().find((r) => r.tipo_id === tipoId)!;
           // The second process has its reply cached before the edit.
           const antes = await leerOtro();
           await otro.inject({ method: 'GET', url: ROOMS });

@@ -22,7 +22,7 @@ function render(value: Valor): string {
 
 export function html(strings: TemplateStringsArray, ...values: Valor[]): Html {
   let text = strings[0] ?? '';
-  for (let i = 0; i < values.length; i += 1) text += render(values[i] as Valor) + (strings[i + 1] ?? '');
+  for (let i = 0; i < values.length; i += 1) text += render(values[i]) + (strings[i + 1] ?? '');
   return new Html(text);
 }
 

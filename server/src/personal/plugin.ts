@@ -6,7 +6,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { parseCookie, stringifySetCookie } from 'cookie';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';

@@ -136,8 +136,8 @@ for (const target of testTargets) {
         await access(file);
         const meta = await sharp(file).metadata();
         assert.equal(meta.format, 'jpeg', photo.nombre);
-        assert.ok(meta.width! >= widest, `${photo.nombre} is ${meta.width} wide`);
-        assert.equal(meta.width! * 3, meta.height! * 4, photo.nombre);
+        assert.ok(meta.width >= widest, `${photo.nombre} is ${meta.width} wide`);
+        assert.equal(meta.width * 3, meta.height * 4, photo.nombre);
       }
     });
   });

@@ -153,7 +153,7 @@ function _leer(campos: ReadonlyMap<string, string>, lista: readonly Campo[]): { 
     const issue = parsed.error.issues[0];
     return { ok: false, mensaje: issue?.message ?? 'El formulario no es válido.', campo: issue?.path[0]?.toString() };
   }
-  const leido = parsed.data as Leido;
+  const leido = parsed.data;
 
   const llegada = diaReal(leido.fecha_llegada)!;
   const salida = diaReal(leido.fecha_salida)!;

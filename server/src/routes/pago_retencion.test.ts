@@ -230,7 +230,7 @@ for (const target of testTargets) {
       await retener(app, tipoId, { numero_documento_identidad: 'OTRO-1' });
 
       const replies = await Promise.all([postReserva(app, body), notificar(app, pago), postReserva(app, body), notificar(app, pago)]);
-      for (const reply of [replies[0]!, replies[2]!]) {
+      for (const reply of [replies[0], replies[2]]) {
         assert.equal(reply.statusCode, 409, reply.body);
         assert.deepEqual(reply.json(), { success: false, mensaje: MENSAJES.devueltoSinHabitaciones, devuelto: true });
       }
@@ -294,7 +294,7 @@ for (const target of testTargets) {
       const [enCurso] = await reembolsos(pago);
       assert.equal(enCurso?.estado, 'in_process');
       // The service settles it and notifies: the record follows.
-      await controlSandbox(gate, `/sandbox/refunds/${enCurso!.refund_id}/status`, { status: 'approved' });
+      await controlSandbox(gate, `/sandbox/refunds/${enCurso.refund_id}/status`, { status: 'approved' });
       assert.equal((await notificar(app, pago)).statusCode, 200);
       assert.deepEqual((await reembolsos(pago)).map((r) => r.estado), ['approved']);
       assert.equal((await pagoEnSandbox(gate, pago)).refunds.length, 1);

@@ -122,7 +122,7 @@ export interface Retenida {
 export async function retener(app: FastifyInstance, tipoId: number, cambios: Record<string, string> = {}, remoteAddress?: string): Promise<Retenida> {
   const reply = await postRetencion(app, cuerpo(camposRetencion(tipoId, cambios)), remoteAddress);
   if (reply.statusCode !== 201) throw new Error(`hold refused: ${reply.statusCode} ${reply.body}`);
-  const { referencia, total, expira_en } = reply.json() as Retenida;
+  const { referencia, total, expira_en } = reply.json<Retenida>();
   return { referencia, total, expira_en };
 }
 
@@ -153,7 +153,7 @@ export async function preferenciaDeRetencion(app: FastifyInstance, referencia: s
     payload: preferenciaApp(cambios),
   });
   if (reply.statusCode !== 201) throw new Error(`preference refused: ${reply.statusCode} ${reply.body}`);
-  return String((reply.json() as { id: unknown }).id);
+  return String(reply.json<{ id: unknown }>().id);
 }
 
 /** Pays a preference on the sandbox's hosted checkout; the payment's number. */

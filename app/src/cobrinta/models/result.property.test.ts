@@ -95,7 +95,7 @@ describe('reading the checkout answer', () => {
           fc.pre(false);
         }
         fc.pre(isJsonObject(json));
-        const object = json as Json;
+        const object = json;
         const got = read(answer, on);
         const same = (other: Json) => {
           const again = read(JSON.stringify(other), on);
