@@ -17,7 +17,8 @@ const rulesOfHooks = {
     // One view per node, so that entering and leaving a function pass the same object.
     const views = new WeakMap();
     const view = (node) => {
-      if (!FUNCTIONS.has(node?.type) || node.id?.type !== 'Identifier' || !PRIVATE_COMPONENT.test(node.id.name)) return node;
+      if (!FUNCTIONS.has(node?.type) || node.id?.type !== 'Identifier' || !PRIVATE_COMPONENT.test(node.id.name))
+        return node;
       let seen = views.get(node);
       if (seen === undefined) {
         const id = { ...node.id, name: node.id.name.replace(PRIVATE_COMPONENT, '') };
@@ -27,7 +28,10 @@ const rulesOfHooks = {
       return seen;
     };
     return Object.fromEntries(
-      Object.entries(handlers).map(([selector, handler]) => [selector, (node, ...rest) => handler(view(node), ...rest)]),
+      Object.entries(handlers).map(([selector, handler]) => [
+        selector,
+        (node, ...rest) => handler(view(node), ...rest),
+      ]),
     );
   },
 };

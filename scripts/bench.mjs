@@ -10,7 +10,9 @@ async function main() {
     log('TEST_DATABASE_URL is not set: the PostgreSQL variant of the registration benchmark is skipped.');
   }
   const extra = process.argv.slice(2);
-  const code = await runNpm(['run', 'bench', '-w', 'bench', ...(extra.length > 0 ? ['--', ...extra] : [])], { cwd: root });
+  const code = await runNpm(['run', 'bench', '-w', 'bench', ...(extra.length > 0 ? ['--', ...extra] : [])], {
+    cwd: root,
+  });
   process.exit(code);
 }
 

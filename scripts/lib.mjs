@@ -66,8 +66,14 @@ function npmCiWithProgress(manifests) {
 
   return new Promise((resolve) => {
     // npm's spinner would fight the progress line for the terminal; its lines are passed on above it.
-    const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--no-progress'], { cwd: root, stdio: ['inherit', 'pipe', 'pipe'] });
-    for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--no-progress'], {
+      cwd: root,
+      stdio: ['inherit', 'pipe', 'pipe'],
+    });
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
       createInterface({ input: from, crlfDelay: Infinity }).on('line', (line) => {
         clear();
         to.write(`${line}\n`);

@@ -36,7 +36,10 @@ const principal = `
   ${[0, 1, 2, 3]
     .map((row) =>
       [0, 1, 2, 3, 4]
-        .map((col) => `<rect x="${150 + col * 64}" y="${235 + row * 62}" width="36" height="40" rx="4" fill="${(row + col) % 3 === 0 ? '#F2C46B' : '#6E8FA8'}"/>`)
+        .map(
+          (col) =>
+            `<rect x="${150 + col * 64}" y="${235 + row * 62}" width="36" height="40" rx="4" fill="${(row + col) % 3 === 0 ? '#F2C46B' : '#6E8FA8'}"/>`,
+        )
         .join(''),
     )
     .join('')}
@@ -57,6 +60,10 @@ const placeholder = (label) => `
 
 await sharp(Buffer.from(logo)).jpeg({ quality: 90 }).toFile(out('logo.jpg'));
 await sharp(Buffer.from(principal)).png().toFile(out('principal.png'));
-await sharp(Buffer.from(placeholder('Sin foto'))).png().toFile(out('blank_image2.png'));
-await sharp(Buffer.from(placeholder('Sin imagen'))).png().toFile(out('blank_rest2.png'));
+await sharp(Buffer.from(placeholder('Sin foto')))
+  .png()
+  .toFile(out('blank_image2.png'));
+await sharp(Buffer.from(placeholder('Sin imagen')))
+  .png()
+  .toFile(out('blank_rest2.png'));
 console.log('app/assets: logo.jpg, principal.png, blank_image2.png, blank_rest2.png');

@@ -23,7 +23,8 @@ function farewell(child, code, signal) {
     return `${child.name} was ended by ${signal}${killed}`;
   }
   // Both servers end with 0 only from their handlers of SIGINT and SIGTERM.
-  if (code === 0) return `${child.name} stopped with exit code 0, as it does when something other than this script tells it to stop (SIGINT or SIGTERM)`;
+  if (code === 0)
+    return `${child.name} stopped with exit code 0, as it does when something other than this script tells it to stop (SIGINT or SIGTERM)`;
   return `${child.name} stopped with exit code ${code}${child.lastError ? `: ${child.lastError}` : ''}`;
 }
 
@@ -126,14 +127,21 @@ async function main() {
 
   const names = { SIGINT: 'Ctrl-C', SIGTERM: 'SIGTERM', SIGHUP: 'the terminal closing' };
   for (const signal of Object.keys(names)) {
-    process.on(signal, () => stop(`${names[signal]}: stopping ${children.map((child) => child.name.toLowerCase()).join(' and ')}`, 0));
+    process.on(signal, () =>
+      stop(`${names[signal]}: stopping ${children.map((child) => child.name.toLowerCase()).join(' and ')}`, 0),
+    );
   }
 
   const sandboxEntry = join(root, 'payment-sandbox', 'src', 'server.ts');
   const starting = [];
   if (settings.sandbox && existsSync(sandboxEntry)) {
     starting.push(`the payment sandbox on port ${settings.sandbox.PORT}`);
-    startChild({ name: 'The payment sandbox', portSetting: 'SANDBOX_PORT', entry: sandboxEntry, env: settings.sandbox });
+    startChild({
+      name: 'The payment sandbox',
+      portSetting: 'SANDBOX_PORT',
+      entry: sandboxEntry,
+      env: settings.sandbox,
+    });
   }
   starting.push(`the back end on port ${settings.server.PORT}`);
   log(`Starting ${starting.join(' and ')} ...`);
@@ -143,7 +151,9 @@ async function main() {
     ...settings.server,
     // Its output reaches the terminal through this script: it is told what the terminal would tell it.
     LOG_FORMAT: process.env.LOG_FORMAT ?? (terminal ? 'pretty' : 'json'),
-    ...(terminal && process.env.FORCE_COLOR === undefined && process.env.NO_COLOR === undefined ? { FORCE_COLOR: '1' } : {}),
+    ...(terminal && process.env.FORCE_COLOR === undefined && process.env.NO_COLOR === undefined
+      ? { FORCE_COLOR: '1' }
+      : {}),
   };
   let announce;
   const announced = new Promise((resolve) => (announce = resolve));
@@ -162,7 +172,10 @@ async function main() {
   const address = await Promise.race([
     announced,
     new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`the back end did not say it was listening within ${ANNOUNCE_WITHIN_MS / 1000} s`)), ANNOUNCE_WITHIN_MS).unref(),
+      setTimeout(
+        () => reject(new Error(`the back end did not say it was listening within ${ANNOUNCE_WITHIN_MS / 1000} s`)),
+        ANNOUNCE_WITHIN_MS,
+      ).unref(),
     ),
   ]);
   process.stdout.write('\n');

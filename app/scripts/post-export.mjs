@@ -52,7 +52,19 @@ writeFileSync(file, html);
 process.stdout.write(`Added a preload hint for ${base}api/hotel/habitaciones/informacion to ${file}\n`);
 
 // Images and fonts in formats that are compressed already gain nothing.
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.ttf', '.otf', '.ico', '.txt', '.map']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+  '.map',
+]);
 
 function filesUnder(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

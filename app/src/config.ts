@@ -7,9 +7,7 @@ const DEFAULT_BASE_URL = 'http://localhost:8080/';
 export function checkBaseUrl(value: string | undefined): string {
   const url = value === undefined || value === '' ? DEFAULT_BASE_URL : value;
   if (!/^https?:\/\/[^/?#]+\//i.test(url) || !url.endsWith('/')) {
-    throw new Error(
-      `EXPO_PUBLIC_BASE_URL must be an http(s) address ending in "/", got ${JSON.stringify(url)}`,
-    );
+    throw new Error(`EXPO_PUBLIC_BASE_URL must be an http(s) address ending in "/", got ${JSON.stringify(url)}`);
   }
   return url;
 }

@@ -1,6 +1,7 @@
 import { completarRetornoDelPago, type ReturnEnvironment } from './retorno_pago.web';
 
-const QUERY = '?collection_id=1318000001&payment_id=1318000001&status=approved&external_reference=0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
+const QUERY =
+  '?collection_id=1318000001&payment_id=1318000001&status=approved&external_reference=0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
 
 function environment(cambios: Partial<ReturnEnvironment> & { resultado?: 'success' | 'failed' | Error } = {}) {
   const { resultado = 'success', ...resto } = cambios;
@@ -9,11 +10,18 @@ function environment(cambios: Partial<ReturnEnvironment> & { resultado?: 'succes
     return { type: resultado, message: '' };
   });
   const replaceLocation = jest.fn<void, [string]>();
-  const valor: ReturnEnvironment = { pathname: '/pagos/retorno', search: QUERY, openerPresent: () => true, completeAuthSession, replaceLocation, ...resto };
+  const valor: ReturnEnvironment = {
+    pathname: '/pagos/retorno',
+    search: QUERY,
+    openerPresent: () => true,
+    completeAuthSession,
+    replaceLocation,
+    ...resto,
+  };
   return { valor, completeAuthSession, replaceLocation };
 }
 
-describe('the checkout\'s return on the web', () => {
+describe("the checkout's return on the web", () => {
   test('in the popup of the app that opened it: the address goes back there and the app starts as usual', () => {
     const { valor, completeAuthSession, replaceLocation } = environment();
     expect(completarRetornoDelPago(valor)).toBe(false);
@@ -23,9 +31,9 @@ describe('the checkout\'s return on the web', () => {
 
   test.each([
     ['no page opened it (closed or reloaded)', { openerPresent: () => false }],
-    ['the session is not this app\'s', { resultado: 'failed' as const }],
+    ["the session is not this app's", { resultado: 'failed' as const }],
     ['the session cannot complete', { resultado: new Error('ERR_WEB_BROWSER_REDIRECT') }],
-  ])('%s: on to the back end\'s return page with the same query', (_, cambios) => {
+  ])("%s: on to the back end's return page with the same query", (_, cambios) => {
     const { valor, replaceLocation } = environment(cambios);
     expect(completarRetornoDelPago(valor)).toBe(true);
     expect(replaceLocation).toHaveBeenCalledWith(`http://localhost:8080/hotel/pago/retorno${QUERY}`);

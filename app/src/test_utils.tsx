@@ -64,9 +64,7 @@ export interface StoreOptions {
 }
 
 function _storeFactory({ store, reads, fetch }: StoreOptions) {
-  return jest.fn(
-    () => store ?? new DBOnlineProvider(reads ?? (fetch ? createFunciones({ fetch }) : fakeReads())),
-  );
+  return jest.fn(() => store ?? new DBOnlineProvider(reads ?? (fetch ? createFunciones({ fetch }) : fakeReads())));
 }
 
 /** Renders `ui` inside the safe area, message bar and store providers (no navigation). */

@@ -32,7 +32,9 @@ function option(name: string): string | undefined {
   return process.argv.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
 }
 
-const only = option('only')?.split(',').map((n) => n.trim());
+const only = option('only')
+  ?.split(',')
+  .map((n) => n.trim());
 const wanted = (row: number) => only === undefined || only.includes(String(row));
 const rounds = option('rounds') === undefined ? undefined : Number(option('rounds'));
 // Relative to where npm was started, not to bench/ where it runs this.
@@ -92,7 +94,12 @@ async function main(): Promise<void> {
   };
 
   if (wanted(7)) {
-    await step('row 7: the restaurant filter', rows, () => filterRows(), () => [notMeasured('7', 'restaurant filter', '≤ 1.5', '')]);
+    await step(
+      'row 7: the restaurant filter',
+      rows,
+      () => filterRows(),
+      () => [notMeasured('7', 'restaurant filter', '≤ 1.5', '')],
+    );
   }
   if (wanted(5)) {
     await step(
@@ -116,7 +123,14 @@ async function main(): Promise<void> {
         const db = openDatabase({ kind: 'sqlite', file: databaseFile });
         const catalogue = await loadCatalogue(db, imageDir).finally(() => db.destroy());
         const webDir = exportProblem === undefined ? ourExport : join(outDir, 'no-export');
-        const backEnd = await startBackEnd({ name: 'back-end', port: apiPort, databaseUrl: databaseFile, imageDir, webDir, cpus: CPUS.server });
+        const backEnd = await startBackEnd({
+          name: 'back-end',
+          port: apiPort,
+          databaseUrl: databaseFile,
+          imageDir,
+          webDir,
+          cpus: CPUS.server,
+        });
         const done: Row[] = [];
         try {
           if (reads) {
@@ -133,7 +147,13 @@ async function main(): Promise<void> {
               done,
               async () =>
                 exportProblem === undefined
-                  ? coldLoadRows({ ourBackEnd: backEnd, baselineExport, databaseUrl: databaseFile, imageDir, rounds: rounds ?? 5 })
+                  ? coldLoadRows({
+                      ourBackEnd: backEnd,
+                      baselineExport,
+                      databaseUrl: databaseFile,
+                      imageDir,
+                      rounds: rounds ?? 5,
+                    })
                   : unexported('6', '')(),
               () => [notMeasured('6', 'cold load to the first room photo', '≤ 1.5', '')],
             );
@@ -148,21 +168,30 @@ async function main(): Promise<void> {
   }
 
   if (wanted(4)) {
-    await step('row 4: reservation registration', rows, () => reservaRows({ rounds: rounds ?? 3 }), () => [
-      notMeasured('4', 'POST reservas', '≥ 0.5', ''),
-    ]);
+    await step(
+      'row 4: reservation registration',
+      rows,
+      () => reservaRows({ rounds: rounds ?? 3 }),
+      () => [notMeasured('4', 'POST reservas', '≥ 0.5', '')],
+    );
   }
 
   if (wanted(9)) {
-    await step('row 9: holds under contention', rows, () => retencionRows({ rounds: rounds ?? 3 }), () => [
-      notMeasured('9', 'POST reservas/retenciones under contention', '≥ 0.5', ''),
-    ]);
+    await step(
+      'row 9: holds under contention',
+      rows,
+      () => retencionRows({ rounds: rounds ?? 3 }),
+      () => [notMeasured('9', 'POST reservas/retenciones under contention', '≥ 0.5', '')],
+    );
   }
 
   if (wanted(10)) {
-    await step('row 10: several back-end processes on one PostgreSQL database', rows, () => procesoRows({ rounds: rounds ?? 3 }), () => [
-      notMeasured('10', 'several back-end processes on one PostgreSQL database', '', ''),
-    ]);
+    await step(
+      'row 10: several back-end processes on one PostgreSQL database',
+      rows,
+      () => procesoRows({ rounds: rounds ?? 3 }),
+      () => [notMeasured('10', 'several back-end processes on one PostgreSQL database', '', '')],
+    );
   }
 
   rows.sort((a, b) => parseInt(a.id, 10) - parseInt(b.id, 10));
@@ -181,7 +210,9 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    process.stderr.write(`[bench] could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `[bench] could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
     process.exit(1);
   },
 );

@@ -35,7 +35,10 @@ export function writeReport(report: Report): string {
   let text = existsSync(file) ? readFileSync(file, 'utf8') : `# Performance\n\n${BEGIN}\n${END}\n`;
   const start = text.indexOf(BEGIN);
   const end = text.indexOf(END);
-  text = start >= 0 && end > start ? text.slice(0, start) + block + text.slice(end + END.length) : `${text.trimEnd()}\n\n${block}\n`;
+  text =
+    start >= 0 && end > start
+      ? text.slice(0, start) + block + text.slice(end + END.length)
+      : `${text.trimEnd()}\n\n${block}\n`;
   writeFileSync(file, text);
   return file;
 }

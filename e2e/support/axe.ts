@@ -28,10 +28,21 @@ export async function withAxe(context: BrowserContext): Promise<void> {
 /** Every serious or critical finding on the page as it stands (its frames are checked on their own). */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
   const findings = await page.evaluate(async (tags) => {
-    type Result = { id: string; impact: string | null; help: string; nodes: { target: string[]; failureSummary?: string }[] };
-    const axe = (globalThis as unknown as { axe: { run(context: unknown, options: object): Promise<{ violations: Result[] }> } }).axe;
+    type Result = {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: { target: string[]; failureSummary?: string }[];
+    };
+    const axe = (
+      globalThis as unknown as { axe: { run(context: unknown, options: object): Promise<{ violations: Result[] }> } }
+    ).axe;
     const document = (globalThis as unknown as { document: unknown }).document;
-    const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
+    const { violations } = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      iframes: false,
+      resultTypes: ['violations'],
+    });
     return violations.map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? 'unknown',

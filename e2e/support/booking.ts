@@ -9,7 +9,20 @@ import { sandboxCredentials } from '@velmora/test-support';
 
 import { apiBase, sandboxBase } from './system.ts';
 
-export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 export const NOMBRES = 'Muñoz Peña Ana Lucía';
 export const DOCUMENTO = '44556677';
 export const ESPERA_ABIERTA = 'Complete el pago en la ventana de pago';
@@ -41,7 +54,9 @@ export async function pickDate(page: Page, field: string, date: Date, shot?: str
   for (let i = 0; i < 24 && !(await dialog.getByText(title, { exact: true }).isVisible()); i++) {
     await dialog.getByRole('button', { name: 'Next month' }).click();
   }
-  await dialog.getByRole('button', { name: `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`, exact: true }).click();
+  await dialog
+    .getByRole('button', { name: `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`, exact: true })
+    .click();
   if (shot) await page.screenshot({ path: test.info().outputPath(shot) });
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(dialog).toHaveCount(0);
@@ -120,7 +135,9 @@ export function reservationsIn(dataDir: string): { codigo_reserva: string; pago_
   return rows(dataDir, 'SELECT codigo_reserva, pago_numero, nombres FROM reservas');
 }
 
-export function holdsIn(dataDir: string): { estado: string; pago_numero: string | null; numero_documento_identidad: string }[] {
+export function holdsIn(
+  dataDir: string,
+): { estado: string; pago_numero: string | null; numero_documento_identidad: string }[] {
   return rows(dataDir, 'SELECT estado, pago_numero, numero_documento_identidad FROM retenciones ORDER BY id');
 }
 

@@ -36,8 +36,16 @@ export default async function globalSetup(): Promise<void> {
     CI: '1',
   };
   const appDir = join(repoRoot, 'app');
-  const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], { cwd: appDir, stdio: 'inherit', env });
+  const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env,
+  });
   if (exported.status !== 0) throw new Error('the web export for the browser tests failed');
-  const finished = spawnSync(process.execPath, [join('scripts', 'post-export.mjs'), webDir], { cwd: appDir, stdio: 'inherit', env });
+  const finished = spawnSync(process.execPath, [join('scripts', 'post-export.mjs'), webDir], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env,
+  });
   if (finished.status !== 0) throw new Error("the web export's post-export step failed");
 }

@@ -67,7 +67,7 @@ for (const [device, viewport] of [
       await check(page, 'novedades');
     });
 
-    test("the news pages themselves", async ({ page }) => {
+    test('the news pages themselves', async ({ page }) => {
       await page.goto(`${apiBase()}webmovil/webmobil.html`);
       await check(page, 'noticias');
       await page.getByRole('link').first().click();
@@ -98,7 +98,9 @@ for (const [device, viewport] of [
       await check(page, 'selector-de-fecha');
     });
 
-    test('the status page opened from its address, found and not found, and a room that is not there', async ({ page }) => {
+    test('the status page opened from its address, found and not found, and a room that is not there', async ({
+      page,
+    }) => {
       await page.route(`**/api/hotel/reservas/${CODIGO}`, (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(RESERVA) }),
       );
@@ -107,7 +109,11 @@ for (const [device, viewport] of [
       await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
       // The code stays on one line, whatever the width.
       const code = page.getByText(CODIGO, { exact: true });
-      expect(await code.evaluate((node) => (node as unknown as { getClientRects(): { length: number } }).getClientRects().length)).toBe(1);
+      expect(
+        await code.evaluate(
+          (node) => (node as unknown as { getClientRects(): { length: number } }).getClientRects().length,
+        ),
+      ).toBe(1);
       await check(page, 'estado-confirmada');
 
       await page.goto(`${apiBase()}reservas/VLM-0000-0000-0000-0000`);

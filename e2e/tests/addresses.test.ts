@@ -53,7 +53,9 @@ test("Back from the booking form returns to the room's detail, and from there to
   expect(addresses.filter((address) => !address.startsWith(apiBase()))).toEqual([]);
 });
 
-test("a reload shows the room's detail again; the booking form, whose texts are gone, opens its room", async ({ page }) => {
+test("a reload shows the room's detail again; the booking form, whose texts are gone, opens its room", async ({
+  page,
+}) => {
   const room = (await rooms())[2]!;
   await page.goto(`${apiBase()}habitaciones/${room.tipo_id}`);
   await page.reload();

@@ -7,7 +7,18 @@ import jsqr from 'jsqr';
 import pngjs from 'pngjs';
 
 import { expectNoSeriousFindings, withAxe } from '../support/axe.ts';
-import { day, dayText, holdsIn, NOMBRES, openAndFill, payAs, payOn, reservationsIn, rooms, type Room } from '../support/booking.ts';
+import {
+  day,
+  dayText,
+  holdsIn,
+  NOMBRES,
+  openAndFill,
+  payAs,
+  payOn,
+  reservationsIn,
+  rooms,
+  type Room,
+} from '../support/booking.ts';
 import { apiBase, startBackEnd, startSandbox, type BackEnd, type Running } from '../support/system.ts';
 
 const GREEN = 'rgb(55, 110, 55)';
@@ -33,7 +44,9 @@ test.afterEach(async () => {
 async function readQr(page: Page): Promise<string | undefined> {
   const box = (await page.getByRole('img', { name: 'qr code' }).boundingBox())!;
   const margin = 12;
-  const shot = await page.screenshot({ clip: { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin } });
+  const shot = await page.screenshot({
+    clip: { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin },
+  });
   const png = pngjs.PNG.sync.read(shot);
   return jsqr.default(Uint8ClampedArray.from(png.data), png.width, png.height)?.data;
 }
@@ -82,7 +95,9 @@ test('a paid booking ends on the green status page, whose QR code opens the rese
   await expect(page.getByText(`Tipo habitación: ${room.tipo_habitacion}`, { exact: true })).toBeVisible();
   await expect(page.getByText('Noches: 3', { exact: true })).toBeVisible();
   const total = Number(room.precio) * 2 * 3;
-  await expect(page.getByText(`Total: S/${Number.isInteger(total) ? `${total}.0` : String(total)}`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`Total: S/${Number.isInteger(total) ? `${total}.0` : String(total)}`, { exact: true }),
+  ).toBeVisible();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('status-confirmed.png') });
 
@@ -116,7 +131,9 @@ test('a paid booking ends on the green status page, whose QR code opens the rese
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ codigo_reserva: code, nombres: NOMBRES });
   // The rooms were held before the checkout, and that hold became the reservation.
-  expect(holdsIn(backEnd.dataDir)).toEqual([{ estado: 'confirmada', pago_numero: stored[0]!.pago_numero, numero_documento_identidad: '44556677' }]);
+  expect(holdsIn(backEnd.dataDir)).toEqual([
+    { estado: 'confirmada', pago_numero: stored[0]!.pago_numero, numero_documento_identidad: '44556677' },
+  ]);
 });
 
 test('sold-out nights: the form says which night, and no checkout window opens', async ({ page }) => {
@@ -144,7 +161,7 @@ test('sold-out nights: the form says which night, and no checkout window opens',
   expect(holdsIn(backEnd.dataDir).map((hold) => hold.numero_documento_identidad)).toEqual(['70112233']);
 });
 
-test('paid after the app\'s window was closed: the return page confirms the booking and opens it', async ({ page }) => {
+test("paid after the app's window was closed: the return page confirms the booking and opens it", async ({ page }) => {
   await openAndFill(page);
   const popupOpens = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
@@ -158,7 +175,9 @@ test('paid after the app\'s window was closed: the return page confirms the book
   await expect(popup.getByText('Confirmada', { exact: true })).toBeVisible();
   await expect(popup.getByText(NOMBRES)).toBeVisible();
   const code = new URL(popup.url()).pathname.split('/').pop()!;
-  expect(reservationsIn(backEnd.dataDir)).toEqual([expect.objectContaining({ codigo_reserva: code, nombres: NOMBRES })]);
+  expect(reservationsIn(backEnd.dataDir)).toEqual([
+    expect.objectContaining({ codigo_reserva: code, nombres: NOMBRES }),
+  ]);
   await popup.screenshot({ path: test.info().outputPath('return-without-app.png') });
 });
 
@@ -217,7 +236,11 @@ test('the back end down after the payment: "Reintentar" registers that payment o
   await expect(pending).toBeVisible();
   const paymentId = /N\.º (\d+)/.exec((await pending.textContent())!)![1]!;
   // The data the payment was made for can no longer change.
-  await expect(page.getByText('«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.', {
+      exact: true,
+    }),
+  ).toBeVisible();
   await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).not.toBeEditable();
   await expect(page.getByLabel('Nº habitaciones')).not.toBeEditable();
   await expect(page.getByRole('button', { name: 'Fecha de llegada', exact: true })).toBeDisabled();

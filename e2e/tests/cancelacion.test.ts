@@ -128,7 +128,9 @@ async function rooms(): Promise<Room[]> {
 function habitacionesDe(tipoId: number): number {
   const db = new Database(join(backEnd.dataDir, 'velmora.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('select habitaciones from tipos_habitacion where id = ?').get(tipoId) as { habitaciones: number }).habitaciones;
+    return (
+      db.prepare('select habitaciones from tipos_habitacion where id = ?').get(tipoId) as { habitaciones: number }
+    ).habitaciones;
   } finally {
     db.close();
   }
@@ -201,41 +203,72 @@ async function reservar(estancia: Estancia): Promise<{ codigo: string; pago: str
   const paid = await fetch(`${sandboxBase()}checkout/v1/pay`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ pref_id: String(id), cardholder_name: 'APRO', card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' }),
+    body: new URLSearchParams({
+      pref_id: String(id),
+      cardholder_name: 'APRO',
+      card_number: '4009 1753 3280 6176',
+      expiry: '11/30',
+      cvv: '123',
+    }),
     redirect: 'manual',
   });
   const pago = new URL(paid.headers.get('location') ?? 'http://x/').searchParams.get('payment_id');
   expect(pago).toMatch(/^\d+$/);
-  const registro = await fetch(`${apiBase()}api/hotel/reservas`, { method: 'POST', body: formData({ ...campos, pago_numero: pago!, estado: '1' }) });
+  const registro = await fetch(`${apiBase()}api/hotel/reservas`, {
+    method: 'POST',
+    body: formData({ ...campos, pago_numero: pago!, estado: '1' }),
+  });
   // The payment's notification may have registered it first.
   expect([200, 201]).toContain(registro.status);
-  return { codigo: ((await registro.json()) as { codigo_reserva: string }).codigo_reserva, pago: pago!, total: campos.total! };
+  return {
+    codigo: ((await registro.json()) as { codigo_reserva: string }).codigo_reserva,
+    pago: pago!,
+    total: campos.total!,
+  };
 }
 
 async function reembolsosEnSandbox(pago: string): Promise<number[]> {
-  const reply = await fetch(`${sandboxBase()}v1/payments/${pago}`, { headers: { authorization: `Bearer ${sandboxCredentials().accessToken}` } });
+  const reply = await fetch(`${sandboxBase()}v1/payments/${pago}`, {
+    headers: { authorization: `Bearer ${sandboxCredentials().accessToken}` },
+  });
   return ((await reply.json()) as { refunds: { amount: number }[] }).refunds.map((r) => r.amount);
 }
 
 async function correoCon(asunto: RegExp, codigo: string): Promise<ParsedMail> {
-  await expect.poll(() => correos.filter((m) => asunto.test(m.subject ?? '') && m.text?.includes(codigo)).length, { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => correos.filter((m) => asunto.test(m.subject ?? '') && m.text?.includes(codigo)).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
   return correos.find((m) => asunto.test(m.subject ?? '') && m.text?.includes(codigo))!;
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
 async function cabeEn(page: Page, ancho: number): Promise<void> {
-  const scroll = await page.evaluate(() => (globalThis as unknown as { document: { documentElement: { scrollWidth: number } } }).document.documentElement.scrollWidth);
+  const scroll = await page.evaluate(
+    () =>
+      (globalThis as unknown as { document: { documentElement: { scrollWidth: number } } }).document.documentElement
+        .scrollWidth,
+  );
   expect(scroll, page.url()).toBeLessThanOrEqual(ancho);
 }
 
 async function telefono(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: TELEFONO, deviceScaleFactor: 2, hasTouch: true, locale: 'es-PE' });
+  const context = await browser.newContext({
+    viewport: TELEFONO,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'es-PE',
+  });
   await withAxe(context);
   return context.newPage();
 }
 
-test('the guest cancels from the link in the e-mail: the refund shown is the one made, once, and the nights are for sale again', async ({ browser }) => {
+test('the guest cancels from the link in the e-mail: the refund shown is the one made, once, and the nights are for sale again', async ({
+  browser,
+}) => {
   const [room] = await rooms();
   const habitaciones = habitacionesDe(room!.tipo_id);
   // Every room of the type, two days ahead: inside the default policy's penalty days.
@@ -309,13 +342,23 @@ function crearCuenta(usuario: string): void {
   expect(result.status, result.stderr).toBe(0);
 }
 
-test('the desk cancels while the payment API takes no refunds: cancelled at once, the refund shown pending, then made once', async ({ browser }) => {
+test('the desk cancels while the payment API takes no refunds: cancelled at once, the refund shown pending, then made once', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   crearCuenta('gerencia');
   const [, room] = await rooms();
-  const { codigo, pago, total } = await reservar({ room: room!, llegada: diaHotel(12), noches: 3, habitaciones: 1, documento: '09182736' });
+  const { codigo, pago, total } = await reservar({
+    room: room!,
+    llegada: diaHotel(12),
+    noches: 3,
+    habitaciones: 1,
+    documento: '09182736',
+  });
 
-  const page = await (await browser.newContext({ viewport: TABLET, deviceScaleFactor: 1, hasTouch: true, locale: 'es-PE' })).newPage();
+  const page = await (
+    await browser.newContext({ viewport: TABLET, deviceScaleFactor: 1, hasTouch: true, locale: 'es-PE' })
+  ).newPage();
   await page.goto(`${apiBase()}personal/`);
   await page.getByLabel('Usuario').fill('gerencia');
   await page.getByLabel('Contraseña').fill(CLAVE);
@@ -334,9 +377,15 @@ test('the desk cancels while the payment API takes no refunds: cancelled at once
   await page.getByLabel('Motivo').fill('El huésped llamó para cancelar');
   await page.getByLabel(/Confirmo la cancelación/).check();
   await page.getByRole('button', { name: 'Cancelar la reserva' }).click();
-  await expect(page.getByText(/El servicio de pagos no respondió: el reembolso de S\/ [\d.]+ queda pedido y se vuelve a pedir automáticamente/)).toBeVisible();
+  await expect(
+    page.getByText(
+      /El servicio de pagos no respondió: el reembolso de S\/ [\d.]+ queda pedido y se vuelve a pedir automáticamente/,
+    ),
+  ).toBeVisible();
   await expect(page.getByText('Cancelada', { exact: true }).first()).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Cancelación' }).getByText('Pedido, esperando al servicio de pagos')).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Cancelación' }).getByText('Pedido, esperando al servicio de pagos'),
+  ).toBeVisible();
   await shot(page, 'consola-2-reembolso-pendiente');
   await cabeEn(page, TABLET.width);
   // Check-in is refused on a cancelled reservation: the button is gone.

@@ -77,11 +77,16 @@ async function lookAt(page: Page, name: string): Promise<void> {
 /** What the tab's session storage holds of the app's payments. */
 const stored = (page: Page) =>
   page.evaluate(
-    (clave) => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem(clave),
+    (clave) =>
+      (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem(
+        clave,
+      ),
     CLAVE_ALMACEN,
   );
 
-test('the checkout window open: the page says to pay there, brings it back, and "Cancelar el pago" brings the form back', async ({ page }) => {
+test('the checkout window open: the page says to pay there, brings it back, and "Cancelar el pago" brings the form back', async ({
+  page,
+}) => {
   await openAndFill(page);
   const popupOpens = checkoutOpens(page.context());
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
@@ -111,12 +116,19 @@ test('the checkout window open: the page says to pay there, brings it back, and 
   expect(reservationsIn(backEnd.dataDir)).toEqual([]);
 });
 
-test('the checkout window blocked by the browser: a button opens it from a fresh press, and the booking goes on', async ({ page }) => {
+test('the checkout window blocked by the browser: a button opens it from a fresh press, and the booking goes on', async ({
+  page,
+}) => {
   await page.context().addInitScript({ content: STRICT_POPUP_BLOCKER });
   await openAndFill(page);
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(page.getByRole('heading', { name: ESPERA_BLOQUEADA })).toBeVisible();
-  expect(page.context().pages().filter((other) => other.url().includes('/checkout/'))).toEqual([]);
+  expect(
+    page
+      .context()
+      .pages()
+      .filter((other) => other.url().includes('/checkout/')),
+  ).toEqual([]);
   await lookAt(page, 'checkout-blocked');
 
   const popupOpens = checkoutOpens(page.context());
@@ -128,10 +140,14 @@ test('the checkout window blocked by the browser: a button opens it from a fresh
   await closed;
   await expect(page.getByText('Estado:Confirmada', { exact: true })).toBeVisible();
   const code = (await page.getByText(/^Codigo :/).textContent())!.slice('Codigo :'.length);
-  expect(reservationsIn(backEnd.dataDir)).toEqual([expect.objectContaining({ codigo_reserva: code, nombres: NOMBRES })]);
+  expect(reservationsIn(backEnd.dataDir)).toEqual([
+    expect.objectContaining({ codigo_reserva: code, nombres: NOMBRES }),
+  ]);
 });
 
-test('a payment in review: its own message, followed across a reload to the reservation once the service approves it', async ({ page }) => {
+test('a payment in review: its own message, followed across a reload to the reservation once the service approves it', async ({
+  page,
+}) => {
   const room = await openAndFill(page);
   await payAs(page, 'CONT');
   await expect(page.getByRole('alert')).toHaveText('Pago pendiente de aprobación');
@@ -139,7 +155,9 @@ test('a payment in review: its own message, followed across a reload to the rese
   await expect(heading).toBeVisible();
   const paymentId = /N\.º (\d+)/.exec((await heading.textContent())!)![1]!;
   await expect(
-    page.getByText('El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.'),
+    page.getByText(
+      'El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.',
+    ),
   ).toBeVisible();
   await lookAt(page, 'payment-in-review');
 
@@ -163,12 +181,16 @@ test('a payment in review: its own message, followed across a reload to the rese
   await expect(page).toHaveURL(`${apiBase()}reservas/${code}`);
   await expect(page.getByText(NOMBRES, { exact: true })).toBeVisible();
   expect(await stored(page)).toBeNull();
-  expect(reservationsIn(backEnd.dataDir)).toEqual([expect.objectContaining({ codigo_reserva: code, pago_numero: paymentId })]);
+  expect(reservationsIn(backEnd.dataDir)).toEqual([
+    expect.objectContaining({ codigo_reserva: code, pago_numero: paymentId }),
+  ]);
   expect(holdsIn(backEnd.dataDir).map((hold) => hold.estado)).toEqual(['confirmada']);
   await page.screenshot({ path: test.info().outputPath('payment-in-review-confirmed.png') });
 });
 
-test('a reload while a paid booking waits for its registration: found again, and registered without the guest\'s data', async ({ page }) => {
+test("a reload while a paid booking waits for its registration: found again, and registered without the guest's data", async ({
+  page,
+}) => {
   const room = await openAndFill(page);
   const dataDir = backEnd.dataDir;
   // The back end goes away just as the paid registration leaves the app.
@@ -187,11 +209,16 @@ test('a reload while a paid booking waits for its registration: found again, and
   page.on('request', (request) => request.method() === 'POST' && posts.push(request.url()));
   await page.reload();
   await expect(page).toHaveURL(`${apiBase()}habitaciones/${room.tipo_id}/reservar`);
-  await expect(page.getByRole('heading', { name: `Pago recibido N.º ${paymentId}: falta registrar la reserva` })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: `Pago recibido N.º ${paymentId}: falta registrar la reserva` }),
+  ).toBeVisible();
   // The typed texts were not kept: no form to show, only the payment.
   await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).toHaveCount(0);
   const kept = (await stored(page))!;
-  expect(JSON.parse(kept)).toEqual({ version: 1, pagos: [{ tipo_id: room.tipo_id, motivo: 'registro', paymentId, referencia: expect.any(String) }] });
+  expect(JSON.parse(kept)).toEqual({
+    version: 1,
+    pagos: [{ tipo_id: room.tipo_id, motivo: 'registro', paymentId, referencia: expect.any(String) }],
+  });
   await lookAt(page, 'registration-after-reload');
 
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
@@ -201,5 +228,7 @@ test('a reload while a paid booking waits for its registration: found again, and
   expect(await stored(page)).toBeNull();
   // Asked of the back end, not posted again: it registered the payment from its hold.
   expect(posts).toEqual([]);
-  expect(reservationsIn(dataDir)).toEqual([expect.objectContaining({ codigo_reserva: code, pago_numero: paymentId, nombres: NOMBRES })]);
+  expect(reservationsIn(dataDir)).toEqual([
+    expect.objectContaining({ codigo_reserva: code, pago_numero: paymentId, nombres: NOMBRES }),
+  ]);
 });

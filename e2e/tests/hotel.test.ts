@@ -22,7 +22,10 @@ async function loadedImage(image: Locator): Promise<{ src: string; width: number
   await expect
     .poll(() => image.evaluate((node) => (node as unknown as Img).naturalWidth), { message: 'image never loaded' })
     .toBeGreaterThan(0);
-  return image.evaluate((node) => ({ src: (node as unknown as Img).currentSrc, width: (node as unknown as Img).naturalWidth }));
+  return image.evaluate((node) => ({
+    src: (node as unknown as Img).currentSrc,
+    width: (node as unknown as Img).naturalWidth,
+  }));
 }
 
 const photoAddress = (nombre: string) => `${apiBase()}imagen/${encodeURIComponent(nombre)}/200`;
@@ -87,7 +90,7 @@ test.describe('hotel tab and room detail', () => {
     }
     await expect(page.getByTestId(`room-card-${rooms.length}`)).toHaveCount(0);
 
-    await page.getByTestId('hotel-main').evaluate((node) => (node as unknown as { scrollTop: number }).scrollTop = 0);
+    await page.getByTestId('hotel-main').evaluate((node) => ((node as unknown as { scrollTop: number }).scrollTop = 0));
     await (await card(page, 0)).scrollIntoViewIfNeeded();
     await page.screenshot({ path: test.info().outputPath('hotel-tab.png') });
 
@@ -98,7 +101,9 @@ test.describe('hotel tab and room detail', () => {
     await expect(detail.getByTestId(/^carousel-dot-/)).toHaveCount(rooms[1]!.archivos.length);
   });
 
-  test('the carousel moves only when told, keeps its photo under the booking form, and back returns', async ({ page }) => {
+  test('the carousel moves only when told, keeps its photo under the booking form, and back returns', async ({
+    page,
+  }) => {
     const rooms = await seededRooms();
     const index = rooms.findIndex((room) => room.archivos.length === 3);
     expect(index, 'a seeded room type with three photos').toBeGreaterThanOrEqual(0);

@@ -19,7 +19,12 @@ test.afterAll(async () => {
 async function tabTo(page: Page, target: Locator, most = 30): Promise<void> {
   for (let i = 0; i < most; i += 1) {
     await page.keyboard.press('Tab');
-    if (await target.evaluate((node) => node === (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement)) return;
+    if (
+      await target.evaluate(
+        (node) => node === (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement,
+      )
+    )
+      return;
   }
   throw new Error(`${target} never got the focus within ${most} presses of Tab`);
 }
@@ -31,12 +36,26 @@ function dayText(offset: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 /** "May 10, 2024": a day button's name. */
 const dayLabel = (date: Date) => `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 /** "Fri, May 10": the dialog's headline for the picked day. */
-const headline = (date: Date) => `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]!.slice(0, 3)} ${date.getDate()}`;
+const headline = (date: Date) =>
+  `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]!.slice(0, 3)} ${date.getDate()}`;
 
 /** Opens the date field, moves `days` days on from today with the arrow keys, and confirms. */
 async function pickWithKeys(page: Page, field: string, days: number): Promise<void> {
@@ -84,11 +103,21 @@ test('from the hotel tab to the checkout with the keyboard alone', async ({ page
   await expect(heading).toBeFocused();
   await expect(page).toHaveURL(/\/habitaciones\/\d+$/);
   // Before the heading, from the top: the way back, the photos (a named group), their dots.
-  const dots = await page.getByTestId('hotel-detail').getByRole('button', { name: /^Foto \d+$/ }).count();
+  const dots = await page
+    .getByTestId('hotel-detail')
+    .getByRole('button', { name: /^Foto \d+$/ })
+    .count();
   const before: string[] = [];
   for (let i = 0; i < dots + 2; i += 1) {
     await page.keyboard.press('Shift+Tab');
-    before.unshift(await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } } }).document.activeElement.getAttribute('aria-label') ?? ''));
+    before.unshift(
+      await page.evaluate(
+        () =>
+          (
+            globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } } }
+          ).document.activeElement.getAttribute('aria-label') ?? '',
+      ),
+    );
   }
   expect(before).toEqual(['Volver', `Fotos de ${name}`, ...Array.from({ length: dots }, (_, i) => `Foto ${i + 1}`)]);
   await expect(page.getByRole('button', { name: 'Foto 1' })).toHaveAttribute('aria-current', 'true');

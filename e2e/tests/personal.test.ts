@@ -64,7 +64,13 @@ function formData(campos: Record<string, string>): FormData {
 }
 
 /** A booking paid on the sandbox, as the app makes it: hold, preference, payment, registration. Its code. */
-async function reservar(room: Room, llegada: string, noches: number, nombres: string, documento: string): Promise<string> {
+async function reservar(
+  room: Room,
+  llegada: string,
+  noches: number,
+  nombres: string,
+  documento: string,
+): Promise<string> {
   const precio = Number(room.precio);
   const campos = {
     fecha_llegada: llegada,
@@ -89,7 +95,15 @@ async function reservar(room: Room, llegada: string, noches: number, nombres: st
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      items: [{ title: 'Reserva de habitacion', description: `RESERVA DE HABITACION ${room.tipo_habitacion}`, quantity: 1, currency_id: 'PEN', unit_price: precio * noches }],
+      items: [
+        {
+          title: 'Reserva de habitacion',
+          description: `RESERVA DE HABITACION ${room.tipo_habitacion}`,
+          quantity: 1,
+          currency_id: 'PEN',
+          unit_price: precio * noches,
+        },
+      ],
       payer: { name: nombres, email: campos.correo_electronico },
     }),
   });
@@ -98,12 +112,21 @@ async function reservar(room: Room, llegada: string, noches: number, nombres: st
   const paid = await fetch(`${sandboxBase()}checkout/v1/pay`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ pref_id: String(id), cardholder_name: 'APRO', card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' }),
+    body: new URLSearchParams({
+      pref_id: String(id),
+      cardholder_name: 'APRO',
+      card_number: '4009 1753 3280 6176',
+      expiry: '11/30',
+      cvv: '123',
+    }),
     redirect: 'manual',
   });
   const pago = new URL(paid.headers.get('location') ?? 'http://x/').searchParams.get('payment_id');
   expect(pago).toMatch(/^\d+$/);
-  const registro = await fetch(`${apiBase()}api/hotel/reservas`, { method: 'POST', body: formData({ ...campos, pago_numero: pago!, estado: '1' }) });
+  const registro = await fetch(`${apiBase()}api/hotel/reservas`, {
+    method: 'POST',
+    body: formData({ ...campos, pago_numero: pago!, estado: '1' }),
+  });
   expect([200, 201]).toContain(registro.status);
   return ((await registro.json()) as { codigo_reserva: string }).codigo_reserva;
 }
@@ -122,17 +145,24 @@ async function tableta(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
 /** Nothing wider than the window: tables scroll inside their own box, the page never sideways. */
 async function cabeEnLaPantalla(page: Page): Promise<void> {
-  const ancho = await page.evaluate(() => (globalThis as unknown as { document: { documentElement: { scrollWidth: number } } }).document.documentElement.scrollWidth);
+  const ancho = await page.evaluate(
+    () =>
+      (globalThis as unknown as { document: { documentElement: { scrollWidth: number } } }).document.documentElement
+        .scrollWidth,
+  );
   expect(ancho, page.url()).toBeLessThanOrEqual(TABLET.width);
 }
 
 test.describe.configure({ mode: 'serial' });
 
-test('the front desk checks a guest in and out from the reservation\'s own link; anybody else sees the masked page', async ({ browser }) => {
+test("the front desk checks a guest in and out from the reservation's own link; anybody else sees the masked page", async ({
+  browser,
+}) => {
   crearCuenta('recepcion1', 'recepcion');
   const [room] = await rooms();
   const codigo = await reservar(room!, diaHotel(0), 2, 'Quispe Mamani, Rosa Elena', '41234567');
@@ -162,7 +192,11 @@ test('the front desk checks a guest in and out from the reservation\'s own link;
 
   // The guest in the house is on "Hoy".
   await mesa.getByRole('link', { name: 'Hoy', exact: true }).click();
-  await expect(mesa.getByRole('region', { name: 'Huéspedes en el hotel' }).getByRole('link', { name: 'Quispe Mamani, Rosa Elena' })).toBeVisible();
+  await expect(
+    mesa
+      .getByRole('region', { name: 'Huéspedes en el hotel' })
+      .getByRole('link', { name: 'Quispe Mamani, Rosa Elena' }),
+  ).toBeVisible();
 
   await mesa.goto(enlace);
   await mesa.getByRole('button', { name: 'Registrar salida' }).click();
@@ -205,7 +239,9 @@ test('a price changed and a photo uploaded in the console show in the guest app 
   await expect(consola.getByText('Cambios guardados. La aplicación ya los muestra.')).toBeVisible();
   await expect(consola.getByLabel('Precio por noche (S/)')).toHaveValue(nuevoPrecio);
 
-  await consola.getByLabel(/Añadir una foto/).setInputFiles({ name: 'terraza.png', mimeType: 'image/png', buffer: foto() });
+  await consola
+    .getByLabel(/Añadir una foto/)
+    .setInputFiles({ name: 'terraza.png', mimeType: 'image/png', buffer: foto() });
   await consola.getByRole('button', { name: 'Subir la foto' }).click();
   await expect(consola.getByText('Foto guardada. La aplicación ya la muestra.')).toBeVisible();
   const fotos = room.archivos.length + 1;
@@ -229,8 +265,12 @@ test('a price changed and a photo uploaded in the console show in the guest app 
   await expect(detail.getByTestId(/^carousel-dot-/)).toHaveCount(fotos);
   await app.getByRole('button', { name: `Foto ${fotos}` }).click();
   const image = app.getByTestId(`photo-${fotos - 1}`).locator('img');
-  await expect.poll(() => image.evaluate((node) => (node as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
-  expect(await image.evaluate((node) => (node as unknown as { currentSrc: string }).currentSrc)).toBe(`${apiBase()}imagen/${subida}/200`);
+  await expect
+    .poll(() => image.evaluate((node) => (node as unknown as { naturalWidth: number }).naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await image.evaluate((node) => (node as unknown as { currentSrc: string }).currentSrc)).toBe(
+    `${apiBase()}imagen/${subida}/200`,
+  );
   await app.screenshot({ path: test.info().outputPath('app-foto-subida.png') });
 });
 
@@ -246,7 +286,11 @@ test('every page of the console fits a 768-px tablet (screenshots)', async ({ br
 
   const page = await tableta(browser);
   await entrar(page, 'gerencia');
-  const reserva = (await page.getByRole('region', { name: 'Llegadas de mañana' }).getByRole('link').first().getAttribute('href'))!;
+  const reserva = (await page
+    .getByRole('region', { name: 'Llegadas de mañana' })
+    .getByRole('link')
+    .first()
+    .getAttribute('href'))!;
   const paginas: [string, string][] = [
     ['01-hoy', 'personal/'],
     ['02-reservas', 'personal/reservas'],

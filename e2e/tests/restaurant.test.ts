@@ -25,7 +25,9 @@ async function restaurante(): Promise<ApiRestaurante> {
 function expectedFor(productos: ApiProducto[], text: string): string[] {
   const buscado = text.toLowerCase();
   return productos
-    .filter((p) => (p.nombre ?? '').toLowerCase().includes(buscado) || (p.categoria ?? '').toLowerCase().includes(buscado))
+    .filter(
+      (p) => (p.nombre ?? '').toLowerCase().includes(buscado) || (p.categoria ?? '').toLowerCase().includes(buscado),
+    )
     .map((p) => p.nombre ?? '');
 }
 
@@ -107,7 +109,9 @@ test.describe('restaurant tab', () => {
     const address = `${apiBase()}imagen/${encodeURIComponent(conFoto!.archivos[0]!.nombre!)}/300`;
     await expect(photo).toHaveAttribute('src', address);
     // The photo really arrived: the browser decoded it.
-    await expect.poll(() => photo.evaluate((img) => (img as { naturalWidth?: number }).naturalWidth ?? 0)).toBeGreaterThan(0);
+    await expect
+      .poll(() => photo.evaluate((img) => (img as { naturalWidth?: number }).naturalWidth ?? 0))
+      .toBeGreaterThan(0);
 
     await search(page).fill(sinFoto!.nombre ?? '');
     await expect(cards(page).first()).toContainText(sinFoto!.nombre ?? '');

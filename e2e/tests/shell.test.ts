@@ -50,7 +50,9 @@ test.describe('home frame', () => {
     expect(reads).toEqual([]);
   });
 
-  test('the export is sent compressed, its hashed files cached for a year, index.html revalidated', async ({ page }) => {
+  test('the export is sent compressed, its hashed files cached for a year, index.html revalidated', async ({
+    page,
+  }) => {
     const index = await fetch(apiBase(), { headers: { 'accept-encoding': 'br', accept: 'text/html' } });
     expect(index.headers.get('content-encoding')).toBe('br');
     expect(index.headers.get('cache-control')).toBe('no-cache');
@@ -81,7 +83,11 @@ test.describe('home frame', () => {
       display: string;
       icons: { src: string; sizes: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Hotel y Restaurante Velmora', theme_color: '#973F28', display: 'standalone' });
+    expect(manifest).toMatchObject({
+      name: 'Hotel y Restaurante Velmora',
+      theme_color: '#973F28',
+      display: 'standalone',
+    });
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons) {
       const reply = await fetch(new URL(icon.src, apiBase()));

@@ -34,7 +34,9 @@ export function buildSandbox(settings: SandboxSettings, options: SandboxOptions 
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error, 'unexpected error');
     const body =
-      status === 500 ? apiError(500, 'internal_server_error', 'internal error') : apiError(status, 'bad_request', error.message ?? 'bad request');
+      status === 500
+        ? apiError(500, 'internal_server_error', 'internal error')
+        : apiError(status, 'bad_request', error.message ?? 'bad request');
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(apiError(404, 'not_found', 'resource not found')));

@@ -35,7 +35,15 @@ describe('hosted checkout page', () => {
 
   test("escapes the merchant's texts", async () => {
     const app = buildSandbox(settings);
-    const items = [{ title: '<script>x()</script>', description: '"quoted" & more', quantity: 1, currency_id: 'PEN', unit_price: 10 }];
+    const items = [
+      {
+        title: '<script>x()</script>',
+        description: '"quoted" & more',
+        quantity: 1,
+        currency_id: 'PEN',
+        unit_price: 10,
+      },
+    ];
     const { id } = await createPreference(app, preferenceBody({ items }));
     const page = (await app.inject({ method: 'GET', url: `/checkout/v1/redirect?pref_id=${id}` })).body;
     assert.doesNotMatch(page, /<script>/);
@@ -45,7 +53,11 @@ describe('hosted checkout page', () => {
 
   test('an unknown or missing preference gives a page saying so', async () => {
     const app = buildSandbox(settings);
-    for (const url of ['/checkout/v1/redirect?pref_id=nope', '/checkout/v1/redirect', '/checkout/v1/cancel?pref_id=nope']) {
+    for (const url of [
+      '/checkout/v1/redirect?pref_id=nope',
+      '/checkout/v1/redirect',
+      '/checkout/v1/cancel?pref_id=nope',
+    ]) {
       const reply = await app.inject({ method: 'GET', url });
       assert.equal(reply.statusCode, 404, url);
       assert.match(reply.body, /No encontramos este pago/);
@@ -107,7 +119,10 @@ describe('paying on the hosted checkout', () => {
     assert.notEqual(first.get('merchant_order_id'), second.get('merchant_order_id'));
     for (const paymentId of [first.get('payment_id'), second.get('payment_id')]) {
       const payment = (await app.inject({ method: 'GET', url: `/v1/payments/${paymentId}`, headers: auth })).json();
-      assert.deepEqual([payment.id, payment.status, payment.external_reference], [Number(paymentId), 'approved', 'ref-123']);
+      assert.deepEqual(
+        [payment.id, payment.status, payment.external_reference],
+        [Number(paymentId), 'approved', 'ref-123'],
+      );
     }
   });
 
@@ -118,7 +133,14 @@ describe('paying on the hosted checkout', () => {
     assert.equal(reply.statusCode, 302);
     const q = Object.fromEntries(location(reply).searchParams);
     assert.equal(q.from, 'failure');
-    for (const key of ['payment_id', 'collection_id', 'status', 'collection_status', 'merchant_order_id', 'payment_type']) {
+    for (const key of [
+      'payment_id',
+      'collection_id',
+      'status',
+      'collection_status',
+      'merchant_order_id',
+      'payment_type',
+    ]) {
       assert.equal(q[key], 'null', key);
     }
     assert.equal(q.preference_id, id);
@@ -154,7 +176,11 @@ describe('paying on the hosted checkout', () => {
 
 describe('a preference that expires', () => {
   // 10:15 to 10:30 in Lima is 15:15 to 15:30 UTC.
-  const window = { expires: true, expiration_date_from: '2026-12-20T10:15:00.000-05:00', expiration_date_to: '2026-12-20T10:30:00.000-05:00' };
+  const window = {
+    expires: true,
+    expiration_date_from: '2026-12-20T10:15:00.000-05:00',
+    expiration_date_to: '2026-12-20T10:30:00.000-05:00',
+  };
   const at = (text: string) => Date.parse(text);
 
   async function sandboxAt(instant: number, body: Record<string, unknown> = preferenceBody(window)) {
@@ -240,7 +266,11 @@ describe('card form checks', () => {
   }
 
   test('the brand comes from the number', () => {
-    assert.deepEqual(checkCard(good, now), { digits: '5031755734530604', paymentMethodId: 'master', cardholderName: 'APRO' });
+    assert.deepEqual(checkCard(good, now), {
+      digits: '5031755734530604',
+      paymentMethodId: 'master',
+      cardholderName: 'APRO',
+    });
   });
 
   test('the test names decide the outcome', () => {

@@ -62,10 +62,19 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(body);
 }
 
-export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, store: SandboxStore, now: () => number): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+export function checkoutRoutes(
+  app: FastifyInstance,
+  settings: SandboxSettings,
+  store: SandboxStore,
+  now: () => number,
+): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16_384 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const findPreference = (query: unknown): Preference | undefined => {
     const parsed = prefQuery.safeParse(query);
@@ -137,6 +146,8 @@ export function checkoutRoutes(app: FastifyInstance, settings: SandboxSettings, 
 
     // The service returns at once for every outcome here; without an address to go back to it shows the result.
     const back = backUrlFor(preference, payment);
-    return back ? reply.redirect(withQuery(back, returnQuery(preference, payment))) : html(reply, 200, resultPage(payment));
+    return back
+      ? reply.redirect(withQuery(back, returnQuery(preference, payment)))
+      : html(reply, 200, resultPage(payment));
   });
 }

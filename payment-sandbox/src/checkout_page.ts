@@ -60,7 +60,8 @@ export interface CardFormValues {
 export function checkoutPage(preference: Preference, error?: string, values: CardFormValues = {}): string {
   const rows = preference.items
     .map(
-      (item) => `<tr><td>${escapeHtml(item.title)}<br><small>${escapeHtml(item.description)}</small></td>` +
+      (item) =>
+        `<tr><td>${escapeHtml(item.title)}<br><small>${escapeHtml(item.description)}</small></td>` +
         `<td class="amount">${item.quantity} × ${soles(item.unit_price)}</td></tr>`,
     )
     .join('\n');
@@ -112,7 +113,10 @@ export function resultPage(payment: Payment): string {
 }
 
 export function canceledPage(): string {
-  return page('Pago cancelado', '<h1>Pago cancelado</h1><p>No se realizó ningún cobro. Ya puedes cerrar esta ventana.</p>');
+  return page(
+    'Pago cancelado',
+    '<h1>Pago cancelado</h1><p>No se realizó ningún cobro. Ya puedes cerrar esta ventana.</p>',
+  );
 }
 
 /** The preference can no longer be paid; `back` is the shop's failure address, when it gave one. */
@@ -125,5 +129,8 @@ export function expiredPage(back?: string): string {
 }
 
 export function notFoundPage(): string {
-  return page('Pago no encontrado', '<h1>No encontramos este pago</h1><p>El enlace de pago no existe o ya no es válido.</p>');
+  return page(
+    'Pago no encontrado',
+    '<h1>No encontramos este pago</h1><p>El enlace de pago no existe o ya no es válido.</p>',
+  );
 }

@@ -24,7 +24,10 @@ describe('refunds that stay in process', () => {
     assert.equal(settled.statusCode, 200);
     assert.equal(settled.json().status, 'approved');
     payment = await getPayment(app, paymentId);
-    assert.deepEqual([payment.status, payment.status_detail, payment.transaction_amount_refunded], ['refunded', 'refunded', 900]);
+    assert.deepEqual(
+      [payment.status, payment.status_detail, payment.transaction_amount_refunded],
+      ['refunded', 'refunded', 900],
+    );
     assert.equal(payment.refunds[0].status, 'approved');
 
     const twice = await control(app, `/sandbox/refunds/${held.id}/status`, 'rejected');
@@ -45,7 +48,10 @@ describe('refunds that stay in process', () => {
     assert.equal(whole.json().status, 'approved');
     const payment = await getPayment(app, paymentId);
     assert.deepEqual([payment.status, payment.transaction_amount_refunded], ['refunded', 900]);
-    assert.deepEqual(payment.refunds.map((r: { status: string }) => r.status), ['rejected', 'approved']);
+    assert.deepEqual(
+      payment.refunds.map((r: { status: string }) => r.status),
+      ['rejected', 'approved'],
+    );
   });
 
   test('bad requests: unknown refund, unknown status, no token', async () => {
@@ -56,7 +62,11 @@ describe('refunds that stay in process', () => {
     assert.equal((await control(app, '/sandbox/refunds/mode', 'later')).statusCode, 400);
     assert.equal((await control(app, '/sandbox/refunds/123/status', 'approved')).statusCode, 404);
     assert.equal((await control(app, `/sandbox/refunds/${held.id}/status`, 'in_process')).statusCode, 400);
-    for (const url of ['/sandbox/refunds/mode', `/sandbox/refunds/${held.id}/status`, `/sandbox/payments/${paymentId}/status`]) {
+    for (const url of [
+      '/sandbox/refunds/mode',
+      `/sandbox/refunds/${held.id}/status`,
+      `/sandbox/payments/${paymentId}/status`,
+    ]) {
       const reply = await app.inject({ method: 'POST', url, payload: { status: 'approved' } });
       assert.equal(reply.statusCode, 401, url);
     }
@@ -93,7 +103,10 @@ describe('settling a pending payment', () => {
     const paymentId = await paidPayment(app, 'CONT');
     await control(app, `/sandbox/payments/${paymentId}/status`, 'rejected');
     const payment = await getPayment(app, paymentId);
-    assert.deepEqual([payment.status, payment.status_detail, payment.date_approved], ['rejected', 'cc_rejected_other_reason', null]);
+    assert.deepEqual(
+      [payment.status, payment.status_detail, payment.date_approved],
+      ['rejected', 'cc_rejected_other_reason', null],
+    );
   });
 
   test('a payment that is not pending cannot be settled; an unknown one is a 404', async () => {

@@ -16,7 +16,12 @@ const settlement = z.object({ status: z.enum(['approved', 'rejected']) });
 
 const settledDetails = { approved: 'accredited', rejected: 'cc_rejected_other_reason' } as const;
 
-export function controlRoutes(app: FastifyInstance, settings: SandboxSettings, store: SandboxStore, now: () => number): void {
+export function controlRoutes(
+  app: FastifyInstance,
+  settings: SandboxSettings,
+  store: SandboxStore,
+  now: () => number,
+): void {
   app.post('/sandbox/refunds/mode', async (request, reply) => {
     if (!requireToken(request, reply, settings.accessToken)) return reply;
     const body = refundMode.safeParse(request.body);

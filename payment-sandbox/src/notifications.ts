@@ -14,7 +14,9 @@ export function signatureManifest(dataId: string, requestId: string, ts: string)
 }
 
 export function signNotification(secret: string, dataId: string, requestId: string, ts: string): string {
-  const v1 = createHmac('sha256', secret).update(signatureManifest(dataId, requestId, ts)).digest('hex');
+  const v1 = createHmac('sha256', secret)
+    .update(signatureManifest(dataId, requestId, ts))
+    .digest('hex');
   return `ts=${ts},v1=${v1}`;
 }
 

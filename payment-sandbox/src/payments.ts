@@ -11,7 +11,9 @@ export function findPayment(store: SandboxStore, id: string): Payment | undefine
 }
 
 export function paymentNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send(apiError(404, 'not_found', 'Payment not found', [{ code: 2000, description: 'Payment not found' }]));
+  return reply
+    .code(404)
+    .send(apiError(404, 'not_found', 'Payment not found', [{ code: 2000, description: 'Payment not found' }]));
 }
 
 /** preference_id is the sandbox's own bookkeeping, not a member of the service's payment. */

@@ -8,20 +8,37 @@ const item = (overrides: Record<string, unknown>) => ({ ...(preferenceBody().ite
 describe('POST /checkout/preferences', () => {
   test('creates the preference: 201 with id, init_point, items, payer and back_urls', async () => {
     const app = buildSandbox(settings);
-    const reply = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody() });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/checkout/preferences',
+      headers: auth,
+      payload: preferenceBody(),
+    });
     assert.equal(reply.statusCode, 201);
     const body = reply.json();
     assert.match(body.id, /^1000000001-[0-9a-f-]{36}$/);
     assert.equal(body.init_point, `http://127.0.0.1:8081/checkout/v1/redirect?pref_id=${body.id}`);
     assert.deepEqual(body.items, [
-      { id: '', title: 'Reserva de habitacion', description: 'RESERVA DE HABITACION Doble', quantity: 2, currency_id: 'PEN', unit_price: 450 },
+      {
+        id: '',
+        title: 'Reserva de habitacion',
+        description: 'RESERVA DE HABITACION Doble',
+        quantity: 2,
+        currency_id: 'PEN',
+        unit_price: 450,
+      },
     ]);
     assert.deepEqual(body.payer, { name: 'Quispe Ana', surname: '', email: 'ana@example.com' });
     assert.equal(body.back_urls.failure, 'http://127.0.0.1:8080/pagos/retorno?from=failure');
     assert.equal(body.auto_return, 'approved');
     assert.equal(body.external_reference, 'ref-123');
     // Two preferences never share an id.
-    const second = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody() });
+    const second = await app.inject({
+      method: 'POST',
+      url: '/checkout/preferences',
+      headers: auth,
+      payload: preferenceBody(),
+    });
     assert.notEqual(second.json().id, body.id);
   });
 
@@ -42,7 +59,12 @@ describe('POST /checkout/preferences', () => {
   for (const [name, headers, message] of refused) {
     test(`401 for ${name}`, async () => {
       const app = buildSandbox(settings);
-      const reply = await app.inject({ method: 'POST', url: '/checkout/preferences', headers, payload: preferenceBody() });
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/checkout/preferences',
+        headers,
+        payload: preferenceBody(),
+      });
       assert.equal(reply.statusCode, 401);
       assert.deepEqual(reply.json(), { message, error: 'unauthorized', status: 401, cause: [] });
     });
@@ -61,16 +83,33 @@ describe('POST /checkout/preferences', () => {
     ['a unit price as text', { items: [item({ unit_price: '450' })] }, 'invalid_items'],
     ['another currency', { items: [item({ currency_id: 'USD' })] }, 'invalid_items'],
     ['no currency', { items: [item({ currency_id: undefined })] }, 'invalid_items'],
-    ['a back_url that is not a web address', preferenceBody({ back_urls: { success: 'javascript:alert(1)' } }), 'invalid_back_urls'],
-    ['auto_return without a success address', preferenceBody({ back_urls: { failure: 'http://x.test/' } }), 'invalid_auto_return'],
+    [
+      'a back_url that is not a web address',
+      preferenceBody({ back_urls: { success: 'javascript:alert(1)' } }),
+      'invalid_back_urls',
+    ],
+    [
+      'auto_return without a success address',
+      preferenceBody({ back_urls: { failure: 'http://x.test/' } }),
+      'invalid_auto_return',
+    ],
     ['an unknown auto_return', preferenceBody({ auto_return: 'always' }), 'invalid_auto_return'],
-    ['a notification_url that is no address', preferenceBody({ notification_url: 'not a url' }), 'invalid_notification_url'],
+    [
+      'a notification_url that is no address',
+      preferenceBody({ notification_url: 'not a url' }),
+      'invalid_notification_url',
+    ],
     ['a list instead of an object', [1, 2], 'bad_request'],
   ];
   for (const [name, payload, error] of invalid) {
     test(`400 ${error} for ${name}`, async () => {
       const app = buildSandbox(settings);
-      const reply = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: payload as object });
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/checkout/preferences',
+        headers: auth,
+        payload: payload as object,
+      });
       assert.equal(reply.statusCode, 400);
       const body = reply.json();
       assert.equal(body.error, error);
@@ -81,12 +120,23 @@ describe('POST /checkout/preferences', () => {
 
   test('echoes the expiry as given, and expires false with null dates when none is given', async () => {
     const app = buildSandbox(settings);
-    const expiry = { expires: true, expiration_date_from: '2026-12-20T10:15:00.000-05:00', expiration_date_to: '2026-12-20T15:30:00Z' };
-    const given = await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody(expiry) });
+    const expiry = {
+      expires: true,
+      expiration_date_from: '2026-12-20T10:15:00.000-05:00',
+      expiration_date_to: '2026-12-20T15:30:00Z',
+    };
+    const given = await app.inject({
+      method: 'POST',
+      url: '/checkout/preferences',
+      headers: auth,
+      payload: preferenceBody(expiry),
+    });
     assert.equal(given.statusCode, 201);
     const body = given.json();
     assert.deepEqual([body.expires, body.expiration_date_from, body.expiration_date_to], Object.values(expiry));
-    const none = (await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody() })).json();
+    const none = (
+      await app.inject({ method: 'POST', url: '/checkout/preferences', headers: auth, payload: preferenceBody() })
+    ).json();
     assert.deepEqual([none.expires, none.expiration_date_from, none.expiration_date_to], [false, null, null]);
   });
 
@@ -95,7 +145,11 @@ describe('POST /checkout/preferences', () => {
     ['Z without a fraction', { expiration_date_to: '2026-12-20T10:15:00Z' }, undefined],
     ['an offset without a colon', { expiration_date_to: '2026-12-20T10:15:00+0530' }, undefined],
     ['29 February of a leap year', { expiration_date_to: '2028-02-29T00:00:00Z' }, undefined],
-    ['equal dates', { expiration_date_from: '2026-12-20T10:15:00Z', expiration_date_to: '2026-12-20T05:15:00-05:00' }, undefined],
+    [
+      'equal dates',
+      { expiration_date_from: '2026-12-20T10:15:00Z', expiration_date_to: '2026-12-20T05:15:00-05:00' },
+      undefined,
+    ],
     ['null dates', { expiration_date_from: null, expiration_date_to: null }, undefined],
     ['a date without time', { expiration_date_to: '2026-12-20' }, 'invalid_expiration_date_to'],
     ['no zone', { expiration_date_to: '2026-12-20T10:15:00' }, 'invalid_expiration_date_to'],
@@ -107,7 +161,11 @@ describe('POST /checkout/preferences', () => {
     ['a number', { expiration_date_to: 1766243700000 }, 'invalid_expiration_date_to'],
     ['words', { expiration_date_from: 'tomorrow' }, 'invalid_expiration_date_from'],
     ['expires as text', { expires: 'true' }, 'invalid_expires'],
-    ['to before from', { expiration_date_from: '2026-12-20T10:15:00-05:00', expiration_date_to: '2026-12-20T15:14:59Z' }, 'invalid_expiration_date_to'],
+    [
+      'to before from',
+      { expiration_date_from: '2026-12-20T10:15:00-05:00', expiration_date_to: '2026-12-20T15:14:59Z' },
+      'invalid_expiration_date_to',
+    ],
   ];
   for (const [name, expiry, error] of dates) {
     test(`expiry with ${name}: ${error ?? '201'}`, async () => {

@@ -17,7 +17,14 @@ const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\
 export function parseDateTime(text: string): number | undefined {
   const m = dateTimePattern.exec(text);
   if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const fraction = m[7] ?? '';
   const zone = m[8] ?? 'Z';
   const date = new Date(0);
@@ -107,7 +114,12 @@ function describe(path: PropertyKey[], message: string): string {
   return path[0] === 'auto_return' ? message : `${where.slice(1)} invalid`;
 }
 
-export function preferenceRoutes(app: FastifyInstance, settings: SandboxSettings, store: SandboxStore, now: () => number): void {
+export function preferenceRoutes(
+  app: FastifyInstance,
+  settings: SandboxSettings,
+  store: SandboxStore,
+  now: () => number,
+): void {
   app.post('/checkout/preferences', async (request, reply) => {
     if (!requireToken(request, reply, settings.accessToken)) return reply;
 

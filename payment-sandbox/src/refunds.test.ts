@@ -5,7 +5,9 @@ import { auth, buildSandbox, getPayment, paidPayment, preferenceBody, refund, se
 
 // 3 × 100.10: in floating point 100.1 + 200.2 is 300.29999999999995, so sums must be kept in cents.
 const withCents = preferenceBody({
-  items: [{ title: 'Reserva de habitacion', description: 'Simple', quantity: 3, currency_id: 'PEN', unit_price: 100.1 }],
+  items: [
+    { title: 'Reserva de habitacion', description: 'Simple', quantity: 3, currency_id: 'PEN', unit_price: 100.1 },
+  ],
 });
 
 const serviceDate = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/;
@@ -57,7 +59,11 @@ describe('POST /v1/payments/:id/refunds', () => {
 
     const list = await app.inject({ method: 'GET', url: `/v1/payments/${paymentId}/refunds`, headers: auth });
     assert.deepEqual(list.json(), [first, second]);
-    const one = await app.inject({ method: 'GET', url: `/v1/payments/${paymentId}/refunds/${second.id}`, headers: auth });
+    const one = await app.inject({
+      method: 'GET',
+      url: `/v1/payments/${paymentId}/refunds/${second.id}`,
+      headers: auth,
+    });
     assert.deepEqual(one.json(), second);
   });
 
@@ -103,7 +109,10 @@ describe('POST /v1/payments/:id/refunds', () => {
     const app = buildSandbox(settings);
     const paymentId = await paidPayment(app);
     const replies = await Promise.all([refund(app, paymentId, {}, 'at-once'), refund(app, paymentId, {}, 'at-once')]);
-    assert.deepEqual(replies.map((r) => r.statusCode), [201, 201]);
+    assert.deepEqual(
+      replies.map((r) => r.statusCode),
+      [201, 201],
+    );
     assert.equal(replies[0].json().id, replies[1].json().id);
     const payment = await getPayment(app, paymentId);
     assert.equal(payment.refunds.length, 1);
@@ -161,7 +170,11 @@ describe('POST /v1/payments/:id/refunds', () => {
     const notFound = await refund(app, 12345, {});
     assert.equal(notFound.statusCode, 404);
     assert.equal(notFound.json().message, 'Payment not found');
-    for (const url of [`/v1/payments/12345/refunds`, `/v1/payments/${paymentId}/refunds/1`, `/v1/payments/${paymentId}/refunds/x`]) {
+    for (const url of [
+      `/v1/payments/12345/refunds`,
+      `/v1/payments/${paymentId}/refunds/1`,
+      `/v1/payments/${paymentId}/refunds/x`,
+    ]) {
       const reply = await app.inject({ method: 'GET', url, headers: auth });
       assert.equal(reply.statusCode, 404, url);
     }

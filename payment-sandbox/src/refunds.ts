@@ -7,7 +7,15 @@ import { apiError, requireToken } from './api_errors.ts';
 import { notifyPayment } from './notifications.ts';
 import { findPayment, paymentNotFound } from './payments.ts';
 import type { SandboxSettings } from './settings.ts';
-import { refundKey, serviceDate, toCents, type Payment, type Refund, type RefundStatus, type SandboxStore } from './store.ts';
+import {
+  refundKey,
+  serviceDate,
+  toCents,
+  type Payment,
+  type Refund,
+  type RefundStatus,
+  type SandboxStore,
+} from './store.ts';
 
 const maxKeyLength = 256;
 
@@ -47,13 +55,21 @@ function applyRefunds(payment: Payment, date: string): void {
 }
 
 /** Makes the refund, or answers why not. Refunds still in process hold their amount, so nothing is refunded twice. */
-function createRefund(store: SandboxStore, settings: SandboxSettings, payment: Payment, body: unknown, at: Date): Refund | string {
+function createRefund(
+  store: SandboxStore,
+  settings: SandboxSettings,
+  payment: Payment,
+  body: unknown,
+  at: Date,
+): Refund | string {
   const asked = requestedCents(body);
   if (asked === undefined) return 'amount must be a number greater than 0 with at most two decimals';
   if (payment.status === 'refunded') return `payment ${payment.id} is already refunded in full`;
-  if (payment.status !== 'approved') return `payment ${payment.id} is ${payment.status}: only an approved payment can be refunded`;
+  if (payment.status !== 'approved')
+    return `payment ${payment.id} is ${payment.status}: only an approved payment can be refunded`;
   const remaining = toCents(payment.transaction_amount) - centsHeld(payment, ['approved', 'in_process']);
-  if (remaining <= 0) return `nothing remains to be refunded of payment ${payment.id}: its refunds in process hold the whole amount`;
+  if (remaining <= 0)
+    return `nothing remains to be refunded of payment ${payment.id}: its refunds in process hold the whole amount`;
   const cents = asked ?? remaining;
   if (cents > remaining) return `amount ${cents / 100} is more than the ${remaining / 100} that remains to be refunded`;
 
@@ -81,7 +97,12 @@ function createRefund(store: SandboxStore, settings: SandboxSettings, payment: P
 }
 
 /** Settles a refund that was in process; answers why not otherwise. */
-export function settleRefund(store: SandboxStore, refund: Refund, status: 'approved' | 'rejected', at: Date): Payment | string {
+export function settleRefund(
+  store: SandboxStore,
+  refund: Refund,
+  status: 'approved' | 'rejected',
+  at: Date,
+): Payment | string {
   const payment = store.payments.get(refund.payment_id);
   if (!payment) return `refund ${refund.id} has no payment`;
   if (refund.status !== 'in_process') return `refund ${refund.id} is ${refund.status}, not in process`;
@@ -90,7 +111,12 @@ export function settleRefund(store: SandboxStore, refund: Refund, status: 'appro
   return payment;
 }
 
-export function refundRoutes(app: FastifyInstance, settings: SandboxSettings, store: SandboxStore, now: () => number): void {
+export function refundRoutes(
+  app: FastifyInstance,
+  settings: SandboxSettings,
+  store: SandboxStore,
+  now: () => number,
+): void {
   void app.register(async (scope) => {
     // Clients send a full refund with an empty JSON body as well as with "{}".
     const json = scope.getDefaultJsonParser('error', 'error');
@@ -104,8 +130,10 @@ export function refundRoutes(app: FastifyInstance, settings: SandboxSettings, st
     scope.post<{ Params: { id: string } }>('/v1/payments/:id/refunds', async (request, reply) => {
       if (!requireToken(request, reply, settings.accessToken)) return reply;
       const key = request.headers['x-idempotency-key'];
-      if (typeof key !== 'string' || key.trim() === '') return badRequest(reply, 'the X-Idempotency-Key header is required');
-      if (key.length > maxKeyLength) return badRequest(reply, `X-Idempotency-Key must be at most ${maxKeyLength} characters`);
+      if (typeof key !== 'string' || key.trim() === '')
+        return badRequest(reply, 'the X-Idempotency-Key header is required');
+      if (key.length > maxKeyLength)
+        return badRequest(reply, `X-Idempotency-Key must be at most ${maxKeyLength} characters`);
       const payment = findPayment(store, request.params.id);
       if (!payment) return paymentNotFound(reply);
 
@@ -129,11 +157,14 @@ export function refundRoutes(app: FastifyInstance, settings: SandboxSettings, st
     return reply.send(payment.refunds);
   });
 
-  app.get<{ Params: { id: string; refund_id: string } }>('/v1/payments/:id/refunds/:refund_id', async (request, reply) => {
-    if (!requireToken(request, reply, settings.accessToken)) return reply;
-    const payment = findPayment(store, request.params.id);
-    if (!payment) return paymentNotFound(reply);
-    const refund = payment.refunds.find((r) => String(r.id) === request.params.refund_id);
-    return refund ? reply.send(refund) : refundNotFound(reply);
-  });
+  app.get<{ Params: { id: string; refund_id: string } }>(
+    '/v1/payments/:id/refunds/:refund_id',
+    async (request, reply) => {
+      if (!requireToken(request, reply, settings.accessToken)) return reply;
+      const payment = findPayment(store, request.params.id);
+      if (!payment) return paymentNotFound(reply);
+      const refund = payment.refunds.find((r) => String(r.id) === request.params.refund_id);
+      return refund ? reply.send(refund) : refundNotFound(reply);
+    },
+  );
 }

@@ -37,11 +37,14 @@ describe('sandbox settings', () => {
   });
 
   test('a malformed setting is named, and its value is not repeated', () => {
-    assert.throws(() => loadSandboxSettings({ PORT: 'eighty', SANDBOX_ACCESS_TOKEN: '' }), (error: Error) => {
-      assert.match(error.message, /PORT/);
-      assert.match(error.message, /SANDBOX_ACCESS_TOKEN/);
-      assert.doesNotMatch(error.message, /eighty/);
-      return true;
-    });
+    assert.throws(
+      () => loadSandboxSettings({ PORT: 'eighty', SANDBOX_ACCESS_TOKEN: '' }),
+      (error: Error) => {
+        assert.match(error.message, /PORT/);
+        assert.match(error.message, /SANDBOX_ACCESS_TOKEN/);
+        assert.doesNotMatch(error.message, /eighty/);
+        return true;
+      },
+    );
   });
 });

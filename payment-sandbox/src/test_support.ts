@@ -43,7 +43,12 @@ export async function createPreference(app: FastifyInstance, body: Record<string
 
 export const validCard = { card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' };
 
-export function pay(app: FastifyInstance, prefId: string, cardholderName: string, card: Record<string, string> = validCard) {
+export function pay(
+  app: FastifyInstance,
+  prefId: string,
+  cardholderName: string,
+  card: Record<string, string> = validCard,
+) {
   return app.inject({
     method: 'POST',
     url: '/checkout/v1/pay',
@@ -53,7 +58,11 @@ export function pay(app: FastifyInstance, prefId: string, cardholderName: string
 }
 
 /** Pays the preference on the hosted checkout and answers the payment's number. */
-export async function paidPayment(app: FastifyInstance, cardholderName = 'APRO', body: Record<string, unknown> = preferenceBody()) {
+export async function paidPayment(
+  app: FastifyInstance,
+  cardholderName = 'APRO',
+  body: Record<string, unknown> = preferenceBody(),
+) {
   const { id } = await createPreference(app, body);
   const reply = await pay(app, id, cardholderName);
   const paymentId = new URL(String(reply.headers.location)).searchParams.get('payment_id');

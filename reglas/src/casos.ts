@@ -37,25 +37,57 @@ export const CASOS_FORMULARIO: readonly CasoFormulario[] = [
   { nombre: 'a name of 256 characters', cambios: { nombres: 'Ñ'.repeat(256) } },
 
   { nombre: 'a blank phone', cambios: { telefono: ' ' }, refusado: 'telefono' },
-  { nombre: 'a blank document', cambios: { numero_documento_identidad: '   ' }, refusado: 'numero_documento_identidad' },
+  {
+    nombre: 'a blank document',
+    cambios: { numero_documento_identidad: '   ' },
+    refusado: 'numero_documento_identidad',
+  },
   { nombre: 'persons in words', cambios: { numero_personas: 'dos' }, refusado: 'numero_personas' },
   { nombre: 'no persons', cambios: { numero_personas: '0' }, refusado: 'numero_personas' },
-  { nombre: 'more rooms than one booking takes', cambios: { numero_habitaciones: '21' }, refusado: 'numero_habitaciones' },
+  {
+    nombre: 'more rooms than one booking takes',
+    cambios: { numero_habitaciones: '21' },
+    refusado: 'numero_habitaciones',
+  },
   { nombre: 'no rooms', cambios: { numero_habitaciones: '0' }, refusado: 'numero_habitaciones' },
-  { nombre: 'an e-mail without a domain', cambios: { correo_electronico: 'ana@localhost' }, refusado: 'correo_electronico' },
+  {
+    nombre: 'an e-mail without a domain',
+    cambios: { correo_electronico: 'ana@localhost' },
+    refusado: 'correo_electronico',
+  },
   { nombre: 'a name over 256 characters', cambios: { nombres: 'a'.repeat(257) }, refusado: 'nombres' },
   { nombre: 'arrival before today', cambios: { fecha_llegada: '2027-02-28' }, refusado: 'fecha_llegada' },
-  { nombre: 'arrival past two years ahead', cambios: { fecha_llegada: '2029-03-02', fecha_salida: '2029-03-04' }, refusado: 'fecha_llegada' },
-  { nombre: 'arrival in 2020', cambios: { fecha_llegada: '2020-05-10', fecha_salida: '2020-05-12' }, refusado: 'fecha_llegada' },
+  {
+    nombre: 'arrival past two years ahead',
+    cambios: { fecha_llegada: '2029-03-02', fecha_salida: '2029-03-04' },
+    refusado: 'fecha_llegada',
+  },
+  {
+    nombre: 'arrival in 2020',
+    cambios: { fecha_llegada: '2020-05-10', fecha_salida: '2020-05-12' },
+    refusado: 'fecha_llegada',
+  },
   { nombre: 'a stay of 31 nights', cambios: { fecha_salida: '2027-04-10' }, refusado: 'fecha_salida' },
   { nombre: 'departure on the arrival day', cambios: { fecha_salida: '2027-03-10' }, refusado: 'fecha_salida' },
   { nombre: 'departure before arrival', cambios: { fecha_salida: '2027-03-08' }, refusado: 'fecha_salida' },
-  { nombre: 'a document of zero-width spaces', cambios: { numero_documento_identidad: '\u200B\u200B' }, refusado: 'numero_documento_identidad' },
+  {
+    nombre: 'a document of zero-width spaces',
+    cambios: { numero_documento_identidad: '\u200B\u200B' },
+    refusado: 'numero_documento_identidad',
+  },
   { nombre: 'a phone of word joiners', cambios: { telefono: '\u2060\u2060' }, refusado: 'telefono' },
-  { nombre: 'an e-mail of a byte-order mark', cambios: { correo_electronico: '\uFEFF' }, refusado: 'correo_electronico' },
+  {
+    nombre: 'an e-mail of a byte-order mark',
+    cambios: { correo_electronico: '\uFEFF' },
+    refusado: 'correo_electronico',
+  },
   { nombre: 'a name with a right-to-left override', cambios: { nombres: 'Ana \u202Eogir' }, refusado: 'nombres' },
   { nombre: 'a phone of five digits', cambios: { telefono: '98765' }, refusado: 'telefono' },
-  { nombre: 'a document of symbols', cambios: { numero_documento_identidad: '***' }, refusado: 'numero_documento_identidad' },
+  {
+    nombre: 'a document of symbols',
+    cambios: { numero_documento_identidad: '***' },
+    refusado: 'numero_documento_identidad',
+  },
 ];
 
 export function datosDeCaso(caso: CasoFormulario): DatosReserva {

@@ -61,7 +61,9 @@ describe('revisarDatos', () => {
   });
 
   test('a day that does not exist is refused, not rolled over', () => {
-    const problemas = revisarDatos(datosDeCaso({ nombre: '', cambios: { fecha_llegada: '2027-02-30' } }), { hoy: HOY_CASOS });
+    const problemas = revisarDatos(datosDeCaso({ nombre: '', cambios: { fecha_llegada: '2027-02-30' } }), {
+      hoy: HOY_CASOS,
+    });
     assert.deepEqual(
       problemas.map((p) => [p.campo, p.motivo]),
       [['fecha_llegada', 'invalido']],

@@ -21,7 +21,8 @@ export interface DatosReserva {
 export type CampoReserva = keyof DatosReserva;
 
 /** Why a field is refused; the app words an empty field its own way. */
-export type Motivo = 'vacio' | 'invalido' | 'largo' | 'caracteres' | 'pasada' | 'lejana' | 'orden' | 'noches' | 'maximo';
+export type Motivo =
+  'vacio' | 'invalido' | 'largo' | 'caracteres' | 'pasada' | 'lejana' | 'orden' | 'noches' | 'maximo';
 
 export interface Problema {
   campo: CampoReserva;
@@ -196,7 +197,8 @@ function _llegada(texto: string, hoy: string, limites: Limites): Problema | unde
   const campo = 'fecha_llegada';
   if (texto === '') return { campo, motivo: 'vacio', mensaje: 'Falta la fecha de llegada.' };
   const dia = numeroDeDia(texto);
-  if (dia === undefined) return { campo, motivo: 'invalido', mensaje: 'La fecha de llegada no es una fecha válida (aaaa-mm-dd).' };
+  if (dia === undefined)
+    return { campo, motivo: 'invalido', mensaje: 'La fecha de llegada no es una fecha válida (aaaa-mm-dd).' };
   const primero = numeroDeDia(hoy);
   if (primero !== undefined && dia < primero) {
     return { campo, motivo: 'pasada', mensaje: 'La fecha de llegada no puede ser anterior a hoy.' };
@@ -217,7 +219,8 @@ function _salida(datos: DatosReserva, limites: Limites): Problema | undefined {
   // Against an arrival that is no day there is nothing to compare.
   const noches = nochesEntreDias(datos.fecha_llegada, datos.fecha_salida);
   if (noches === undefined) return undefined;
-  if (noches < 1) return { campo, motivo: 'orden', mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada' };
+  if (noches < 1)
+    return { campo, motivo: 'orden', mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada' };
   if (noches > limites.maxNoches) {
     return { campo, motivo: 'noches', mensaje: `La estadía puede ser de ${limites.maxNoches} noches como máximo.` };
   }
@@ -228,7 +231,11 @@ function _personas(texto: string, limites: Limites): Problema | undefined {
   const campo = 'numero_personas';
   if (texto === '') return { campo, motivo: 'vacio', mensaje: 'Falta el número de personas.' };
   if (enteroEscrito(texto, limites.maxPersonas) === undefined) {
-    return { campo, motivo: 'invalido', mensaje: `El número de personas debe ser un número entero de 1 a ${limites.maxPersonas}.` };
+    return {
+      campo,
+      motivo: 'invalido',
+      mensaje: `El número de personas debe ser un número entero de 1 a ${limites.maxPersonas}.`,
+    };
   }
   return undefined;
 }

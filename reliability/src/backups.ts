@@ -52,7 +52,10 @@ const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
  * the backup started is in the restored database with its code, and its page opens on
  * a back end started on it; nothing is there that the live database did not hold.
  */
-export async function backupDuringBurst(target: StoreTarget, options: { count?: number; connections?: number } = {}): Promise<BackupFigures> {
+export async function backupDuringBurst(
+  target: StoreTarget,
+  options: { count?: number; connections?: number } = {},
+): Promise<BackupFigures> {
   const { count = 200, connections = 16 } = options;
   const r = await rig(target);
   let kept: string | undefined;
@@ -60,7 +63,9 @@ export async function backupDuringBurst(target: StoreTarget, options: { count?: 
     let backEnd = await r.start();
     const rooms = (await roomTypes(backEnd.baseUrl)).filter((room) => Number(room.precio) > 0);
     const { roomTypes: stored } = await r.store.inventory();
-    const fewest = Math.min(...stored.filter((type) => rooms.some((room) => room.tipo_id === type.id)).map((type) => type.habitaciones));
+    const fewest = Math.min(
+      ...stored.filter((type) => rooms.some((room) => room.tipo_id === type.id)).map((type) => type.habitaciones),
+    );
     const file = join(r.store.imageDir, '..', target.label === 'SQLite' ? 'backup.sqlite' : 'backup.dump');
     // Bookings are held and paid as the registrations go, so the burst lasts as long as it must.
     const supply = paidSupply(backEnd.baseUrl, r.sandbox.baseUrl, bookingPlan(rooms, fewest), 4 * connections);
@@ -73,7 +78,10 @@ export async function backupDuringBurst(target: StoreTarget, options: { count?: 
     let backup: Promise<{ code: number | null; output: string; startedAt: number; endedAt: number }> | undefined;
     let endedAt: number | undefined;
     // Until `count` are posted and AFTER_BACKUP more are answered once the backup is done.
-    const more = () => registros.length < count || endedAt === undefined || [...answered.values()].filter(({ at }) => at > endedAt!).length < AFTER_BACKUP;
+    const more = () =>
+      registros.length < count ||
+      endedAt === undefined ||
+      [...answered.values()].filter(({ at }) => at > endedAt!).length < AFTER_BACKUP;
     await Promise.all(
       Array.from({ length: connections }, async () => {
         while (more() && registros.length < MAX_POSTS) {
@@ -157,15 +165,22 @@ export async function backupDuringBurst(target: StoreTarget, options: { count?: 
 
 export function backupProblems(f: BackupFigures): string[] {
   const problems: string[] = [];
-  if (f.backupExit !== 0 || f.restoreExit !== 0) problems.push(`backup exited ${f.backupExit}, restore ${f.restoreExit}:\n${f.output}`);
+  if (f.backupExit !== 0 || f.restoreExit !== 0)
+    problems.push(`backup exited ${f.backupExit}, restore ${f.restoreExit}:\n${f.output}`);
   // The backup must fall inside the burst: answers before it, and posts still going on while it ran.
-  if (f.answeredBefore === 0 || f.answeredDuring === 0 || f.answeredAfter === 0) problems.push(`the backup missed the burst (${f.answeredBefore} before, ${f.answeredDuring} during, ${f.answeredAfter} after)`);
+  if (f.answeredBefore === 0 || f.answeredDuring === 0 || f.answeredAfter === 0)
+    problems.push(
+      `the backup missed the burst (${f.answeredBefore} before, ${f.answeredDuring} during, ${f.answeredAfter} after)`,
+    );
   if (f.refused > 0) problems.push(`${f.refused} registrations refused`);
   if (f.missing > 0) problems.push(`${f.missing} reservations answered before the backup are not in it`);
-  if (f.foreign > 0 || f.duplicated > 0) problems.push(`the restored database has ${f.foreign} rows the live one had not, ${f.duplicated} duplicated`);
-  if (f.restoredRows < f.answeredBefore || f.restoredRows > f.answeredBefore + f.answeredDuring) problems.push(`${f.restoredRows} rows restored for ${f.answeredBefore} + ${f.answeredDuring} answered`);
+  if (f.foreign > 0 || f.duplicated > 0)
+    problems.push(`the restored database has ${f.foreign} rows the live one had not, ${f.duplicated} duplicated`);
+  if (f.restoredRows < f.answeredBefore || f.restoredRows > f.answeredBefore + f.answeredDuring)
+    problems.push(`${f.restoredRows} rows restored for ${f.answeredBefore} + ${f.answeredDuring} answered`);
   if (f.pagesMissing > 0) problems.push(`${f.pagesMissing} reservation pages missing after the restore`);
-  if (f.backupMode !== '600' || !['600', 'n/a'].includes(f.restoredMode)) problems.push(`modes: backup ${f.backupMode}, restored database ${f.restoredMode}`);
+  if (f.backupMode !== '600' || !['600', 'n/a'].includes(f.restoredMode))
+    problems.push(`modes: backup ${f.backupMode}, restored database ${f.restoredMode}`);
   return problems;
 }
 

@@ -4,7 +4,14 @@
 // plays, so that the app's posts do the registering, and handed on afterwards,
 // racing the guests' retries. Each scenario returns what it saw; the tests and the
 // soak run check the figures.
-import { bookingPlan, httpClient, paidBookings, registration, roomTypes, type BookingPlan } from './support/bookings.ts';
+import {
+  bookingPlan,
+  httpClient,
+  paidBookings,
+  registration,
+  roomTypes,
+  type BookingPlan,
+} from './support/bookings.ts';
 import { describeInventory, inventoryFigures, inventoryProblems, type InventoryFigures } from './support/inventory.ts';
 import type { NoticeFigures } from './support/notices.ts';
 import { post, rig, type Answer, type Rig } from './support/rig.ts';
@@ -14,17 +21,24 @@ import { duplicatedPayments, type StoreTarget } from './support/stores.ts';
 async function seededPlan(r: Rig, baseUrl: string): Promise<BookingPlan> {
   const rooms = (await roomTypes(baseUrl)).filter((room) => Number(room.precio) > 0);
   const { roomTypes: stored } = await r.store.inventory();
-  const fewest = Math.min(...stored.filter((type) => rooms.some((room) => room.tipo_id === type.id)).map((type) => type.habitaciones));
+  const fewest = Math.min(
+    ...stored.filter((type) => rooms.some((room) => room.tipo_id === type.id)).map((type) => type.habitaciones),
+  );
   return bookingPlan(rooms, fewest);
 }
 
-const answers = (f: NoticeFigures) => Object.entries(f.answers).map(([status, n]) => `${n}× ${status}`).join(', ') || 'none';
+const answers = (f: NoticeFigures) =>
+  Object.entries(f.answers)
+    .map(([status, n]) => `${n}× ${status}`)
+    .join(', ') || 'none';
 
 /** Notifications answered otherwise than 200, by answer. */
 function noticeProblems(f: NoticeFigures, expected: number): string[] {
   const problems: string[] = [];
-  for (const [answer, n] of Object.entries(f.answers)) if (answer !== '200') problems.push(`${n} notifications answered ${answer}`);
-  if (f.received !== expected || f.delivered !== expected) problems.push(`${f.received} notifications received, ${f.delivered} handed on, for ${expected} payments`);
+  for (const [answer, n] of Object.entries(f.answers))
+    if (answer !== '200') problems.push(`${n} notifications answered ${answer}`);
+  if (f.received !== expected || f.delivered !== expected)
+    problems.push(`${f.received} notifications received, ${f.delivered} handed on, for ${expected} payments`);
   return problems;
 }
 
@@ -83,7 +97,9 @@ export async function killDuringBurst(target: StoreTarget, options: BurstOptions
     let backEnd = await r.start();
     const plan = await seededPlan(r, backEnd.baseUrl);
     const road = httpClient(backEnd.baseUrl, 16);
-    const posts = (await paidBookings(road, r.sandboxClient, plan, count)).map((paid) => registration(paid.booking, paid.pago));
+    const posts = (await paidBookings(road, r.sandboxClient, plan, count)).map((paid) =>
+      registration(paid.booking, paid.pago),
+    );
     road.close();
     await r.notices.arrived(count);
 
@@ -98,14 +114,17 @@ export async function killDuringBurst(target: StoreTarget, options: BurstOptions
           const registro = posts[next++]!;
           const answer = await post(client, registro);
           answers.set(registro.pago, answer);
-          if (answer.kind === 'success' && ++successes === Math.max(1, Math.floor(count * killAt))) process.kill(killed.pid, 'SIGKILL');
+          if (answer.kind === 'success' && ++successes === Math.max(1, Math.floor(count * killAt)))
+            process.kill(killed.pid, 'SIGKILL');
         }
       }),
     );
     client.close();
     const { signal } = await killed.exited;
 
-    const answered = [...answers].flatMap(([pago, answer]) => (answer.kind === 'success' ? [[pago, answer.codigo] as const] : []));
+    const answered = [...answers].flatMap(([pago, answer]) =>
+      answer.kind === 'success' ? [[pago, answer.codigo] as const] : [],
+    );
     backEnd = await r.start();
     const rows = await r.store.reservas();
     const stored = new Map(rows.map((row) => [row.pago_numero, row.codigo_reserva]));
@@ -132,7 +151,8 @@ export async function killDuringBurst(target: StoreTarget, options: BurstOptions
     const repost = { registeredNow: 0, byNotice: 0, sameCode: 0, otherCode: 0, failed: 0 };
     for (const [pago, answer] of reposts) {
       if (answer.kind !== 'success') repost.failed += 1;
-      else if (answer.codigo !== finalCodes.get(pago) || (before.has(pago) && before.get(pago) !== answer.codigo)) repost.otherCode += 1;
+      else if (answer.codigo !== finalCodes.get(pago) || (before.has(pago) && before.get(pago) !== answer.codigo))
+        repost.otherCode += 1;
       else if (stored.has(pago)) repost.sameCode += 1;
       else {
         repost.registeredNow += 1;
@@ -171,21 +191,28 @@ export function killProblems(f: KillFigures): string[] {
   const problems: string[] = [];
   if (f.signal !== 'SIGKILL') problems.push(`the back end ended with ${f.signal}, not SIGKILL`);
   // The kill must fall inside the burst: answers before it, posts cut by it.
-  if (f.answeredBeforeKill === 0 || f.failedByKill === 0) problems.push(`the kill missed the burst (${f.answeredBeforeKill} answered, ${f.failedByKill} cut)`);
+  if (f.answeredBeforeKill === 0 || f.failedByKill === 0)
+    problems.push(`the kill missed the burst (${f.answeredBeforeKill} answered, ${f.failedByKill} cut)`);
   if (f.refused > 0) problems.push(`${f.refused} registrations refused`);
   if (f.lost > 0) problems.push(`${f.lost} answered reservations lost`);
   if (f.pagesMissing > 0) problems.push(`${f.pagesMissing} reservation pages missing`);
-  if (f.duplicatedAfterRestart > 0) problems.push(`${f.duplicatedAfterRestart} payments with two reservations after the restart`);
-  if (f.storedAfterRestart !== f.answeredBeforeKill - f.lost + f.storedWithoutAnswer) problems.push('stored rows do not add up');
+  if (f.duplicatedAfterRestart > 0)
+    problems.push(`${f.duplicatedAfterRestart} payments with two reservations after the restart`);
+  if (f.storedAfterRestart !== f.answeredBeforeKill - f.lost + f.storedWithoutAnswer)
+    problems.push('stored rows do not add up');
   const { registeredNow, sameCode, otherCode, failed } = f.repost;
   if (otherCode > 0 || failed > 0) problems.push(`posted again: ${otherCode} got another code, ${failed} failed`);
-  if (registeredNow !== f.posted - f.storedAfterRestart || sameCode !== f.storedAfterRestart) problems.push(`posted again: ${registeredNow} new, ${sameCode} same`);
+  if (registeredNow !== f.posted - f.storedAfterRestart || sameCode !== f.storedAfterRestart)
+    problems.push(`posted again: ${registeredNow} new, ${sameCode} same`);
   if (f.finalRows !== f.posted || f.duplicatedAtEnd > 0 || f.missingAtEnd > 0) {
-    problems.push(`at the end ${f.finalRows} rows for ${f.posted} payments, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`);
+    problems.push(
+      `at the end ${f.finalRows} rows for ${f.posted} payments, ${f.duplicatedAtEnd} duplicated, ${f.missingAtEnd} missing`,
+    );
   }
   problems.push(...noticeProblems(f.notices, f.posted));
   problems.push(...f.inventoryProblems);
-  if (f.inventory.held !== 0) problems.push(`${f.inventory.held} room-nights still held with every hold paid and registered`);
+  if (f.inventory.held !== 0)
+    problems.push(`${f.inventory.held} room-nights still held with every hold paid and registered`);
   if (f.inventory.refunds > 0) problems.push(`${f.inventory.refunds} payments refunded`);
   return problems;
 }
@@ -274,8 +301,13 @@ export function downProblems(f: DownFigures): string[] {
   const problems: string[] = [];
   if (f.whileDown !== 'ECONNREFUSED') problems.push(`while down the post ended in ${f.whileDown}, not ECONNREFUSED`);
   if (f.storedWhileDown > 0) problems.push('stored while the back end was down');
-  if (!('codigo' in f.retry) || f.retry.status !== 201) problems.push(`the retry was not registered: ${JSON.stringify(f.retry)}`);
-  const same = 'codigo' in f.retry && 'codigo' in f.secondRetry && f.secondRetry.codigo === f.retry.codigo && f.secondRetry.status === 200;
+  if (!('codigo' in f.retry) || f.retry.status !== 201)
+    problems.push(`the retry was not registered: ${JSON.stringify(f.retry)}`);
+  const same =
+    'codigo' in f.retry &&
+    'codigo' in f.secondRetry &&
+    f.secondRetry.codigo === f.retry.codigo &&
+    f.secondRetry.status === 200;
   if (!same) problems.push(`the second retry was not the same registration: ${JSON.stringify(f.secondRetry)}`);
   if (f.rowsForPayment !== 1) problems.push(`${f.rowsForPayment} rows for the payment`);
   if (f.pageStatus !== 200) problems.push(`its page answered ${f.pageStatus}`);
@@ -286,8 +318,13 @@ export function downProblems(f: DownFigures): string[] {
 
 export function describeDown(f: DownFigures): string[] {
   // Codes open their pages: say whether they match, never print them.
-  const show = (answer: DownFigures['retry']) => ('error' in answer ? answer.error : `${answer.status}${answer.codigo ? ' with a code' : ' without a code'}`);
-  const same = 'codigo' in f.retry && 'codigo' in f.secondRetry && f.retry.codigo !== undefined && f.retry.codigo === f.secondRetry.codigo;
+  const show = (answer: DownFigures['retry']) =>
+    'error' in answer ? answer.error : `${answer.status}${answer.codigo ? ' with a code' : ' without a code'}`;
+  const same =
+    'codigo' in f.retry &&
+    'codigo' in f.secondRetry &&
+    f.retry.codigo !== undefined &&
+    f.retry.codigo === f.secondRetry.codigo;
   return [
     `back end down for a paid registration on ${f.database}: the post failed with ${f.whileDown}, ${f.storedWhileDown} stored`,
     `  after restart: retry ${show(f.retry)}, second retry ${show(f.secondRetry)}${same ? ' (the same code)' : ''}, the late notification answered ${answers(f.notices)}; ${f.rowsForPayment} row for the payment, its page ${f.pageStatus}`,

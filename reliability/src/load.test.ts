@@ -10,9 +10,13 @@ const seconds = Number(process.env.LOAD_SECONDS ?? 20);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 256);
 
 for (const target of storeTargets) {
-  test(`${seconds} s of mixed traffic at ${connections} connections on ${target.label}`, { skip: target.skip, timeout: (seconds + 90) * 1000 }, async () => {
-    const f = await runLoad(target, { seconds, connections, warmupSeconds: 5 });
-    process.stdout.write(`${describeLoad(f).join('\n')}\n`);
-    assert.deepEqual(loadProblems(f), []);
-  });
+  test(
+    `${seconds} s of mixed traffic at ${connections} connections on ${target.label}`,
+    { skip: target.skip, timeout: (seconds + 90) * 1000 },
+    async () => {
+      const f = await runLoad(target, { seconds, connections, warmupSeconds: 5 });
+      process.stdout.write(`${describeLoad(f).join('\n')}\n`);
+      assert.deepEqual(loadProblems(f), []);
+    },
+  );
 }

@@ -17,7 +17,16 @@
 // RUN_SETTINGS in support/rig.ts).
 import autocannon from 'autocannon';
 
-import { bookingPlan, httpClient, paidSupply, registration, registrationOutcome, roomTypes, type PaidBooking, type RoomType } from './support/bookings.ts';
+import {
+  bookingPlan,
+  httpClient,
+  paidSupply,
+  registration,
+  registrationOutcome,
+  roomTypes,
+  type PaidBooking,
+  type RoomType,
+} from './support/bookings.ts';
 import { describeInventory, inventoryFigures, inventoryProblems, type InventoryFigures } from './support/inventory.ts';
 import { memoryFigures, sampleMemory, type MemoryFigures } from './support/memory.ts';
 import type { NoticeFigures } from './support/notices.ts';
@@ -38,7 +47,13 @@ type Route = 'habitaciones' | 'restaurante' | 'imagen' | 'reserva' | 'pagina';
 
 // A registration is 201 when the app's post registers it, 200 with the same code when
 // the payment's notification got there first.
-const EXPECTED: Record<Route, readonly number[]> = { habitaciones: [200], restaurante: [200], imagen: [200], reserva: [200, 201], pagina: [200] };
+const EXPECTED: Record<Route, readonly number[]> = {
+  habitaciones: [200],
+  restaurante: [200],
+  imagen: [200],
+  reserva: [200, 201],
+  pagina: [200],
+};
 
 export interface LoadFigures {
   database: string;
@@ -179,7 +194,9 @@ export async function runLoad(target: StoreTarget, options: LoadOptions): Promis
           method: 'GET',
           setupRequest: (request, context) => {
             const codigo = (context as Context).codigo;
-            return codigo === undefined ? (undefined as unknown as autocannon.Request) : { ...request, path: `/hotel/reserva/${codigo}` };
+            return codigo === undefined
+              ? (undefined as unknown as autocannon.Request)
+              : { ...request, path: `/hotel/reserva/${codigo}` };
           },
           onResponse: count('pagina'),
         },
@@ -197,7 +214,11 @@ export async function runLoad(target: StoreTarget, options: LoadOptions): Promis
         pending.map(async (paid) => {
           const answer = await post(client, registration(paid.booking, paid.pago));
           if (answer.kind === 'success') answered.set(paid.pago, answer.codigo);
-          else count('reserva')(answer.kind === 'refused' ? answer.status : 0, answer.kind === 'refused' ? answer.body : answer.error);
+          else
+            count('reserva')(
+              answer.kind === 'refused' ? answer.status : 0,
+              answer.kind === 'refused' ? answer.body : answer.error,
+            );
         }),
       );
       // The bookings nobody posted: their notifications come, then the guests open the app again.
@@ -258,7 +279,10 @@ export function describeLoad(f: LoadFigures): string[] {
   const routes = Object.entries(f.byRoute)
     .map(([route, n]) => `${route} ${n}`)
     .join(', ');
-  const unexpected = Object.entries(f.unexpected).map(([key, n]) => `${key}: ${n}`).join(', ') || 'none';
+  const unexpected =
+    Object.entries(f.unexpected)
+      .map(([key, n]) => `${key}: ${n}`)
+      .join(', ') || 'none';
   return [
     `load on ${f.database}: ${f.seconds} s at ${f.connections} connections`,
     `  requests ${f.requests} (${f.requestsPerSecond}/s), latency p50 ${f.latencyMs.p50} ms, p99 ${f.latencyMs.p99} ms, max ${f.latencyMs.max} ms`,
@@ -271,7 +295,10 @@ export function describeLoad(f: LoadFigures): string[] {
   ];
 }
 
-const answerText = (answers: Record<string, number>) => Object.entries(answers).map(([status, n]) => `${n}× ${status}`).join(', ') || 'none';
+const answerText = (answers: Record<string, number>) =>
+  Object.entries(answers)
+    .map(([status, n]) => `${n}× ${status}`)
+    .join(', ') || 'none';
 
 /** Far above what the back end needs; a leak under load would cross it. */
 export const RSS_CEILING_MIB = 1024;
@@ -291,13 +318,21 @@ export function loadProblems(f: LoadFigures): string[] {
   if (f.unanswered > 0) problems.push(`${f.unanswered} reservations stored without an answer`);
   if (f.stored !== f.registered) problems.push(`${f.stored} stored for ${f.registered} registered`);
   if (f.stored !== f.paid) problems.push(`${f.stored} stored for ${f.paid} paid bookings`);
-  for (const [answer, n] of Object.entries(f.notices.answers)) if (answer !== '200') problems.push(`${n} notifications answered ${answer}`);
-  if (f.notices.received !== f.paid || f.notices.delivered !== f.paid) problems.push(`${f.notices.received} notifications received, ${f.notices.delivered} handed on, for ${f.paid} payments`);
-  for (const [answer, n] of Object.entries(f.leftOverAnswers)) if (answer !== '200') problems.push(`${n} bookings registered by their notification answered ${answer} when posted`);
+  for (const [answer, n] of Object.entries(f.notices.answers))
+    if (answer !== '200') problems.push(`${n} notifications answered ${answer}`);
+  if (f.notices.received !== f.paid || f.notices.delivered !== f.paid)
+    problems.push(
+      `${f.notices.received} notifications received, ${f.notices.delivered} handed on, for ${f.paid} payments`,
+    );
+  for (const [answer, n] of Object.entries(f.leftOverAnswers))
+    if (answer !== '200')
+      problems.push(`${n} bookings registered by their notification answered ${answer} when posted`);
   problems.push(...f.inventoryProblems);
-  if (f.inventory.held > 0) problems.push(`${f.inventory.held} room-nights still held with every hold paid and registered`);
+  if (f.inventory.held > 0)
+    problems.push(`${f.inventory.held} room-nights still held with every hold paid and registered`);
   if (f.inventory.refunds > 0) problems.push(`${f.inventory.refunds} payments refunded`);
-  if (f.memory.ratio > RSS_GROWTH_LIMIT) problems.push(`resident memory grew ×${f.memory.ratio}: ${f.memory.traceMiB.join(' ')} MiB`);
+  if (f.memory.ratio > RSS_GROWTH_LIMIT)
+    problems.push(`resident memory grew ×${f.memory.ratio}: ${f.memory.traceMiB.join(' ')} MiB`);
   if (f.memory.maxMiB >= RSS_CEILING_MIB) problems.push(`resident memory reached ${f.memory.maxMiB} MiB`);
   return problems;
 }

@@ -36,11 +36,19 @@ const canaries: Record<string, string> = {
   SANDBOX_WEBHOOK_SECRET: 'canary-sandbox-webhook-secret-b48e21f7c0d9',
 };
 
-const SECRETS = ['MP_ACCESS_TOKEN', 'MP_WEBHOOK_SECRET', 'DATABASE_URL', 'SANDBOX_ACCESS_TOKEN', 'SANDBOX_WEBHOOK_SECRET'];
+const SECRETS = [
+  'MP_ACCESS_TOKEN',
+  'MP_WEBHOOK_SECRET',
+  'DATABASE_URL',
+  'SANDBOX_ACCESS_TOKEN',
+  'SANDBOX_WEBHOOK_SECRET',
+];
 
 /** The forms a value takes when written into a bundle, a JSON file or an address. */
 function forms(value: string): string[] {
-  return [...new Set([value, encodeURIComponent(value), JSON.stringify(value).slice(1, -1), value.replace(/\//g, '\\/')])];
+  return [
+    ...new Set([value, encodeURIComponent(value), JSON.stringify(value).slice(1, -1), value.replace(/\//g, '\\/')]),
+  ];
 }
 
 function filesUnder(dir: string): string[] {
@@ -88,7 +96,8 @@ test('the web export and the app configuration hold no server-only setting', { t
     'local MP_WEBHOOK_SECRET': sandboxCredentials().webhookSecret,
   };
   for (const [key, value] of Object.entries(ordinary.server)) {
-    if (key === 'MP_ACCESS_TOKEN' || key === 'MP_WEBHOOK_SECRET' || key === 'DATABASE_URL') forbidden[`local ${key}`] = value;
+    if (key === 'MP_ACCESS_TOKEN' || key === 'MP_WEBHOOK_SECRET' || key === 'DATABASE_URL')
+      forbidden[`local ${key}`] = value;
   }
 
   const out = mkdtempSync(join(tmpdir(), 'velmora-web-secrets-'));
@@ -103,17 +112,25 @@ test('the web export and the app configuration hold no server-only setting', { t
       ...filesUnder(out).map((file) => ({ name: relative(out, file), bytes: readFileSync(file) })),
       { name: 'expo config', bytes: Buffer.from(config) },
     ];
-    assert.ok(places.some((place) => place.name.endsWith('.map')), 'the export has no source maps to search');
+    assert.ok(
+      places.some((place) => place.name.endsWith('.map')),
+      'the export has no source maps to search',
+    );
     const bundles = places.filter((place) => place.name.endsWith('.js'));
     assert.ok(bundles.length > 0, 'the export has no bundle');
     // The public settings are baked in: the search looks where a secret would land.
     for (const key of ['EXPO_PUBLIC_BASE_URL', 'EXPO_PUBLIC_CHECKOUT_URL', 'EXPO_PUBLIC_MP_PUBLIC_KEY']) {
       const value = ordinary.app[key];
-      assert.ok(value !== undefined && bundles.some((place) => place.bytes.includes(value)), `${key} is not in the bundle`);
+      assert.ok(
+        value !== undefined && bundles.some((place) => place.bytes.includes(value)),
+        `${key} is not in the bundle`,
+      );
     }
 
     const bytes = places.reduce((sum, place) => sum + place.bytes.length, 0);
-    process.stdout.write(`searched ${places.length} files (${(bytes / 1024 / 1024).toFixed(1)} MiB) for ${Object.keys(forbidden).length} values\n`);
+    process.stdout.write(
+      `searched ${places.length} files (${(bytes / 1024 / 1024).toFixed(1)} MiB) for ${Object.keys(forbidden).length} values\n`,
+    );
     assert.deepEqual(leaks(places, forbidden), []);
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -14,15 +14,33 @@ import { after, before, describe, test } from 'node:test';
 import { freePort, sandboxCredentials, waitForServer } from '@velmora/test-support';
 
 import { repoRoot } from './support/paths.ts';
-import { addDays, appPreference, holdOutcome, hotelToday, httpClient, postHold, type Booking, type RoomType } from './support/bookings.ts';
+import {
+  addDays,
+  appPreference,
+  holdOutcome,
+  hotelToday,
+  httpClient,
+  postHold,
+  type Booking,
+  type RoomType,
+} from './support/bookings.ts';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const inGit = spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: repoRoot, encoding: 'utf8' }).stdout?.trim() === 'true';
-const skip = inGit ? false : 'not a git checkout (git archive makes the clean copy): the production build test is skipped';
+const inGit =
+  spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: repoRoot, encoding: 'utf8' }).stdout?.trim() ===
+  'true';
+const skip = inGit
+  ? false
+  : 'not a git checkout (git archive makes the clean copy): the production build test is skipped';
 
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): { ms: number; out: string } {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { ms: number; out: string } {
   const started = Date.now();
   const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const out = `${result.stdout ?? ''}${result.stderr ?? ''}`;
@@ -63,7 +81,8 @@ function start(command: string, args: string[], cwd: string, env: NodeJS.Process
 
 async function stop(started: Started | undefined): Promise<void> {
   if (started === undefined) return;
-  if (started.child.exitCode === null && started.child.signalCode === null) process.kill(-started.child.pid!, 'SIGTERM');
+  if (started.child.exitCode === null && started.child.signalCode === null)
+    process.kill(-started.child.pid!, 'SIGTERM');
   await started.exited;
 }
 
@@ -83,13 +102,23 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
     const archive = join(dir, 'velmora.tar');
     run('git', ['archive', '--format=tar', '-o', archive, stash === '' ? 'HEAD' : stash], repoRoot);
     run('tar', ['-xf', archive, '-C', copy], repoRoot);
-    const install = run(npm, ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline', '--workspace', 'server'], copy, {
-      ...process.env,
-      ...prebuildMirror(join(dir, 'prebuilds')),
-    });
-    figures.push(`npm ci --omit=dev --workspace server: ${(install.ms / 1000).toFixed(1)} s, ${readdirSync(join(copy, 'node_modules')).length} entries in node_modules`);
+    const install = run(
+      npm,
+      ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline', '--workspace', 'server'],
+      copy,
+      {
+        ...process.env,
+        ...prebuildMirror(join(dir, 'prebuilds')),
+      },
+    );
+    figures.push(
+      `npm ci --omit=dev --workspace server: ${(install.ms / 1000).toFixed(1)} s, ${readdirSync(join(copy, 'node_modules')).length} entries in node_modules`,
+    );
     // The build needs TypeScript, a development tool: the build machine's (this checkout's) serves.
-    const build = run(npm, ['run', 'build'], copy, { ...process.env, PATH: `${process.env.PATH}${delimiter}${join(repoRoot, 'node_modules', '.bin')}` });
+    const build = run(npm, ['run', 'build'], copy, {
+      ...process.env,
+      PATH: `${process.env.PATH}${delimiter}${join(repoRoot, 'node_modules', '.bin')}`,
+    });
     figures.push(`npm run build: ${(build.ms / 1000).toFixed(1)} s`);
   });
   after(async () => {
@@ -109,13 +138,21 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
     for (const entry of ['server/dist/server.js', 'server/dist/backups/cli.js', 'payment-sandbox/dist/server.js']) {
       assert.ok(existsSync(join(copy, entry)), `${entry} was not built`);
     }
-    assert.ok(!readdirSync(join(copy, 'server', 'dist'), { recursive: true }).some((name) => String(name).endsWith('.test.js')), 'tests were built');
+    assert.ok(
+      !readdirSync(join(copy, 'server', 'dist'), { recursive: true }).some((name) => String(name).endsWith('.test.js')),
+      'tests were built',
+    );
   });
 
   test('npm run serve refuses to start without its production settings', () => {
-    const refused = spawnSync(npm, ['run', 'serve'], { cwd: copy, env: { PATH: process.env.PATH, HOME: process.env.HOME }, encoding: 'utf8' });
+    const refused = spawnSync(npm, ['run', 'serve'], {
+      cwd: copy,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME },
+      encoding: 'utf8',
+    });
     assert.equal(refused.status, 1);
-    for (const setting of ['MP_ACCESS_TOKEN', 'MP_WEBHOOK_SECRET', 'PUBLIC_BASE_URL']) assert.match(refused.stderr, new RegExp(`${setting}: must`));
+    for (const setting of ['MP_ACCESS_TOKEN', 'MP_WEBHOOK_SECRET', 'PUBLIC_BASE_URL'])
+      assert.match(refused.stderr, new RegExp(`${setting}: must`));
   });
 
   test('npm run serve serves the catalogue and relays a preference to the built sandbox', async () => {
@@ -145,23 +182,40 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
     const startedAt = Date.now();
     backEnd = start(npm, ['run', 'serve'], copy, env);
     await waitForServer(`http://127.0.0.1:${port}/api/health`, { child: backEnd.child, details: backEnd.output });
-    figures.push(`npm run serve to the first answer (migrations and demo catalogue included): ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+    figures.push(
+      `npm run serve to the first answer (migrations and demo catalogue included): ${((Date.now() - startedAt) / 1000).toFixed(1)} s`,
+    );
 
-    const rooms = (await (await fetch(`http://127.0.0.1:${port}/api/hotel/habitaciones/informacion`)).json()) as RoomType[];
-    assert.ok(rooms.length > 0 && rooms.every((room) => typeof room.tipo_habitacion === 'string'), JSON.stringify(rooms).slice(0, 200));
+    const rooms = (await (
+      await fetch(`http://127.0.0.1:${port}/api/hotel/habitaciones/informacion`)
+    ).json()) as RoomType[];
+    assert.ok(
+      rooms.length > 0 && rooms.every((room) => typeof room.tipo_habitacion === 'string'),
+      JSON.stringify(rooms).slice(0, 200),
+    );
     assert.equal((await fetch(`http://127.0.0.1:${port}/api/hotel/restaurante/informacion`)).status, 200);
     // A booking's first two steps: the rooms held, the checkout's preference bound to them.
     const llegada = addDays(hotelToday(), 20);
-    const booking: Booking = { room: rooms[0]!, llegada, salida: addDays(llegada, 1), noches: 1, habitaciones: 1, documento: '41999002' };
+    const booking: Booking = {
+      room: rooms[0]!,
+      llegada,
+      salida: addDays(llegada, 1),
+      noches: 1,
+      habitaciones: 1,
+      documento: '41999002',
+    };
     const client = httpClient(`http://127.0.0.1:${port}/`, 1);
     const held = holdOutcome(await postHold(client, booking));
     client.close();
     assert.ok(held, 'the hold');
-    const preference = await fetch(`http://127.0.0.1:${port}/api/hotel/pagos/preferencias?retorno=app&retencion=${held.referencia}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(appPreference(booking)),
-    });
+    const preference = await fetch(
+      `http://127.0.0.1:${port}/api/hotel/pagos/preferencias?retorno=app&retencion=${held.referencia}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(appPreference(booking)),
+      },
+    );
     assert.equal(preference.status, 201);
     const body = (await preference.json()) as { back_urls: { success: string }; notification_url: string };
     assert.equal(body.back_urls.success, 'https://hotel.example/pagos/retorno/app');
@@ -169,7 +223,10 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
 
     // What the back end wrote is its user's alone: the database and its -wal and -shm, the images.
     const data = join(copy, 'data');
-    assert.deepEqual(['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm'].map((name) => mode(join(data, name))), ['600', '600', '600']);
+    assert.deepEqual(
+      ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm'].map((name) => mode(join(data, name))),
+      ['600', '600', '600'],
+    );
     assert.equal(mode(data), '700');
     const images = readdirSync(join(data, 'imagenes'));
     assert.ok(images.length > 0 && images.every((name) => mode(join(data, 'imagenes', name)) === '600'), 'image modes');

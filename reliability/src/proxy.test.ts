@@ -7,7 +7,18 @@ import { after, before, describe, test } from 'node:test';
 
 import { freePort, sandboxCredentials } from '@velmora/test-support';
 
-import { addDays, appPreference, holdOutcome, hotelToday, httpClient, postHold, registration, type Booking, type HttpClient, type RoomType } from './support/bookings.ts';
+import {
+  addDays,
+  appPreference,
+  holdOutcome,
+  hotelToday,
+  httpClient,
+  postHold,
+  registration,
+  type Booking,
+  type HttpClient,
+  type RoomType,
+} from './support/bookings.ts';
 import { proxySkipReason, startProxy, type Proxy } from './support/nginx.ts';
 import { startBackEnd, startSandbox, type Running } from './support/processes.ts';
 import { post } from './support/rig.ts';
@@ -84,7 +95,14 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
     assert.equal(catalogue.headers.server, 'nginx', 'nginx names no version');
     const room = (JSON.parse(catalogue.body) as RoomType[]).find((type) => Number(type.precio) > 0)!;
     const llegada = addDays(hotelToday(), 10);
-    const booking: Booking = { room, llegada, salida: addDays(llegada, 1), noches: 1, habitaciones: 1, documento: '41999001' };
+    const booking: Booking = {
+      room,
+      llegada,
+      salida: addDays(llegada, 1),
+      noches: 1,
+      habitaciones: 1,
+      documento: '41999001',
+    };
 
     // The rooms are held, then the checkout is told to come back, and to notify, over HTTPS at the public address.
     const held = holdOutcome(await postHold(paying, booking));
@@ -95,16 +113,35 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
       Buffer.from(JSON.stringify(appPreference(booking))),
     );
     assert.equal(preference.status, 201, preference.body);
-    const created = JSON.parse(preference.body) as { id: string; external_reference: string; back_urls: Record<string, string>; notification_url: string };
-    assert.deepEqual(created.back_urls, { success: `${publicBaseUrl}pagos/retorno`, pending: `${publicBaseUrl}pagos/retorno`, failure: `${publicBaseUrl}pagos/retorno` });
+    const created = JSON.parse(preference.body) as {
+      id: string;
+      external_reference: string;
+      back_urls: Record<string, string>;
+      notification_url: string;
+    };
+    assert.deepEqual(created.back_urls, {
+      success: `${publicBaseUrl}pagos/retorno`,
+      pending: `${publicBaseUrl}pagos/retorno`,
+      failure: `${publicBaseUrl}pagos/retorno`,
+    });
     assert.equal(created.notification_url, `${publicBaseUrl}api/hotel/pagos/notificaciones`);
     assert.equal(created.external_reference, held.referencia);
 
     // The guest pays on the service's page and comes back through the proxy.
     const service = httpClient(sandbox.baseUrl, 1);
     clients.push(service);
-    const form = new URLSearchParams({ pref_id: created.id, cardholder_name: 'APRO', card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' });
-    const paid = await service.post('/checkout/v1/pay', { 'content-type': 'application/x-www-form-urlencoded' }, Buffer.from(form.toString()));
+    const form = new URLSearchParams({
+      pref_id: created.id,
+      cardholder_name: 'APRO',
+      card_number: '4009 1753 3280 6176',
+      expiry: '11/30',
+      cvv: '123',
+    });
+    const paid = await service.post(
+      '/checkout/v1/pay',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      Buffer.from(form.toString()),
+    );
     const back = new URL(String(paid.headers.location));
     assert.equal(back.origin + back.pathname, `${publicBaseUrl}pagos/retorno`);
     const pago = back.searchParams.get('payment_id')!;
@@ -121,18 +158,27 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
     assert.equal(page.headers['referrer-policy'], 'no-referrer');
     assert.match(String(page.headers['content-security-policy']), /default-src 'none'/);
-    await until('the payment notification through the proxy', () => backEnd.output().includes('approved payment recorded'));
+    await until('the payment notification through the proxy', () =>
+      backEnd.output().includes('approved payment recorded'),
+    );
 
     // Another guest's junk posts use up its own count only.
     const junk = (client: HttpClient, headers: Record<string, string> = {}) =>
-      client.post('/api/hotel/reservas', { 'content-type': 'multipart/form-data; boundary=x', ...headers }, Buffer.from('--x--\r\n'));
+      client.post(
+        '/api/hotel/reservas',
+        { 'content-type': 'multipart/form-data; boundary=x', ...headers },
+        Buffer.from('--x--\r\n'),
+      );
     for (let i = 0; i < PER_MINUTE; i += 1) assert.equal((await junk(other)).status, 400);
     assert.equal((await junk(other)).status, 429);
     // A header of its own makes it no one else, through the proxy or straight to the back end.
     assert.equal((await junk(other, { 'x-forwarded-for': '198.51.100.77' })).status, 429);
     const straight = httpClient(`http://127.0.0.1:${backEndPort}/`, 1, { localAddress: OTHER_GUEST });
     clients.push(straight);
-    assert.equal((await junk(straight, { 'x-forwarded-for': '198.51.100.78', 'x-forwarded-proto': 'https' })).status, 429);
+    assert.equal(
+      (await junk(straight, { 'x-forwarded-for': '198.51.100.78', 'x-forwarded-proto': 'https' })).status,
+      429,
+    );
     // The paying guest's retry is still answered: the same code.
     const retry = await post(paying, registro);
     assert.deepEqual(retry, { kind: 'success', codigo, status: 200 });
@@ -148,8 +194,15 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
     await proxy.stop();
     const backEndLog = backEnd.output();
     const accessLog = proxy.accessLog();
-    for (const [name, log] of [['back end', backEndLog], ['nginx', accessLog]] as const) {
-      for (const [what, value] of [['payment number', pago], ['external reference', created.external_reference], ['reservation code', codigo]] as const) {
+    for (const [name, log] of [
+      ['back end', backEndLog],
+      ['nginx', accessLog],
+    ] as const) {
+      for (const [what, value] of [
+        ['payment number', pago],
+        ['external reference', created.external_reference],
+        ['reservation code', codigo],
+      ] as const) {
         assert.ok(!log.includes(value), `the ${name}'s log holds the ${what}`);
       }
     }
@@ -159,11 +212,17 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { msg?: string; req?: { url: string; remoteAddress: string } })
       .filter((entry) => entry.msg === 'incoming request' && entry.req?.url.startsWith('/api/hotel/reservas'));
-    assert.deepEqual(
-      [...new Set(requests.map((entry) => entry.req!.remoteAddress))].sort(),
-      [PAYING_GUEST, OTHER_GUEST],
+    assert.deepEqual([...new Set(requests.map((entry) => entry.req!.remoteAddress))].sort(), [
+      PAYING_GUEST,
+      OTHER_GUEST,
+    ]);
+    assert.match(
+      accessLog,
+      new RegExp(`^${PAYING_GUEST.replace(/\./g, '\\.')} .*"GET /hotel/reserva/\\.\\.\\." 200 `, 'm'),
     );
-    assert.match(accessLog, new RegExp(`^${PAYING_GUEST.replace(/\./g, '\\.')} .*"GET /hotel/reserva/\\.\\.\\." 200 `, 'm'));
-    assert.ok(sandboxCredentials().accessToken !== '' && !backEndLog.includes(sandboxCredentials().accessToken), 'the access token in the log');
+    assert.ok(
+      sandboxCredentials().accessToken !== '' && !backEndLog.includes(sandboxCredentials().accessToken),
+      'the access token in the log',
+    );
   });
 });

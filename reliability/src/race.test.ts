@@ -12,9 +12,13 @@ const cases = [
 ];
 
 for (const { target, processes } of cases) {
-  test(`60 guests racing for the last 2 rooms over ${processes === 1 ? 'one back-end process' : `${processes} back-end processes`} on ${target.label}: exactly 2 held`, { skip: target.skip, timeout: 120_000 }, async () => {
-    const f = await raceForTheLastRooms(target, { processes });
-    process.stdout.write(`${describeRace(f).join('\n')}\n`);
-    assert.deepEqual(raceProblems(f), []);
-  });
+  test(
+    `60 guests racing for the last 2 rooms over ${processes === 1 ? 'one back-end process' : `${processes} back-end processes`} on ${target.label}: exactly 2 held`,
+    { skip: target.skip, timeout: 120_000 },
+    async () => {
+      const f = await raceForTheLastRooms(target, { processes });
+      process.stdout.write(`${describeRace(f).join('\n')}\n`);
+      assert.deepEqual(raceProblems(f), []);
+    },
+  );
 }

@@ -75,7 +75,9 @@ function holdFrom(baseUrl: string, booking: Booking, localAddress: string | unde
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       },
     );
@@ -118,7 +120,8 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
       );
     }
     const [room, warmUpRoom] = (await roomTypes(backEnds[0]!.baseUrl)).filter((type) => Number(type.precio) > 0);
-    if (room === undefined || warmUpRoom === undefined) throw new Error('the seeded catalogue has fewer than two room types with a price');
+    if (room === undefined || warmUpRoom === undefined)
+      throw new Error('the seeded catalogue has fewer than two room types with a price');
     await store.setRooms(rooms, room.tipo_id);
     const llegada = addDays(hotelToday(), 30);
     const salida = addDays(llegada, 2);
@@ -140,7 +143,9 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
     const address = (i: number) => (distinct ? `127.0.${1 + (i >> 8)}.${1 + (i & 255)}` : undefined);
 
     // Every post built first, then all sent in the same turn of the event loop.
-    const replies = await Promise.all(bookings.map((booking, i) => holdFrom(backEnds[i % processes]!.baseUrl, booking, address(i))));
+    const replies = await Promise.all(
+      bookings.map((booking, i) => holdFrom(backEnds[i % processes]!.baseUrl, booking, address(i))),
+    );
 
     const soldOutMessage = `No hay habitaciones disponibles para la noche del ${llegada}`;
     const byProcess: Record<string, Record<string, number>> = {};
@@ -152,13 +157,19 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
       const counts = (byProcess[port] ??= {});
       counts[reply.status] = (counts[reply.status] ?? 0) + 1;
       const json = JSON.parse(reply.body) as { success?: unknown; mensaje?: unknown; referencia?: unknown };
-      if (reply.status === 201 && json.success === true && typeof json.referencia === 'string') winners.push({ i, referencia: json.referencia });
+      if (reply.status === 201 && json.success === true && typeof json.referencia === 'string')
+        winners.push({ i, referencia: json.referencia });
       else if (reply.status === 409 && json.success === false && json.mensaje === soldOutMessage) soldOut += 1;
       else other.push(`${reply.status} ${reply.body.slice(0, 200)}`);
     });
-    const nightsOfStay = async () => (await store.inventory()).nights.filter((night) => night.tipo_habitacion_id === room.tipo_id && night.fecha >= llegada && night.fecha < salida);
+    const nightsOfStay = async () =>
+      (await store.inventory()).nights.filter(
+        (night) => night.tipo_habitacion_id === room.tipo_id && night.fecha >= llegada && night.fecha < salida,
+      );
     const afterRace = await nightsOfStay();
-    const activeHoldsAfterRace = (await store.inventory()).activeHolds.filter((hold) => hold.tipo_habitacion_id === room.tipo_id).length;
+    const activeHoldsAfterRace = (await store.inventory()).activeHolds.filter(
+      (hold) => hold.tipo_habitacion_id === room.tipo_id,
+    ).length;
 
     // The winners pay and register, through another process than the one that held their rooms.
     const sandboxClient = httpClient(sandbox.baseUrl, 2);
@@ -168,7 +179,9 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
         try {
           const pago = await payPreference(sandboxClient, await relayPreference(client, bookings[i]!, referencia));
           const answer = await post(client, registration(bookings[i]!, pago));
-          return answer.kind === 'success' ? { status: answer.status, codigo: answer.codigo } : { status: answer.kind === 'refused' ? answer.status : 0 };
+          return answer.kind === 'success'
+            ? { status: answer.status, codigo: answer.codigo }
+            : { status: answer.kind === 'refused' ? answer.status : 0 };
         } finally {
           client.close();
         }
@@ -203,29 +216,39 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
 export function raceProblems(f: RaceFigures): string[] {
   const problems: string[] = [];
   if (f.held !== f.rooms) problems.push(`${f.held} holds for ${f.rooms} rooms`);
-  if (f.soldOut !== f.guests - f.rooms) problems.push(`${f.soldOut} refused as sold out, for ${f.guests - f.rooms} guests too many`);
+  if (f.soldOut !== f.guests - f.rooms)
+    problems.push(`${f.soldOut} refused as sold out, for ${f.guests - f.rooms} guests too many`);
   if (f.other.length > 0) problems.push(`other answers: ${f.other.slice(0, 3).join(' | ')}`);
   for (const [port, counts] of Object.entries(f.byProcess)) {
     const answered = Object.values(counts).reduce((a, b) => a + b, 0);
     if (answered !== f.guests / f.processes) problems.push(`the process on port ${port} answered ${answered} holds`);
   }
-  if (Object.keys(f.byProcess).length !== f.processes) problems.push(`${Object.keys(f.byProcess).length} processes answered, of ${f.processes}`);
+  if (Object.keys(f.byProcess).length !== f.processes)
+    problems.push(`${Object.keys(f.byProcess).length} processes answered, of ${f.processes}`);
   const nights = (rows: StoredNight[], sold: number, held: number) =>
-    rows.length === 2 && rows.every((row) => row.habitaciones === f.rooms && row.vendidas === sold && row.retenidas === held && row.cerrada === 0);
+    rows.length === 2 &&
+    rows.every(
+      (row) => row.habitaciones === f.rooms && row.vendidas === sold && row.retenidas === held && row.cerrada === 0,
+    );
   if (!nights(f.afterRace, 0, f.rooms)) problems.push(`after the race the nights are ${JSON.stringify(f.afterRace)}`);
   if (f.activeHoldsAfterRace !== f.rooms) problems.push(`${f.activeHoldsAfterRace} active holds after the race`);
-  if (f.registered.length !== f.rooms || f.registered.some((r) => r.codigo === undefined)) problems.push(`the winners' registrations: ${JSON.stringify(f.registered.map((r) => r.status))}`);
-  if (!nights(f.afterRegistration, f.rooms, 0)) problems.push(`after the registrations the nights are ${JSON.stringify(f.afterRegistration)}`);
+  if (f.registered.length !== f.rooms || f.registered.some((r) => r.codigo === undefined))
+    problems.push(`the winners' registrations: ${JSON.stringify(f.registered.map((r) => r.status))}`);
+  if (!nights(f.afterRegistration, f.rooms, 0))
+    problems.push(`after the registrations the nights are ${JSON.stringify(f.afterRegistration)}`);
   problems.push(...f.inventoryProblems);
   return problems;
 }
 
 export function describeRace(f: RaceFigures): string[] {
-  const night = (rows: StoredNight[]) => rows.map((row) => `${row.fecha} ${row.vendidas} sold + ${row.retenidas} held of ${row.habitaciones}`).join(', ');
+  const night = (rows: StoredNight[]) =>
+    rows.map((row) => `${row.fecha} ${row.vendidas} sold + ${row.retenidas} held of ${row.habitaciones}`).join(', ');
   return [
     `race for ${f.rooms} rooms on ${f.database}: ${f.guests} holds at once over ${f.processes === 1 ? 'one back-end process' : `${f.processes} back-end processes`}, guests' addresses ${f.addresses}`,
-    `  answers by process: ${Object.entries(f.byProcess).map(([port, counts]) => `:${port} ${JSON.stringify(counts)}`).join(', ')}`,
+    `  answers by process: ${Object.entries(f.byProcess)
+      .map(([port, counts]) => `:${port} ${JSON.stringify(counts)}`)
+      .join(', ')}`,
     `  ${f.held} held, ${f.soldOut} refused "${f.soldOutMessage}", ${f.other.length} other; nights: ${night(f.afterRace)}; ${f.activeHoldsAfterRace} active holds`,
-    `  winners paid and registered${f.processes > 1 ? " through another process" : ""}: ${f.registered.map((r) => r.status).join(', ')}; nights: ${night(f.afterRegistration)}`,
+    `  winners paid and registered${f.processes > 1 ? ' through another process' : ''}: ${f.registered.map((r) => r.status).join(', ')}; nights: ${night(f.afterRegistration)}`,
   ];
 }

@@ -64,7 +64,10 @@ function masked(url: string | undefined): string {
 
 const row = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;
 
-const answerText = (answers: Record<string, number>) => Object.entries(answers).map(([status, n]) => `${n}× ${status}`).join(', ') || 'none';
+const answerText = (answers: Record<string, number>) =>
+  Object.entries(answers)
+    .map(([status, n]) => `${n}× ${status}`)
+    .join(', ') || 'none';
 
 function inventoryText(f: InventoryFigures): string {
   const fullest = f.fullest === undefined ? '' : `, fullest ${f.fullest.taken} of ${f.fullest.rooms}`;
@@ -82,19 +85,39 @@ function loadTable(loads: LoadFigures[]): string[] {
     line('requests (per second)', (f) => `${f.requests} (${f.requestsPerSecond}/s)`),
     line('latency p50 / p99 / max', (f) => `${f.latencyMs.p50} / ${f.latencyMs.p99} / ${f.latencyMs.max} ms`),
     line('room types / restaurant / images / registrations / reservation pages', (f) =>
-      [f.byRoute.habitaciones, f.byRoute.restaurante, f.byRoute.imagen, f.byRoute.reserva, f.byRoute.pagina].join(' / '),
+      [f.byRoute.habitaciones, f.byRoute.restaurante, f.byRoute.imagen, f.byRoute.reserva, f.byRoute.pagina].join(
+        ' / ',
+      ),
     ),
-    line('unexpected answers, socket errors, timeouts', (f) => `${Object.values(f.unexpected).reduce((a, b) => a + b, 0)}, ${f.socketErrors}, ${f.timeouts}`),
+    line(
+      'unexpected answers, socket errors, timeouts',
+      (f) => `${Object.values(f.unexpected).reduce((a, b) => a + b, 0)}, ${f.socketErrors}, ${f.timeouts}`,
+    ),
     line('bookings held, bound to their preference and paid', (f) => f.paid),
-    line('notifications received / handed on (answers)', (f) => `${f.notices.received} / ${f.notices.delivered} (${answerText(f.notices.answers)})`),
+    line(
+      'notifications received / handed on (answers)',
+      (f) => `${f.notices.received} / ${f.notices.delivered} (${answerText(f.notices.answers)})`,
+    ),
     line('registrations answered "success"', (f) => f.registered),
-    line('during the load: registered by the post / by the notification first', (f) => `${f.registeredByPost} / ${f.registeredByNotice}`),
+    line(
+      'during the load: registered by the post / by the notification first',
+      (f) => `${f.registeredByPost} / ${f.registeredByNotice}`,
+    ),
     line('in flight at the end, posted again', (f) => f.retried),
-    line('never posted: registered by their notification, then posted (answers)', (f) => `${f.leftOver} (${answerText(f.leftOverAnswers)})`),
-    line('stored / lost / duplicated / stored without an answer', (f) => `${f.stored} / ${f.lost} / ${f.duplicated} / ${f.unanswered}`),
+    line(
+      'never posted: registered by their notification, then posted (answers)',
+      (f) => `${f.leftOver} (${answerText(f.leftOverAnswers)})`,
+    ),
+    line(
+      'stored / lost / duplicated / stored without an answer',
+      (f) => `${f.stored} / ${f.lost} / ${f.duplicated} / ${f.unanswered}`,
+    ),
     line('inventory (room type × night): sold, held', (f) => inventoryText(f.inventory)),
     line('inventory disagreements', (f) => f.inventoryProblems.length),
-    line('back-end RSS, median of first / last third', (f) => `${f.memory.firstThirdMiB} / ${f.memory.lastThirdMiB} MiB (×${f.memory.ratio})`),
+    line(
+      'back-end RSS, median of first / last third',
+      (f) => `${f.memory.firstThirdMiB} / ${f.memory.lastThirdMiB} MiB (×${f.memory.ratio})`,
+    ),
     line('back-end RSS, max', (f) => `${f.memory.maxMiB} MiB`),
     line('back-end RSS every 5 s (MiB)', (f) => every5(f.memory.traceMiB)),
   ];
@@ -103,7 +126,20 @@ function loadTable(loads: LoadFigures[]): string[] {
 function killTable(kills: KillFigures[]): string[] {
   if (kills.length === 0) return ['No kill run.'];
   return [
-    row(['database', 'answered before the kill', 'cut by it', 'stored after restart', 'lost', 'pages missing', 'stored without an answer', 'payments with 2', 'posted again with the notifications: new (by the notification) / same code / other / failed', 'rows at the end (duplicated, missing)', 'inventory', 'disagreements']),
+    row([
+      'database',
+      'answered before the kill',
+      'cut by it',
+      'stored after restart',
+      'lost',
+      'pages missing',
+      'stored without an answer',
+      'payments with 2',
+      'posted again with the notifications: new (by the notification) / same code / other / failed',
+      'rows at the end (duplicated, missing)',
+      'inventory',
+      'disagreements',
+    ]),
     row(['---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---', '---:']),
     ...kills.map((f) =>
       row([
@@ -130,25 +166,64 @@ function downTable(downs: DownFigures[]): string[] {
   const show = (answer: DownFigures['retry'], first?: DownFigures['retry']) => {
     if ('error' in answer) return answer.error;
     if (answer.codigo === undefined) return `${answer.status}, no code`;
-    return first !== undefined && 'codigo' in first && first.codigo === answer.codigo ? `${answer.status}, the same code` : `${answer.status}, a code`;
+    return first !== undefined && 'codigo' in first && first.codigo === answer.codigo
+      ? `${answer.status}, the same code`
+      : `${answer.status}, a code`;
   };
   return [
-    row(['database', 'post while down', 'stored', 'retry after restart', 'second retry', 'late notification', 'rows for the payment', 'its page']),
+    row([
+      'database',
+      'post while down',
+      'stored',
+      'retry after restart',
+      'second retry',
+      'late notification',
+      'rows for the payment',
+      'its page',
+    ]),
     row(['---', '---', '---:', '---', '---', '---', '---:', '---:']),
     ...downs.map((f) =>
-      row([f.database, f.whileDown, f.storedWhileDown, show(f.retry), show(f.secondRetry, f.retry), answerText(f.notices.answers), f.rowsForPayment, f.pageStatus]),
+      row([
+        f.database,
+        f.whileDown,
+        f.storedWhileDown,
+        show(f.retry),
+        show(f.secondRetry, f.retry),
+        answerText(f.notices.answers),
+        f.rowsForPayment,
+        f.pageStatus,
+      ]),
     ),
   ];
 }
 
 function raceTable(races: RaceFigures[]): string[] {
   if (races.length === 0) return ['No run.'];
-  const nights = (rows: RaceFigures['afterRace']) => rows.map((night) => `${night.vendidas} + ${night.retenidas} of ${night.habitaciones}`).join(', ');
+  const nights = (rows: RaceFigures['afterRace']) =>
+    rows.map((night) => `${night.vendidas} + ${night.retenidas} of ${night.habitaciones}`).join(', ');
   return [
-    row(['database', 'processes', 'guests (addresses)', 'held', 'refused sold out', 'other', 'nights after the race: sold + held of rooms', 'after the winners paid']),
+    row([
+      'database',
+      'processes',
+      'guests (addresses)',
+      'held',
+      'refused sold out',
+      'other',
+      'nights after the race: sold + held of rooms',
+      'after the winners paid',
+    ]),
     row(['---', '---:', '---', '---:', '---:', '---:', '---', '---']),
     ...races.map((f) =>
-      row([f.database, f.processes, `${f.guests} (${f.addresses})`, f.held, f.soldOut, f.other.length, nights(f.afterRace), nights(f.afterRegistration)]),
+      row([
+        f.database,
+        f.processes,
+        `${f.guests} (${f.addresses})`,
+        f.held,
+        f.soldOut,
+        f.other.length,
+        nights(f.afterRace),
+        nights(f.afterRegistration),
+      ]),
     ),
   ];
 }
@@ -173,7 +248,9 @@ export function renderFigures(f: SoakFigures): string {
     '',
     row(['step', 'command', 'result', 'time']),
     row(['---', '---', '---', '---:']),
-    ...f.steps.map((s) => row([s.name, `\`${s.command}\``, `${s.ok ? 'passed' : 'FAILED'}: ${s.counts}`, `${s.seconds} s`])),
+    ...f.steps.map((s) =>
+      row([s.name, `\`${s.command}\``, `${s.ok ? 'passed' : 'FAILED'}: ${s.counts}`, `${s.seconds} s`]),
+    ),
     '',
     `### Load: ${f.loadSeconds} s of mixed traffic at 256 connections`,
     '',
@@ -191,7 +268,9 @@ export function renderFigures(f: SoakFigures): string {
     '',
     ...raceTable(f.races),
     '',
-    f.problems.length === 0 ? '**Every check held.**' : ['**Checks that failed:**', '', ...f.problems.map((p) => `- ${p}`)].join('\n'),
+    f.problems.length === 0
+      ? '**Every check held.**'
+      : ['**Checks that failed:**', '', ...f.problems.map((p) => `- ${p}`)].join('\n'),
     '',
     END,
   ].join('\n');
@@ -205,7 +284,9 @@ export function writeReport(f: SoakFigures): string {
   const begin = page.indexOf(BEGIN);
   const end = page.indexOf(END);
   const next =
-    begin >= 0 && end > begin ? page.slice(0, begin) + block + page.slice(end + END.length) : `${page.trimEnd()}\n\n${block}\n`;
+    begin >= 0 && end > begin
+      ? page.slice(0, begin) + block + page.slice(end + END.length)
+      : `${page.trimEnd()}\n\n${block}\n`;
   writeFileSync(REPORT, next);
   return REPORT;
 }

@@ -39,7 +39,12 @@ const KILL_POINTS = [0.25, 0.4, 0.5, 0.6, 0.75];
 const log = (line: string) => process.stdout.write(`[soak] ${line}\n`);
 
 /** Runs a command with its output shown and kept; resolves with the code and the output. */
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<{ code: number; output: string }> {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -57,7 +62,9 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 /** The names of the tests that failed, from TAP ("not ok 3 - name") or jest ("✕ name"). */
 function failedTests(output: string): string[] {
   const plain = stripVTControlCharacters(output);
-  const names = [...plain.matchAll(/^\s*not ok \d+ - (.+?)(?: # .*)?$|^\s*✕ (.+?)(?: \(\d+ ms\))?$/gm)].map((m) => (m[1] ?? m[2])!.trim());
+  const names = [...plain.matchAll(/^\s*not ok \d+ - (.+?)(?: # .*)?$|^\s*✕ (.+?)(?: \(\d+ ms\))?$/gm)].map((m) =>
+    (m[1] ?? m[2])!.trim(),
+  );
   return [...new Set(names)];
 }
 
@@ -72,14 +79,22 @@ function counts(output: string): string {
   return `${tests} tests: ${pick('pass') ?? 0} passed, ${pick('fail') ?? 0} failed, ${pick('skipped') ?? 0} skipped`;
 }
 
-async function step(name: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<StepFigures> {
+async function step(
+  name: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<StepFigures> {
   log(`==> ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
   const { code, output } = await run(command, args, cwd, env);
   const seconds = Math.round((Date.now() - started) / 100) / 10;
   const figures: StepFigures = {
     name,
-    command: `${Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ')} ${command} ${args.join(' ')}`.trim(),
+    command: `${Object.entries(env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')} ${command} ${args.join(' ')}`.trim(),
     seconds,
     ok: code === 0,
     counts: counts(output),
@@ -93,15 +108,27 @@ async function main(): Promise<void> {
   const started = new Date();
   const problems: string[] = [];
   const fcEnv = { FC_NUM_RUNS: String(propertyRuns), FC_SEED: String(seed) };
-  log(`properties: ${propertyRuns} runs each, seed ${seed}; load ${loadSeconds} s per database; ${killRuns} kills per database`);
+  log(
+    `properties: ${propertyRuns} runs each, seed ${seed}; load ${loadSeconds} s per database; ${killRuns} kills per database`,
+  );
   if (!process.env.TEST_DATABASE_URL) log('TEST_DATABASE_URL is not set: the PostgreSQL runs are skipped.');
 
   const steps: StepFigures[] = [];
-  steps.push(await step("app readers' properties", 'npx', ['jest', '--testPathPattern', 'property\\.test'], join(repoRoot, 'app'), fcEnv));
+  steps.push(
+    await step(
+      "app readers' properties",
+      'npx',
+      ['jest', '--testPathPattern', 'property\\.test'],
+      join(repoRoot, 'app'),
+      fcEnv,
+    ),
+  );
   steps.push(await step("back end's tests and properties", 'npm', ['test', '-w', 'server'], repoRoot, fcEnv));
   for (const s of steps) {
     if (s.ok) continue;
-    problems.push(s.failed.length === 0 ? `${s.name} failed` : `${s.name}: ${s.failed.map((t) => `"${t}"`).join(', ')} failed`);
+    problems.push(
+      s.failed.length === 0 ? `${s.name} failed` : `${s.name}: ${s.failed.map((t) => `"${t}"`).join(', ')} failed`,
+    );
   }
 
   const loads: LoadFigures[] = [];
@@ -141,7 +168,12 @@ async function main(): Promise<void> {
   const file = writeReport({
     started,
     seconds: Math.round((Date.now() - started.getTime()) / 1000),
-    machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? 'unknown', memoryGiB: Math.round(totalmem() / 2 ** 30), node: process.version },
+    machine: {
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? 'unknown',
+      memoryGiB: Math.round(totalmem() / 2 ** 30),
+      node: process.version,
+    },
     postgres: Boolean(process.env.TEST_DATABASE_URL),
     propertyRuns,
     seed,

@@ -21,7 +21,11 @@ function testFiles(dir) {
 // Tests that bound how long the server takes to answer (time-outs, a busy database, a
 // slow payment API). They run after the others, one file at a time, so that their clocks
 // measure the server and not the files running beside them.
-const TIMED = new Set(['src/http/limits.test.ts', 'src/routes/db_failures.test.ts', 'src/routes/pagos_failures.test.ts']);
+const TIMED = new Set([
+  'src/http/limits.test.ts',
+  'src/routes/db_failures.test.ts',
+  'src/routes/pagos_failures.test.ts',
+]);
 
 const properties = process.argv.includes('--properties');
 const args = process.argv.slice(2).filter((arg) => arg !== '--properties');
@@ -34,10 +38,14 @@ const files = named
 
 function run(concurrency, list) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...args, ...list], {
-      cwd: serverDir,
-      stdio: 'inherit',
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...args, ...list],
+      {
+        cwd: serverDir,
+        stdio: 'inherit',
+      },
+    );
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }

@@ -124,7 +124,9 @@ test('without CORS_ORIGINS no cross-origin access is granted', async () => {
 describe('payments in the back end', () => {
   test('without an access token the payment routes answer 503, and with one the relay is there', async () => {
     const withoutToken = await sqlite.open();
-    const withToken = await sqlite.open({ env: { MP_ACCESS_TOKEN: 'APP_USR-test-token', MP_API_BASE_URL: 'http://127.0.0.1:9' } });
+    const withToken = await sqlite.open({
+      env: { MP_ACCESS_TOKEN: 'APP_USR-test-token', MP_API_BASE_URL: 'http://127.0.0.1:9' },
+    });
     try {
       for (const [ctx, status] of [
         [withoutToken, 503],

@@ -4,7 +4,12 @@
 import { createServer } from 'node:http';
 
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { z } from 'zod';
 
@@ -54,7 +59,10 @@ declare module 'fastify' {
   }
 }
 
-async function velmora(fastify: FastifyInstance, { config, db, now, housekeepingMs, mailMs, ready }: AppOptions): Promise<void> {
+async function velmora(
+  fastify: FastifyInstance,
+  { config, db, now, housekeepingMs, mailMs, ready }: AppOptions,
+): Promise<void> {
   const cache = new CatalogueCache();
   fastify.decorate('catalogue', cache);
 
@@ -76,7 +84,11 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     });
   }
 
-  withSchemas(fastify).get('/api/health', { schema: { response: { 200: z.object({ ok: z.literal(true) }) } } }, async () => ({ ok: true as const }));
+  withSchemas(fastify).get(
+    '/api/health',
+    { schema: { response: { 200: z.object({ ok: z.literal(true) }) } } },
+    async () => ({ ok: true as const }),
+  );
   ready.useLogger(fastify.log);
   fastify.addHook('preClose', async () => ready.close());
   await fastify.register(catalogoRoutes, { db, cache, ready });
@@ -93,7 +105,11 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
   const api =
     payments.accessToken === undefined
       ? undefined
-      : createMercadoPagoClient({ apiBaseUrl: payments.apiBaseUrl, accessToken: payments.accessToken, timeoutMs: payments.timeoutMs });
+      : createMercadoPagoClient({
+          apiBaseUrl: payments.apiBaseUrl,
+          accessToken: payments.accessToken,
+          timeoutMs: payments.timeoutMs,
+        });
   if (payments.accessToken !== undefined && api !== undefined) {
     await fastify.register(pagosRoutes, {
       api,
@@ -120,13 +136,21 @@ async function velmora(fastify: FastifyInstance, { config, db, now, housekeeping
     // The catalogue works without the payment service; bookings wait until it is configured.
     fastify.log.warn('MP_ACCESS_TOKEN is not set: payments are disabled');
     fastify.all('/api/hotel/pagos/*', { schema: { response: { 503: errorBody } } }, async (_request, reply) =>
-      reply.code(503).send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
+      reply
+        .code(503)
+        .send({ error: 'payments_unavailable', message: 'Los pagos no están disponibles en este momento.' }),
     );
     // A reservation is only registered against a payment it can verify.
     await fastify.register(reservarRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
-  await fastify.register(reservaPorCodigoRoutes, { db, config, api, now, vistaPersonal: vistaPersonalDeReserva(config, db, now) });
+  await fastify.register(reservaPorCodigoRoutes, {
+    db,
+    config,
+    api,
+    now,
+    vistaPersonal: vistaPersonalDeReserva(config, db, now),
+  });
   iniciarCorreo(fastify, { db, config, now, intervalMs: mailMs });
   await fastify.register(personalPlugin, { prefix: '/personal', config, db, cache, api, now });
   await fastify.register(webRoutes, { webDir: config.webDir, publicBaseUrl: config.publicBaseUrl });

@@ -35,19 +35,35 @@ describe('loadConfig', () => {
       ['127.0.0.1, 10.0.0.0/8 ,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
       ['fd00::/8,loopback', ['fd00::/8', 'loopback']],
     ];
-    for (const [value, expected] of cases) assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
+    for (const [value, expected] of cases)
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, value);
   });
 
   test('the mail server as SMTP_URL or as its parts, never both, and always with MAIL_FROM', () => {
     const from = { MAIL_FROM: 'Hotel y Restaurante Velmora <reservas@velmora.pe>' };
     const cases: Array<[NodeJS.ProcessEnv, object | undefined]> = [
       [{}, undefined],
-      [{ ...from, SMTP_URL: 'smtp://mail.velmora.pe' }, { host: 'mail.velmora.pe', port: 587, secure: false, user: undefined, password: undefined }],
+      [
+        { ...from, SMTP_URL: 'smtp://mail.velmora.pe' },
+        { host: 'mail.velmora.pe', port: 587, secure: false, user: undefined, password: undefined },
+      ],
       // The password percent-encoded in the address, as URLs want it.
-      [{ ...from, SMTP_URL: 'smtps://reservas%40velmora.pe:p%40ss%3Aw%2Frd@mail.velmora.pe' }, { host: 'mail.velmora.pe', port: 465, secure: true, user: 'reservas@velmora.pe', password: 'p@ss:w/rd' }],
-      [{ ...from, SMTP_URL: 'smtp://[::1]:2525' }, { host: '::1', port: 2525, secure: false, user: undefined, password: undefined }],
-      [{ ...from, SMTP_HOST: 'mail.velmora.pe', SMTP_USER: 'u', SMTP_PASSWORD: 'p@ss:w/rd' }, { host: 'mail.velmora.pe', port: 587, secure: false, user: 'u', password: 'p@ss:w/rd' }],
-      [{ ...from, SMTP_HOST: 'mail.velmora.pe', SMTP_PORT: '465' }, { host: 'mail.velmora.pe', port: 465, secure: true, user: undefined, password: undefined }],
+      [
+        { ...from, SMTP_URL: 'smtps://reservas%40velmora.pe:p%40ss%3Aw%2Frd@mail.velmora.pe' },
+        { host: 'mail.velmora.pe', port: 465, secure: true, user: 'reservas@velmora.pe', password: 'p@ss:w/rd' },
+      ],
+      [
+        { ...from, SMTP_URL: 'smtp://[::1]:2525' },
+        { host: '::1', port: 2525, secure: false, user: undefined, password: undefined },
+      ],
+      [
+        { ...from, SMTP_HOST: 'mail.velmora.pe', SMTP_USER: 'u', SMTP_PASSWORD: 'p@ss:w/rd' },
+        { host: 'mail.velmora.pe', port: 587, secure: false, user: 'u', password: 'p@ss:w/rd' },
+      ],
+      [
+        { ...from, SMTP_HOST: 'mail.velmora.pe', SMTP_PORT: '465' },
+        { host: 'mail.velmora.pe', port: 465, secure: true, user: undefined, password: undefined },
+      ],
     ];
     for (const [env, smtp] of cases) assert.deepEqual(loadConfig(env).correo.smtp, smtp, JSON.stringify(env));
     assert.equal(loadConfig({ ...from, SMTP_URL: 'smtp://mail.velmora.pe' }).correo.from, from.MAIL_FROM);
@@ -65,7 +81,10 @@ describe('loadConfig', () => {
     for (const [env, setting] of refused) {
       assert.throws(
         () => loadConfig(env),
-        (error: unknown) => error instanceof ConfigError && error.issues.some((issue) => issue.startsWith(`${setting}:`)) && !error.message.includes('p@ss'),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.issues.some((issue) => issue.startsWith(`${setting}:`)) &&
+          !error.message.includes('p@ss'),
         JSON.stringify(env),
       );
     }
@@ -109,7 +128,10 @@ describe('loadConfig', () => {
 
   test('the public address follows PORT unless given', () => {
     assert.equal(loadConfig({ PORT: '9000' }).publicBaseUrl, 'http://localhost:9000/');
-    assert.equal(loadConfig({ PORT: '9000', PUBLIC_BASE_URL: 'https://hotel.example/app/' }).publicBaseUrl, 'https://hotel.example/app/');
+    assert.equal(
+      loadConfig({ PORT: '9000', PUBLIC_BASE_URL: 'https://hotel.example/app/' }).publicBaseUrl,
+      'https://hotel.example/app/',
+    );
   });
 
   test('DATABASE_URL selects the database', () => {

@@ -11,9 +11,7 @@ import { z } from 'zod';
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(serverDir, '..');
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface Config {
   port: number;
@@ -247,7 +245,10 @@ const schema = z.object({
     z
       .string()
       .max(320)
-      .refine((value) => /^(?:[^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value.trim()), 'must be an e-mail address, optionally with a name: Hotel Velmora <reservas@example.pe>')
+      .refine(
+        (value) => /^(?:[^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(value.trim()),
+        'must be an e-mail address, optionally with a name: Hotel Velmora <reservas@example.pe>',
+      )
       .optional(),
   ),
   GUEST_FORM_SECRET: z.preprocess(
@@ -259,7 +260,11 @@ const schema = z.object({
 function isSmtpUrl(value: string): boolean {
   try {
     const url = new URL(value);
-    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '' && (url.pathname === '' || url.pathname === '/');
+    return (
+      (url.protocol === 'smtp:' || url.protocol === 'smtps:') &&
+      url.hostname !== '' &&
+      (url.pathname === '' || url.pathname === '/')
+    );
   } catch {
     return false;
   }
@@ -280,19 +285,27 @@ function smtpSettings(settings: z.infer<typeof schema>): SmtpSettings | undefine
   }
   if (settings.SMTP_HOST === undefined) return undefined;
   const port = settings.SMTP_PORT ?? 587;
-  return { host: settings.SMTP_HOST, port, secure: port === 465, user: settings.SMTP_USER, password: settings.SMTP_PASSWORD };
+  return {
+    host: settings.SMTP_HOST,
+    port,
+    secure: port === 465,
+    user: settings.SMTP_USER,
+    password: settings.SMTP_PASSWORD,
+  };
 }
 
 function mailIssues(settings: z.infer<typeof schema>): string[] {
   const issues: string[] = [];
   const separate = ['SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASSWORD'] as const;
   if (settings.SMTP_URL !== undefined && separate.some((name) => settings[name] !== undefined)) {
-    issues.push('SMTP_URL: give the mail server either as SMTP_URL or as SMTP_HOST, SMTP_PORT, SMTP_USER and SMTP_PASSWORD, not both');
+    issues.push(
+      'SMTP_URL: give the mail server either as SMTP_URL or as SMTP_HOST, SMTP_PORT, SMTP_USER and SMTP_PASSWORD, not both',
+    );
   } else if (settings.SMTP_HOST === undefined && separate.some((name) => settings[name] !== undefined)) {
     issues.push('SMTP_HOST: must be set with SMTP_PORT, SMTP_USER or SMTP_PASSWORD');
   }
   if ((settings.SMTP_URL !== undefined || settings.SMTP_HOST !== undefined) && settings.MAIL_FROM === undefined) {
-    issues.push('MAIL_FROM: must be set when a mail server is (the address the guests\' e-mails come from)');
+    issues.push("MAIL_FROM: must be set when a mail server is (the address the guests' e-mails come from)");
   }
   return issues;
 }

@@ -39,7 +39,10 @@ export function messageForPeople(log: Record<string, unknown>, messageKey: strin
 }
 
 /** Fastify's logger settings for the runner, writing to standard output. */
-export function loggerSettings(config: Pick<Config, 'logLevel' | 'logFormat'>, outputIsTerminal: boolean): FastifyServerOptions['logger'] {
+export function loggerSettings(
+  config: Pick<Config, 'logLevel' | 'logFormat'>,
+  outputIsTerminal: boolean,
+): FastifyServerOptions['logger'] {
   if (!logsForPeople(config.logFormat, outputIsTerminal)) return { level: config.logLevel };
   return {
     level: config.logLevel,

@@ -89,12 +89,24 @@ test('the log is JSON lines unless text for people is asked for, and names the a
       while (!run.output().stdout.includes('request completed') && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      const lines = run.output().stdout.split('\n').filter((line) => line !== '');
+      const lines = run
+        .output()
+        .stdout.split('\n')
+        .filter((line) => line !== '');
       const log = lines.filter((line) => !line.startsWith('Velmora back end listening on'));
-      assert.ok(log.some((line) => line.includes('request completed')), run.output().stdout);
+      assert.ok(
+        log.some((line) => line.includes('request completed')),
+        run.output().stdout,
+      );
       if (format === 'pretty') {
-        assert.ok(log.every((line) => !line.startsWith('{')), run.output().stdout);
-        assert.ok(log.some((line) => /INFO: \[req-1\] incoming request: GET \/api\/health$/.test(line)), run.output().stdout);
+        assert.ok(
+          log.every((line) => !line.startsWith('{')),
+          run.output().stdout,
+        );
+        assert.ok(
+          log.some((line) => /INFO: \[req-1\] incoming request: GET \/api\/health$/.test(line)),
+          run.output().stdout,
+        );
       } else {
         for (const line of log) assert.equal(typeof (JSON.parse(line) as { level: unknown }).level, 'number', line);
       }

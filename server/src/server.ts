@@ -53,7 +53,9 @@ async function main(): Promise<void> {
       await db.destroy();
       process.exit(0);
     } catch (error) {
-      process.stderr.write(`Velmora back end did not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(
+        `Velmora back end did not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
       process.exit(1);
     }
   };

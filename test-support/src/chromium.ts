@@ -26,7 +26,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   const found = findChromium(env);
   if (found !== undefined) return found;
-  const configured = env.CHROMIUM_PATH ? `CHROMIUM_PATH=${env.CHROMIUM_PATH} (no such file)` : 'CHROMIUM_PATH (not set)';
+  const configured = env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH=${env.CHROMIUM_PATH} (no such file)`
+    : 'CHROMIUM_PATH (not set)';
   const dirs = pathDirs(env);
   throw new Error(
     'Chromium was not found.\n' +

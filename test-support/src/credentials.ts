@@ -9,14 +9,22 @@ export interface SandboxCredentials {
   webhookSecret: string;
 }
 
-export const sandboxCredentialsFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'payment-sandbox', 'test-credentials.json');
+export const sandboxCredentialsFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'payment-sandbox',
+  'test-credentials.json',
+);
 
 let read: SandboxCredentials | undefined;
 
 /** Read from the sandbox's own file on first use, so a module that needs none never fails for want of it. */
 export function sandboxCredentials(): SandboxCredentials {
   if (read !== undefined) return read;
-  const parsed = JSON.parse(readFileSync(sandboxCredentialsFile, 'utf8')) as Partial<Record<keyof SandboxCredentials, unknown>>;
+  const parsed = JSON.parse(readFileSync(sandboxCredentialsFile, 'utf8')) as Partial<
+    Record<keyof SandboxCredentials, unknown>
+  >;
   const { accessToken, publicKey, webhookSecret } = parsed;
   if (typeof accessToken !== 'string' || typeof publicKey !== 'string' || typeof webhookSecret !== 'string') {
     throw new Error(`${sandboxCredentialsFile} must hold accessToken, publicKey and webhookSecret as strings`);

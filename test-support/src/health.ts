@@ -14,7 +14,9 @@ export async function waitForServer(url: string, options: WaitOptions = {}): Pro
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child !== undefined && (child.exitCode !== null || child.signalCode !== null)) {
-      throw new Error(`${url}: the process exited early (${child.signalCode ?? `exit code ${child.exitCode}`}):\n${details()}`);
+      throw new Error(
+        `${url}: the process exited early (${child.signalCode ?? `exit code ${child.exitCode}`}):\n${details()}`,
+      );
     }
     try {
       const reply = await fetch(url);

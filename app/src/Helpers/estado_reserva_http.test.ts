@@ -29,7 +29,10 @@ describe('leerReserva', () => {
   test('reads the lines of the status page from the reservation of the code', async () => {
     const fetch = answering(async () => reply({ body: JSON.stringify(JSON_RESERVA) }));
     const lectura = await createEstadoReserva({ fetch }).leerReserva(CODIGO);
-    expect(fetch).toHaveBeenCalledWith(`http://localhost:8080/api/hotel/reservas/${CODIGO}`, expect.objectContaining({ method: 'GET' }));
+    expect(fetch).toHaveBeenCalledWith(
+      `http://localhost:8080/api/hotel/reservas/${CODIGO}`,
+      expect.objectContaining({ method: 'GET' }),
+    );
     expect(lectura.kind).toBe('encontrada');
     if (lectura.kind !== 'encontrada') return;
     expect(lectura.reservacion).toMatchObject({ ...JSON_RESERVA, total: 900 });
@@ -47,8 +50,16 @@ describe('leerReserva', () => {
     ['an unknown code', async () => reply({ status: 404, body: '{"error":"not_found"}' }), 'no_encontrada'],
     ['a back end in trouble', async () => reply({ status: 503, body: '{"error":"unavailable"}' }), 'fallida'],
     ['a reply that is not JSON', async () => reply({ body: '<html>' }), 'fallida'],
-    ['a reply without the total', async () => reply({ body: JSON.stringify({ ...JSON_RESERVA, total: undefined }) }), 'fallida'],
-    ['a total that is no number', async () => reply({ body: JSON.stringify({ ...JSON_RESERVA, total: 'mucho' }) }), 'fallida'],
+    [
+      'a reply without the total',
+      async () => reply({ body: JSON.stringify({ ...JSON_RESERVA, total: undefined }) }),
+      'fallida',
+    ],
+    [
+      'a total that is no number',
+      async () => reply({ body: JSON.stringify({ ...JSON_RESERVA, total: 'mucho' }) }),
+      'fallida',
+    ],
     ['nights as text', async () => reply({ body: JSON.stringify({ ...JSON_RESERVA, numero_noches: '3' }) }), 'fallida'],
     ['a dead network', async () => Promise.reject(new TypeError('Network request failed')), 'fallida'],
   ] as const)('%s', async (_label, answer, kind) => {
@@ -63,7 +74,9 @@ describe('leerReserva', () => {
     try {
       const fetch = answering(
         (_url, init) =>
-          new Promise<HttpReply>((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+          new Promise<HttpReply>((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
       );
       const lectura = createEstadoReserva({ fetch, timeoutMs: 1000 }).leerReserva(CODIGO);
       jest.advanceTimersByTime(1000);

@@ -29,7 +29,8 @@ function _integer(json: Record<string, unknown>, key: string): number {
 
 /** The record the status page shows, from the back end's reply. */
 export function reservacionDeJson(value: unknown): Reservacion {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the reply is not a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('the reply is not a JSON object');
   const json = value as Record<string, unknown>;
   // Amounts travel as decimal texts ("900.00").
   const total = Number(_text(json, 'total'));
@@ -63,7 +64,8 @@ export function createEstadoReserva(overrides: Partial<HttpDependencies> = {}): 
           const reply = await fetch(url, { method: 'GET', headers: { accept: 'application/json' }, signal });
           const body = await replyText(reply);
           if (reply.status === 404) return { kind: 'no_encontrada' };
-          if (reply.status < 200 || reply.status > 299) throw new Error(`the back end answered with status ${reply.status}`);
+          if (reply.status < 200 || reply.status > 299)
+            throw new Error(`the back end answered with status ${reply.status}`);
           return { kind: 'encontrada', reservacion: reservacionDeJson(JSON.parse(body)) };
         });
       } catch (error) {

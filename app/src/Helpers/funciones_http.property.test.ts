@@ -20,11 +20,14 @@ import { createFunciones } from './funciones_http';
  * not say whether the read should succeed: only what a catalogue it gives must be.
  */
 function elementByElement(read: 'leerListaCuartos' | 'leerInformacionRestaurante', value: unknown): unknown {
-  if (read === 'leerListaCuartos') return Array.isArray(value) ? value.map((tipo) => HabitacionTipo.fromJson(tipo)) : undefined;
+  if (read === 'leerListaCuartos')
+    return Array.isArray(value) ? value.map((tipo) => HabitacionTipo.fromJson(tipo)) : undefined;
   if (!isJsonObject(value) || !Array.isArray(value.productos) || !Array.isArray(value.categorias)) return undefined;
   return new InformacionRestaurante(
     value.productos.map((producto) => Producto.fromJson(producto)),
-    (value.categorias as unknown[]).map((categoria) => (categoria === null ? undefined : categoria)) as (string | undefined)[],
+    (value.categorias as unknown[]).map((categoria) => (categoria === null ? undefined : categoria)) as (
+      string | undefined
+    )[],
   );
 }
 

@@ -67,7 +67,9 @@ describe('leerListaCuartos', () => {
 
 describe('leerInformacionRestaurante', () => {
   const read = (body: string, contentType = JSON_UTF8) =>
-    createFunciones({ fetch: fakeFetch({ [restauranteUrl]: reply({ body, contentType }) }) }).leerInformacionRestaurante();
+    createFunciones({
+      fetch: fakeFetch({ [restauranteUrl]: reply({ body, contentType }) }),
+    }).leerInformacionRestaurante();
 
   it('reads products and categories in order, a null category as absent', async () => {
     const info = await read(`{"productos": [

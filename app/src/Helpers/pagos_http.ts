@@ -31,7 +31,8 @@ export interface Pagos {
 
 function _leer(status: number, body: string): EstadoDelPago {
   const data: unknown = JSON.parse(body);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('the reply is not a JSON object');
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new Error('the reply is not a JSON object');
   const { estado, codigo_reserva: codigo, mensaje } = data as Record<string, unknown>;
   if (status === 404 && estado === 'no_encontrado') return { kind: 'no_encontrado' };
   if (status < 200 || status > 299) throw new Error(`the back end answered with status ${status}`);

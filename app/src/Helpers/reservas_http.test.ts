@@ -39,17 +39,32 @@ async function parse(body: Uint8Array, contentType: string): Promise<[string, st
 
 describe('multipartBody', () => {
   test('plain ASCII values: one part each, no content type, CRLF line ends', async () => {
-    const body = multipartBody(new Map([['a', 'x y'], ['empty', '']]), 'B0undary');
+    const body = multipartBody(
+      new Map([
+        ['a', 'x y'],
+        ['empty', ''],
+      ]),
+      'B0undary',
+    );
     expect(new TextDecoder().decode(body)).toBe(
       '--B0undary\r\ncontent-disposition: form-data; name="a"\r\n\r\nx y\r\n' +
         '--B0undary\r\ncontent-disposition: form-data; name="empty"\r\n\r\n\r\n' +
         '--B0undary--\r\n',
     );
-    expect(await parse(body, 'multipart/form-data; boundary=B0undary')).toEqual([['a', 'x y'], ['empty', '']]);
+    expect(await parse(body, 'multipart/form-data; boundary=B0undary')).toEqual([
+      ['a', 'x y'],
+      ['empty', ''],
+    ]);
   });
 
   test('a value with ñ says it is UTF-8 text and carries the UTF-8 bytes', async () => {
-    const body = multipartBody(new Map([['nombres', 'Peña'], ['tipo_habitacion', 'Suite']]), 'B');
+    const body = multipartBody(
+      new Map([
+        ['nombres', 'Peña'],
+        ['tipo_habitacion', 'Suite'],
+      ]),
+      'B',
+    );
     expect(new TextDecoder().decode(body)).toBe(
       '--B\r\ncontent-disposition: form-data; name="nombres"\r\n' +
         'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\nPeña\r\n' +
@@ -58,7 +73,10 @@ describe('multipartBody', () => {
     // ñ is the two bytes C3 B1.
     const at = body.findIndex((byte, i) => byte === 0x50 && body[i + 1] === 0x65);
     expect([...body.slice(at, at + 5)]).toEqual([0x50, 0x65, 0xc3, 0xb1, 0x61]);
-    expect(await parse(body, 'multipart/form-data; boundary=B')).toEqual([['nombres', 'Peña'], ['tipo_habitacion', 'Suite']]);
+    expect(await parse(body, 'multipart/form-data; boundary=B')).toEqual([
+      ['nombres', 'Peña'],
+      ['tipo_habitacion', 'Suite'],
+    ]);
   });
 });
 
@@ -72,7 +90,12 @@ interface Posted {
 function backEnd(answer: (() => Promise<HttpReply>) | HttpReply | Error) {
   const posts: Posted[] = [];
   const fetch: Fetch = async (url, init) => {
-    posts.push({ url, contentType: init.headers['content-type']!, body: init.body as Uint8Array, signal: init.signal! });
+    posts.push({
+      url,
+      contentType: init.headers['content-type']!,
+      body: init.body as Uint8Array,
+      signal: init.signal!,
+    });
     if (answer instanceof Error) throw answer;
     return typeof answer === 'function' ? answer() : answer;
   };
@@ -133,10 +156,17 @@ describe('registrarReserva', () => {
   });
 
   test.each([
-    ['a refunded payment, in the back end\'s words', '{"success":false,"mensaje":"El pago fue devuelto: ya no quedan habitaciones para esas fechas","devuelto":true}',
-      { kind: 'devuelta', mensaje: 'El pago fue devuelto: ya no quedan habitaciones para esas fechas' }],
+    [
+      "a refunded payment, in the back end's words",
+      '{"success":false,"mensaje":"El pago fue devuelto: ya no quedan habitaciones para esas fechas","devuelto":true}',
+      { kind: 'devuelta', mensaje: 'El pago fue devuelto: ya no quedan habitaciones para esas fechas' },
+    ],
     ['"devuelto" without a message', '{"success":false,"devuelto":true}', { kind: 'rechazada' }],
-    ['"devuelto" that is not true', '{"success":false,"mensaje":"El pago fue devuelto","devuelto":"true"}', { kind: 'rechazada' }],
+    [
+      '"devuelto" that is not true',
+      '{"success":false,"mensaje":"El pago fue devuelto","devuelto":"true"}',
+      { kind: 'rechazada' },
+    ],
   ])('%s: not confirmed', async (_, body, outcome) => {
     ({ registrarReserva } = createReservas({ fetch: backEnd(json(409, body)).fetch, log: () => {} }));
     const reservacion = reserva();
@@ -147,7 +177,11 @@ describe('registrarReserva', () => {
   test('a boundary that occurs in a value is drawn again', async () => {
     const server = backEnd(json(200, '{"success":true,"codigo_reserva":"R-1"}'));
     const boundaries = ['Ana', 'Zq9'];
-    ({ registrarReserva } = createReservas({ fetch: server.fetch, log: () => {}, boundary: () => boundaries.shift()! }));
+    ({ registrarReserva } = createReservas({
+      fetch: server.fetch,
+      log: () => {},
+      boundary: () => boundaries.shift()!,
+    }));
     await registrarReserva(reserva(), '5');
     expect(server.posts[0]!.contentType).toBe('multipart/form-data; boundary=Zq9');
   });

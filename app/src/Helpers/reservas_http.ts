@@ -19,7 +19,10 @@ export interface FormPostDependencies extends HttpDependencies {
 }
 
 /** The dependencies given, the app's own for the rest. */
-export function formPostDependencies({ boundary = randomBoundary, ...http }: Partial<FormPostDependencies> = {}): FormPostDependencies {
+export function formPostDependencies({
+  boundary = randomBoundary,
+  ...http
+}: Partial<FormPostDependencies> = {}): FormPostDependencies {
   return { ...httpDependencies(http), boundary };
 }
 
@@ -119,7 +122,8 @@ export async function postForm(
 /** The reply's JSON object; fails when the text is not JSON or holds no object. */
 export function replyObject(text: string): Record<string, unknown> {
   const data: unknown = JSON.parse(text);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new ReplyError('the reply is not a JSON object');
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new ReplyError('the reply is not a JSON object');
   return data as Record<string, unknown>;
 }
 
@@ -143,7 +147,11 @@ export function createReservas(overrides: Partial<FormPostDependencies> = {}): R
  * Never fails: a failure is the outcome `fallida`, after which the same reservation and
  * payment may be posted again (the back end keeps one reservation per payment).
  */
-async function _registrar(dependencies: FormPostDependencies, reservacion: Reservacion, paymentId: string): Promise<RegistroResultado> {
+async function _registrar(
+  dependencies: FormPostDependencies,
+  reservacion: Reservacion,
+  paymentId: string,
+): Promise<RegistroResultado> {
   const url = environment.baseUrl + RESERVAS_PATH;
   reservacion.estado = 1;
   reservacion.pago_numero = paymentId;

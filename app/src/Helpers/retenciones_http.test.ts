@@ -57,7 +57,12 @@ afterEach(() => jest.useRealTimers());
 type NodeFormData = { entries(): IterableIterator<[string, unknown]> };
 
 test('posts the fourteen fields of the form without a payment, and reads the hold; its reference stays off the log', async () => {
-  const server = backEnd(json(201, JSON.stringify({ success: true, referencia: REFERENCIA, expira_en: '2027-01-01T12:15:00.000Z', total: '299.70' })));
+  const server = backEnd(
+    json(
+      201,
+      JSON.stringify({ success: true, referencia: REFERENCIA, expira_en: '2027-01-01T12:15:00.000Z', total: '299.70' }),
+    ),
+  );
   const lines: string[] = [];
   ({ retenerHabitaciones } = createRetenciones({ fetch: server.fetch, log: (line) => lines.push(line) }));
 
@@ -69,7 +74,9 @@ test('posts the fourteen fields of the form without a payment, and reads the hol
   });
   const [post] = server.posts;
   expect(post!.url).toBe(URL_RETENCIONES);
-  const form = (await new Response(post!.body as unknown as BodyInit, { headers: { 'content-type': post!.contentType } }).formData()) as unknown as NodeFormData;
+  const form = (await new Response(post!.body as unknown as BodyInit, {
+    headers: { 'content-type': post!.contentType },
+  }).formData()) as unknown as NodeFormData;
   expect([...form.entries()].map(([key, value]) => [key, String(value)])).toEqual([
     ['fecha_llegada', '2027-01-10'],
     ['fecha_salida', '2027-01-13'],
@@ -93,10 +100,28 @@ test('posts the fourteen fields of the form without a payment, and reads the hol
 });
 
 test.each<[string, HttpReply | Error, RetencionResultado['kind'], string | undefined]>([
-  ['sold out', json(409, '{"success":false,"mensaje":"No hay habitaciones disponibles para la noche del 2027-01-10","campo":"fecha_llegada"}'), 'rechazada', 'fecha_llegada'],
-  ['too many rooms held', json(429, '{"success":false,"mensaje":"Ya hay habitaciones retenidas a su nombre."}'), 'rechazada', undefined],
+  [
+    'sold out',
+    json(
+      409,
+      '{"success":false,"mensaje":"No hay habitaciones disponibles para la noche del 2027-01-10","campo":"fecha_llegada"}',
+    ),
+    'rechazada',
+    'fecha_llegada',
+  ],
+  [
+    'too many rooms held',
+    json(429, '{"success":false,"mensaje":"Ya hay habitaciones retenidas a su nombre."}'),
+    'rechazada',
+    undefined,
+  ],
   ['a refusal without a message', json(400, '{"success":false,"campo":"telefono"}'), 'no_disponible', undefined],
-  ['the back end failing', json(503, '{"success":false,"mensaje":"El servicio de reservas no está disponible."}'), 'no_disponible', undefined],
+  [
+    'the back end failing',
+    json(503, '{"success":false,"mensaje":"El servicio de reservas no está disponible."}'),
+    'no_disponible',
+    undefined,
+  ],
   ['a hold without a reference', json(201, '{"success":true,"total":"900.00"}'), 'no_disponible', undefined],
   ['"success" as text', json(201, '{"success":"true","referencia":"x"}'), 'no_disponible', undefined],
   ['a page of text', json(502, '<html>Bad gateway</html>'), 'no_disponible', undefined],

@@ -57,7 +57,12 @@ async function _retener(dependencies: FormPostDependencies, reservacion: Reserva
     if (data.success) {
       const referencia = _nonEmptyText(data.referencia);
       if (referencia === undefined) throw new ReplyError('the reply has no "referencia"');
-      return { kind: 'retenida', referencia, expira_en: _nonEmptyText(data.expira_en) ?? '', total: _nonEmptyText(data.total) ?? '' };
+      return {
+        kind: 'retenida',
+        referencia,
+        expira_en: _nonEmptyText(data.expira_en) ?? '',
+        total: _nonEmptyText(data.total) ?? '',
+      };
     }
     // A back end that could not decide now (its database away, a failure of its own) has
     // refused nothing; neither has one that gives no reason.

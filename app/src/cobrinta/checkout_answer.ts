@@ -66,8 +66,7 @@ export function checkoutAnswer(session: WebBrowserAuthSessionResult, platform: s
     if (_present(value)) fields[member] = value;
   }
 
-  const payment =
-    platform === 'ios' ? JSON.stringify({ paymentId, ...fields }) : { id: paymentId, ...fields };
+  const payment = platform === 'ios' ? JSON.stringify({ paymentId, ...fields }) : { id: paymentId, ...fields };
   const answer: Record<string, unknown> = { resultCode: fields.status, payment };
   if (fields.status !== 'approved') answer.error = fields.status;
   return JSON.stringify(answer);

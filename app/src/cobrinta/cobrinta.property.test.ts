@@ -93,10 +93,17 @@ test('Cobrinta.startCheckout always completes with one Failure or one Payment, w
 
 test('an answer that is not JSON, or not a JSON object, is unreadable', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.oneof(fc.string({ unit: 'binary', maxLength: 30 }), anyJson.map((value) => JSON.stringify(value))), platform, async (text, on) => {
-      fc.pre(answerObject(text) === undefined);
-      expect(await checkoutAnswering(text, on)).toStrictEqual(new UserCanceledFailure(WRONG_PAYMENT));
-    }),
+    fc.asyncProperty(
+      fc.oneof(
+        fc.string({ unit: 'binary', maxLength: 30 }),
+        anyJson.map((value) => JSON.stringify(value)),
+      ),
+      platform,
+      async (text, on) => {
+        fc.pre(answerObject(text) === undefined);
+        expect(await checkoutAnswering(text, on)).toStrictEqual(new UserCanceledFailure(WRONG_PAYMENT));
+      },
+    ),
     runs(),
   );
 });
@@ -111,16 +118,21 @@ describe('an answer that gives a Payment', () => {
   test('gives the same Payment whatever else the answer carries: another result code, keys no one reads', async () => {
     let payments = 0;
     await fc.assert(
-      fc.asyncProperty(paid, fc.string({ maxLength: 8 }), fc.string({ minLength: 1, maxLength: 6 }), async ({ answer, on }, code, key) => {
-        const outcome = await checkoutAnswering(answer, on);
-        fc.pre(outcome instanceof Payment);
-        payments += 1;
-        expect(outcome).toStrictEqual(Result.fromJson(JsonUtils.parseJson(answer), on).payment);
-        const object = answerObject(answer)!;
-        fc.pre(!['resultCode', 'payment', 'error'].includes(key));
-        expect(await checkoutAnswering(JSON.stringify({ ...object, resultCode: code }), on)).toStrictEqual(outcome);
-        expect(await checkoutAnswering(JSON.stringify({ [key]: code, ...object }), on)).toStrictEqual(outcome);
-      }),
+      fc.asyncProperty(
+        paid,
+        fc.string({ maxLength: 8 }),
+        fc.string({ minLength: 1, maxLength: 6 }),
+        async ({ answer, on }, code, key) => {
+          const outcome = await checkoutAnswering(answer, on);
+          fc.pre(outcome instanceof Payment);
+          payments += 1;
+          expect(outcome).toStrictEqual(Result.fromJson(JsonUtils.parseJson(answer), on).payment);
+          const object = answerObject(answer)!;
+          fc.pre(!['resultCode', 'payment', 'error'].includes(key));
+          expect(await checkoutAnswering(JSON.stringify({ ...object, resultCode: code }), on)).toStrictEqual(outcome);
+          expect(await checkoutAnswering(JSON.stringify({ [key]: code, ...object }), on)).toStrictEqual(outcome);
+        },
+      ),
       { ...runs(), numRuns: Math.max(1, Math.floor(runs().numRuns! / 4)) },
     );
     expect(payments).toBeGreaterThan(0);
@@ -134,11 +146,18 @@ describe('an answer that gives a Payment', () => {
         payments += 1;
         const object = answerObject(answer)!;
         const { payment: _payment, ...withoutPayment } = object;
-        expect(await checkoutAnswering(JSON.stringify({ ...object, error }), on)).toStrictEqual(new UserCanceledFailure(error));
-        expect(await checkoutAnswering(JSON.stringify(withoutPayment), on)).toStrictEqual(new UserCanceledFailure(WRONG_PAYMENT));
-        expect(await checkoutAnswering(withPayment(object, (payment) => ({ ...payment, status: 'rejected' })), on)).toStrictEqual(
-          new UserCanceledFailure('rejected'),
+        expect(await checkoutAnswering(JSON.stringify({ ...object, error }), on)).toStrictEqual(
+          new UserCanceledFailure(error),
         );
+        expect(await checkoutAnswering(JSON.stringify(withoutPayment), on)).toStrictEqual(
+          new UserCanceledFailure(WRONG_PAYMENT),
+        );
+        expect(
+          await checkoutAnswering(
+            withPayment(object, (payment) => ({ ...payment, status: 'rejected' })),
+            on,
+          ),
+        ).toStrictEqual(new UserCanceledFailure('rejected'));
       }),
       { ...runs(), numRuns: Math.max(1, Math.floor(runs().numRuns! / 4)) },
     );
@@ -155,7 +174,12 @@ describe('the stated answers', () => {
     ['no answer at all', null, 'android', canceled(WRONG_PAYMENT)],
     ['a value that is not a text', 42, 'android', CreatePreferenceFailure],
     ['an "error" canceled', '{"error": "canceled"}', 'android', canceled('canceled')],
-    ['an "error" beside a payment', '{"payment": {"id": 1, "status": "approved"}, "error": "rejected"}', 'android', canceled('rejected')],
+    [
+      'an "error" beside a payment',
+      '{"payment": {"id": 1, "status": "approved"}, "error": "rejected"}',
+      'android',
+      canceled('rejected'),
+    ],
     ['neither an error nor a payment', '{"resultCode": "0"}', 'android', canceled(WRONG_PAYMENT)],
     [
       'a payment and an empty "error", off iOS',
@@ -169,19 +193,53 @@ describe('the stated answers', () => {
       'ios',
       new Payment({ paymentId: '987', status: 'approved' }),
     ],
-    ['the same payment text off iOS', '{"payment": "{\\"id\\": 987, \\"status\\": \\"approved\\"}"}', 'web', canceled(WRONG_PAYMENT)],
-    ['a payment without an id, off iOS', '{"payment": {"status": "approved"}}', 'android', new Payment({ paymentId: 'null', status: 'approved' })],
+    [
+      'the same payment text off iOS',
+      '{"payment": "{\\"id\\": 987, \\"status\\": \\"approved\\"}"}',
+      'web',
+      canceled(WRONG_PAYMENT),
+    ],
+    [
+      'a payment without an id, off iOS',
+      '{"payment": {"status": "approved"}}',
+      'android',
+      new Payment({ paymentId: 'null', status: 'approved' }),
+    ],
     [
       'a payment with its dates, in local time',
       '{"payment": {"id": "A1", "dateCreated": "Mar 05, 2021 03:04:05 pm", "dateApproved": "Mar 05, 2021 12:00:00 am"}}',
       'android',
-      new Payment({ paymentId: 'A1', dateCreated: new Date(2021, 2, 5, 15, 4, 5), dateApproved: new Date(2021, 2, 5, 0, 0, 0) }),
+      new Payment({
+        paymentId: 'A1',
+        dateCreated: new Date(2021, 2, 5, 15, 4, 5),
+        dateApproved: new Date(2021, 2, 5, 0, 0, 0),
+      }),
     ],
-    ['a date that does not fit', '{"payment": {"id": "A1", "dateCreated": "2021-03-05T15:04:05"}}', 'android', canceled(WRONG_PAYMENT)],
-    ['an amount written as a text', '{"payment": {"id": "A1", "transactionAmount": "150"}}', 'android', canceled(WRONG_PAYMENT)],
-    ['a result code that is a number', '{"resultCode": 0, "payment": {"id": "A1"}}', 'android', canceled(WRONG_PAYMENT)],
+    [
+      'a date that does not fit',
+      '{"payment": {"id": "A1", "dateCreated": "2021-03-05T15:04:05"}}',
+      'android',
+      canceled(WRONG_PAYMENT),
+    ],
+    [
+      'an amount written as a text',
+      '{"payment": {"id": "A1", "transactionAmount": "150"}}',
+      'android',
+      canceled(WRONG_PAYMENT),
+    ],
+    [
+      'a result code that is a number',
+      '{"resultCode": 0, "payment": {"id": "A1"}}',
+      'android',
+      canceled(WRONG_PAYMENT),
+    ],
     // Only an approved payment goes on to be registered as paid.
-    ['a payment that is not approved', '{"payment": {"id": "A1", "status": "rejected"}}', 'android', canceled('rejected')],
+    [
+      'a payment that is not approved',
+      '{"payment": {"id": "A1", "status": "rejected"}}',
+      'android',
+      canceled('rejected'),
+    ],
     // A payment in review may still be approved: it is told apart, with its number, even beside an error.
     [
       'a payment in review',
@@ -196,7 +254,12 @@ describe('the stated answers', () => {
       'ios',
       new PaymentPendingFailure('pending', new Payment({ paymentId: 'A1', status: 'pending' })),
     ],
-    ['a pending payment without a number', '{"payment": {"status": "pending"}, "error": "pending"}', 'android', canceled('pending')],
+    [
+      'a pending payment without a number',
+      '{"payment": {"status": "pending"}, "error": "pending"}',
+      'android',
+      canceled('pending'),
+    ],
   ])('%s', async (_case, answer, on, expected) => {
     const outcome = await checkoutAnswering(answer, on);
     if (expected === CreatePreferenceFailure) expect(outcome).toBeInstanceOf(CreatePreferenceFailure);

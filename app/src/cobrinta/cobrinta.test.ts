@@ -90,7 +90,12 @@ describe('Cobrinta.startCheckout', () => {
 
   test('the hold the preference pays for goes to the relay beside the preference, which is sent unchanged', async () => {
     const backEnd = fakeBackEnd(created());
-    const cobrinta = createCobrinta({ fetch: backEnd.fetch, channel: new MethodChannel('cobrinta'), platform: () => 'web', log: () => {} });
+    const cobrinta = createCobrinta({
+      fetch: backEnd.fetch,
+      channel: new MethodChannel('cobrinta'),
+      platform: () => 'web',
+      log: () => {},
+    });
     await cobrinta.startCheckout(preference, { retencion: '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d' });
     await cobrinta.startCheckout(preference, { retencion: 'a&b=c' });
     expect(backEnd.calls.map((call) => call.url)).toEqual([
@@ -118,7 +123,10 @@ describe('Cobrinta.startCheckout', () => {
     test.each<[string, FakeReply]>([
       ['status 200 instead of 201', { status: 200, body: JSON.stringify({ id: 'pref-1' }) }],
       ['a refusal of the payment service', { status: 400, body: JSON.stringify({ error: 'invalid_items' }) }],
-      ['the back end without the payment service', { status: 502, body: JSON.stringify({ error: 'payment_service_unavailable' }) }],
+      [
+        'the back end without the payment service',
+        { status: 502, body: JSON.stringify({ error: 'payment_service_unavailable' }) },
+      ],
       ['a 201 without an id', { status: 201, body: JSON.stringify({ init_point: 'x' }) }],
       ['a 201 whose id is null', { status: 201, body: JSON.stringify({ id: null }) }],
       ['a 201 that is a list', { status: 201, body: '[1]' }],
@@ -156,7 +164,12 @@ describe('Cobrinta.startCheckout', () => {
       ['no platform side', null],
       ['a number instead of a text', async () => 42],
       ['an object instead of a text', async () => ({ resultCode: 'ok' })],
-      ['a handler that fails', async () => { throw new Error('crashed'); }],
+      [
+        'a handler that fails',
+        async () => {
+          throw new Error('crashed');
+        },
+      ],
     ])('%s: a CreatePreferenceFailure, nothing on the console', async (_name, handler) => {
       const { outcome, lines } = await checkout({ handler });
       expect(outcome).toBeInstanceOf(CreatePreferenceFailure);
@@ -200,7 +213,9 @@ describe('Cobrinta.startCheckout', () => {
     });
 
     test('an "error" wins over a payment', async () => {
-      const { outcome } = await checkout({ handler: answer({ payment: { id: 9, status: 'approved' }, error: 'rejected' }) });
+      const { outcome } = await checkout({
+        handler: answer({ payment: { id: 9, status: 'approved' }, error: 'rejected' }),
+      });
       expect(outcome).toEqual(new UserCanceledFailure('rejected'));
     });
 
@@ -234,7 +249,9 @@ describe('Cobrinta.startCheckout', () => {
 
   describe('payments', () => {
     test('a payment with an empty "error" is the payment', async () => {
-      const { outcome } = await checkout({ handler: answer({ resultCode: 'approved', payment: { id: 987, status: 'approved' }, error: '' }) });
+      const { outcome } = await checkout({
+        handler: answer({ resultCode: 'approved', payment: { id: 987, status: 'approved' }, error: '' }),
+      });
       expect(outcome).toBeInstanceOf(Payment);
       expect((outcome as Payment).paymentId).toBe('987');
     });

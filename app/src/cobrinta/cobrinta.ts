@@ -75,7 +75,13 @@ function _restClient({ fetch, platform }: CobrintaDependencies): RestClient {
 
 /** A channel error's code and message; other errors by their own text. */
 function _messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && 'message' in error) {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    'message' in error
+  ) {
     return `${error.code} -> ${String(error.message || 'null')}`;
   }
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
@@ -107,7 +113,14 @@ export interface Checkout {
 /** The checkout over the dependencies given, the app's own for the rest; tests pass fakes. */
 export function createCobrinta(overrides: Partial<CobrintaDependencies> = {}): Checkout {
   const { fetch, log } = httpDependencies(overrides);
-  const dependencies: CobrintaDependencies = { channel: cobrintaChannel, platform: () => Platform.OS, publicKey, ...overrides, fetch, log };
+  const dependencies: CobrintaDependencies = {
+    channel: cobrintaChannel,
+    platform: () => Platform.OS,
+    publicKey,
+    ...overrides,
+    fetch,
+    log,
+  };
   // Made on first use and kept; it holds nothing that changes.
   let restClient: RestClient | undefined;
   const checkout: Checkout = {
@@ -156,7 +169,12 @@ async function _startCheckout(
   // A payment in review is told apart from one that failed: it may still be approved.
   const { payment } = result;
   const reviewed = payment?.status;
-  if (payment !== undefined && reviewed !== undefined && PENDING_STATUSES.has(reviewed) && _present(payment.paymentId)) {
+  if (
+    payment !== undefined &&
+    reviewed !== undefined &&
+    PENDING_STATUSES.has(reviewed) &&
+    _present(payment.paymentId)
+  ) {
     return new PaymentPendingFailure(reviewed, payment);
   }
   if (result.error !== undefined && result.error !== '') return new UserCanceledFailure(result.error);

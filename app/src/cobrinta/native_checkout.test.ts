@@ -3,7 +3,13 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { cobrintaChannel } from './channel';
 import { reply } from '../testing/fetch';
-import { createCobrinta, CreatePreferenceFailure, Payment, PaymentPendingFailure, UserCanceledFailure } from './cobrinta';
+import {
+  createCobrinta,
+  CreatePreferenceFailure,
+  Payment,
+  PaymentPendingFailure,
+  UserCanceledFailure,
+} from './cobrinta';
 import { nativeCheckoutHandler } from './native_checkout';
 import { checkoutReturnUrl } from './return_url';
 
@@ -18,7 +24,7 @@ const created = async () => reply({ status: 201, body: JSON.stringify({ id: '100
 const cobrinta = createCobrinta({ fetch: created, log: () => {} });
 beforeEach(() => openAuthSession.mockReset());
 
-describe('the channel\'s platform side', () => {
+describe("the channel's platform side", () => {
   test('is in place on the channel "cobrinta"', () => {
     expect(cobrintaChannel.name).toBe('cobrinta');
     expect(cobrintaChannel.methodCallHandler).toBe(nativeCheckoutHandler);
@@ -44,15 +50,26 @@ describe('the channel\'s platform side', () => {
   });
 
   test.each<[string, Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>>, UserCanceledFailure]>([
-    ['a closed checkout', { type: 'cancel' } as WebBrowser.WebBrowserAuthSessionResult, new UserCanceledFailure('canceled')],
-    ['a rejected card', { type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=rejected' }, new UserCanceledFailure('rejected')],
+    [
+      'a closed checkout',
+      { type: 'cancel' } as WebBrowser.WebBrowserAuthSessionResult,
+      new UserCanceledFailure('canceled'),
+    ],
+    [
+      'a rejected card',
+      { type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=rejected' },
+      new UserCanceledFailure('rejected'),
+    ],
   ])('%s ends in a failure', async (_name, session, failure) => {
     openAuthSession.mockResolvedValue(session);
     expect(await cobrinta.startCheckout({ items: [] })).toEqual(failure);
   });
 
-  test('a pending payment ends in a failure of its own, with the payment\'s number to follow it by', async () => {
-    openAuthSession.mockResolvedValue({ type: 'success', url: 'velmora://pagos/retorno?payment_id=8&status=pending&external_reference=r' });
+  test("a pending payment ends in a failure of its own, with the payment's number to follow it by", async () => {
+    openAuthSession.mockResolvedValue({
+      type: 'success',
+      url: 'velmora://pagos/retorno?payment_id=8&status=pending&external_reference=r',
+    });
     const outcome = await cobrinta.startCheckout({ items: [] });
     expect(outcome).toBeInstanceOf(PaymentPendingFailure);
     expect((outcome as PaymentPendingFailure).payment.paymentId).toBe('8');
@@ -60,7 +77,9 @@ describe('the channel\'s platform side', () => {
 
   test('a browser that cannot be opened is a channel error', async () => {
     openAuthSession.mockRejectedValue(new Error('No browser'));
-    expect(await cobrinta.startCheckout({ items: [] })).toEqual(new CreatePreferenceFailure('checkout_unavailable -> No browser'));
+    expect(await cobrinta.startCheckout({ items: [] })).toEqual(
+      new CreatePreferenceFailure('checkout_unavailable -> No browser'),
+    );
   });
 
   test.each([

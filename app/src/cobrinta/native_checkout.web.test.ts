@@ -9,7 +9,10 @@ import { PlatformException } from './platform_channel';
 jest.mock('expo-linking', () => ({ createURL: jest.fn((path: string) => `velmora://${path}`) }));
 
 const CALL = { method: 'startCheckout', arguments: { publicKey: 'APP_USR-key', checkoutPreferenceId: 'pref-1' } };
-const PAID = { type: 'success', url: 'http://app/pagos/retorno?payment_id=77&status=approved' } as WebBrowserAuthSessionResult;
+const PAID = {
+  type: 'success',
+  url: 'http://app/pagos/retorno?payment_id=77&status=approved',
+} as WebBrowserAuthSessionResult;
 
 class Bloqueada extends Error {
   readonly code = 'ERR_WEB_BROWSER_BLOCKED';
@@ -31,7 +34,10 @@ function navegador(...aperturas: ('abre' | 'bloquea' | Error)[]) {
       ventanas.push(ventana);
       return { sesion: sesion.promise, ventana };
     }
-    return { sesion: Promise.reject(apertura === 'bloquea' ? new Bloqueada('Popup window was blocked') : apertura), ventana: null };
+    return {
+      sesion: Promise.reject(apertura === 'bloquea' ? new Bloqueada('Popup window was blocked') : apertura),
+      ventana: null,
+    };
   });
   const cerrar = jest.fn();
   const ventana: VentanaDePago = { abrir, cerrar };
@@ -49,7 +55,10 @@ describe("the web's checkout window", () => {
   test('open: the page can bring it back to the front; its return is the answer, and the wait is over', async () => {
     const { abrir, sesiones, ventanas, handler } = navegador('abre');
     const answer = handler(CALL);
-    expect(abrir).toHaveBeenCalledWith('http://localhost:8081/checkout/v1/redirect?pref_id=pref-1', 'velmora://pagos/retorno');
+    expect(abrir).toHaveBeenCalledWith(
+      'http://localhost:8081/checkout/v1/redirect?pref_id=pref-1',
+      'velmora://pagos/retorno',
+    );
     espera('abierta').volver();
     expect(ventanas[0]!.focus).toHaveBeenCalledTimes(1);
 

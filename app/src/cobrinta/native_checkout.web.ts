@@ -53,7 +53,9 @@ const _navegador: VentanaDePago = {
 };
 
 function _bloqueada(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED';
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED'
+  );
 }
 
 /** The checkout's session in a window of `navegador`, with its window's state told to the page until it ends. */

@@ -65,7 +65,10 @@ describe('DatePickerDialog', () => {
 
   test('the month is one tab stop: the selected day, or the first day of a month shown without it', async () => {
     await open();
-    const stops = () => screen.getAllByRole('button').filter((b) => /^\w+ \d+, \d{4}$/.test(b.props.accessibilityLabel) && b.props.tabIndex === 0);
+    const stops = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => /^\w+ \d+, \d{4}$/.test(b.props.accessibilityLabel) && b.props.tabIndex === 0);
     expect(stops().map((b) => b.props.accessibilityLabel)).toEqual(['May 10, 2024']);
     fireEvent.press(button('May 20, 2024'));
     expect(stops().map((b) => b.props.accessibilityLabel)).toEqual(['May 20, 2024']);

@@ -15,8 +15,18 @@ import { BRAND_COLOR } from '../theme';
 import { Icon } from './icon';
 
 export const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -129,12 +139,19 @@ export function DatePickerDialog({ initialDate, firstDate, lastDate, onCancel, o
           </View>
           <View style={styles.monthBar}>
             <Text role="heading" aria-level={2} style={styles.monthTitle}>{`${MONTHS[monthOfYear]} ${year}`}</Text>
-            <_Arrow icon="chevron-left" label="Previous month" enabled={canGoBack} onPress={() => setMonth(month - 1)} />
+            <_Arrow
+              icon="chevron-left"
+              label="Previous month"
+              enabled={canGoBack}
+              onPress={() => setMonth(month - 1)}
+            />
             <_Arrow icon="chevron-right" label="Next month" enabled={canGoOn} onPress={() => setMonth(month + 1)} />
           </View>
           <View style={styles.week}>
             {WEEKDAYS.map((name) => (
-              <Text key={name} style={[styles.cell, styles.weekday]}>{name.charAt(0)}</Text>
+              <Text key={name} style={[styles.cell, styles.weekday]}>
+                {name.charAt(0)}
+              </Text>
             ))}
           </View>
           {weeks.map((week, w) => (
@@ -187,7 +204,15 @@ type ArrowProps = { icon: 'chevron-left' | 'chevron-right'; label: string; enabl
 
 function _Arrow({ icon, label, enabled, onPress }: ArrowProps) {
   return (
-    <Pressable role="button" aria-label={label} aria-disabled={!enabled} disabled={!enabled} hitSlop={6} style={styles.arrow} onPress={onPress}>
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      disabled={!enabled}
+      hitSlop={6}
+      style={styles.arrow}
+      onPress={onPress}
+    >
       <Icon name={icon} size={24} color={enabled ? '#424242' : '#BDBDBD'} />
     </Pressable>
   );
@@ -225,6 +250,13 @@ const styles = StyleSheet.create({
   disabled: { color: '#BDBDBD' },
   selectedText: { color: '#FFFFFF', fontWeight: '600' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  action: { minWidth: 64, height: 36, paddingHorizontal: 8, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  action: {
+    minWidth: 64,
+    height: 36,
+    paddingHorizontal: 8,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { color: BRAND_COLOR, fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
 });

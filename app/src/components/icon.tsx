@@ -9,5 +9,7 @@ export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export type IconProps = ComponentProps<typeof MaterialIcons>;
 
 export function Icon(props: IconProps) {
-  return <MaterialIcons aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" {...props} />;
+  return (
+    <MaterialIcons aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" {...props} />
+  );
 }

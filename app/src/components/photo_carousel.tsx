@@ -124,7 +124,13 @@ export function PhotoCarousel({ photos, placeholder, height, nombre }: PhotoCaro
   if (photos.length === 0) {
     return (
       <View testID="photo-carousel" style={{ width, height }}>
-        <Image testID="photo-placeholder" source={placeholder} style={styles.fill} contentFit="cover" accessibilityLabel="" />
+        <Image
+          testID="photo-placeholder"
+          source={placeholder}
+          style={styles.fill}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
       </View>
     );
   }
@@ -153,7 +159,13 @@ export function PhotoCarousel({ photos, placeholder, height, nombre }: PhotoCaro
           // The photos take no pointer: a drag on one must move the pager, not the picture.
           <View key={index} testID={`photo-${index}`} style={[{ width, height }, styles.page, pageStyle]}>
             {uri === undefined ? (
-              <Image testID={`photo-image-${index}`} source={placeholder} style={styles.fill} contentFit="cover" accessibilityLabel="" />
+              <Image
+                testID={`photo-image-${index}`}
+                source={placeholder}
+                style={styles.fill}
+                contentFit="cover"
+                accessibilityLabel=""
+              />
             ) : (
               reached.has(index) && (
                 <NetworkImage

@@ -23,7 +23,14 @@ export function TitleBar({ title, onBack, color = BRAND_COLOR, testID, backTestI
   return (
     <View testID={testID} style={[styles.bar, { backgroundColor: color, paddingTop: insets.top }]}>
       {onBack ? (
-        <Pressable testID={backTestID} role="button" aria-label="Volver" hitSlop={8} style={styles.back} onPress={onBack}>
+        <Pressable
+          testID={backTestID}
+          role="button"
+          aria-label="Volver"
+          hitSlop={8}
+          style={styles.back}
+          onPress={onBack}
+        >
           <Icon name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
       ) : null}

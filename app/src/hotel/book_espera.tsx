@@ -24,11 +24,23 @@ export const AVISO_ID = 'book-aviso';
  * browser may not have opened it. Either way the guest has a way on, and a way out: the
  * form back as after a failed payment, its hold left to expire or be replaced.
  */
-export function VentanaDePago({ espera, bottom }: { espera: Exclude<EsperaDelPago, { kind: 'ninguna' }>; bottom: number }) {
+export function VentanaDePago({
+  espera,
+  bottom,
+}: {
+  espera: Exclude<EsperaDelPago, { kind: 'ninguna' }>;
+  bottom: number;
+}) {
   const abierta = espera.kind === 'abierta';
   return (
     <ScrollView testID="espera-pago" contentContainerStyle={[styles.notice, { paddingBottom: 24 + bottom }]}>
-      <MaterialIcons name={abierta ? 'open-in-new' : 'block'} size={40} color={BRAND_COLOR} aria-hidden style={styles.noticeIcon} />
+      <MaterialIcons
+        name={abierta ? 'open-in-new' : 'block'}
+        size={40}
+        color={BRAND_COLOR}
+        aria-hidden
+        style={styles.noticeIcon}
+      />
       <Text nativeID={AVISO_ID} role="heading" aria-level={2} style={styles.noticeTitle}>
         {abierta ? ESPERA_ABIERTA : ESPERA_BLOQUEADA}
       </Text>
@@ -63,9 +75,17 @@ export function PagoEnEspera({
   const enRevision = fase.kind === 'en_revision';
   return (
     <ScrollView testID="pago-en-espera" contentContainerStyle={[styles.notice, { paddingBottom: 136 + bottom }]}>
-      <MaterialIcons name={enRevision ? 'hourglass-empty' : 'info-outline'} size={40} color={BRAND_COLOR} aria-hidden style={styles.noticeIcon} />
+      <MaterialIcons
+        name={enRevision ? 'hourglass-empty' : 'info-outline'}
+        size={40}
+        color={BRAND_COLOR}
+        aria-hidden
+        style={styles.noticeIcon}
+      />
       <Text nativeID={AVISO_ID} role="heading" aria-level={2} style={styles.noticeTitle}>
-        {enRevision ? `Pago N.º ${fase.paymentId} en revisión` : `Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}
+        {enRevision
+          ? `Pago N.º ${fase.paymentId} en revisión`
+          : `Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}
       </Text>
       <Text style={styles.noticeText}>
         {enRevision

@@ -47,7 +47,12 @@ const lleno: Textos = {
 
 describe('the fields', () => {
   test('first texts: the room type, its price after "S/ " and one room', () => {
-    expect(textosIniciales(doble)).toMatchObject({ tipo_habitacion: 'Doble', precio: 'S/ 150.00', numero_habitaciones: '1', fecha_llegada: '' });
+    expect(textosIniciales(doble)).toMatchObject({
+      tipo_habitacion: 'Doble',
+      precio: 'S/ 150.00',
+      numero_habitaciones: '1',
+      fecha_llegada: '',
+    });
   });
 
   test.each([
@@ -79,7 +84,17 @@ describe('validar', () => {
   test('a filled form passes; a field with nothing visible in it counts as empty', () => {
     expect(validar(lleno, HOY)).toEqual({});
     expect(
-      validar({ ...lleno, nombres: ' ', correo: '   ', numero_documento: '\u200B', numero_personas: '\u2060 ', telefono: '\uFEFF' }, HOY),
+      validar(
+        {
+          ...lleno,
+          nombres: ' ',
+          correo: '   ',
+          numero_documento: '\u200B',
+          numero_personas: '\u2060 ',
+          telefono: '\uFEFF',
+        },
+        HOY,
+      ),
     ).toEqual({
       nombres: 'Ingrese sus apellidos y nombres',
       correo: 'Please enter some text',
@@ -93,7 +108,11 @@ describe('validar', () => {
     ['an empty room count', { numero_habitaciones: '' }, { numero_habitaciones: MSG_HABITACIONES }],
     ['a room count of 0', { numero_habitaciones: '0' }, { numero_habitaciones: MSG_HABITACIONES }],
     ['a room count of 00', { numero_habitaciones: '00' }, { numero_habitaciones: MSG_HABITACIONES }],
-    ['a room count too large to count', { numero_habitaciones: '99999999999999999999' }, { numero_habitaciones: MSG_HABITACIONES }],
+    [
+      'a room count too large to count',
+      { numero_habitaciones: '99999999999999999999' },
+      { numero_habitaciones: MSG_HABITACIONES },
+    ],
     ['a departure on the arrival day', { fecha_salida: '2024-05-10' }, { fecha_salida: MSG_SALIDA }],
     ['a departure before the arrival', { fecha_salida: '2024-05-09' }, { fecha_salida: MSG_SALIDA }],
     ['a room count of 02', { numero_habitaciones: '02' }, {}],
@@ -104,12 +123,28 @@ describe('validar', () => {
       { numero_habitaciones: '21' },
       { numero_habitaciones: 'Se pueden reservar hasta 20 habitaciones a la vez; para más, contacte con el hotel.' },
     ],
-    ['persons in words', { numero_personas: 'dos' }, { numero_personas: 'El número de personas debe ser un número entero de 1 a 999.' }],
+    [
+      'persons in words',
+      { numero_personas: 'dos' },
+      { numero_personas: 'El número de personas debe ser un número entero de 1 a 999.' },
+    ],
     ['an e-mail without a domain', { correo: 'ana@localhost' }, { correo: 'El correo electrónico no es válido.' }],
     ['a phone of five digits', { telefono: '98765' }, { telefono: 'El número de celular no es válido.' }],
-    ['a name over 256 characters', { nombres: 'a'.repeat(257) }, { nombres: 'El texto es demasiado largo (máximo 256 caracteres).' }],
-    ['an arrival before today', { fecha_llegada: '2024-04-30' }, { fecha_llegada: 'La fecha de llegada no puede ser anterior a hoy.' }],
-    ['a stay of 31 nights', { fecha_salida: '2024-06-10' }, { fecha_salida: 'La estadía puede ser de 30 noches como máximo.' }],
+    [
+      'a name over 256 characters',
+      { nombres: 'a'.repeat(257) },
+      { nombres: 'El texto es demasiado largo (máximo 256 caracteres).' },
+    ],
+    [
+      'an arrival before today',
+      { fecha_llegada: '2024-04-30' },
+      { fecha_llegada: 'La fecha de llegada no puede ser anterior a hoy.' },
+    ],
+    [
+      'a stay of 31 nights',
+      { fecha_salida: '2024-06-10' },
+      { fecha_salida: 'La estadía puede ser de 30 noches como máximo.' },
+    ],
   ])('%s', (_, change, errores) => {
     expect(validar({ ...lleno, ...change }, HOY)).toEqual(errores);
   });
@@ -118,7 +153,7 @@ describe('validar', () => {
     expect(validar({ ...lleno, fecha_llegada: '' }, HOY)).toEqual({ fecha_llegada: 'Ingrese la fecha de llegada' });
   });
 
-  test('without a day given, today is the device\'s', () => {
+  test("without a day given, today is the device's", () => {
     const manana = new Date();
     manana.setDate(manana.getDate() + 1);
     const ayer = new Date();
@@ -192,12 +227,24 @@ describe('centimosDelPrecio', () => {
     expect(centimosDelPrecio(text)).toBe(value);
   });
 
-  test.each([undefined, '', 'S/ 150', 'abc', '150,00', '0', '0.00', '-10', 'Infinity', 'NaN', '0x10', '1e2', '1.005', '150.705'])(
-    '%j cannot be booked',
-    (text) => {
-      expect(centimosDelPrecio(text)).toBeUndefined();
-    },
-  );
+  test.each([
+    undefined,
+    '',
+    'S/ 150',
+    'abc',
+    '150,00',
+    '0',
+    '0.00',
+    '-10',
+    'Infinity',
+    'NaN',
+    '0x10',
+    '1e2',
+    '1.005',
+    '150.705',
+  ])('%j cannot be booked', (text) => {
+    expect(centimosDelPrecio(text)).toBeUndefined();
+  });
 });
 
 describe('the record and the preference', () => {
@@ -242,13 +289,17 @@ describe('the record and the preference', () => {
     expect(una.total).toBe(299.7);
     expect(una.toStr().get('total')).toBe('299.70');
     expect(una.toStr().get('precio_noche')).toBe('99.9');
-    expect(writeJson(preferenciaDePago(una, lleno, 9990))).toContain('"quantity":3,"currency_id":"PEN","unit_price":99.9}');
+    expect(writeJson(preferenciaDePago(una, lleno, 9990))).toContain(
+      '"quantity":3,"currency_id":"PEN","unit_price":99.9}',
+    );
 
     // 150.70 × 3 nights for one room: in doubles 452.09999999999997.
     const tres = llenarReservacion(doble, { ...lleno, numero_habitaciones: '1' }, 15070)!;
     expect(tres.total).toBe(452.1);
     expect(tres.toStr().get('total')).toBe('452.10');
-    expect(writeJson(preferenciaDePago(tres, lleno, 15070))).toContain('"quantity":1,"currency_id":"PEN","unit_price":452.1}');
+    expect(writeJson(preferenciaDePago(tres, lleno, 15070))).toContain(
+      '"quantity":1,"currency_id":"PEN","unit_price":452.1}',
+    );
   });
 
   test('a total past what can be counted exactly cannot be booked', () => {

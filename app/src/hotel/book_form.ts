@@ -49,14 +49,67 @@ export interface CampoDef {
 export const CAMPOS: readonly CampoDef[] = [
   { campo: 'tipo_habitacion', label: 'Tipo de habitacion', hint: 'Tipo de habitación', icon: 'bed', input: 'readonly' },
   { campo: 'precio', label: 'Precio', hint: 'Precio', icon: 'money', input: 'readonly' },
-  { campo: 'numero_habitaciones', label: 'Nº habitaciones', hint: 'No. de Hab', icon: 'format-list-numbered', input: 'numeric' },
-  { campo: 'fecha_llegada', hint: 'Fecha de llegada', icon: 'calendar-today', input: 'date', vacio: 'Ingrese la fecha de llegada' },
-  { campo: 'fecha_salida', hint: 'Fecha de salida', icon: 'calendar-today', input: 'date', vacio: 'Ingrese la fecha de salida' },
-  { campo: 'numero_personas', label: 'Personas', hint: 'No. de personas', icon: 'format-list-numbered', input: 'numeric', vacio: 'Ingrese el número de personas' },
-  { campo: 'numero_documento', label: 'Documento', hint: 'No. documento', icon: 'format-list-numbered', input: 'text', vacio: 'Ingrese el número de documento' },
-  { campo: 'nombres', label: 'Apellidos y Nombres', hint: 'Apellidos y Nombres ', icon: 'edit', input: 'text', vacio: 'Ingrese sus apellidos y nombres' },
-  { campo: 'telefono', label: 'Celular', hint: 'Celular', icon: 'phone-android', input: 'numeric', vacio: 'Ingrese el numero de celular' },
-  { campo: 'correo', label: 'Correo', hint: 'Correo', icon: 'alternate-email', input: 'text', vacio: 'Please enter some text' },
+  {
+    campo: 'numero_habitaciones',
+    label: 'Nº habitaciones',
+    hint: 'No. de Hab',
+    icon: 'format-list-numbered',
+    input: 'numeric',
+  },
+  {
+    campo: 'fecha_llegada',
+    hint: 'Fecha de llegada',
+    icon: 'calendar-today',
+    input: 'date',
+    vacio: 'Ingrese la fecha de llegada',
+  },
+  {
+    campo: 'fecha_salida',
+    hint: 'Fecha de salida',
+    icon: 'calendar-today',
+    input: 'date',
+    vacio: 'Ingrese la fecha de salida',
+  },
+  {
+    campo: 'numero_personas',
+    label: 'Personas',
+    hint: 'No. de personas',
+    icon: 'format-list-numbered',
+    input: 'numeric',
+    vacio: 'Ingrese el número de personas',
+  },
+  {
+    campo: 'numero_documento',
+    label: 'Documento',
+    hint: 'No. documento',
+    icon: 'format-list-numbered',
+    input: 'text',
+    vacio: 'Ingrese el número de documento',
+  },
+  {
+    campo: 'nombres',
+    label: 'Apellidos y Nombres',
+    hint: 'Apellidos y Nombres ',
+    icon: 'edit',
+    input: 'text',
+    vacio: 'Ingrese sus apellidos y nombres',
+  },
+  {
+    campo: 'telefono',
+    label: 'Celular',
+    hint: 'Celular',
+    icon: 'phone-android',
+    input: 'numeric',
+    vacio: 'Ingrese el numero de celular',
+  },
+  {
+    campo: 'correo',
+    label: 'Correo',
+    hint: 'Correo',
+    icon: 'alternate-email',
+    input: 'text',
+    vacio: 'Please enter some text',
+  },
 ];
 
 export const MSG_HABITACIONES = 'Ingrese el número de habitaciones';
@@ -128,7 +181,9 @@ const _CAMPO_DE_POST: Readonly<Record<string, Campo>> = {
 
 /** The form's field that a posted key names (a refusal's "campo"); undefined for keys the form does not show. */
 export function campoDelPost(clave: string | undefined): Campo | undefined {
-  return clave !== undefined && Object.prototype.hasOwnProperty.call(_CAMPO_DE_POST, clave) ? _CAMPO_DE_POST[clave] : undefined;
+  return clave !== undefined && Object.prototype.hasOwnProperty.call(_CAMPO_DE_POST, clave)
+    ? _CAMPO_DE_POST[clave]
+    : undefined;
 }
 
 function _datos(textos: Textos): DatosReserva {
@@ -181,7 +236,11 @@ export function centimosDelPrecio(precio: string | undefined): number | undefine
  * the amounts computed in céntimos (99.90 × 3 is 299.7, not 299.70000000000005).
  * Undefined when the total is beyond what can be counted exactly.
  */
-export function llenarReservacion(habitacion: HabitacionTipo, textos: Textos, precioCentimos: number): Reservacion | undefined {
+export function llenarReservacion(
+  habitacion: HabitacionTipo,
+  textos: Textos,
+  precioCentimos: number,
+): Reservacion | undefined {
   const reservacion = new Reservacion();
   reservacion.tipo_habitacion_id = habitacion.tipo_id;
   reservacion.tipo_habitacion = habitacion.tipo_habitacion ?? '';

@@ -76,11 +76,22 @@ function reserva(answer: string, registro: HttpReply | Error = json(201, { succe
     log: () => {},
   });
   const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async (url) => {
-    if (url === URL_RETENCIONES) return json(201, { success: true, referencia: REFERENCIA, expira_en: '2030-01-01T00:15:00.000Z', total: '900.00' });
+    if (url === URL_RETENCIONES)
+      return json(201, {
+        success: true,
+        referencia: REFERENCIA,
+        expira_en: '2030-01-01T00:15:00.000Z',
+        total: '900.00',
+      });
     if (registro instanceof Error) throw registro;
     return registro;
   });
-  backEnd = { ...backEnd, startCheckout, ...createReservas({ fetch, log: () => {} }), ...createRetenciones({ fetch, log: () => {} }) };
+  backEnd = {
+    ...backEnd,
+    startCheckout,
+    ...createReservas({ fetch, log: () => {} }),
+    ...createRetenciones({ fetch, log: () => {} }),
+  };
   const reservacion = llenarReservacion(suite, textos, 15000)!;
   const enviar = () =>
     enviarReserva(claveDe(suite), {
@@ -141,11 +152,20 @@ async function recargar(path: string, leerListaCuartos = async () => [suite]) {
 const guardado = () => JSON.parse(sesion.get('velmora.pagos_en_espera') ?? 'null') as unknown;
 
 describe('a payment found again after a reload', () => {
-  test('in review: kept without the guest\'s data; the form\'s address opens on it, and it ends on the reservation', async () => {
-    const { enviar } = reserva(JSON.stringify({ resultCode: 'in_process', payment: { id: 1318000003, status: 'in_process' }, error: 'in_process' }));
+  test("in review: kept without the guest's data; the form's address opens on it, and it ends on the reservation", async () => {
+    const { enviar } = reserva(
+      JSON.stringify({
+        resultCode: 'in_process',
+        payment: { id: 1318000003, status: 'in_process' },
+        error: 'in_process',
+      }),
+    );
     await enviar();
     expect(faseDe(claveDe(suite)).kind).toBe('en_revision');
-    expect(guardado()).toEqual({ version: 1, pagos: [{ tipo_id: 7, motivo: 'revision', paymentId: '1318000003', referencia: REFERENCIA }] });
+    expect(guardado()).toEqual({
+      version: 1,
+      pagos: [{ tipo_id: 7, motivo: 'revision', paymentId: '1318000003', referencia: REFERENCIA }],
+    });
     expect(sesion.get('velmora.pagos_en_espera')).not.toMatch(/Muñoz|44556677|987654321|ana@example/);
 
     const estado = estadoDelPago(json(200, { estado: 'confirmada', codigo_reserva: 'VLM-7KQ2-M9XD' }));
@@ -155,12 +175,17 @@ describe('a payment found again after a reload', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Comprobar el pago' }));
     await act(async () => {});
 
-    expect(estado.mock.calls[0]![0]).toBe(`http://localhost:8080/api/hotel/pagos/estado?payment_id=1318000003&external_reference=${REFERENCIA}`);
+    expect(estado.mock.calls[0]![0]).toBe(
+      `http://localhost:8080/api/hotel/pagos/estado?payment_id=1318000003&external_reference=${REFERENCIA}`,
+    );
     expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
     expect(screen.getByText('Codigo :VLM-7KQ2-M9XD')).toBeTruthy();
     // Registered: nothing kept, and the form's address is the room's detail again.
     expect(guardado()).toBeNull();
-    expect(getStateFromPath('/habitaciones/7/reservar')?.routes.map((route) => route.name)).toEqual(['DashPage', 'HotelDetail']);
+    expect(getStateFromPath('/habitaciones/7/reservar')?.routes.map((route) => route.name)).toEqual([
+      'DashPage',
+      'HotelDetail',
+    ]);
   });
 
   test('paid, its registration unanswered: after a reload «Enviar» asks the back end, which registers it from its hold', async () => {
@@ -170,7 +195,10 @@ describe('a payment found again after a reload', () => {
     );
     await enviar();
     expect(faseDe(claveDe(suite))).toMatchObject({ kind: 'pendiente', paymentId: '1318000001' });
-    expect(guardado()).toEqual({ version: 1, pagos: [{ tipo_id: 7, motivo: 'registro', paymentId: '1318000001', referencia: REFERENCIA }] });
+    expect(guardado()).toEqual({
+      version: 1,
+      pagos: [{ tipo_id: 7, motivo: 'registro', paymentId: '1318000001', referencia: REFERENCIA }],
+    });
 
     estadoDelPago(json(200, { estado: 'confirmada', codigo_reserva: 'VLM-AAAA-BBBB' }));
     lecturaDeReserva('VLM-AAAA-BBBB');
@@ -178,7 +206,9 @@ describe('a payment found again after a reload', () => {
     await recargar('/habitaciones/7/reservar', async () => {
       throw new TypeError('offline');
     });
-    expect(screen.getByRole('heading', { name: 'Pago recibido N.º 1318000001: falta registrar la reserva' })).toBeTruthy();
+    expect(
+      screen.getByRole('heading', { name: 'Pago recibido N.º 1318000001: falta registrar la reserva' }),
+    ).toBeTruthy();
     expect(screen.queryByTestId('book-form')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
     await act(async () => {});
@@ -189,15 +219,21 @@ describe('a payment found again after a reload', () => {
     expect(guardado()).toBeNull();
   });
 
-  test('a refused booking\'s page, or another room\'s form, does not open on the payment', async () => {
-    const { enviar } = reserva(JSON.stringify({ resultCode: 'pending', payment: { id: 1318000003, status: 'pending' }, error: 'pending' }));
+  test("a refused booking's page, or another room's form, does not open on the payment", async () => {
+    const { enviar } = reserva(
+      JSON.stringify({ resultCode: 'pending', payment: { id: 1318000003, status: 'pending' }, error: 'pending' }),
+    );
     await enviar();
     for (const path of ['/habitaciones/7/reservar/rechazada', '/habitaciones/8/reservar', '/habitaciones/7']) {
       expect(getStateFromPath(path)?.routes.map((route) => route.name)).toEqual(['DashPage', 'HotelDetail']);
     }
     expect(getStateFromPath('/habitaciones/7/reservar')).toEqual({
       index: 2,
-      routes: [{ name: 'DashPage' }, { name: 'HotelDetail', params: { tipo_id: 7 } }, { name: 'Book', params: { tipo_id: 7 } }],
+      routes: [
+        { name: 'DashPage' },
+        { name: 'HotelDetail', params: { tipo_id: 7 } },
+        { name: 'Book', params: { tipo_id: 7 } },
+      ],
     });
   });
 });

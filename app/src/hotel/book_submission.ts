@@ -74,7 +74,9 @@ function _restaurada(clave: string): Fase {
   const pago = tipo === undefined ? undefined : pagosEnEspera.read().find((guardado) => guardado.tipo_id === tipo);
   if (pago === undefined) return _LIBRE;
   const { paymentId, referencia } = pago;
-  return pago.motivo === 'revision' ? { kind: 'en_revision', paymentId, referencia } : { kind: 'pendiente', paymentId, referencia };
+  return pago.motivo === 'revision'
+    ? { kind: 'en_revision', paymentId, referencia }
+    : { kind: 'pendiente', paymentId, referencia };
 }
 
 function _entry(clave: string): Entry {
@@ -173,7 +175,15 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
     return undefined;
   }
   // The checkout reads a missing id as the text null; the back end then refuses it.
-  await _registrar(clave, envio.reservacion, outcome.paymentId ?? 'null', referencia, envio.mensajes, envio.abrirEstado, envio.backEnd);
+  await _registrar(
+    clave,
+    envio.reservacion,
+    outcome.paymentId ?? 'null',
+    referencia,
+    envio.mensajes,
+    envio.abrirEstado,
+    envio.backEnd,
+  );
   return undefined;
 }
 
@@ -182,7 +192,12 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
  * Without the fields (kept across a reload without the guest's data), asks the back end,
  * which registers the payment from its hold.
  */
-export async function reintentar(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado, backEnd: BackEnd): Promise<void> {
+export async function reintentar(
+  clave: string,
+  mensajes: MessageBar,
+  abrirEstado: AbrirEstado,
+  backEnd: BackEnd,
+): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'pendiente') return;
   if (fase.reservacion === undefined) return comprobarPago(clave, mensajes, abrirEstado, backEnd);
@@ -191,7 +206,13 @@ export async function reintentar(clave: string, mensajes: MessageBar, abrirEstad
   await _registrar(clave, fase.reservacion, fase.paymentId, fase.referencia, mensajes, abrirEstado, backEnd);
 }
 
-function _confirmada(clave: string, destino: DestinoEstado, codigo: string, mensajes: MessageBar, abrirEstado: AbrirEstado): void {
+function _confirmada(
+  clave: string,
+  destino: DestinoEstado,
+  codigo: string,
+  mensajes: MessageBar,
+  abrirEstado: AbrirEstado,
+): void {
   _cambiar(clave, _LIBRE);
   const pagina = _entry(clave).pagina;
   if (pagina) pagina(destino);
@@ -243,7 +264,12 @@ async function _registrar(
  * still in review, or not answered, it keeps waiting; not approved or refunded, the form
  * is the guest's again.
  */
-export async function comprobarPago(clave: string, mensajes: MessageBar, abrirEstado: AbrirEstado, backEnd: BackEnd): Promise<void> {
+export async function comprobarPago(
+  clave: string,
+  mensajes: MessageBar,
+  abrirEstado: AbrirEstado,
+  backEnd: BackEnd,
+): Promise<void> {
   const fase = faseDe(clave);
   if (fase.kind !== 'en_revision' && fase.kind !== 'pendiente') return;
   mensajes.hide();

@@ -128,9 +128,7 @@ export function DashPage() {
               onPress={() => _onItemTapped(index)}
             >
               <Icon name={tab.icon} size={24} color={color} />
-              <Text style={[styles.tabLabel, { color, fontSize: isSelected ? 14 : 12 }]}>
-                {tab.label}
-              </Text>
+              <Text style={[styles.tabLabel, { color, fontSize: isSelected ? 14 : 12 }]}>{tab.label}</Text>
             </Pressable>
           );
         })}

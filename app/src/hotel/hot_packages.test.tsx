@@ -67,7 +67,11 @@ describe('HotPackages', () => {
     renderWithProviders(<HotPackages />);
     const section = screen.getByTestId('hot-packages');
     expect(within(section).getByRole('heading', { name: 'Visita nuestra web' })).toBeTruthy();
-    expect(within(section).getAllByText(/./).map((node) => node.props.children)).toEqual([
+    expect(
+      within(section)
+        .getAllByText(/./)
+        .map((node) => node.props.children),
+    ).toEqual([
       'Visita nuestra web',
       'Nuestra web contiene',
       'Informacion del hotel',
@@ -79,7 +83,10 @@ describe('HotPackages', () => {
     expect(StyleSheet.flatten(within(section).getByText('Nuestra web contiene').props.style).fontWeight).toBe('bold');
     expect(within(section).getAllByRole('button')).toEqual([within(section).getByRole('button', { name: 'Visitar' })]);
 
-    const [picture] = within(section).getByTestId('hot-packages-picture').props.source as { uri?: string; testUri?: string }[];
+    const [picture] = within(section).getByTestId('hot-packages-picture').props.source as {
+      uri?: string;
+      testUri?: string;
+    }[];
     expect((picture?.uri ?? picture?.testUri)?.split('/').pop()).toBe('principal.png');
     expect(within(section).getByTestId('hot-packages-picture').props.contentFit).toBe('cover');
   });
@@ -88,7 +95,9 @@ describe('HotPackages', () => {
     renderWithProviders(<HotPackages />);
     const word = StyleSheet.flatten(screen.getByText('Visitar').props.style);
     expect(word).toMatchObject({ color: '#FFFFFF', fontWeight: 'bold', transform: [{ rotate: '-90deg' }] });
-    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Visitar' }).props.style).backgroundColor).toBe('#973F28');
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Visitar' }).props.style).backgroundColor).toBe(
+      '#973F28',
+    );
   });
 
   it('"Visitar" opens the hotel\'s web site in the browser and shows nothing; the texts open nothing', async () => {

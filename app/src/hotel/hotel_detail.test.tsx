@@ -72,7 +72,9 @@ describe('HotelDetail', () => {
     // The pages are as wide as the app's column.
     const width = Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH);
     const scrollTo = (pages: number) =>
-      fireEvent.scroll(screen.getByTestId('photo-pager'), { nativeEvent: { contentOffset: { x: pages * width, y: 0 } } });
+      fireEvent.scroll(screen.getByTestId('photo-pager'), {
+        nativeEvent: { contentOffset: { x: pages * width, y: 0 } },
+      });
 
     // A quarter of the way from the second photo to the third: 8 × (1 + s), s the ease-out
     // curve, cubic-bezier(0, 0, 0.58, 1), at 1 minus each dot's distance (1.25, 0.25, 0.75).

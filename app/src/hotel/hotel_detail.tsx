@@ -39,7 +39,8 @@ export function HotelDetail({ route, navigation }: Props) {
   const onBack = () => navigation.goBack();
   const onReserve = (habitacion: HabitacionTipo) => navigation.push('Book', { habitacion });
   const params = route.params;
-  if ('habitacion' in params) return <_HotelDetailState habitacion={params.habitacion} onBack={onBack} onReserve={onReserve} />;
+  if ('habitacion' in params)
+    return <_HotelDetailState habitacion={params.habitacion} onBack={onBack} onReserve={onReserve} />;
   return <_HotelDetailPorId tipoId={params.tipo_id} onBack={onBack} onReserve={onReserve} />;
 }
 
@@ -58,7 +59,10 @@ function _HotelDetailPorId({ tipoId, ...handlers }: { tipoId: number } & Omit<St
 function _SinHabitacion({ mensaje, onBack }: { mensaje?: string; onBack: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="hotel-detail-sin-habitacion" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      testID="hotel-detail-sin-habitacion"
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <View style={styles.plainBar}>
         <_BackButton onPress={onBack} />
         <Text role="heading" aria-level={1} style={styles.plainTitle}>
@@ -83,7 +87,14 @@ function _SinHabitacion({ mensaje, onBack }: { mensaje?: string; onBack: () => v
 
 function _BackButton({ onPress, style }: { onPress: () => void; style?: object }) {
   return (
-    <Pressable testID="detail-back" role="button" aria-label="Volver" hitSlop={8} style={[styles.back, style]} onPress={onPress}>
+    <Pressable
+      testID="detail-back"
+      role="button"
+      aria-label="Volver"
+      hitSlop={8}
+      style={[styles.back, style]}
+      onPress={onPress}
+    >
       <Icon name="arrow-back" size={24} color={BRAND_COLOR} />
     </Pressable>
   );

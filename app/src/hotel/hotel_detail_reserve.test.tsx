@@ -102,8 +102,16 @@ function llenar() {
 }
 
 const APROBADO = JSON.stringify({ resultCode: 'approved', payment: { id: 1318000001, status: 'approved' } });
-const RECHAZADO = JSON.stringify({ resultCode: 'rejected', payment: { id: 1318000002, status: 'rejected' }, error: 'rejected' });
-const EN_REVISION = JSON.stringify({ resultCode: 'pending', payment: { id: 1318000003, status: 'pending' }, error: 'pending' });
+const RECHAZADO = JSON.stringify({
+  resultCode: 'rejected',
+  payment: { id: 1318000002, status: 'rejected' },
+  error: 'rejected',
+});
+const EN_REVISION = JSON.stringify({
+  resultCode: 'pending',
+  payment: { id: 1318000003, status: 'pending' },
+  error: 'pending',
+});
 const CANCELADO = JSON.stringify({ resultCode: 'canceled', error: 'canceled' });
 
 afterEach(() => {
@@ -139,7 +147,12 @@ function checkout(answer: () => Promise<string> | string = () => APROBADO) {
 const json = (status: number, body: object | string) =>
   reply({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
-const RETENIDA = json(201, { success: true, referencia: REFERENCIA, expira_en: '2030-01-01T00:15:00.000Z', total: '900.00' });
+const RETENIDA = json(201, {
+  success: true,
+  referencia: REFERENCIA,
+  expira_en: '2030-01-01T00:15:00.000Z',
+  total: '900.00',
+});
 
 /** An answer of the back end; an Error is a dead network; a function, an answer that comes later. */
 type Respuesta = HttpReply | Error | (() => Promise<HttpReply | Error>);
@@ -164,7 +177,12 @@ function servidor({ retencion = [RETENIDA], registro = [] }: { retencion?: Respu
   const textos = (to: string) =>
     fetch.mock.calls
       .filter(([url]) => url === to)
-      .map(([, { body, headers }]) => new TextDecoder().decode(body as Uint8Array).split(headers['content-type']!.split('boundary=')[1]!).join('B'));
+      .map(([, { body, headers }]) =>
+        new TextDecoder()
+          .decode(body as Uint8Array)
+          .split(headers['content-type']!.split('boundary=')[1]!)
+          .join('B'),
+      );
   return { fetch, posts: () => textos(URL_RESERVAS), retenciones: () => textos(URL_RETENCIONES), log };
 }
 
@@ -222,7 +240,8 @@ describe('the booking form', () => {
     expect(dialog.getByText(`${MONTHS[new Date().getMonth()]} ${new Date().getFullYear()}`)).toBeTruthy();
     // Nothing before today.
     expect(dialog.getByRole('button', { name: 'Previous month' })).toBeDisabled();
-    if (dia(-1).getMonth() === dia(0).getMonth()) expect(dialog.getByRole('button', { name: dayLabel(dia(-1)) })).toBeDisabled();
+    if (dia(-1).getMonth() === dia(0).getMonth())
+      expect(dialog.getByRole('button', { name: dayLabel(dia(-1)) })).toBeDisabled();
     fireEvent.press(dialog.getByRole('button', { name: 'OK' }));
     // OK at once gives today.
     expect(screen.getByText(fechaTexto(dia(0)))).toBeTruthy();
@@ -378,7 +397,11 @@ describe('the registration of the payment', () => {
 
   test('"Reintentar" on the message bar sends it again until it is registered', async () => {
     checkout();
-    const { posts } = registro(new TypeError('offline'), new TypeError('offline'), json(201, { success: true, codigo_reserva: 'R-3' }));
+    const { posts } = registro(
+      new TypeError('offline'),
+      new TypeError('offline'),
+      json(201, { success: true, codigo_reserva: 'R-3' }),
+    );
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
@@ -455,7 +478,9 @@ describe('the hold of the rooms before the checkout', () => {
     await act(async () => hold.resolve(RETENIDA));
     expect(startCheckout).toHaveBeenCalledTimes(1);
     expect(startCheckout.mock.calls[0]![1]).toEqual({ retencion: REFERENCIA });
-    expect(relayUrls).toEqual([`http://localhost:8080/api/hotel/pagos/preferencias?retorno=app&retencion=${REFERENCIA}`]);
+    expect(relayUrls).toEqual([
+      `http://localhost:8080/api/hotel/pagos/preferencias?retorno=app&retencion=${REFERENCIA}`,
+    ]);
     expect(calls).toHaveLength(1);
     expect(posts()).toHaveLength(1);
     expect(screen.getByText('Codigo :R-30')).toBeTruthy();
@@ -464,17 +489,37 @@ describe('the hold of the rooms before the checkout', () => {
   test.each([
     [
       'no rooms for a night',
-      json(409, { success: false, mensaje: 'No hay habitaciones disponibles para la noche del 2027-01-10', campo: 'fecha_llegada' }),
+      json(409, {
+        success: false,
+        mensaje: 'No hay habitaciones disponibles para la noche del 2027-01-10',
+        campo: 'fecha_llegada',
+      }),
       'error-fecha_llegada',
     ],
     [
       'a price that changed',
-      json(409, { success: false, mensaje: 'El precio de esta habitación cambió: ahora es S/ 180.00 por noche.', campo: 'precio_noche' }),
+      json(409, {
+        success: false,
+        mensaje: 'El precio de esta habitación cambió: ahora es S/ 180.00 por noche.',
+        campo: 'precio_noche',
+      }),
       'error-precio',
     ],
-    ['a field refused', json(400, { success: false, mensaje: 'El número de celular no es válido.', campo: 'telefono' }), 'error-telefono'],
-    ['too many posts', json(429, { success: false, mensaje: 'Demasiadas solicitudes. Intente de nuevo en 60 segundos.' }), 'aviso-envio'],
-    ['a field the form does not show', json(400, { success: false, mensaje: 'El total no corresponde.', campo: 'total' }), 'aviso-envio'],
+    [
+      'a field refused',
+      json(400, { success: false, mensaje: 'El número de celular no es válido.', campo: 'telefono' }),
+      'error-telefono',
+    ],
+    [
+      'too many posts',
+      json(429, { success: false, mensaje: 'Demasiadas solicitudes. Intente de nuevo en 60 segundos.' }),
+      'aviso-envio',
+    ],
+    [
+      'a field the form does not show',
+      json(400, { success: false, mensaje: 'El total no corresponde.', campo: 'total' }),
+      'aviso-envio',
+    ],
   ])('%s: the message on the bar and on the form, and no checkout', async (_, refusal, where) => {
     const { preferencias, calls } = checkout();
     servidor({ retencion: [refusal] });
@@ -502,7 +547,10 @@ describe('the hold of the rooms before the checkout', () => {
   });
 
   test.each<[string, Respuesta]>([
-    ['a back end that cannot decide now', json(503, { success: false, mensaje: 'El servicio de reservas no está disponible.' })],
+    [
+      'a back end that cannot decide now',
+      json(503, { success: false, mensaje: 'El servicio de reservas no está disponible.' }),
+    ],
     ['no reply', new TypeError('Network request failed')],
     ['a page of text', reply({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })],
     ['a refusal without a reason', json(400, { success: false })],
@@ -523,7 +571,7 @@ describe('the hold of the rooms before the checkout', () => {
 });
 
 describe('a payment that could not be kept', () => {
-  test('refunded: the back end\'s message and the status page of a refused reservation', async () => {
+  test("refunded: the back end's message and the status page of a refused reservation", async () => {
     checkout();
     const mensaje = 'El pago fue devuelto: ya no quedan habitaciones para esas fechas';
     registro(json(409, { success: false, mensaje, devuelto: true }));
@@ -538,13 +586,18 @@ describe('a payment that could not be kept', () => {
 
   test('while a payment waits to be registered, the form is locked to the data it paid for', async () => {
     const { calls } = checkout();
-    const { posts, retenciones } = registro(new TypeError('offline'), json(201, { success: true, codigo_reserva: 'R-12' }));
+    const { posts, retenciones } = registro(
+      new TypeError('offline'),
+      json(201, { success: true, codigo_reserva: 'R-12' }),
+    );
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
     await act(async () => {});
 
-    expect(screen.getByText('«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.')).toBeTruthy();
+    expect(
+      screen.getByText('«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.'),
+    ).toBeTruthy();
     const nombresField = () => screen.getByLabelText('Apellidos y Nombres');
     expect(nombresField().props.editable).toBe(false);
     fireEvent.changeText(nombresField(), 'Otra Persona');
@@ -652,7 +705,8 @@ function estadoDelPago(...answers: Respuesta[]) {
   const fetch = jest.fn<ReturnType<Fetch>, Parameters<Fetch>>(async (url) => {
     const next = answers.length > 1 ? answers.shift()! : answers[0];
     const answer = typeof next === 'function' ? await next() : next;
-    if (answer === undefined || answer instanceof Error) throw answer ?? new TypeError(`Network request failed: ${url}`);
+    if (answer === undefined || answer instanceof Error)
+      throw answer ?? new TypeError(`Network request failed: ${url}`);
     return answer;
   });
   Object.assign(backEnd, createPagos({ fetch }));
@@ -662,7 +716,8 @@ function estadoDelPago(...answers: Respuesta[]) {
 /** The status page's own read of a reservation by its code. */
 function lecturaDeReserva(codigo: string) {
   const fetch = jest.fn(async (url: string) => {
-    if (url !== `http://localhost:8080/api/hotel/reservas/${codigo}`) throw new TypeError(`Network request failed: ${url}`);
+    if (url !== `http://localhost:8080/api/hotel/reservas/${codigo}`)
+      throw new TypeError(`Network request failed: ${url}`);
     return json(200, {
       codigo_reserva: codigo,
       estado: 1,
@@ -697,7 +752,9 @@ describe('a payment the payment service is reviewing', () => {
     expect(bar()).toBe(MSG_PAGO_EN_REVISION);
     expect(screen.getByRole('heading', { name: 'Pago N.º 1318000003 en revisión' })).toBeTruthy();
     expect(
-      screen.getByText('El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.'),
+      screen.getByText(
+        'El servicio de pagos está revisando su pago. Su reserva quedará confirmada cuando se apruebe; si no se aprueba, no se le cobrará.',
+      ),
     ).toBeTruthy();
     // Nothing to change or send again: the payment is bound to its hold.
     expect(screen.queryByTestId('book-form')).toBeNull();
@@ -728,11 +785,15 @@ describe('a payment the payment service is reviewing', () => {
     ['not approved', json(200, { estado: 'no_pagado' }), MSG_NO_APROBADO],
     [
       'paid but refunded',
-      json(200, { estado: 'devuelto', mensaje: 'El pago fue devuelto: ya no quedan habitaciones para esas fechas. El importe vuelve al medio de pago que usó.' }),
+      json(200, {
+        estado: 'devuelto',
+        mensaje:
+          'El pago fue devuelto: ya no quedan habitaciones para esas fechas. El importe vuelve al medio de pago que usó.',
+      }),
       'El pago fue devuelto: ya no quedan habitaciones para esas fechas. El importe vuelve al medio de pago que usó.',
     ],
     ['unknown to the back end', json(404, { estado: 'no_encontrado' }), MSG_SERVIDOR],
-  ])('%s: the message, and the form is the guest\'s again with its texts', async (_, answer, mensaje) => {
+  ])("%s: the message, and the form is the guest's again with its texts", async (_, answer, mensaje) => {
     checkout(() => EN_REVISION);
     registro();
     estadoDelPago(answer);

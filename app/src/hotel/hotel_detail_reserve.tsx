@@ -84,7 +84,13 @@ function _BookPorId({ tipoId, ...handlers }: { tipoId: number } & Omit<StateProp
     );
   }
   // A new page when the room type arrives: the form's first texts are its own.
-  return <_BookState key={habitacion === undefined ? 'sin' : 'con'} habitacion={habitacion ?? new HabitacionTipo({ tipo_id: tipoId })} {...handlers} />;
+  return (
+    <_BookState
+      key={habitacion === undefined ? 'sin' : 'con'}
+      habitacion={habitacion ?? new HabitacionTipo({ tipo_id: tipoId })}
+      {...handlers}
+    />
+  );
 }
 
 interface StateProps {
@@ -208,7 +214,11 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
         <PagoEnEspera
           fase={fase}
           bottom={insets.bottom}
-          onPress={() => void (fase.kind === 'en_revision' ? comprobarPago(clave, mensajes, abrir, backEnd) : reintentar(clave, mensajes, abrir, backEnd))}
+          onPress={() =>
+            void (fase.kind === 'en_revision'
+              ? comprobarPago(clave, mensajes, abrir, backEnd)
+              : reintentar(clave, mensajes, abrir, backEnd))
+          }
         />
       ) : (
         <ScrollView
@@ -217,7 +227,10 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
           keyboardShouldPersistTaps="handled"
           // While a payment waits, the notice and the button are brought into view, clear of the message bar.
           onContentSizeChange={() => fase.kind === 'pendiente' && scroll.current?.scrollToEnd({ animated: false })}
-          contentContainerStyle={[styles.form, { paddingBottom: (fase.kind === 'pendiente' ? 136 : 24) + insets.bottom }]}
+          contentContainerStyle={[
+            styles.form,
+            { paddingBottom: (fase.kind === 'pendiente' ? 136 : 24) + insets.bottom },
+          ]}
         >
           {CAMPOS.map((def) => (
             <_Campo
@@ -226,7 +239,9 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
               text={textos[def.campo]}
               error={errores[def.campo]}
               locked={bloqueado}
-              onChangeText={(text) => cambiar(def.campo, def.campo === 'numero_habitaciones' ? soloDigitos(text) : text)}
+              onChangeText={(text) =>
+                cambiar(def.campo, def.campo === 'numero_habitaciones' ? soloDigitos(text) : text)
+              }
               onPress={def.input === 'date' ? () => _abrirSelector(def.campo as CampoFecha) : undefined}
             />
           ))}
@@ -234,8 +249,12 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
             <View testID="pago-pendiente" style={styles.pending}>
               <MaterialIcons name="info-outline" size={20} color={BRAND_COLOR} />
               <View style={styles.pendingTexts}>
-                <Text style={styles.pendingText}>{`Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}</Text>
-                <Text style={styles.pendingText}>«Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.</Text>
+                <Text
+                  style={styles.pendingText}
+                >{`Pago recibido N.º ${fase.paymentId}: falta registrar la reserva`}</Text>
+                <Text style={styles.pendingText}>
+                  «Enviar» registra la reserva pagada con estos datos, que ya no se pueden cambiar.
+                </Text>
               </View>
             </View>
           )}
@@ -286,7 +305,9 @@ function _Campo({ def, text, error, locked, onChangeText, onPress }: CampoProps)
       </Text>
     );
     // A date field is named by its hint; the day it holds, and its message, describe it.
-    const describedBy = [text !== '' ? valueId : undefined, error !== undefined ? errorId : undefined].filter(Boolean).join(' ');
+    const describedBy = [text !== '' ? valueId : undefined, error !== undefined ? errorId : undefined]
+      .filter(Boolean)
+      .join(' ');
     input = onPress ? (
       <Pressable
         testID={`campo-${def.campo}`}

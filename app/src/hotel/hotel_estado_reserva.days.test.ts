@@ -10,10 +10,18 @@ declare const setProcessTimeZone: (zone: string) => void;
 type Moment = () => Date;
 
 // The booking form passes the arrival at 00:00:00 and the departure at 23:59:59.
-const arrival = (y: number, m: number, d: number): Moment => () => new Date(y, m - 1, d, 0, 0, 0);
-const departure = (y: number, m: number, d: number): Moment => () => new Date(y, m - 1, d, 23, 59, 59);
-const at = (...parts: [number, number, number, number?, number?, number?, number?]): Moment => () =>
-  new Date(parts[0], parts[1] - 1, parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0, parts[6] ?? 0);
+const arrival =
+  (y: number, m: number, d: number): Moment =>
+  () =>
+    new Date(y, m - 1, d, 0, 0, 0);
+const departure =
+  (y: number, m: number, d: number): Moment =>
+  () =>
+    new Date(y, m - 1, d, 23, 59, 59);
+const at =
+  (...parts: [number, number, number, number?, number?, number?, number?]): Moment =>
+  () =>
+    new Date(parts[0], parts[1] - 1, parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0, parts[6] ?? 0);
 
 const everyZone: [string, Moment, Moment, number][] = [
   ['2024-05-10 to 2024-05-12', arrival(2024, 5, 10), departure(2024, 5, 12), 2],

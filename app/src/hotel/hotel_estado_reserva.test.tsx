@@ -65,7 +65,9 @@ function textOf(node: unknown): string {
 /** The page's lines: each text that is not part of another. */
 function lines(): string[] {
   const texts = screen.UNSAFE_getAllByType(Text);
-  const nested = new Set(texts.flatMap((t) => t.findAll((inner: { type: unknown }) => inner !== t && inner.type === Text)));
+  const nested = new Set(
+    texts.flatMap((t) => t.findAll((inner: { type: unknown }) => inner !== t && inner.type === Text)),
+  );
   return texts.filter((t) => !nested.has(t)).map((t) => textOf(t.props.children));
 }
 
@@ -165,7 +167,9 @@ describe('HotelEstadoReserva', () => {
 describe('HotelEstadoReservaRoute', () => {
   test('shows the reservation of its parameters and its back arrow goes back', () => {
     const navigation = { goBack: jest.fn() };
-    renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={{ params: { reservacion: reserva() } }} />);
+    renderWithProviders(
+      <HotelEstadoReservaRoute navigation={navigation} route={{ params: { reservacion: reserva() } }} />,
+    );
     expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -190,11 +194,15 @@ describe('HotelEstadoReservaRoute opened from its address', () => {
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Estado de reserva' })).toBeTruthy();
 
-    await act(async () => leida.resolve({ kind: 'encontrada', reservacion: reserva({ codigo_reserva: 'VLM-7KQ2-M9XD-4TZB-H3WN' }) }));
+    await act(async () =>
+      leida.resolve({ kind: 'encontrada', reservacion: reserva({ codigo_reserva: 'VLM-7KQ2-M9XD-4TZB-H3WN' }) }),
+    );
     expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
     expect(screen.getByText('Codigo :VLM-7KQ2-M9XD-4TZB-H3WN')).toBeTruthy();
     expect(titleColor()).toBe(CONFIRMED_COLOR);
-    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('http://localhost:8080/hotel/reserva/VLM-7KQ2-M9XD-4TZB-H3WN');
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(
+      'http://localhost:8080/hotel/reserva/VLM-7KQ2-M9XD-4TZB-H3WN',
+    );
   });
 
   test('an unknown code: a message and the way back', async () => {

@@ -7,7 +7,16 @@
 // the back end.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,7 +35,8 @@ export { daysBetween } from './days_between';
 export const CONFIRMED_COLOR = '#376E37';
 export const REFUSED_COLOR = '#D2242A';
 
-export const MENSAJE_NO_ENCONTRADA = 'No hay ninguna reserva con este código. Revise el enlace o contacte con el hotel.';
+export const MENSAJE_NO_ENCONTRADA =
+  'No hay ninguna reserva con este código. Revise el enlace o contacte con el hotel.';
 export const MENSAJE_SIN_LEER = 'No se pudo cargar la reserva.';
 
 /** The reservation's page on the back end, which the QR code encodes. */
@@ -73,7 +83,14 @@ export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaPr
         ))}
         {confirmada ? (
           <View testID="qr-code" role="img" aria-label="qr code" style={styles.qr}>
-            <QRCode value={reservaLink(reservacion)} size={200} ecl="L" quietZone={10} color="black" backgroundColor="transparent" />
+            <QRCode
+              value={reservaLink(reservacion)}
+              size={200}
+              ecl="L"
+              quietZone={10}
+              color="black"
+              backgroundColor="transparent"
+            />
           </View>
         ) : (
           <Text style={styles.normal}>Error en la reserva</Text>
@@ -84,7 +101,8 @@ export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaPr
 }
 
 // On the web an unbreakable box of its own: the line may break before the code, not inside it.
-const _unbroken: TextStyle = Platform.OS === 'web' ? ({ display: 'inline-block', whiteSpace: 'nowrap' } as unknown as TextStyle) : {};
+const _unbroken: TextStyle =
+  Platform.OS === 'web' ? ({ display: 'inline-block', whiteSpace: 'nowrap' } as unknown as TextStyle) : {};
 
 /** The title bar in the outcome's colour, with its back arrow when there is a way back, over the page's body. */
 function _Marco({ color, onBack, children }: { color: string; onBack?: () => void; children: ReactNode }) {
@@ -118,7 +136,9 @@ function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => vo
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
         ) : (
           <>
-            <Text style={styles.mensaje}>{lectura.kind === 'no_encontrada' ? MENSAJE_NO_ENCONTRADA : MENSAJE_SIN_LEER}</Text>
+            <Text style={styles.mensaje}>
+              {lectura.kind === 'no_encontrada' ? MENSAJE_NO_ENCONTRADA : MENSAJE_SIN_LEER}
+            </Text>
             {lectura.kind === 'fallida' ? (
               <Pressable role="button" style={styles.button} onPress={() => setIntento((n) => n + 1)}>
                 <Text style={styles.buttonText}>Reintentar</Text>

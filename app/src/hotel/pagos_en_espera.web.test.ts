@@ -2,7 +2,13 @@ import { storeIn, STORAGE_KEY } from './pagos_en_espera.web';
 import type { PagoEnEspera } from './pagos_en_espera';
 
 const REFERENCIA = '0b6f3c52-8d1e-4a7b-9c2f-5e4d3a2b1c0d';
-const pago = (cambios: Partial<PagoEnEspera> = {}): PagoEnEspera => ({ tipo_id: 7, motivo: 'revision', paymentId: '1318000001', referencia: REFERENCIA, ...cambios });
+const pago = (cambios: Partial<PagoEnEspera> = {}): PagoEnEspera => ({
+  tipo_id: 7,
+  motivo: 'revision',
+  paymentId: '1318000001',
+  referencia: REFERENCIA,
+  ...cambios,
+});
 
 /** A session storage of one tab, in memory. */
 function sesion(inicial: Record<string, string> = {}) {
@@ -35,7 +41,11 @@ describe("the payments kept in the tab's session storage", () => {
 
   test("nothing of the guest's is written, whatever the record handed in carries", () => {
     const storage = sesion();
-    storeIn(storage).save({ ...pago(), nombres: 'Muñoz Peña Ana', numero_documento_identidad: '44556677' } as PagoEnEspera);
+    storeIn(storage).save({
+      ...pago(),
+      nombres: 'Muñoz Peña Ana',
+      numero_documento_identidad: '44556677',
+    } as PagoEnEspera);
     const escrito = storage.datos.get(STORAGE_KEY)!;
     expect(JSON.parse(escrito)).toEqual({ version: 1, pagos: [pago()] });
     expect(escrito).not.toMatch(/Muñoz|44556677/);

@@ -92,7 +92,9 @@ describe('PopularRoom', () => {
 
   it('leaves the image area empty when a photo cannot be downloaded', async () => {
     await renderRooms([cases[0]!.room]);
-    await act(async () => fireEvent(screen.getByTestId('room-card-image-0'), 'error', { nativeEvent: { error: 'HTTP 404' } }));
+    await act(async () =>
+      fireEvent(screen.getByTestId('room-card-image-0'), 'error', { nativeEvent: { error: 'HTTP 404' } }),
+    );
     expect(screen.getByTestId('room-card-image-0').props.source).toBeUndefined();
     expect(screen.getByText('Suite Presidencial')).toBeTruthy();
   });

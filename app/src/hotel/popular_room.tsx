@@ -86,7 +86,13 @@ function _RoomCard({ tipo, index, height, onPress }: CardProps) {
     <Pressable testID={`room-card-${index}`} role="button" style={[styles.card, { height }]} onPress={onPress}>
       <View style={styles.cardClip}>
         {photo === undefined ? (
-          <Image testID={imageTestID} source={PLACEHOLDER} style={styles.image} contentFit="cover" accessibilityLabel="" />
+          <Image
+            testID={imageTestID}
+            source={PLACEHOLDER}
+            style={styles.image}
+            contentFit="cover"
+            accessibilityLabel=""
+          />
         ) : (
           <NetworkImage testID={imageTestID} uri={imageUrl(photo, 200)} style={styles.image} accessibilityLabel="" />
         )}

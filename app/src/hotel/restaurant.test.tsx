@@ -119,7 +119,11 @@ describe('Restaurant', () => {
 
   it.each([
     ['a product for sale', causa, MENSAJE_DISPONIBLE],
-    ['a product the staff marked sold out today', new Producto({ nombre: 'Causa limeña', categoria: 'Entradas', precio: '18.00', agotado: true }), MENSAJE_AGOTADO],
+    [
+      'a product the staff marked sold out today',
+      new Producto({ nombre: 'Causa limeña', categoria: 'Entradas', precio: '18.00', agotado: true }),
+      MENSAJE_AGOTADO,
+    ],
   ])('"Ver disponibilidad" on %s says so', async (_case, producto, mensaje) => {
     renderRestaurant(new InformacionRestaurante([producto], categorias));
     const [card] = await screen.findAllByTestId('producto-card');

@@ -121,7 +121,9 @@ export function Restaurant() {
           contentContainerStyle={styles.productsContent}
           data={estado.mostrados}
           keyExtractor={(_producto, index) => String(index)}
-          renderItem={({ item }) => <_ProductoCard producto={item} onVer={() => show(item.agotado ? MENSAJE_AGOTADO : MENSAJE_DISPONIBLE)} />}
+          renderItem={({ item }) => (
+            <_ProductoCard producto={item} onVer={() => show(item.agotado ? MENSAJE_AGOTADO : MENSAJE_DISPONIBLE)} />
+          )}
         />
       </View>
     ),

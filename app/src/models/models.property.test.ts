@@ -76,11 +76,17 @@ describe.each([
       fc.property(nearShape.filter(isJsonObject), (value) => {
         const got = outcome(() => convert(value));
         const knownOnly = Object.fromEntries(Object.entries(value).filter(([key]) => known.has(key)));
-        same(got, outcome(() => convert(knownOnly)));
+        same(
+          got,
+          outcome(() => convert(knownOnly)),
+        );
         const nullsDropped = Object.fromEntries(
           Object.entries(value).filter(([key, entry]) => !(entry === null && scalars.includes(key))),
         );
-        same(got, outcome(() => convert(nullsDropped)));
+        same(
+          got,
+          outcome(() => convert(nullsDropped)),
+        );
       }),
       runs(),
     );
@@ -88,9 +94,12 @@ describe.each([
 
   test('fails with a FormatError for any JSON value that is not an object', () => {
     fc.assert(
-      fc.property(anyJson.filter((value) => !isJsonObject(value)), (value) => {
-        expect(() => convert(value)).toThrow(FormatError);
-      }),
+      fc.property(
+        anyJson.filter((value) => !isJsonObject(value)),
+        (value) => {
+          expect(() => convert(value)).toThrow(FormatError);
+        },
+      ),
       runs(),
     );
   });

@@ -31,7 +31,11 @@ describe('HabitacionTipo.fromJson', () => {
     ['the largest exact identifier', '{"tipo_id": 9007199254740991, "archivos": []}', { tipo_id: 9007199254740991 }],
     ['a negative identifier', '{"tipo_id": -9007199254740991, "archivos": []}', { tipo_id: -9007199254740991 }],
     // The back end sends a description the room types do not keep: the page shows its own.
-    ['the back end\'s description', '{"tipo_habitacion": "Doble", "descripcion": "Vista al mar", "archivos": []}', { tipo_habitacion: 'Doble' }],
+    [
+      "the back end's description",
+      '{"tipo_habitacion": "Doble", "descripcion": "Vista al mar", "archivos": []}',
+      { tipo_habitacion: 'Doble' },
+    ],
     ['a description of any kind', '{"descripcion": 5, "archivos": []}', {}],
   ])('accepts %s', (_case, json, fields) => {
     expect(HabitacionTipo.fromJson(parse(json))).toEqual(new HabitacionTipo(fields));
@@ -93,7 +97,7 @@ describe('Producto.fromJson', () => {
     ['anything but true', '"si"', false],
     ['the number 1', '1', false],
     ['null', 'null', false],
-  ])('reads the staff\'s sold-out mark: %s', (_case, agotado, expected) => {
+  ])("reads the staff's sold-out mark: %s", (_case, agotado, expected) => {
     const json = `{"nombre": "Chicha", "archivos": []${agotado === undefined ? '' : `, "agotado": ${agotado}`}}`;
     expect(Producto.fromJson(parse(json)).agotado).toBe(expected);
   });

@@ -45,7 +45,9 @@ function _integer(json: JsonObject, key: string, record: string): number | undef
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new FormatError(`${record}: "${key}" must be an integer or null, got ${_describe(value)} (${JSON.stringify(value)})`);
+    throw new FormatError(
+      `${record}: "${key}" must be an integer or null, got ${_describe(value)} (${JSON.stringify(value)})`,
+    );
   }
   return value;
 }
@@ -100,12 +102,14 @@ export class HabitacionTipo {
   readonly precio?: string;
   readonly archivos: readonly Archivo[];
 
-  constructor(fields: {
-    tipo_id?: number;
-    tipo_habitacion?: string;
-    precio?: string;
-    archivos?: readonly Archivo[];
-  } = {}) {
+  constructor(
+    fields: {
+      tipo_id?: number;
+      tipo_habitacion?: string;
+      precio?: string;
+      archivos?: readonly Archivo[];
+    } = {},
+  ) {
     this.tipo_id = fields.tipo_id;
     this.tipo_habitacion = fields.tipo_habitacion;
     this.precio = fields.precio;
@@ -142,14 +146,16 @@ export class Producto {
   /** Marked sold out for today by the hotel's staff; false unless the back end says true. */
   readonly agotado: boolean;
 
-  constructor(fields: {
-    categoria?: string;
-    nombre?: string;
-    precio?: string;
-    descripcion?: string;
-    archivos?: readonly Archivo[];
-    agotado?: boolean;
-  } = {}) {
+  constructor(
+    fields: {
+      categoria?: string;
+      nombre?: string;
+      precio?: string;
+      descripcion?: string;
+      archivos?: readonly Archivo[];
+      agotado?: boolean;
+    } = {},
+  ) {
     this.categoria = fields.categoria;
     this.nombre = fields.nombre;
     this.precio = fields.precio;

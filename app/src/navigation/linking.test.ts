@@ -23,17 +23,40 @@ describe('the addresses of the pages', () => {
     ['the home frame', [home], '/'],
     ['a room from its card', [home, { name: 'HotelDetail', params: { habitacion: suite } }], '/habitaciones/3'],
     ['a room from its address', [home, { name: 'HotelDetail', params: { tipo_id: 12 } }], '/habitaciones/12'],
-    ['its booking form', [home, { name: 'HotelDetail', params: { habitacion: suite } }, { name: 'Book', params: { habitacion: suite } }], '/habitaciones/3/reservar'],
-    ['its booking form opened again on a payment', [home, { name: 'HotelDetail', params: { tipo_id: 3 } }, { name: 'Book', params: { tipo_id: 3 } }], '/habitaciones/3/reservar'],
+    [
+      'its booking form',
+      [home, { name: 'HotelDetail', params: { habitacion: suite } }, { name: 'Book', params: { habitacion: suite } }],
+      '/habitaciones/3/reservar',
+    ],
+    [
+      'its booking form opened again on a payment',
+      [home, { name: 'HotelDetail', params: { tipo_id: 3 } }, { name: 'Book', params: { tipo_id: 3 } }],
+      '/habitaciones/3/reservar',
+    ],
     [
       'a confirmed reservation: its code, escaped as a path segment',
-      [home, { name: 'Book', params: { habitacion: suite } }, { name: 'HotelEstadoReserva', params: { reservacion: reserva({ estado: 1, codigo_reserva: 'VLM-7KQ2/M9XD' }) } }],
+      [
+        home,
+        { name: 'Book', params: { habitacion: suite } },
+        {
+          name: 'HotelEstadoReserva',
+          params: { reservacion: reserva({ estado: 1, codigo_reserva: 'VLM-7KQ2/M9XD' }) },
+        },
+      ],
       '/reservas/VLM-7KQ2%2FM9XD',
     ],
-    ['a reservation from its address', [home, { name: 'HotelEstadoReserva', params: { codigo: 'VLM-7KQ2-M9XD-4TZB-H3WN' } }], '/reservas/VLM-7KQ2-M9XD-4TZB-H3WN'],
+    [
+      'a reservation from its address',
+      [home, { name: 'HotelEstadoReserva', params: { codigo: 'VLM-7KQ2-M9XD-4TZB-H3WN' } }],
+      '/reservas/VLM-7KQ2-M9XD-4TZB-H3WN',
+    ],
     [
       'a refused booking, which has no code: under its form',
-      [home, { name: 'Book', params: { habitacion: suite } }, { name: 'HotelEstadoReserva', params: { reservacion: reserva({ estado: 0, codigo_reserva: '' }) } }],
+      [
+        home,
+        { name: 'Book', params: { habitacion: suite } },
+        { name: 'HotelEstadoReserva', params: { reservacion: reserva({ estado: 0, codigo_reserva: '' }) } },
+      ],
       '/habitaciones/3/reservar/rechazada',
     ],
     [
@@ -49,13 +72,18 @@ describe('the addresses of the pages', () => {
     const reservacion = reserva({ estado: 1, codigo_reserva: 'VLM-AAAA-BBBB-CCCC-DDDD' });
     const path = pathOfRoute({ name: 'HotelEstadoReserva', params: { reservacion } })!;
     for (const value of Object.values(reservacion)) {
-      if (typeof value === 'string' && value.length > 1 && value !== reservacion.codigo_reserva) expect(path).not.toContain(value);
+      if (typeof value === 'string' && value.length > 1 && value !== reservacion.codigo_reserva)
+        expect(path).not.toContain(value);
     }
     expect(path).toBe('/reservas/VLM-AAAA-BBBB-CCCC-DDDD');
   });
 
   test('the page on top decides, not the pages under it', () => {
-    const routes = [home, { name: 'HotelDetail', params: { tipo_id: 3 } }, { name: 'Book', params: { habitacion: suite } }];
+    const routes = [
+      home,
+      { name: 'HotelDetail', params: { tipo_id: 3 } },
+      { name: 'Book', params: { habitacion: suite } },
+    ];
     expect(getPathFromState({ index: 1, routes })).toBe('/habitaciones/3');
   });
 });
@@ -70,18 +98,31 @@ describe('the stack an address opens', () => {
     // A booking form cannot be rebuilt from its address: its room's detail instead.
     ['/habitaciones/3/reservar', detalle(3)],
     ['/habitaciones/3/reservar/rechazada', detalle(3)],
-    ['/reservas/VLM-7KQ2-M9XD-4TZB-H3WN', { index: 1, routes: [home, { name: 'HotelEstadoReserva', params: { codigo: 'VLM-7KQ2-M9XD-4TZB-H3WN' } }] }],
-    ['/reservas/VLM-7KQ2%2FM9XD', { index: 1, routes: [home, { name: 'HotelEstadoReserva', params: { codigo: 'VLM-7KQ2/M9XD' } }] }],
+    [
+      '/reservas/VLM-7KQ2-M9XD-4TZB-H3WN',
+      { index: 1, routes: [home, { name: 'HotelEstadoReserva', params: { codigo: 'VLM-7KQ2-M9XD-4TZB-H3WN' } }] },
+    ],
+    [
+      '/reservas/VLM-7KQ2%2FM9XD',
+      { index: 1, routes: [home, { name: 'HotelEstadoReserva', params: { codigo: 'VLM-7KQ2/M9XD' } }] },
+    ],
   ])('%s', (path, state) => {
     expect(getStateFromPath(path)).toEqual(state);
   });
 
-  test.each(['/pagos/retorno?status=approved', '/habitaciones', '/habitaciones/abc', '/habitaciones/-1', '/habitaciones/3/otra', '/reservas', '/reservas/a/b', '/reservas/%E0%A4%A', '/hotel/reserva/VLM'])(
-    '%s is no page of the app: the hotel tab',
-    (path) => {
-      expect(getStateFromPath(path)).toBeUndefined();
-    },
-  );
+  test.each([
+    '/pagos/retorno?status=approved',
+    '/habitaciones',
+    '/habitaciones/abc',
+    '/habitaciones/-1',
+    '/habitaciones/3/otra',
+    '/reservas',
+    '/reservas/a/b',
+    '/reservas/%E0%A4%A',
+    '/hotel/reserva/VLM',
+  ])('%s is no page of the app: the hotel tab', (path) => {
+    expect(getStateFromPath(path)).toBeUndefined();
+  });
 
   test('every address the app makes opens again', () => {
     for (const path of ['/habitaciones/3', '/reservas/VLM-7KQ2%2FM9XD']) {

@@ -28,7 +28,13 @@ export const habitacionJson = fc.oneof(
   {
     weight: 9,
     // The back end also sends "descripcion", which the app's room types do not keep.
-    arbitrary: objectWith({ tipo_id: integer, tipo_habitacion: text, precio: text, descripcion: text, archivos: archivosJson }),
+    arbitrary: objectWith({
+      tipo_id: integer,
+      tipo_habitacion: text,
+      precio: text,
+      descripcion: text,
+      archivos: archivosJson,
+    }),
   },
   { weight: 1, arbitrary: anyJson },
 );
@@ -47,4 +53,3 @@ export const productoJson = fc.oneof(
   },
   { weight: 1, arbitrary: anyJson },
 );
-

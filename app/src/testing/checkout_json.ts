@@ -70,7 +70,9 @@ export const paymentObject = objectWith({
   paymentMethodId: text,
   paymentTypeId: text,
   statusDetail: text,
-  status: mostly(fc.oneof(fc.constantFrom('approved', 'rejected', 'pending', 'in_process'), fc.string({ maxLength: 8 }))),
+  status: mostly(
+    fc.oneof(fc.constantFrom('approved', 'rejected', 'pending', 'in_process'), fc.string({ maxLength: 8 })),
+  ),
   dateCreated: mostly(dateLike),
   dateApproved: mostly(dateLike),
 });
@@ -79,7 +81,10 @@ const paymentMember = fc.oneof(
   { weight: 4, arbitrary: paymentObject },
   // As iOS sends it: the payment's JSON as a text, whole or cut short.
   { weight: 3, arbitrary: paymentObject.map((payment) => JSON.stringify(payment)) },
-  { weight: 1, arbitrary: fc.tuple(paymentObject, fc.nat()).map(([payment, n]) => JSON.stringify(payment).slice(0, n % 40)) },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(paymentObject, fc.nat()).map(([payment, n]) => JSON.stringify(payment).slice(0, n % 40)),
+  },
   { weight: 1, arbitrary: anyJson },
 );
 
@@ -94,7 +99,10 @@ export const answerText = fc.oneof(
   { weight: 6, arbitrary: answerObject.map((answer) => JSON.stringify(answer)) },
   { weight: 1, arbitrary: anyJson.map((value) => JSON.stringify(value)) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
-  { weight: 1, arbitrary: fc.tuple(answerObject, fc.nat()).map(([answer, n]) => JSON.stringify(answer).slice(0, n % 80)) },
+  {
+    weight: 1,
+    arbitrary: fc.tuple(answerObject, fc.nat()).map(([answer, n]) => JSON.stringify(answer).slice(0, n % 80)),
+  },
 );
 
 /**

@@ -50,7 +50,9 @@ export async function startBackEnd(settings: BackEndSettings): Promise<BackEnd> 
     env,
     readyUrl: `${base}api/health`,
     // BENCH_PROFILE_DIR=DIR: a CPU profile of each back end, written when it stops.
-    ...(process.env.BENCH_PROFILE_DIR ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] } : {}),
+    ...(process.env.BENCH_PROFILE_DIR
+      ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] }
+      : {}),
     ...(settings.cpus === undefined ? {} : { cpus: settings.cpus }),
   });
   return { ...child, base };

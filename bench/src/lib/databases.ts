@@ -28,7 +28,12 @@ export async function sqliteDatabase(row: string, name: string): Promise<Databas
   const dir = join(outDir, row, name);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, 'velmora.sqlite');
-  return { url: file, bareTarget: `sqlite:${file}`, open: () => openDatabase({ kind: 'sqlite', file }), drop: async () => {} };
+  return {
+    url: file,
+    bareTarget: `sqlite:${file}`,
+    open: () => openDatabase({ kind: 'sqlite', file }),
+    drop: async () => {},
+  };
 }
 
 export async function postgresDatabase(url: string, name: string): Promise<Database> {

@@ -17,11 +17,20 @@ function npx(): string {
  * `expo export -p web`, then the project's own step after it where it has one
  * (scripts/post-export.mjs, as its build:web script runs it).
  */
-export async function exportWeb(name: string, projectDir: string, outputDir: string, env: Record<string, string>): Promise<void> {
-  await runLogged(name, npx(), ['expo', 'export', '-p', 'web', '--output-dir', outputDir], projectDir, { CI: '1', ...env });
+export async function exportWeb(
+  name: string,
+  projectDir: string,
+  outputDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  await runLogged(name, npx(), ['expo', 'export', '-p', 'web', '--output-dir', outputDir], projectDir, {
+    CI: '1',
+    ...env,
+  });
   if (!existsSync(join(outputDir, 'index.html'))) throw new Error(`${name}: no index.html in ${outputDir}`);
   const postExport = join(projectDir, 'scripts', 'post-export.mjs');
-  if (existsSync(postExport)) await runLogged(`${name}-post`, process.execPath, [postExport, outputDir], projectDir, env);
+  if (existsSync(postExport))
+    await runLogged(`${name}-post`, process.execPath, [postExport, outputDir], projectDir, env);
 }
 
 /** The scripts index.html makes the browser load before the app can draw: its <script src> tags. */

@@ -43,7 +43,8 @@ export interface StaySpread {
 }
 
 const DAY_MS = 86_400_000;
-export const addDays = (day: string, days: number): string => new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+export const addDays = (day: string, days: number): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
 
 /** The stay a request of number `n` asks for. */
 export function stayOf(n: number, spread: StaySpread): { llegada: string; salida: string } {
@@ -93,7 +94,9 @@ function sequencedRequests(spec: Sequenced, mismatch: () => void): autocannon.Re
         const n = spec.start + (spec.cycle === undefined ? k++ : k++ % spec.cycle);
         const stay = spec.stay === undefined ? undefined : stayOf(n, spec.stay);
         const value = (token: string) =>
-          Buffer.from(token === spec.token ? String(n) : token === spec.stay?.arrivalToken ? stay!.llegada : stay!.salida);
+          Buffer.from(
+            token === spec.token ? String(n) : token === spec.stay?.arrivalToken ? stay!.llegada : stay!.salida,
+          );
         const body = Buffer.concat(pieces.flatMap((piece, i) => (i === 0 ? [piece] : [value(gaps[i - 1]!), piece])));
         return { ...request, body };
       },
@@ -126,7 +129,9 @@ export async function load(options: LoadOptions, { keepTimes = false } = {}): Pr
         ...(options.requests !== undefined ? { requests: options.requests } : {}),
         ...(options.headers !== undefined ? { headers: options.headers } : {}),
         ...(options.method !== undefined ? { method: options.method } : {}),
-        ...(options.sequenced !== undefined ? { requests: sequencedRequests(options.sequenced, () => (bodyMismatches += 1)) } : {}),
+        ...(options.sequenced !== undefined
+          ? { requests: sequencedRequests(options.sequenced, () => (bodyMismatches += 1)) }
+          : {}),
         timeout: 10,
       },
       (error: unknown, done: autocannon.Result) => (error ? reject(error) : resolve(done)),

@@ -46,7 +46,9 @@ export class LoadPool {
   private send(worker: ChildProcess, options: LoadOptions): Promise<LoadResult> {
     const id = (this.nextId += 1);
     return new Promise((resolve, reject) => {
-      this.pending.set(id, (reply) => (reply.result !== undefined ? resolve(reply.result) : reject(new Error(reply.error))));
+      this.pending.set(id, (reply) =>
+        reply.result !== undefined ? resolve(reply.result) : reject(new Error(reply.error)),
+      );
       worker.send({ id, options });
     });
   }
@@ -66,17 +68,23 @@ export class LoadPool {
           connections: share,
           ...(options.amount !== undefined ? { amount: Math.ceil(options.amount / size) } : {}),
           // Each worker numbers its own requests from a range of its own (sequenceNumbers).
-          ...(options.sequenced !== undefined ? { sequenced: { ...options.sequenced, start: options.sequenced.start + i * 1_000_000_000 } } : {}),
+          ...(options.sequenced !== undefined
+            ? { sequenced: { ...options.sequenced, start: options.sequenced.start + i * 1_000_000_000 } }
+            : {}),
         }),
       ),
     );
     const statusCounts: Record<string, number> = {};
     for (const result of results) {
-      for (const [code, count] of Object.entries(result.statusCounts)) statusCounts[code] = (statusCounts[code] ?? 0) + count;
+      for (const [code, count] of Object.entries(result.statusCounts))
+        statusCounts[code] = (statusCounts[code] ?? 0) + count;
     }
     return {
       requestsPerSecond: results.reduce((total, r) => total + r.requestsPerSecond, 0),
-      p99Ms: percentile(results.flatMap((r) => r.times ?? []), 0.99),
+      p99Ms: percentile(
+        results.flatMap((r) => r.times ?? []),
+        0.99,
+      ),
       responses: results.reduce((total, r) => total + r.responses, 0),
       statusCounts,
       errors: results.reduce((total, r) => total + r.errors, 0),

@@ -5,7 +5,8 @@ import { load, type LoadOptions } from './load.ts';
 process.on('message', (message: { id: number; options: LoadOptions }) => {
   load(message.options, { keepTimes: true }).then(
     (result) => process.send?.({ id: message.id, result }),
-    (error: unknown) => process.send?.({ id: message.id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      process.send?.({ id: message.id, error: error instanceof Error ? error.message : String(error) }),
   );
 });
 // The bench that forked this is gone: so is the reason to live.

@@ -86,7 +86,13 @@ export async function startChild(options: StartOptions): Promise<Child> {
   mkdirSync(logs, { recursive: true });
   const logFile = join(logs, `${options.name}.log`);
   const fd = openSync(logFile, 'w');
-  const [command, args] = pinned(options.cpus, process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.entry, ...(options.args ?? [])]);
+  const [command, args] = pinned(options.cpus, process.execPath, [
+    ...(options.nodeArgs ?? []),
+    '--import',
+    'tsx',
+    options.entry,
+    ...(options.args ?? []),
+  ]);
   const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, ...options.env },
@@ -98,7 +104,10 @@ export async function startChild(options: StartOptions): Promise<Child> {
   const pid = child.pid;
   if (pid === undefined) throw new Error(`${options.name} could not be started`);
   try {
-    await waitForServer(options.readyUrl, { child, details: () => `its log ${logFile} says:\n${readFileSync(logFile, 'utf8').slice(-2000)}` });
+    await waitForServer(options.readyUrl, {
+      child,
+      details: () => `its log ${logFile} says:\n${readFileSync(logFile, 'utf8').slice(-2000)}`,
+    });
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
@@ -123,7 +132,13 @@ export async function startChild(options: StartOptions): Promise<Child> {
 }
 
 /** Runs a command to completion with its output in a log file; rejects on a non-zero exit. */
-export function runLogged(name: string, command: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
+export function runLogged(
+  name: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+): Promise<void> {
   const logs = join(outDir, 'logs');
   mkdirSync(logs, { recursive: true });
   const logFile = join(logs, `${name}.log`);
@@ -136,7 +151,12 @@ export function runLogged(name: string, command: string, args: string[], cwd: st
     child.once('exit', (code, signal) => {
       running.delete(child);
       if (code === 0) resolve();
-      else reject(new Error(`${name} failed (${signal ?? `exit code ${code}`}); see ${logFile}:\n${readFileSync(logFile, 'utf8').slice(-1500)}`));
+      else
+        reject(
+          new Error(
+            `${name} failed (${signal ?? `exit code ${code}`}); see ${logFile}:\n${readFileSync(logFile, 'utf8').slice(-1500)}`,
+          ),
+        );
     });
   });
 }

@@ -108,6 +108,8 @@ export function markdownTable(rows: readonly Row[]): string {
   const head = `| ${HEADINGS.join(' | ')} |`;
   const rule = `|${HEADINGS.map(() => '---').join('|')}|`;
   const body = rows.map((row) => `| ${cells(row).map(escape).join(' | ')} |`);
-  const notes = rows.filter((row) => row.note !== undefined).map((row) => `- ${row.id}: ${row.note!.replace(/</g, '&lt;')}`);
+  const notes = rows
+    .filter((row) => row.note !== undefined)
+    .map((row) => `- ${row.id}: ${row.note!.replace(/</g, '&lt;')}`);
   return [head, rule, ...body, ...(notes.length > 0 ? ['', ...notes] : [])].join('\n');
 }

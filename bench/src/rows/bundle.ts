@@ -38,7 +38,9 @@ export async function bundleRows(ourExport: string, baselineExport: string): Pro
       baseline.gzip,
       fmt.kib,
       { kind: 'atMost', limit: 1.5 },
-      { note: `uncompressed ${fmt.kib(ours.raw)} vs ${fmt.kib(baseline.raw)}; ours ${names(ours)}; baseline ${names(baseline)}` },
+      {
+        note: `uncompressed ${fmt.kib(ours.raw)} vs ${fmt.kib(baseline.raw)}; ours ${names(ours)}; baseline ${names(baseline)}`,
+      },
     ),
   ];
 }

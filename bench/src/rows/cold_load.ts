@@ -58,7 +58,12 @@ function watcher(target: Target): string {
 }
 
 async function coldLoad(browser: Browser, url: string, target: Target, timeoutMs: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'es-PE' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'es-PE',
+  });
   try {
     const page = await context.newPage();
     let resolveShown!: (t: number) => void;
@@ -108,14 +113,24 @@ export async function coldLoadRows(settings: ColdLoadSettings): Promise<Row[]> {
     executablePath: chromiumPath(),
     headless: true,
     // Chromium refuses to start its sandbox as root; anyone else keeps it.
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const ours: number[] = [];
   const baseline: number[] = [];
   try {
     const runOurs = async () => ours.push(await coldLoad(browser, settings.ourBackEnd.base, { kind: 'photo' }, 90_000));
     const runBaseline = async () =>
-      baseline.push((await coldLoad(browser, baselineServer.base, { kind: 'text', text: BASELINE_TEXT }, 90_000)) + NETWORK.latency);
+      baseline.push(
+        (await coldLoad(browser, baselineServer.base, { kind: 'text', text: BASELINE_TEXT }, 90_000)) + NETWORK.latency,
+      );
     for (let round = 0; round < settings.rounds; round += 1) {
       if (round % 2 === 0) {
         await runOurs();
@@ -137,7 +152,9 @@ export async function coldLoadRows(settings: ColdLoadSettings): Promise<Row[]> {
       median(baseline),
       fmt.ms,
       { kind: 'atMost', limit: 1.5 },
-      { note: `medians of ${settings.rounds}; ours ${ours.map((t) => t.toFixed(0)).join(', ')} ms; baseline ${baseline.map((t) => t.toFixed(0)).join(', ')} ms` },
+      {
+        note: `medians of ${settings.rounds}; ours ${ours.map((t) => t.toFixed(0)).join(', ')} ms; baseline ${baseline.map((t) => t.toFixed(0)).join(', ')} ms`,
+      },
     ),
   ];
 }

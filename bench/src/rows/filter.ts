@@ -10,8 +10,30 @@ import { compared, fmt, type Row } from '../lib/table.ts';
 
 export const SIZES = [1_000, 10_000, 100_000] as const;
 
-const PLATOS = ['Lomo saltado', 'Ceviche clasico', 'Aji de gallina', 'Causa limena', 'Rocoto relleno', 'Papa a la huancaina', 'Anticuchos', 'Arroz con pato', 'Tacu tacu', 'Suspiro limeno', 'Chicha morada', 'Pisco sour'];
-const ESTILOS = ['de la casa', 'norteno', 'arequipeno', 'al olivo', 'especial', 'tradicional', 'con quinua', 'de temporada'];
+const PLATOS = [
+  'Lomo saltado',
+  'Ceviche clasico',
+  'Aji de gallina',
+  'Causa limena',
+  'Rocoto relleno',
+  'Papa a la huancaina',
+  'Anticuchos',
+  'Arroz con pato',
+  'Tacu tacu',
+  'Suspiro limeno',
+  'Chicha morada',
+  'Pisco sour',
+];
+const ESTILOS = [
+  'de la casa',
+  'norteno',
+  'arequipeno',
+  'al olivo',
+  'especial',
+  'tradicional',
+  'con quinua',
+  'de temporada',
+];
 const CATEGORIAS = ['Entradas', 'Fondos', 'Sopas', 'Postres', 'Bebidas', 'Cocteles', 'Menu infantil', 'Parrillas'];
 
 /** `count` products as the catalogue read makes them (Producto.fromJson), with varied names. */
@@ -39,7 +61,10 @@ export function bareLoop(list: readonly Producto[], text: string): Producto[] {
     const p = list[i]!;
     const nombre = p.nombre;
     const categoria = p.categoria;
-    if ((nombre !== undefined && nombre.toLowerCase().includes(buscado)) || (categoria !== undefined && categoria.toLowerCase().includes(buscado))) {
+    if (
+      (nombre !== undefined && nombre.toLowerCase().includes(buscado)) ||
+      (categoria !== undefined && categoria.toLowerCase().includes(buscado))
+    ) {
       out.push(p);
     }
   }
@@ -74,7 +99,8 @@ export async function filterRows(rounds = 7, msPerRun = 60): Promise<Row[]> {
     const list = productos(size);
     // The two must agree before their speed means anything.
     for (const text of KEYSTROKES) {
-      if (filtrarProductos(list, text).length !== bareLoop(list, text).length) throw new Error(`the filter and the loop disagree on "${text}"`);
+      if (filtrarProductos(list, text).length !== bareLoop(list, text).length)
+        throw new Error(`the filter and the loop disagree on "${text}"`);
     }
     timeCalls(filtrarProductos, list, msPerRun);
     timeCalls(bareLoop, list, msPerRun);
@@ -97,7 +123,14 @@ export async function filterRows(rounds = 7, msPerRun = 60): Promise<Row[]> {
 
   const goal = { kind: 'atMost', limit: 1.5 } as const;
   const rows: Row[] = SIZES.map((size, i) =>
-    compared(`7${'abc'[i]}`, `restaurant filter, one keystroke, ${size.toLocaleString('en-US')} products`, perCall.get(size)!.ours, perCall.get(size)!.baseline, fmt.us, goal),
+    compared(
+      `7${'abc'[i]}`,
+      `restaurant filter, one keystroke, ${size.toLocaleString('en-US')} products`,
+      perCall.get(size)!.ours,
+      perCall.get(size)!.baseline,
+      fmt.us,
+      goal,
+    ),
   );
   const smallest = SIZES[0];
   const largest = SIZES[SIZES.length - 1]!;
@@ -107,7 +140,17 @@ export async function filterRows(rounds = 7, msPerRun = 60): Promise<Row[]> {
   const growthBaseline = last.baseline / first.baseline;
   const factor = largest / smallest;
   rows.push(
-    compared('7d', `growth of one keystroke's time, ×${factor} products (linear: ×${factor})`, growthOurs, growthBaseline, fmt.times, goal, { note: `ours grows ×${growthOurs.toFixed(0)} for ×${factor} products, the bare loop ×${growthBaseline.toFixed(0)}` }),
+    compared(
+      '7d',
+      `growth of one keystroke's time, ×${factor} products (linear: ×${factor})`,
+      growthOurs,
+      growthBaseline,
+      fmt.times,
+      goal,
+      {
+        note: `ours grows ×${growthOurs.toFixed(0)} for ×${factor} products, the bare loop ×${growthBaseline.toFixed(0)}`,
+      },
+    ),
   );
   return rows;
 }

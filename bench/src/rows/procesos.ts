@@ -71,12 +71,18 @@ function holdRequests(tipoId: number, stay: Stay, start: number): NonNullable<Lo
   };
 }
 
-async function holdProblems(db: Db, tipoId: number, stay: Stay, results: LoadResult[]): Promise<{ problems: string[]; holds: number; active: number }> {
+async function holdProblems(
+  db: Db,
+  tipoId: number,
+  stay: Stay,
+  results: LoadResult[],
+): Promise<{ problems: string[]; holds: number; active: number }> {
   const problems: string[] = [];
   const statuses: Record<string, number> = {};
   for (const result of results) {
     if (result.errors > 0) problems.push(`${result.errors} connection errors`);
-    if (result.bodyMismatches > 0) problems.push(`${result.bodyMismatches} answers without the hold's reference or the sold-out message`);
+    if (result.bodyMismatches > 0)
+      problems.push(`${result.bodyMismatches} answers without the hold's reference or the sold-out message`);
     for (const [code, n] of Object.entries(result.statusCounts)) statuses[code] = (statuses[code] ?? 0) + n;
   }
   const other = Object.keys(statuses).filter((code) => code !== '201' && code !== '409');
@@ -89,8 +95,10 @@ async function holdProblems(db: Db, tipoId: number, stay: Stay, results: LoadRes
     .execute();
   const active = holds.filter((hold) => hold.estado === 'activa');
   const guests = new Set(active.map((hold) => hold.numero_documento_identidad));
-  if (holds.length !== (statuses['201'] ?? 0)) problems.push(`${statuses['201'] ?? 0} answered 201 but ${holds.length} holds stored`);
-  if (active.length > ROOMS || guests.size !== active.length) problems.push(`${active.length} active holds (${guests.size} guests) for ${ROOMS} rooms`);
+  if (holds.length !== (statuses['201'] ?? 0))
+    problems.push(`${statuses['201'] ?? 0} answered 201 but ${holds.length} holds stored`);
+  if (active.length > ROOMS || guests.size !== active.length)
+    problems.push(`${active.length} active holds (${guests.size} guests) for ${ROOMS} rooms`);
   const nights = await db
     .selectFrom('noches')
     .select(['habitaciones', 'vendidas', 'retenidas'])
@@ -98,7 +106,9 @@ async function holdProblems(db: Db, tipoId: number, stay: Stay, results: LoadRes
     .where('fecha', '>=', stay.llegada)
     .where('fecha', '<', stay.salida)
     .execute();
-  const agree = nights.length === 3 && nights.every((n) => n.habitaciones === ROOMS && n.vendidas === 0 && n.retenidas === active.length);
+  const agree =
+    nights.length === 3 &&
+    nights.every((n) => n.habitaciones === ROOMS && n.vendidas === 0 && n.retenidas === active.length);
   if (!agree) problems.push(`nights ${JSON.stringify(nights)} for ${active.length} active holds`);
   return { problems, holds: holds.length, active: active.length };
 }
@@ -119,7 +129,13 @@ interface Count {
  * take turns round by round, in an order that rotates, so that a drift of this shared
  * machine meets every count alike (as the other rows alternate ours and the baseline).
  */
-async function measureCounts(database: Database, db: Db, tipoId: number, rounds: number, seconds: number): Promise<{ counts: Count[]; rss: { idle: number; peak: number } }> {
+async function measureCounts(
+  database: Database,
+  db: Db,
+  tipoId: number,
+  rounds: number,
+  seconds: number,
+): Promise<{ counts: Count[]; rss: { idle: number; peak: number } }> {
   const servers: BackEnd[] = [];
   const pool = await LoadPool.start(LOAD_PROCESSES, CPUS.scaling === undefined ? undefined : [...CPUS.scaling.load]);
   try {
@@ -140,7 +156,15 @@ async function measureCounts(database: Database, db: Db, tipoId: number, rounds:
     }
     const idle = Math.max(...servers.map((server) => server.rss()));
     const urls = (n: number, path: string) => servers.slice(0, n).map((server) => server.base + path.slice(1));
-    const counts: Count[] = COUNTS.map((processes) => ({ processes, reads: [], readProblems: [], readCpus: [], holds: [], holdNote: '', holdProblems: [] }));
+    const counts: Count[] = COUNTS.map((processes) => ({
+      processes,
+      reads: [],
+      readProblems: [],
+      readCpus: [],
+      holds: [],
+      holdNote: '',
+      holdProblems: [],
+    }));
     const order = (round: number) => COUNTS.map((_, i) => counts[(i + round) % counts.length]!);
     const readOptions: LoadOptions = { url: '', connections: READ_CONNECTIONS };
 
@@ -166,7 +190,12 @@ async function measureCounts(database: Database, db: Db, tipoId: number, rounds:
     const run = (count: Count, amount: number) => {
       const index = counts.indexOf(count);
       return pool.load(
-        { url: '', connections: HOLD_CONNECTIONS, amount, sequenced: holdRequests(tipoId, stayFor(index), 50_000_000 + index * 1_000_000) },
+        {
+          url: '',
+          connections: HOLD_CONNECTIONS,
+          amount,
+          sequenced: holdRequests(tipoId, stayFor(index), 50_000_000 + index * 1_000_000),
+        },
         urls(count.processes, '/'),
       );
     };
@@ -200,7 +229,14 @@ const scalingGoal = (processes: number) => ({ kind: 'atLeast' as const, limit: p
 export async function procesoRows(settings: { rounds: number; seconds?: number }): Promise<Row[]> {
   const postgresUrl = process.env.TEST_DATABASE_URL;
   if (postgresUrl === undefined || postgresUrl === '') {
-    return [notMeasured('10', 'several back-end processes on one PostgreSQL database', '', 'TEST_DATABASE_URL is not set: skipped')];
+    return [
+      notMeasured(
+        '10',
+        'several back-end processes on one PostgreSQL database',
+        '',
+        'TEST_DATABASE_URL is not set: skipped',
+      ),
+    ];
   }
   const seconds = settings.seconds ?? 2;
   const database = await postgresDatabase(postgresUrl, 'procesos');
@@ -213,17 +249,28 @@ export async function procesoRows(settings: { rounds: number; seconds?: number }
     const { counts, rss } = await measureCounts(database, db, bookedRoomId, settings.rounds, seconds);
     const one = counts[0]!;
     const rows: Row[] = [];
-    const cpusNote = CPUS.scaling === undefined ? 'no CPUs pinned (fewer than 10)' : `back ends on CPUs ${CPUS.scaling.servers.join(',')}, load on ${CPUS.scaling.load.join(',')}`;
+    const cpusNote =
+      CPUS.scaling === undefined
+        ? 'no CPUs pinned (fewer than 10)'
+        : `back ends on CPUs ${CPUS.scaling.servers.join(',')}, load on ${CPUS.scaling.load.join(',')}`;
     for (const count of counts) {
       const reads = median(count.reads);
       rows.push(
-        compared('10a', `GET habitaciones/informacion, ${count.processes} back-end process${count.processes === 1 ? '' : 'es'} on one PostgreSQL: req/s vs 1 process`, reads, median(one.reads), fmt.perSecond, scalingGoal(count.processes), {
-          ratio: pairedRatio(count.reads, one.reads),
-          note:
-            count.readProblems.length > 0
-              ? `FAILED CHECKS: ${count.readProblems.join('; ')}`
-              : `runs ${count.reads.map((r) => Math.round(r)).join(', ')} req/s; the back ends used ${median(count.readCpus).toFixed(2)} CPUs; ${cpusNote}; ${free.toFixed(1)} CPUs idle before the row; RSS of a process idle ${fmt.mib(rss.idle)}, after every load ${fmt.mib(rss.peak)}`,
-        }),
+        compared(
+          '10a',
+          `GET habitaciones/informacion, ${count.processes} back-end process${count.processes === 1 ? '' : 'es'} on one PostgreSQL: req/s vs 1 process`,
+          reads,
+          median(one.reads),
+          fmt.perSecond,
+          scalingGoal(count.processes),
+          {
+            ratio: pairedRatio(count.reads, one.reads),
+            note:
+              count.readProblems.length > 0
+                ? `FAILED CHECKS: ${count.readProblems.join('; ')}`
+                : `runs ${count.reads.map((r) => Math.round(r)).join(', ')} req/s; the back ends used ${median(count.readCpus).toFixed(2)} CPUs; ${cpusNote}; ${free.toFixed(1)} CPUs idle before the row; RSS of a process idle ${fmt.mib(rss.idle)}, after every load ${fmt.mib(rss.peak)}`,
+          },
+        ),
       );
       const row = rows.at(-1)!;
       // Judged at 4 processes, the issue's goal; 1 and 2 are shown for the curve.
@@ -244,7 +291,10 @@ export async function procesoRows(settings: { rounds: number; seconds?: number }
         // The rooms are few and every hold writes the same night rows: what must hold is
         // zero oversold at every count; the ratio is shown, not judged.
         { kind: 'atLeast', limit: 0 },
-        { ratio: pairedRatio(count.holds, one.holds), note: count.holdProblems.length > 0 ? `FAILED CHECKS: ${count.holdProblems.join('; ')}` : count.holdNote },
+        {
+          ratio: pairedRatio(count.holds, one.holds),
+          note: count.holdProblems.length > 0 ? `FAILED CHECKS: ${count.holdProblems.join('; ')}` : count.holdNote,
+        },
       );
       row.goal = '0 oversold';
       row.holds = count.holdProblems.length === 0;

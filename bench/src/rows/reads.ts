@@ -30,7 +30,11 @@ export interface ReadSettings {
 }
 
 /** RSS samples of one process, taken on a timer while a piece of work runs. */
-async function sampled<T>(child: Child, every: number, work: () => Promise<T>): Promise<{ value: T; samples: number[] }> {
+async function sampled<T>(
+  child: Child,
+  every: number,
+  work: () => Promise<T>,
+): Promise<{ value: T; samples: number[] }> {
   const samples: number[] = [child.rss()];
   const timer = setInterval(() => samples.push(child.rss()), every);
   try {
@@ -83,21 +87,37 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
-  const get = (path: string, headers?: Record<string, string>) => (base: string): LoadOptions => ({
-    url: base + path.slice(1),
-    connections: CONNECTIONS,
-    ...(headers === undefined ? {} : { headers }),
-  });
+  const get =
+    (path: string, headers?: Record<string, string>) =>
+    (base: string): LoadOptions => ({
+      url: base + path.slice(1),
+      connections: CONNECTIONS,
+      ...(headers === undefined ? {} : { headers }),
+    });
   const benches: Bench[] = [
     { key: 'habitaciones', status: 200, sampleMemory: true, options: get(HABITACIONES) },
     { key: 'restaurante', status: 200, sampleMemory: true, options: get(RESTAURANTE) },
-    { key: 'habitaciones-304', status: 304, sampleMemory: false, options: get(HABITACIONES, { 'if-none-match': etagOf(HABITACIONES) }) },
-    { key: 'restaurante-304', status: 304, sampleMemory: false, options: get(RESTAURANTE, { 'if-none-match': etagOf(RESTAURANTE) }) },
+    {
+      key: 'habitaciones-304',
+      status: 304,
+      sampleMemory: false,
+      options: get(HABITACIONES, { 'if-none-match': etagOf(HABITACIONES) }),
+    },
+    {
+      key: 'restaurante-304',
+      status: 304,
+      sampleMemory: false,
+      options: get(RESTAURANTE, { 'if-none-match': etagOf(RESTAURANTE) }),
+    },
     {
       key: 'imagen',
       status: 200,
       sampleMemory: false,
-      options: (base) => ({ url: base, connections: CONNECTIONS, requests: imagePaths.map((path) => ({ method: 'GET', path })) }),
+      options: (base) => ({
+        url: base,
+        connections: CONNECTIONS,
+        requests: imagePaths.map((path) => ({ method: 'GET', path })),
+      }),
     },
   ];
 
@@ -129,10 +149,14 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
           }
           const wrong = Object.keys(result.statusCounts).filter((code) => Number(code) !== bench.status);
           if (result.errors > 0 || wrong.length > 0) {
-            problems.push(`${bench.key} (${side}): ${result.errors} errors, statuses ${JSON.stringify(result.statusCounts)}`);
+            problems.push(
+              `${bench.key} (${side}): ${result.errors} errors, statuses ${JSON.stringify(result.statusCounts)}`,
+            );
           }
           mine[side].push(result);
-          mine[side === 'ours' ? 'oursCpu' : 'baselineCpu'].push(((server.cpuSeconds() - cpuBefore) * 1e6) / Math.max(1, result.responses));
+          mine[side === 'ours' ? 'oursCpu' : 'baselineCpu'].push(
+            ((server.cpuSeconds() - cpuBefore) * 1e6) / Math.max(1, result.responses),
+          );
         }
       }
       runs.set(bench.key, mine);
@@ -149,13 +173,24 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     return { ours: median(ours), baseline: median(baseline), ratio: pairedRatio(ours, baseline) };
   };
   // The CPU time goes with the rate's line only: the latency's line would repeat it.
-  const row = (id: string, what: string, key: string, pick: (result: LoadResult) => number, format: (v: number) => string, goal: Goal, withCpu = true) => {
+  const row = (
+    id: string,
+    what: string,
+    key: string,
+    pick: (result: LoadResult) => number,
+    format: (v: number) => string,
+    goal: Goal,
+    withCpu = true,
+  ) => {
     const { ours, baseline, ratio } = figure(key, pick);
     const mine = problems.filter((problem) => problem.startsWith(`${key} `));
     const record = runs.get(key)!;
     const cpu = `CPU per answer ${fmt.us(median(record.oursCpu))} vs ${fmt.us(median(record.baselineCpu))} (${pairedRatio(record.oursCpu, record.baselineCpu).toFixed(2)})`;
     const notes = [...(mine.length > 0 ? [`unexpected answers: ${mine.join('; ')}`] : []), ...(withCpu ? [cpu] : [])];
-    return compared(id, what, ours, baseline, format, goal, { ratio, ...(notes.length > 0 ? { note: notes.join('; ') } : {}) });
+    return compared(id, what, ours, baseline, format, goal, {
+      ratio,
+      ...(notes.length > 0 ? { note: notes.join('; ') } : {}),
+    });
   };
   const rps = (result: LoadResult) => result.requestsPerSecond;
   const p99 = (result: LoadResult) => result.p99Ms;
@@ -168,9 +203,28 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
     rows.push(row(id, `${label}: req/s`, key, rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
     rows.push(row(id, `${label}: p99 latency`, key, p99, fmt.ms, { kind: 'atMost', limit: 1.3 }, false));
   }
-  rows.push(row('2a', 'habitaciones, If-None-Match → 304: req/s', 'habitaciones-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
-  rows.push(row('2b', 'restaurante, If-None-Match → 304: req/s', 'restaurante-304', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.9 }));
-  rows.push(row('3', `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`, 'imagen', rps, fmt.perSecond, { kind: 'atLeast', limit: 0.85 }));
+  rows.push(
+    row('2a', 'habitaciones, If-None-Match → 304: req/s', 'habitaciones-304', rps, fmt.perSecond, {
+      kind: 'atLeast',
+      limit: 0.9,
+    }),
+  );
+  rows.push(
+    row('2b', 'restaurante, If-None-Match → 304: req/s', 'restaurante-304', rps, fmt.perSecond, {
+      kind: 'atLeast',
+      limit: 0.9,
+    }),
+  );
+  rows.push(
+    row(
+      '3',
+      `GET imagen/<nombre>/200, cached (${imagePaths.length} photos in turn): req/s`,
+      'imagen',
+      rps,
+      fmt.perSecond,
+      { kind: 'atLeast', limit: 0.85 },
+    ),
+  );
 
   // Row 8: the peak under load against the idle figure; and, for each read, the
   // drift from its first loaded run to its last (each run's median, so that one
@@ -178,7 +232,12 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
   const idleRss = median(idle);
   const allRuns = [...rssUnderLoad.values()].flat();
   const peak = Math.max(...allRuns.flat());
-  rows.push(compared('8a', "back end's RSS under row 1's load (peak) vs idle", peak, idleRss, fmt.mib, { kind: 'atMost', limit: 2 }));
+  rows.push(
+    compared('8a', "back end's RSS under row 1's load (peak) vs idle", peak, idleRss, fmt.mib, {
+      kind: 'atMost',
+      limit: 2,
+    }),
+  );
   const drifts = [...rssUnderLoad.entries()].map(([key, list]) => ({
     key,
     first: median(list[0] ?? []),

@@ -45,7 +45,13 @@ const PAGO_TOKEN = '__PAGO_NUMERO__';
  * same nights, each confirmation would wait on the one before for those night rows
  * (on PostgreSQL); that contention is row 9's.
  */
-const SPREAD: StaySpread = { arrivalToken: '__LLEGADA__', departureToken: '__SALIDA__', first: diaDentroDe(10), days: 600, nights: 3 };
+const SPREAD: StaySpread = {
+  arrivalToken: '__LLEGADA__',
+  departureToken: '__SALIDA__',
+  first: diaDentroDe(10),
+  days: 600,
+  nights: 3,
+};
 
 /** One form whose payment number (the guest's document with it) and stay each request replaces with new ones. */
 function sequenced(tipoId: number, start: number): NonNullable<LoadOptions['sequenced']> {
@@ -119,13 +125,30 @@ async function counts(db: Db, withHolds: boolean): Promise<Counts> {
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('pago_numero').distinct().as('d')])
     .executeTakeFirstOrThrow();
   const count = async (query: Promise<{ n: string | number | bigint } | undefined>) => Number((await query)?.n ?? 0);
-  if (!withHolds) return { reservas: Number(row.n), distintos: Number(row.d), pagos: 0, confirmadas: 0, holds: 0, nights: [] };
+  if (!withHolds)
+    return { reservas: Number(row.n), distintos: Number(row.d), pagos: 0, confirmadas: 0, holds: 0, nights: [] };
   return {
     reservas: Number(row.n),
     distintos: Number(row.d),
-    pagos: await count(db.selectFrom('pagos_aprobados').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
-    confirmadas: await count(db.selectFrom('retenciones').select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'confirmada').executeTakeFirst()),
-    holds: await count(db.selectFrom('retenciones').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
+    pagos: await count(
+      db
+        .selectFrom('pagos_aprobados')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+    ),
+    confirmadas: await count(
+      db
+        .selectFrom('retenciones')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('estado', '=', 'confirmada')
+        .executeTakeFirst(),
+    ),
+    holds: await count(
+      db
+        .selectFrom('retenciones')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+    ),
     nights: await db.selectFrom('noches').select(['fecha', 'vendidas', 'retenidas']).orderBy('fecha').execute(),
   };
 }
@@ -151,7 +174,14 @@ interface Side {
   warm: LoadResult[];
 }
 
-async function measure(label: string, oursDb: Database, bareDb: Database, stub: Child & { url: string }, rounds: number, seconds: number): Promise<Row> {
+async function measure(
+  label: string,
+  oursDb: Database,
+  bareDb: Database,
+  stub: Child & { url: string },
+  rounds: number,
+  seconds: number,
+): Promise<Row> {
   // Ours: the catalogue (the booked room must exist, with rooms for every hold), then the back end over it.
   const setup = oursDb.open();
   const { bookedRoomId } = await loadCatalogue(setup, undefined).finally(() => setup.destroy());
@@ -200,7 +230,12 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     }
     const cpu = side === ours ? backEnd.cpuSeconds() : 0;
     const t0 = performance.now();
-    const result = await pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(bookedRoomId, side.next) });
+    const result = await pool.load({
+      url: side.base,
+      connections: CONNECTIONS,
+      amount,
+      sequenced: sequenced(bookedRoomId, side.next),
+    });
     // Past every number the workers may have used (each numbers from a range of its own).
     side.next += amount;
     if (side === ours) {
@@ -212,7 +247,8 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
   try {
     // A short warm-up of each side, which also tells how many requests make a run of `seconds`.
     for (const side of [ours, baseline]) side.warm.push(await run(side, 400));
-    const amountFor = (side: Side) => Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
+    const amountFor = (side: Side) =>
+      Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
     for (let round = 0; round < rounds; round += 1) {
       const order = round % 2 === 0 ? [ours, baseline] : [baseline, ours];
       for (const side of order) side.runs.push(await run(side, amountFor(side)));
@@ -223,14 +259,19 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     await bare.stop();
   }
 
-  const problems = [...problemsOf('ours', [...ours.warm, ...ours.runs]), ...problemsOf('baseline', [...baseline.warm, ...baseline.runs])];
+  const problems = [
+    ...problemsOf('ours', [...ours.warm, ...ours.runs]),
+    ...problemsOf('baseline', [...baseline.warm, ...baseline.runs]),
+  ];
   const stored = await counts(holdsDb, true).finally(() => holdsDb.destroy());
   const bareCheck = bareDb.open();
   const bareStored = await counts(bareCheck, false).finally(() => bareCheck.destroy());
   const sent = answered201([...ours.warm, ...ours.runs]);
   const bareSent = answered201([...baseline.warm, ...baseline.runs]);
   if (stored.reservas !== sent || stored.distintos !== sent || stored.pagos !== sent) {
-    problems.push(`ours: ${sent} answered 201 but ${stored.reservas} reservations (${stored.distintos} payment numbers, ${stored.pagos} payments) stored`);
+    problems.push(
+      `ours: ${sent} answered 201 but ${stored.reservas} reservations (${stored.distintos} payment numbers, ${stored.pagos} payments) stored`,
+    );
   }
   // Each reservation confirmed its own hold: with every hold paid, each night has sold
   // the 2 rooms of every stay on it and holds none.
@@ -243,17 +284,25 @@ async function measure(label: string, oursDb: Database, bareDb: Database, stub: 
     }
   }
   const nightsAgree =
-    stored.nights.length === expected.size && stored.nights.every((night) => night.vendidas === expected.get(night.fecha) && night.retenidas === 0);
+    stored.nights.length === expected.size &&
+    stored.nights.every((night) => night.vendidas === expected.get(night.fecha) && night.retenidas === 0);
   if (stored.confirmadas !== sent || stored.holds !== held.length || sent !== held.length || !nightsAgree) {
-    const wrong = stored.nights.filter((night) => night.vendidas !== expected.get(night.fecha) || night.retenidas !== 0).slice(0, 3);
-    problems.push(`ours: ${sent} registered, ${stored.confirmadas} of ${stored.holds} holds confirmed (${held.length} made), nights such as ${JSON.stringify(wrong)}`);
+    const wrong = stored.nights
+      .filter((night) => night.vendidas !== expected.get(night.fecha) || night.retenidas !== 0)
+      .slice(0, 3);
+    problems.push(
+      `ours: ${sent} registered, ${stored.confirmadas} of ${stored.holds} holds confirmed (${held.length} made), nights such as ${JSON.stringify(wrong)}`,
+    );
   }
   if (bareStored.reservas !== bareSent || bareStored.distintos !== bareSent) {
     problems.push(`baseline: ${bareSent} answered 201 but ${bareStored.reservas} rows stored`);
   }
 
   const rps = (side: Side) => median(side.runs.map((r) => r.requestsPerSecond));
-  const ratio = pairedRatio(ours.runs.map((r) => r.requestsPerSecond), baseline.runs.map((r) => r.requestsPerSecond));
+  const ratio = pairedRatio(
+    ours.runs.map((r) => r.requestsPerSecond),
+    baseline.runs.map((r) => r.requestsPerSecond),
+  );
   const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
   const row = compared(
     '4',
@@ -288,10 +337,26 @@ export async function reservaRows(settings: { rounds: number; seconds?: number }
   const stubbed = { ...stub, url: `http://127.0.0.1:${stubPort}` };
   const rows: Row[] = [];
   try {
-    rows.push(await measure('SQLite', await sqliteDatabase('reservas', 'ours'), await sqliteDatabase('reservas', 'bare'), stubbed, settings.rounds, seconds));
+    rows.push(
+      await measure(
+        'SQLite',
+        await sqliteDatabase('reservas', 'ours'),
+        await sqliteDatabase('reservas', 'bare'),
+        stubbed,
+        settings.rounds,
+        seconds,
+      ),
+    );
     const postgresUrl = process.env.TEST_DATABASE_URL;
     if (postgresUrl === undefined || postgresUrl === '') {
-      rows.push(notMeasured('4', 'POST reservas, 32 conn., PostgreSQL: req/s', '≥ 0.5', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'));
+      rows.push(
+        notMeasured(
+          '4',
+          'POST reservas, 32 conn., PostgreSQL: req/s',
+          '≥ 0.5',
+          'TEST_DATABASE_URL is not set: PostgreSQL skipped',
+        ),
+      );
     } else {
       const oursDb = await postgresDatabase(postgresUrl, 'ours');
       const bareDb = await postgresDatabase(postgresUrl, 'bare');

@@ -85,15 +85,20 @@ function problemsOf(label: string, results: LoadResult[], db: Stored): string[] 
   const statuses: Record<string, number> = {};
   for (const result of results) {
     if (result.errors > 0) problems.push(`${label}: ${result.errors} connection errors`);
-    if (result.bodyMismatches > 0) problems.push(`${label}: ${result.bodyMismatches} answers without the hold's reference or the sold-out message`);
+    if (result.bodyMismatches > 0)
+      problems.push(`${label}: ${result.bodyMismatches} answers without the hold's reference or the sold-out message`);
     for (const [code, n] of Object.entries(result.statusCounts)) statuses[code] = (statuses[code] ?? 0) + n;
   }
   const other = Object.keys(statuses).filter((code) => code !== '201' && code !== '409');
-  if (other.length > 0 || !statuses['201'] || !statuses['409']) problems.push(`${label}: statuses ${JSON.stringify(statuses)}`);
+  if (other.length > 0 || !statuses['201'] || !statuses['409'])
+    problems.push(`${label}: statuses ${JSON.stringify(statuses)}`);
   const held = statuses['201'] ?? 0;
   if (db.holds !== held) problems.push(`${label}: ${held} answered 201 but ${db.holds} holds stored`);
-  if (db.active > ROOMS || db.doubled > 0) problems.push(`${label}: ${db.active} active holds (${db.doubled} guests with two) for ${ROOMS} rooms`);
-  const agree = db.nights.length === 3 && db.nights.every((night) => night.habitaciones === ROOMS && night.vendidas === 0 && night.retenidas === db.active);
+  if (db.active > ROOMS || db.doubled > 0)
+    problems.push(`${label}: ${db.active} active holds (${db.doubled} guests with two) for ${ROOMS} rooms`);
+  const agree =
+    db.nights.length === 3 &&
+    db.nights.every((night) => night.habitaciones === ROOMS && night.vendidas === 0 && night.retenidas === db.active);
   if (!agree) problems.push(`${label}: nights ${JSON.stringify(db.nights)} for ${db.active} active holds`);
   return problems;
 }
@@ -115,7 +120,13 @@ interface Side {
   warm: LoadResult[];
 }
 
-async function measure(label: string, oursDb: Database, bareDb: Database, rounds: number, seconds: number): Promise<Row> {
+async function measure(
+  label: string,
+  oursDb: Database,
+  bareDb: Database,
+  rounds: number,
+  seconds: number,
+): Promise<Row> {
   const tipoId = await prepared(oursDb);
   await prepared(bareDb);
   const backEnd = await startBackEnd({
@@ -143,10 +154,12 @@ async function measure(label: string, oursDb: Database, bareDb: Database, rounds
   const ours: Side = { base: backEnd.base, runs: [], warm: [] };
   const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, runs: [], warm: [] };
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
-  const run = (side: Side, amount: number) => pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(tipoId) });
+  const run = (side: Side, amount: number) =>
+    pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(tipoId) });
   try {
     for (const side of [ours, baseline]) side.warm.push(await run(side, 400));
-    const amountFor = (side: Side) => Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
+    const amountFor = (side: Side) =>
+      Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
     for (let round = 0; round < rounds; round += 1) {
       const order = round % 2 === 0 ? [ours, baseline] : [baseline, ours];
       for (const side of order) side.runs.push(await run(side, amountFor(side)));
@@ -169,15 +182,26 @@ async function measure(label: string, oursDb: Database, bareDb: Database, rounds
   ];
   const answers = (side: Side) => [...side.warm, ...side.runs].reduce((total, r) => total + r.responses, 0);
   const rps = (side: Side) => median(side.runs.map((r) => r.requestsPerSecond));
-  const ratio = pairedRatio(ours.runs.map((r) => r.requestsPerSecond), baseline.runs.map((r) => r.requestsPerSecond));
+  const ratio = pairedRatio(
+    ours.runs.map((r) => r.requestsPerSecond),
+    baseline.runs.map((r) => r.requestsPerSecond),
+  );
   const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
-  const row = compared('9', `${WHAT}, ${label}: holds/s`, rps(ours), rps(baseline), (v) => fmt.perSecond(v).replace('req/s', 'holds/s'), { kind: 'atLeast', limit: 0.5 }, {
-    ratio,
-    note:
-      problems.length > 0
-        ? `FAILED CHECKS: ${problems.join('; ')}`
-        : `${answers(ours)} answers (${answers(baseline)} baseline): ${oursStored.holds} holds made (201), the rest sold out (409), 0 errors; at the end ${oursStored.active} active holds, ${oursStored.nights[0]?.retenidas} of ${ROOMS} rooms held on each night, 0 oversold; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}`,
-  });
+  const row = compared(
+    '9',
+    `${WHAT}, ${label}: holds/s`,
+    rps(ours),
+    rps(baseline),
+    (v) => fmt.perSecond(v).replace('req/s', 'holds/s'),
+    { kind: 'atLeast', limit: 0.5 },
+    {
+      ratio,
+      note:
+        problems.length > 0
+          ? `FAILED CHECKS: ${problems.join('; ')}`
+          : `${answers(ours)} answers (${answers(baseline)} baseline): ${oursStored.holds} holds made (201), the rest sold out (409), 0 errors; at the end ${oursStored.active} active holds, ${oursStored.nights[0]?.retenidas} of ${ROOMS} rooms held on each night, 0 oversold; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}`,
+    },
+  );
   // Speed without correctness does not hold.
   if (problems.length > 0) row.holds = false;
   return row;
@@ -185,10 +209,20 @@ async function measure(label: string, oursDb: Database, bareDb: Database, rounds
 
 export async function retencionRows(settings: { rounds: number; seconds?: number }): Promise<Row[]> {
   const seconds = settings.seconds ?? 2;
-  const rows: Row[] = [await measure('SQLite', await sqliteDatabase('retenciones', 'ours'), await sqliteDatabase('retenciones', 'bare'), settings.rounds, seconds)];
+  const rows: Row[] = [
+    await measure(
+      'SQLite',
+      await sqliteDatabase('retenciones', 'ours'),
+      await sqliteDatabase('retenciones', 'bare'),
+      settings.rounds,
+      seconds,
+    ),
+  ];
   const postgresUrl = process.env.TEST_DATABASE_URL;
   if (postgresUrl === undefined || postgresUrl === '') {
-    rows.push(notMeasured('9', `${WHAT}, PostgreSQL: holds/s`, '≥ 0.5', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'));
+    rows.push(
+      notMeasured('9', `${WHAT}, PostgreSQL: holds/s`, '≥ 0.5', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'),
+    );
   } else {
     const oursDb = await postgresDatabase(postgresUrl, 'holds');
     const bareDb = await postgresDatabase(postgresUrl, 'bareholds');

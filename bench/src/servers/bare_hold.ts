@@ -37,14 +37,16 @@ interface Hold {
 const DAY_MS = 86_400_000;
 const nightsOf = (llegada: string, salida: string) => {
   const nights: string[] = [];
-  for (let t = Date.parse(`${llegada}T00:00:00Z`); t < Date.parse(`${salida}T00:00:00Z`); t += DAY_MS) nights.push(new Date(t).toISOString().slice(0, 10));
+  for (let t = Date.parse(`${llegada}T00:00:00Z`); t < Date.parse(`${salida}T00:00:00Z`); t += DAY_MS)
+    nights.push(new Date(t).toISOString().slice(0, 10));
   return nights;
 };
 
 const RELEASE = `update retenciones set estado = 'reemplazada'
   where estado = 'activa' and numero_documento_identidad = $1 and tipo_documento_identidad = $2 and tipo_habitacion_id = $3
   returning fecha_llegada, fecha_salida, numero_habitaciones`;
-const GIVE_BACK = 'update noches set retenidas = retenidas - $1 where tipo_habitacion_id = $2 and fecha >= $3 and fecha < $4';
+const GIVE_BACK =
+  'update noches set retenidas = retenidas - $1 where tipo_habitacion_id = $2 and fecha >= $3 and fecha < $4';
 const MAKE_NIGHT = `insert into noches (tipo_habitacion_id, fecha, habitaciones)
   values ($1, $2, (select habitaciones from tipos_habitacion where id = $1)) on conflict (tipo_habitacion_id, fecha) do nothing`;
 const TAKE = `update noches set retenidas = retenidas + $1
@@ -57,8 +59,23 @@ const INSERT = `insert into retenciones (referencia, estado, tipo_habitacion_id,
 function insertValues(hold: Hold, referencia: string, cliente: string): unknown[] {
   const now = new Date();
   return [
-    referencia, hold.tipo, hold.tipoNombre, hold.llegada, hold.salida, hold.habitaciones, hold.noches, hold.personas, hold.precio,
-    hold.total, hold.nombres, hold.tipoDocumento, hold.documento, hold.telefono, hold.correo, cliente, now.toISOString(),
+    referencia,
+    hold.tipo,
+    hold.tipoNombre,
+    hold.llegada,
+    hold.salida,
+    hold.habitaciones,
+    hold.noches,
+    hold.personas,
+    hold.precio,
+    hold.total,
+    hold.nombres,
+    hold.tipoDocumento,
+    hold.documento,
+    hold.telefono,
+    hold.correo,
+    cliente,
+    now.toISOString(),
     new Date(now.getTime() + 15 * 60_000).toISOString(),
   ];
 }
@@ -78,7 +95,10 @@ function openTake(): Take {
       const order = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]) - 1);
       const statement = db.prepare(text.replace(/\$\d+/g, '?'));
       const args = (values: unknown[]) => order.map((i) => values[i]);
-      return { run: (...values: unknown[]) => statement.run(...args(values)), all: (...values: unknown[]) => statement.all(...args(values)) };
+      return {
+        run: (...values: unknown[]) => statement.run(...args(values)),
+        all: (...values: unknown[]) => statement.all(...args(values)),
+      };
     };
     const release = numbered(RELEASE);
     const giveBack = numbered(GIVE_BACK);
@@ -87,7 +107,11 @@ function openTake(): Take {
     const insert = numbered(INSERT);
     class Full extends Error {}
     const transaction = db.transaction((hold: Hold, cliente: string) => {
-      const earlier = release.all(hold.documento, hold.tipoDocumento, hold.tipo) as { fecha_llegada: string; fecha_salida: string; numero_habitaciones: number }[];
+      const earlier = release.all(hold.documento, hold.tipoDocumento, hold.tipo) as {
+        fecha_llegada: string;
+        fecha_salida: string;
+        numero_habitaciones: number;
+      }[];
       for (const e of earlier) giveBack.run(e.numero_habitaciones, hold.tipo, e.fecha_llegada, e.fecha_salida);
       const nights = nightsOf(hold.llegada, hold.salida);
       for (const night of nights) makeNight.run(hold.tipo, night);
@@ -117,11 +141,20 @@ function openTake(): Take {
         values: [hold.documento, hold.tipoDocumento, hold.tipo],
       });
       for (const e of earlier.rows) {
-        await client.query({ name: 'give_back', text: GIVE_BACK, values: [e.numero_habitaciones, hold.tipo, e.fecha_llegada, e.fecha_salida] });
+        await client.query({
+          name: 'give_back',
+          text: GIVE_BACK,
+          values: [e.numero_habitaciones, hold.tipo, e.fecha_llegada, e.fecha_salida],
+        });
       }
       const nights = nightsOf(hold.llegada, hold.salida);
-      for (const night of nights) await client.query({ name: 'make_night', text: MAKE_NIGHT, values: [hold.tipo, night] });
-      const taken = await client.query({ name: 'take', text: TAKE, values: [hold.habitaciones, hold.tipo, hold.llegada, hold.salida] });
+      for (const night of nights)
+        await client.query({ name: 'make_night', text: MAKE_NIGHT, values: [hold.tipo, night] });
+      const taken = await client.query({
+        name: 'take',
+        text: TAKE,
+        values: [hold.habitaciones, hold.tipo, hold.llegada, hold.salida],
+      });
       if (taken.rowCount !== nights.length) {
         await client.query('rollback');
         return undefined;
@@ -180,7 +213,9 @@ app.post<{ Body: Map<string, string> }>('/api/hotel/reservas/retenciones', async
   };
   const referencia = await take(hold, request.ip);
   if (referencia === undefined) {
-    return reply.code(409).send({ success: false, mensaje: `No hay habitaciones disponibles para la noche del ${hold.llegada}` });
+    return reply
+      .code(409)
+      .send({ success: false, mensaje: `No hay habitaciones disponibles para la noche del ${hold.llegada}` });
   }
   return reply.code(201).send({ success: true, referencia, total: hold.total });
 });

@@ -44,9 +44,24 @@ function payment(id: string): Promise<{ status: number; approved: boolean }> {
 }
 
 const COLUMNS = [
-  'codigo_reserva', 'pago_numero', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones', 'tipo_habitacion_id',
-  'tipo_habitacion', 'total', 'precio_noche', 'nombres', 'tipo_documento_identidad', 'numero_documento_identidad',
-  'telefono', 'correo_electronico', 'estado', 'numero_noches', 'numero_personas', 'created_at',
+  'codigo_reserva',
+  'pago_numero',
+  'fecha_llegada',
+  'fecha_salida',
+  'numero_habitaciones',
+  'tipo_habitacion_id',
+  'tipo_habitacion',
+  'total',
+  'precio_noche',
+  'nombres',
+  'tipo_documento_identidad',
+  'numero_documento_identidad',
+  'telefono',
+  'correo_electronico',
+  'estado',
+  'numero_noches',
+  'numero_personas',
+  'created_at',
 ] as const;
 const NUMBERS = new Set(['numero_habitaciones', 'tipo_habitacion_id', 'estado', 'numero_noches', 'numero_personas']);
 
@@ -60,7 +75,9 @@ function openInsert(): Insert {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const statement = db.prepare(`insert into reservas (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`);
+    const statement = db.prepare(
+      `insert into reservas (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`,
+    );
     return async (values) => {
       statement.run(values);
     };

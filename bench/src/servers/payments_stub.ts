@@ -45,7 +45,9 @@ const server = createServer((request, response) => {
     return;
   }
   if (request.headers.authorization !== `Bearer ${token}`) {
-    response.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"invalid access token","status":401}');
+    response
+      .writeHead(401, { 'content-type': 'application/json' })
+      .end('{"message":"invalid access token","status":401}');
     return;
   }
   const reference = holds.get(id);

@@ -47,7 +47,13 @@ export function httpClient(baseUrl: string, connections: number, options: Client
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
           res.on('error', reject);
         },
       );
@@ -79,7 +85,12 @@ const DAY_MS = 86_400_000;
 
 /** The hotel's today (yyyy-MM-dd) in its time zone, as the back end reckons it by default. */
 export function hotelToday(now = new Date(), timeZone = 'America/Lima'): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(now);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
@@ -160,7 +171,8 @@ export function multipart(fields: readonly [string, string][], boundary: string)
   let text = '';
   for (const [name, value] of fields) {
     text += `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n`;
-    if ([...value].some((char) => char.charCodeAt(0) > 0x7f)) text += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+    if ([...value].some((char) => char.charCodeAt(0) > 0x7f))
+      text += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
     text += `\r\n${value}\r\n`;
   }
   return Buffer.from(`${text}--${boundary}--\r\n`, 'utf8');
@@ -185,7 +197,8 @@ export function registration(booking: Booking, pago: string): Registration {
 export function registrationOutcome(reply: Reply): { success: boolean; codigo_reserva?: string } | undefined {
   try {
     const json = JSON.parse(reply.body) as unknown;
-    if (typeof json !== 'object' || json === null || typeof (json as { success?: unknown }).success !== 'boolean') return undefined;
+    if (typeof json !== 'object' || json === null || typeof (json as { success?: unknown }).success !== 'boolean')
+      return undefined;
     return json as { success: boolean; codigo_reserva?: string };
   } catch {
     return undefined;
@@ -222,7 +235,14 @@ export function bookingPlan(rooms: readonly RoomType[], roomsPerNight: number, t
       made += 1;
       const llegada = addDays(first, (turn % slots) * SLOT_DAYS);
       const noches = 1 + (i % SLOT_DAYS);
-      return { room, llegada, salida: addDays(llegada, noches), noches, habitaciones: 1, documento: String(41_000_000 + i) };
+      return {
+        room,
+        llegada,
+        salida: addDays(llegada, noches),
+        noches,
+        habitaciones: 1,
+        documento: String(41_000_000 + i),
+      };
     },
   };
 }
@@ -242,15 +262,25 @@ const HOLD_PATH = '/api/hotel/reservas/retenciones';
 /** Posts the hold of a booking; the reply as it came. */
 export function postHold(backEnd: HttpClient, booking: Booking): Promise<Reply> {
   const boundary = `velmora-hold-${booking.documento}`;
-  return backEnd.post(HOLD_PATH, { 'content-type': `multipart/form-data; boundary=${boundary}` }, multipart(holdFields(booking), boundary));
+  return backEnd.post(
+    HOLD_PATH,
+    { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    multipart(holdFields(booking), boundary),
+  );
 }
 
 /** The hold of a 201, or undefined for any other reply. */
 export function holdOutcome(reply: Reply): Hold | undefined {
   if (reply.status !== 201) return undefined;
   try {
-    const json = JSON.parse(reply.body) as { success?: unknown; referencia?: unknown; expira_en?: unknown; total?: unknown };
-    if (json.success !== true || typeof json.referencia !== 'string' || typeof json.expira_en !== 'string') return undefined;
+    const json = JSON.parse(reply.body) as {
+      success?: unknown;
+      referencia?: unknown;
+      expira_en?: unknown;
+      total?: unknown;
+    };
+    if (json.success !== true || typeof json.referencia !== 'string' || typeof json.expira_en !== 'string')
+      return undefined;
     return { referencia: json.referencia, expira_en: json.expira_en, total: Number(json.total) };
   } catch {
     return undefined;
@@ -280,18 +310,30 @@ export async function relayPreference(backEnd: HttpClient, booking: Booking, ref
     { 'content-type': 'application/json' },
     Buffer.from(JSON.stringify(appPreference(booking))),
   );
-  if (reply.status !== 201) throw new Error(`the relay refused the preference (${reply.status}): ${reply.body.slice(0, 300)}`);
+  if (reply.status !== 201)
+    throw new Error(`the relay refused the preference (${reply.status}): ${reply.body.slice(0, 300)}`);
   return String((JSON.parse(reply.body) as { id: unknown }).id);
 }
 
 /** Pays a preference on the sandbox's hosted checkout with the approving card; the payment's number. */
 export async function payPreference(sandbox: HttpClient, prefId: string): Promise<string> {
-  const form = new URLSearchParams({ pref_id: prefId, cardholder_name: 'APRO', card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' });
-  const paid = await sandbox.post('/checkout/v1/pay', { 'content-type': 'application/x-www-form-urlencoded' }, Buffer.from(form.toString()));
+  const form = new URLSearchParams({
+    pref_id: prefId,
+    cardholder_name: 'APRO',
+    card_number: '4009 1753 3280 6176',
+    expiry: '11/30',
+    cvv: '123',
+  });
+  const paid = await sandbox.post(
+    '/checkout/v1/pay',
+    { 'content-type': 'application/x-www-form-urlencoded' },
+    Buffer.from(form.toString()),
+  );
   // The buyer is sent back with the payment's number in the address.
   const location = paid.headers.location;
   const payment = typeof location === 'string' ? new URL(location).searchParams.get('payment_id') : null;
-  if (paid.status !== 302 || payment === null || !/^\d+$/.test(payment)) throw new Error(`no payment made (${paid.status}): ${paid.body.slice(0, 300)}`);
+  if (paid.status !== 302 || payment === null || !/^\d+$/.test(payment))
+    throw new Error(`no payment made (${paid.status}): ${paid.body.slice(0, 300)}`);
   return payment;
 }
 
@@ -306,13 +348,20 @@ export async function paidBooking(backEnd: HttpClient, sandbox: HttpClient, book
   const reply = await postHold(backEnd, booking);
   const held = holdOutcome(reply);
   if (held === undefined) throw new Error(`hold refused (${reply.status}): ${reply.body.slice(0, 300)}`);
-  if (Math.round(held.total * 100) !== bookingCents(booking)) throw new Error(`the hold's total ${held.total} is not the booking's`);
+  if (Math.round(held.total * 100) !== bookingCents(booking))
+    throw new Error(`the hold's total ${held.total} is not the booking's`);
   const pago = await payPreference(sandbox, await relayPreference(backEnd, booking, held.referencia));
   return { booking, referencia: held.referencia, pago };
 }
 
 /** `count` paid bookings from the plan, made `parallel` at a time. */
-export async function paidBookings(backEnd: HttpClient, sandbox: HttpClient, plan: BookingPlan, count: number, parallel = 16): Promise<PaidBooking[]> {
+export async function paidBookings(
+  backEnd: HttpClient,
+  sandbox: HttpClient,
+  plan: BookingPlan,
+  count: number,
+  parallel = 16,
+): Promise<PaidBooking[]> {
   const bookings = Array.from({ length: count }, () => plan.next());
   const paid: PaidBooking[] = new Array(count);
   let next = 0;

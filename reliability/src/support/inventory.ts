@@ -43,8 +43,10 @@ export function inventoryProblems(snapshot: InventorySnapshot): string[] {
     rows.add(k);
     const wantSold = sold.get(k) ?? 0;
     const wantHeld = held.get(k) ?? 0;
-    if (night.vendidas !== wantSold) add('sold nights differ from the reservations', `${k}: ${night.vendidas} sold, reservations ${wantSold}`);
-    if (night.retenidas !== wantHeld) add('held nights differ from the active holds', `${k}: ${night.retenidas} held, active holds ${wantHeld}`);
+    if (night.vendidas !== wantSold)
+      add('sold nights differ from the reservations', `${k}: ${night.vendidas} sold, reservations ${wantSold}`);
+    if (night.retenidas !== wantHeld)
+      add('held nights differ from the active holds', `${k}: ${night.retenidas} held, active holds ${wantHeld}`);
     if (night.vendidas + night.retenidas > night.habitaciones) {
       add('nights oversold', `${k}: ${night.vendidas} sold + ${night.retenidas} held > ${night.habitaciones} rooms`);
     }
@@ -55,7 +57,10 @@ export function inventoryProblems(snapshot: InventorySnapshot): string[] {
   for (const k of new Set([...sold.keys(), ...held.keys()])) {
     if (!rows.has(k)) add('stays on nights the inventory has no row for', k);
   }
-  return Object.entries(found).map(([kind, details]) => `${details.length} ${kind} (${details.slice(0, 3).join('; ')}${details.length > 3 ? '; …' : ''})`);
+  return Object.entries(found).map(
+    ([kind, details]) =>
+      `${details.length} ${kind} (${details.slice(0, 3).join('; ')}${details.length > 3 ? '; …' : ''})`,
+  );
 }
 
 export function inventoryFigures(snapshot: InventorySnapshot): InventoryFigures {
@@ -70,11 +75,21 @@ export function inventoryFigures(snapshot: InventorySnapshot): InventoryFigures 
       fullest = { key: key(night.tipo_habitacion_id, night.fecha), taken, rooms: night.habitaciones };
     }
   }
-  return { nights: snapshot.nights.length, sold: soldRooms, held: heldRooms, fullest, holdStates: snapshot.holdStates, refunds: snapshot.refunds };
+  return {
+    nights: snapshot.nights.length,
+    sold: soldRooms,
+    held: heldRooms,
+    fullest,
+    holdStates: snapshot.holdStates,
+    refunds: snapshot.refunds,
+  };
 }
 
 export function describeInventory(f: InventoryFigures): string {
-  const states = Object.entries(f.holdStates).map(([state, n]) => `${n} ${state}`).join(', ') || 'none';
+  const states =
+    Object.entries(f.holdStates)
+      .map(([state, n]) => `${n} ${state}`)
+      .join(', ') || 'none';
   const fullest = f.fullest === undefined ? '' : `, fullest night ${f.fullest.taken} of ${f.fullest.rooms} rooms`;
   return `inventory: ${f.nights} nights, ${f.sold} room-nights sold, ${f.held} held${fullest}; holds ${states}; ${f.refunds} refunds`;
 }

@@ -3,7 +3,17 @@
 // run: the HTTPS proxy in front of the back end, as a hotel deploys it.
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { connect } from 'node:tls';
@@ -30,8 +40,10 @@ export function findOpenssl(): string | undefined {
 
 /** Why the proxy tests cannot run here, or false. */
 export function proxySkipReason(): string | false {
-  if (findNginx() === undefined) return "nginx is not installed (Debian: apt-get install nginx; .ci/run does it): the HTTPS proxy tests are skipped";
-  if (findOpenssl() === undefined) return 'openssl is not installed: no certificate can be made, the HTTPS proxy tests are skipped';
+  if (findNginx() === undefined)
+    return 'nginx is not installed (Debian: apt-get install nginx; .ci/run does it): the HTTPS proxy tests are skipped';
+  if (findOpenssl() === undefined)
+    return 'openssl is not installed: no certificate can be made, the HTTPS proxy tests are skipped';
   return false;
 }
 
@@ -48,8 +60,25 @@ export function makeCertificate(dir: string): Certificate {
   const keyFile = join(dir, 'key.pem');
   const made = spawnSync(
     findOpenssl()!,
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
     { encoding: 'utf8' },
   );
   if (made.status !== 0) throw new Error(`openssl could not make a certificate:\n${made.stderr}`);
@@ -77,7 +106,11 @@ export function siteForTest(ports: ProxyPorts, cert: Certificate, dir: string): 
   let site = readFileSync(NGINX_SITE, 'utf8');
   site = substitute(site, 'server 127.0.0.1:8080;', `server 127.0.0.1:${ports.backEnd};`);
   site = substitute(site, '    listen 80;\n    listen [::]:80;\n', `    listen 127.0.0.1:${ports.http};\n`);
-  site = substitute(site, '    listen 443 ssl http2;\n    listen [::]:443 ssl http2;\n', `    listen 127.0.0.1:${ports.https} ssl http2;\n`);
+  site = substitute(
+    site,
+    '    listen 443 ssl http2;\n    listen [::]:443 ssl http2;\n',
+    `    listen 127.0.0.1:${ports.https} ssl http2;\n`,
+  );
   site = substitute(site, '/etc/letsencrypt/live/hotel.example/fullchain.pem', cert.certFile);
   site = substitute(site, '/etc/letsencrypt/live/hotel.example/privkey.pem', cert.keyFile);
   return site.split('/var/log/nginx/velmora.access.log').join(join(dir, 'access.log'));
@@ -101,7 +134,9 @@ function chownTree(path: string, uid: number, gid: number): void {
 
 /** nobody's ids, for running nginx unprivileged when the tests run as root. */
 function nobody(): { uid: number; gid: number } {
-  const line = readFileSync('/etc/passwd', 'utf8').split('\n').find((entry) => entry.startsWith('nobody:'));
+  const line = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith('nobody:'));
   const [, , uid, gid] = line?.split(':') ?? [];
   return { uid: Number(uid ?? 65534), gid: Number(gid ?? 65534) };
 }
@@ -149,15 +184,20 @@ export async function startProxy(ports: ProxyPorts): Promise<Proxy> {
   // Never as root: as the tests' own user, or as nobody when that user is root.
   const ids = process.getuid?.() === 0 ? nobody() : undefined;
   if (ids !== undefined) chownTree(dir, ids.uid, ids.gid);
-  const child = spawn(findNginx()!, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(ids ?? {}),
-  });
+  const child = spawn(
+    findNginx()!,
+    ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(ids ?? {}),
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = once(child, 'exit');
-  const log = () => `${output}${existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : ''}`;
+  const log = () =>
+    `${output}${existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : ''}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGQUIT');
     await exited;

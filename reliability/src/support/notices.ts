@@ -58,7 +58,11 @@ export async function noticeBox(backEndUrl: string): Promise<NoticeBox> {
   const handOn = (notice: Notice) => {
     const work = (async () => {
       try {
-        const reply = await fetch(new URL(notice.url.slice(1), backEndUrl), { method: 'POST', headers: notice.headers, body: notice.body });
+        const reply = await fetch(new URL(notice.url.slice(1), backEndUrl), {
+          method: 'POST',
+          headers: notice.headers,
+          body: notice.body,
+        });
         await reply.arrayBuffer();
         count(String(reply.status));
       } catch (error) {

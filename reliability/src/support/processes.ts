@@ -15,7 +15,13 @@ export interface Running extends ChildServer {
 }
 
 /** A server of this repository from its sources in `cwd`, resolved once `baseUrl + health` answers. */
-async function start(cwd: string, entry: string, env: Record<string, string>, baseUrl: string, health: string): Promise<Running> {
+async function start(
+  cwd: string,
+  entry: string,
+  env: Record<string, string>,
+  baseUrl: string,
+  health: string,
+): Promise<Running> {
   // Keep the tail only: a long load run logs a line per request.
   const running = await launch({ entry, cwd, env, readyUrl: baseUrl + health, keepOutput: 64 * 1024 });
   return { ...running, baseUrl };

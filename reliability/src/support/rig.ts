@@ -68,7 +68,10 @@ export async function rig(target: StoreTarget, env: Record<string, string> = RUN
   };
 }
 
-export type Answer = { kind: 'success'; codigo: string; status: number } | { kind: 'refused'; status: number; body: string } | { kind: 'failed'; error: string };
+export type Answer =
+  | { kind: 'success'; codigo: string; status: number }
+  | { kind: 'refused'; status: number; body: string }
+  | { kind: 'failed'; error: string };
 
 export async function post(client: HttpClient, registro: Registration): Promise<Answer> {
   try {

@@ -83,7 +83,8 @@ const RESERVAS_SQL = 'select codigo_reserva, pago_numero from reservas order by 
 const STAY = 'tipo_habitacion_id, fecha_llegada, fecha_salida, numero_habitaciones';
 const INVENTORY_SQL = {
   roomTypes: 'select id, habitaciones from tipos_habitacion order by id',
-  nights: 'select tipo_habitacion_id, fecha, habitaciones, vendidas, retenidas, cerrada from noches order by tipo_habitacion_id, fecha',
+  nights:
+    'select tipo_habitacion_id, fecha, habitaciones, vendidas, retenidas, cerrada from noches order by tipo_habitacion_id, fecha',
   reservas: `select ${STAY} from reservas`,
   activeHolds: `select ${STAY} from retenciones where estado = 'activa'`,
   holdStates: 'select estado, count(*) as n from retenciones group by estado',
@@ -94,7 +95,8 @@ type Query = (text: string) => Promise<Record<string, unknown>[]>;
 
 /** The snapshot's queries run by `query` (inside one read transaction, so that they agree). */
 async function readInventory(query: Query): Promise<InventorySnapshot> {
-  const number = (rows: Record<string, unknown>[], key: string) => rows.map((row) => ({ ...row, [key]: Number(row[key]) }));
+  const number = (rows: Record<string, unknown>[], key: string) =>
+    rows.map((row) => ({ ...row, [key]: Number(row[key]) }));
   const [roomTypes, nights, reservas, activeHolds, holdStates, refunds] = [
     await query(INVENTORY_SQL.roomTypes),
     await query(INVENTORY_SQL.nights),
@@ -200,7 +202,9 @@ export const postgresTarget: StoreTarget = {
       imageDir,
       webDir,
       async reservas() {
-        const { rows } = await admin.query<StoredReserva>(`select codigo_reserva, pago_numero from ${schema}.reservas order by id`);
+        const { rows } = await admin.query<StoredReserva>(
+          `select codigo_reserva, pago_numero from ${schema}.reservas order by id`,
+        );
         return rows;
       },
       async inventory() {
@@ -208,7 +212,9 @@ export const postgresTarget: StoreTarget = {
         await reader.connect();
         try {
           await reader.query('begin transaction isolation level repeatable read read only');
-          const snapshot = await readInventory(async (text) => (await reader.query(text)).rows as Record<string, unknown>[]);
+          const snapshot = await readInventory(
+            async (text) => (await reader.query(text)).rows as Record<string, unknown>[],
+          );
           await reader.query('commit');
           return snapshot;
         } finally {
@@ -217,7 +223,8 @@ export const postgresTarget: StoreTarget = {
       },
       async setRooms(rooms, tipoId) {
         if (tipoId === undefined) await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1`, [rooms]);
-        else await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1 where id = $2`, [rooms, tipoId]);
+        else
+          await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1 where id = $2`, [rooms, tipoId]);
       },
       ddl,
       async close() {

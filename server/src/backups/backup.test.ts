@@ -28,7 +28,8 @@ for (const target of testTargets) {
       const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
       assert.ok((await guardarReserva(ctx.db, ...reservaGuardable(tipo, '1700000000101'))).creada);
       if (ctx.config.database.kind === 'postgres') {
-        const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(ctx.db)).rows[0]!.schema;
+        const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(ctx.db)).rows[0]!
+          .schema;
         const url = new URL(ctx.config.database.url);
         url.searchParams.set('options', `-c search_path=${schema}`);
         live = { kind: 'postgres', url: url.toString() };
@@ -50,7 +51,9 @@ for (const target of testTargets) {
     async function pagosIn(where: DatabaseTarget): Promise<string[]> {
       const db = openDatabase(where, { maxConnections: 1 });
       try {
-        return (await db.selectFrom('reservas').select('pago_numero').orderBy('id').execute()).map((row) => row.pago_numero);
+        return (await db.selectFrom('reservas').select('pago_numero').orderBy('id').execute()).map(
+          (row) => row.pago_numero,
+        );
       } finally {
         await db.destroy();
       }
@@ -61,7 +64,10 @@ for (const target of testTargets) {
       await backup(live, file);
       assert.equal(mode(file), '600');
       assert.equal(mode(join(ctx.dir, 'copias')), '700');
-      await assert.rejects(backup(live, file), (error: unknown) => error instanceof BackupError && /exists already/.test(error.message));
+      await assert.rejects(
+        backup(live, file),
+        (error: unknown) => error instanceof BackupError && /exists already/.test(error.message),
+      );
 
       // Taken after the backup: what a restore must take away again.
       const tipo = (await ctx.db.selectFrom('tipos_habitacion').select('id').executeTakeFirstOrThrow()).id;
@@ -100,8 +106,12 @@ for (const target of testTargets) {
     test('what is not a backup of this system is refused', async () => {
       const junk = join(ctx.dir, 'junk.bin');
       writeFileSync(junk, 'not a database');
-      const fresh: DatabaseTarget = live.kind === 'sqlite' ? { kind: 'sqlite', file: join(ctx.dir, 'otra.sqlite') } : live;
-      await assert.rejects(restore(fresh, junk, false), (error: unknown) => error instanceof BackupError && /is not a/.test(error.message));
+      const fresh: DatabaseTarget =
+        live.kind === 'sqlite' ? { kind: 'sqlite', file: join(ctx.dir, 'otra.sqlite') } : live;
+      await assert.rejects(
+        restore(fresh, junk, false),
+        (error: unknown) => error instanceof BackupError && /is not a/.test(error.message),
+      );
       assert.equal(readFileSync(junk, 'utf8'), 'not a database');
     });
   });

@@ -26,4 +26,3 @@ export async function restore(target: DatabaseTarget, from: string, replace: boo
   }
   return restorePostgres(from, target.url, replace);
 }
-

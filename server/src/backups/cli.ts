@@ -24,7 +24,12 @@ async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const target = parseDatabaseUrl(process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL);
   if (command === 'backup') {
-    const { values, positionals } = parseArgs({ args: rest, options: { out: { type: 'string' } }, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { out: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
     if (positionals.length > 0) throw new UsageError(`unexpected ${positionals.join(' ')}`);
     const out = values.out === undefined ? join(backupDir(), backupName(target.kind, new Date())) : resolve(values.out);
     await backup(target, out);
@@ -32,7 +37,12 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (command === 'restore') {
-    const { values, positionals } = parseArgs({ args: rest, options: { replace: { type: 'boolean', default: false } }, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { replace: { type: 'boolean', default: false } },
+      allowPositionals: true,
+      strict: true,
+    });
     if (positionals.length !== 1) throw new UsageError('name the backup file to restore');
     const from = resolve(positionals[0]!);
     const outcome = await restore(target, from, values.replace);
@@ -47,12 +57,17 @@ async function main(argv: string[]): Promise<void> {
 // Backups and restored databases are this user's alone, whatever the shell's umask.
 process.umask(0o077);
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError || (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))) {
+  if (
+    error instanceof UsageError ||
+    (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))
+  ) {
     process.stderr.write(`${error.message}\n${USAGE}\n`);
     process.exit(2);
   }
   const known = error instanceof BackupError || error instanceof ConfigError;
-  process.stderr.write(`Velmora ${process.argv[2] === 'restore' ? 'restore' : 'backup'} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Velmora ${process.argv[2] === 'restore' ? 'restore' : 'backup'} failed: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   if (!known && error instanceof Error && error.stack) process.stderr.write(`${error.stack}\n`);
   process.exit(1);
 });

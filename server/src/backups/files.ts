@@ -26,7 +26,10 @@ export function backupDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cw
 
 /** A moment as it may stand in a file name: 2026-05-10T03-00-00Z. */
 export function stamp(now: Date): string {
-  return now.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/:/g, '-');
+  return now
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/:/g, '-');
 }
 
 /** velmora-<stamp>.sqlite for SQLite, velmora-<stamp>.dump (pg_dump's custom format) for PostgreSQL. */

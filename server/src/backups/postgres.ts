@@ -16,7 +16,9 @@ function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
   const password = decodeURIComponent(parsed.password);
   parsed.password = '';
   // libpq reads %20 as a space but not "+", which URLSearchParams writes (options=-c+search_path=x).
-  parsed.search = [...parsed.searchParams].map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+  parsed.search = [...parsed.searchParams]
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.PGPASSWORD;
   if (password !== '') env.PGPASSWORD = password;
@@ -112,10 +114,14 @@ export async function backupPostgres(url: string, dest: string): Promise<void> {
   rmSync(partial, { force: true });
   const fd = openSync(partial, 'wx', OWNER_ONLY);
   try {
-    await runTool('pg_dump', ['--format=custom', `--schema=${exactPattern(schema)}`, '--no-owner', '--no-privileges', '--no-comments'], {
-      url,
-      stdout: fd,
-    });
+    await runTool(
+      'pg_dump',
+      ['--format=custom', `--schema=${exactPattern(schema)}`, '--no-owner', '--no-privileges', '--no-comments'],
+      {
+        url,
+        stdout: fd,
+      },
+    );
   } catch (error) {
     closeSync(fd);
     rmSync(partial, { force: true });
@@ -134,7 +140,10 @@ async function archivedSchema(file: string): Promise<string> {
     if (error instanceof BackupError && error.message.includes('was not found')) throw error;
     throw new BackupError(`${file} is not a pg_dump archive`);
   }
-  const tables = [...list.matchAll(/^\d+; \d+ \d+ TABLE (?!DATA )(\S+) (\S+) /gm)].map((match) => ({ schema: match[1]!, table: match[2]! }));
+  const tables = [...list.matchAll(/^\d+; \d+ \d+ TABLE (?!DATA )(\S+) (\S+) /gm)].map((match) => ({
+    schema: match[1]!,
+    table: match[2]!,
+  }));
   const schemas = new Set(tables.map((entry) => entry.schema));
   const [schema] = schemas;
   if (schema === undefined || schemas.size > 1 || !tables.some((entry) => entry.table === 'reservas')) {
@@ -148,7 +157,12 @@ async function archivedSchema(file: string): Promise<string> {
  * from. A schema that holds tables is only replaced when `replace` is set, and is
  * then renamed aside, not dropped. The back end must be stopped.
  */
-export async function restorePostgres(file: string, url: string, replace: boolean, now = new Date()): Promise<RestoreOutcome> {
+export async function restorePostgres(
+  file: string,
+  url: string,
+  replace: boolean,
+  now = new Date(),
+): Promise<RestoreOutcome> {
   if (!existsSync(file)) throw new BackupError(`there is no backup at ${file}`);
   const schema = await archivedSchema(file);
   const aside = `${schema.slice(0, 30)}_before_restore_${stamp(now).replace(/\D/g, '')}`;
@@ -168,7 +182,9 @@ export async function restorePostgres(file: string, url: string, replace: boolea
   });
   try {
     // One transaction: a restore that fails leaves nothing half loaded.
-    await runTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', file], { url });
+    await runTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', file], {
+      url,
+    });
   } catch (error) {
     await withClient(url, async (client) => {
       if (schema === 'public') await client.query('drop schema if exists public');

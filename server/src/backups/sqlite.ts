@@ -69,13 +69,21 @@ export async function backupSqlite(file: string, dest: string): Promise<void> {
  * A database that holds tables is only replaced when `replace` is set, and is then
  * moved aside (with its -wal and -shm), not deleted.
  */
-export async function restoreSqlite(from: string, file: string, replace: boolean, now = new Date()): Promise<RestoreOutcome> {
+export async function restoreSqlite(
+  from: string,
+  file: string,
+  replace: boolean,
+  now = new Date(),
+): Promise<RestoreOutcome> {
   const tables = existsSync(from) ? tablesOf(from) : undefined;
-  if (tables === undefined || !tables.includes('reservas')) throw new BackupError(`${from} is not a Velmora SQLite backup`);
+  if (tables === undefined || !tables.includes('reservas'))
+    throw new BackupError(`${from} is not a Velmora SQLite backup`);
 
   const existing = existsSync(file) ? (tablesOf(file) ?? ['?']) : [];
   if (existing.length > 0 && !replace) {
-    throw new BackupError(`${file} already holds a database; stop the back end and add --replace to put the backup in its place (the current one is kept beside it)`);
+    throw new BackupError(
+      `${file} already holds a database; stop the back end and add --replace to put the backup in its place (the current one is kept beside it)`,
+    );
   }
   ownerOnlyDir(dirname(file));
   const partial = `${file}.restoring`;

@@ -89,7 +89,11 @@ for (const target of testTargets) {
       const reply = await postReserva(app, body);
       desfase = reloj;
       assert.equal(reply.statusCode, 201, reply.body);
-      const row = await ctx.db.selectFrom('reservas').select(['id', 'codigo_reserva']).where('pago_numero', '=', pago).executeTakeFirstOrThrow();
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .select(['id', 'codigo_reserva'])
+        .where('pago_numero', '=', pago)
+        .executeTakeFirstOrThrow();
       return { id: row.id, codigo: row.codigo_reserva, pago, documento, tipoId, cambios };
     }
 
@@ -111,7 +115,11 @@ for (const target of testTargets) {
 
     const DESDE_LA_PAGINA = { 'sec-fetch-site': 'same-origin', origin: 'null' };
 
-    function cancelar(codigo: string, campos: Record<string, string>, headers: Record<string, string> = DESDE_LA_PAGINA) {
+    function cancelar(
+      codigo: string,
+      campos: Record<string, string>,
+      headers: Record<string, string> = DESDE_LA_PAGINA,
+    ) {
       return app.inject({
         method: 'POST',
         url: `/hotel/reserva/${codigo}/cancelar`,
@@ -125,19 +133,40 @@ for (const target of testTargets) {
     /** Everything a cancellation changes, to show that a refused one changed nothing. */
     async function huella(r: Reservada) {
       const [reserva, reembolsos, cancelaciones, noches, actividad, correos] = await Promise.all([
-        ctx.db.selectFrom('reservas').select(['estado_estancia', 'cancelada_en']).where('id', '=', r.id).executeTakeFirstOrThrow(),
+        ctx.db
+          .selectFrom('reservas')
+          .select(['estado_estancia', 'cancelada_en'])
+          .where('id', '=', r.id)
+          .executeTakeFirstOrThrow(),
         ctx.db.selectFrom('reembolsos').select(['clave', 'estado']).where('payment_id', '=', r.pago).execute(),
         ctx.db.selectFrom('cancelaciones').select('id').where('reserva_id', '=', r.id).execute(),
-        ctx.db.selectFrom('noches').select(['fecha', 'vendidas', 'retenidas']).where('tipo_habitacion_id', '=', r.tipoId).orderBy('fecha').execute(),
+        ctx.db
+          .selectFrom('noches')
+          .select(['fecha', 'vendidas', 'retenidas'])
+          .where('tipo_habitacion_id', '=', r.tipoId)
+          .orderBy('fecha')
+          .execute(),
         ctx.db.selectFrom('actividad').select('accion').where('reserva_id', '=', r.id).execute(),
         ctx.db.selectFrom('correos').select('tipo').where('reserva_id', '=', r.id).execute(),
       ]);
-      return { reserva, reembolsos, cancelaciones, noches, actividad, correos, sandbox: (await pagoEnSandbox(gate, r.pago)).refunds.length };
+      return {
+        reserva,
+        reembolsos,
+        cancelaciones,
+        noches,
+        actividad,
+        correos,
+        sandbox: (await pagoEnSandbox(gate, r.pago)).refunds.length,
+      };
     }
 
     async function esperarEstado(clave: string, estado: string): Promise<void> {
       for (let i = 0; i < 200; i += 1) {
-        const row = await ctx.db.selectFrom('reembolsos').select('estado').where('clave', '=', clave).executeTakeFirst();
+        const row = await ctx.db
+          .selectFrom('reembolsos')
+          .select('estado')
+          .where('clave', '=', clave)
+          .executeTakeFirst();
         if (row?.estado === estado) return;
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
@@ -158,47 +187,76 @@ for (const target of testTargets) {
 
       const segundo = await paso(r.codigo);
       assert.equal(segundo.status, 200);
-      assert.match(texto(segundo.body), /Se le devolverán S\/ 225\.05 de los S\/ 450\.09 pagados \(la política de cancelación retiene S\/ 225\.04\)/);
+      assert.match(
+        texto(segundo.body),
+        /Se le devolverán S\/ 225\.05 de los S\/ 450\.09 pagados \(la política de cancelación retiene S\/ 225\.04\)/,
+      );
       assert.equal(segundo.importe, '225.05');
 
       // The one room is sold: another guest cannot hold those nights.
-      const lleno = await postRetencion(app, cuerpo(camposRetencion(r.tipoId, { ...r.cambios, numero_documento_identidad: '70000001' })));
+      const lleno = await postRetencion(
+        app,
+        cuerpo(camposRetencion(r.tipoId, { ...r.cambios, numero_documento_identidad: '70000001' })),
+      );
       assert.equal(lleno.statusCode, 409);
 
       // Confirmed twice at once, then once more: one cancellation, one refund. The document as typed at booking, spaces aside.
       const campos = { ficha: segundo.ficha, importe: segundo.importe, documento: `  ${r.documento} ` };
       const respuestas = await Promise.all([cancelar(r.codigo, campos), cancelar(r.codigo, campos)]);
-      assert.deepEqual(respuestas.map((x) => [x.statusCode, x.headers.location]), [
-        [303, `/hotel/reserva/${r.codigo}`],
-        [303, `/hotel/reserva/${r.codigo}`],
-      ]);
+      assert.deepEqual(
+        respuestas.map((x) => [x.statusCode, x.headers.location]),
+        [
+          [303, `/hotel/reserva/${r.codigo}`],
+          [303, `/hotel/reserva/${r.codigo}`],
+        ],
+      );
       assert.equal((await cancelar(r.codigo, campos)).statusCode, 303);
 
       const enSandbox = await pagoEnSandbox(gate, r.pago);
-      assert.deepEqual(enSandbox.refunds.map((x) => x.amount), [225.05]);
+      assert.deepEqual(
+        enSandbox.refunds.map((x) => x.amount),
+        [225.05],
+      );
       assert.equal(enSandbox.status, 'approved', 'a partial refund leaves the payment approved');
       await esperarEstado(claveCancelacion(r.pago), 'approved');
       const h = await huella(r);
       assert.equal(h.reserva.estado_estancia, 'cancelada');
-      assert.deepEqual(h.noches.map((n) => n.vendidas), [0, 0, 0]);
+      assert.deepEqual(
+        h.noches.map((n) => n.vendidas),
+        [0, 0, 0],
+      );
       assert.deepEqual(h.correos.map((c) => c.tipo).sort(), ['cancelacion', 'confirmacion']);
-      const registro = await ctx.db.selectFrom('actividad').select(['accion', 'usuario', 'despues']).where('reserva_id', '=', r.id).orderBy('id').execute();
-      assert.deepEqual(registro.map((e) => [e.accion, e.usuario]), [
-        ['reserva.cancelacion', 'huésped'],
-        ['pago.reembolso', 'huésped'],
-        ['reembolso.estado', 'servicio de pagos'],
-      ]);
+      const registro = await ctx.db
+        .selectFrom('actividad')
+        .select(['accion', 'usuario', 'despues'])
+        .where('reserva_id', '=', r.id)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        registro.map((e) => [e.accion, e.usuario]),
+        [
+          ['reserva.cancelacion', 'huésped'],
+          ['pago.reembolso', 'huésped'],
+          ['reembolso.estado', 'servicio de pagos'],
+        ],
+      );
       assert.match(registro[0]!.despues!, /"reembolso":"225.05"/);
 
       const cancelada = texto((await app.inject({ method: 'GET', url: `/hotel/reserva/${r.codigo}` })).body);
       assert.match(cancelada, /Estado: Cancelada/);
-      assert.match(cancelada, /Reembolso S\/ 225\.05 Penalización S\/ 225\.04 Reembolsado: el servicio de pagos lo ha devuelto a su tarjeta/);
+      assert.match(
+        cancelada,
+        /Reembolso S\/ 225\.05 Penalización S\/ 225\.04 Reembolsado: el servicio de pagos lo ha devuelto a su tarjeta/,
+      );
       assert.doesNotMatch(cancelada, /Cancelar reserva/);
       // The second step of a cancelled reservation is the reservation's page.
       assert.equal((await paso(r.codigo)).status, 303);
 
       // The nights are free again: a new hold of the same stay succeeds.
-      const nueva = await postRetencion(app, cuerpo(camposRetencion(r.tipoId, { ...r.cambios, numero_documento_identidad: '70000001' })));
+      const nueva = await postRetencion(
+        app,
+        cuerpo(camposRetencion(r.tipoId, { ...r.cambios, numero_documento_identidad: '70000001' })),
+      );
       assert.equal(nueva.statusCode, 201, nueva.body);
     });
 
@@ -212,15 +270,57 @@ for (const target of testTargets) {
       assert.equal(importe, '450.09', 'five days ahead: the whole total');
 
       const casos: [string, Record<string, string>, Record<string, string>, number, RegExp][] = [
-        ['another document', { ficha, importe, documento: '99999999' }, DESDE_LA_PAGINA, 422, /El número de documento no coincide con el de la reserva\./],
-        ['the document in part', { ficha, importe, documento: r.documento.slice(0, 4) }, DESDE_LA_PAGINA, 422, /El número de documento no coincide con el de la reserva\./],
+        [
+          'another document',
+          { ficha, importe, documento: '99999999' },
+          DESDE_LA_PAGINA,
+          422,
+          /El número de documento no coincide con el de la reserva\./,
+        ],
+        [
+          'the document in part',
+          { ficha, importe, documento: r.documento.slice(0, 4) },
+          DESDE_LA_PAGINA,
+          422,
+          /El número de documento no coincide con el de la reserva\./,
+        ],
         ['no document', { ficha, importe, documento: '   ' }, DESDE_LA_PAGINA, 422, /Escriba el número de documento/],
-        ['another site', { ficha, importe, documento: r.documento }, { 'sec-fetch-site': 'cross-site', origin: 'https://otro.example' }, 403, /no viene de la página de su reserva/],
-        ['another origin', { ficha, importe, documento: r.documento }, { origin: 'https://otro.example' }, 403, /no viene de la página de su reserva/],
+        [
+          'another site',
+          { ficha, importe, documento: r.documento },
+          { 'sec-fetch-site': 'cross-site', origin: 'https://otro.example' },
+          403,
+          /no viene de la página de su reserva/,
+        ],
+        [
+          'another origin',
+          { ficha, importe, documento: r.documento },
+          { origin: 'https://otro.example' },
+          403,
+          /no viene de la página de su reserva/,
+        ],
         ['no token', { importe, documento: r.documento }, DESDE_LA_PAGINA, 403, /El formulario caducó/],
-        ["another reservation's token", { ficha: ajena, importe, documento: r.documento }, DESDE_LA_PAGINA, 403, /El formulario caducó/],
-        ['a token altered', { ficha: ficha.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), importe, documento: r.documento }, DESDE_LA_PAGINA, 403, /El formulario caducó/],
-        ['another amount', { ficha, importe: '900.00', documento: r.documento }, DESDE_LA_PAGINA, 409, /El importe a devolver cambió .* ahora es S\/ 450\.09/],
+        [
+          "another reservation's token",
+          { ficha: ajena, importe, documento: r.documento },
+          DESDE_LA_PAGINA,
+          403,
+          /El formulario caducó/,
+        ],
+        [
+          'a token altered',
+          { ficha: ficha.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), importe, documento: r.documento },
+          DESDE_LA_PAGINA,
+          403,
+          /El formulario caducó/,
+        ],
+        [
+          'another amount',
+          { ficha, importe: '900.00', documento: r.documento },
+          DESDE_LA_PAGINA,
+          409,
+          /El importe a devolver cambió .* ahora es S\/ 450\.09/,
+        ],
       ];
       for (const [caso, campos, headers, status, mensaje] of casos) {
         const reply = await cancelar(r.codigo, campos, headers);
@@ -251,18 +351,22 @@ for (const target of testTargets) {
       assert.deepEqual(await huella(r), antes);
     });
 
-    test('five wrong documents lock the reservation\'s cancellation for a while', async () => {
+    test("five wrong documents lock the reservation's cancellation for a while", async () => {
       const r = await reservada();
       diasAntesDeLlegar(10);
       const { ficha, importe } = await paso(r.codigo);
-      for (let i = 0; i < 5; i += 1) assert.equal((await cancelar(r.codigo, { ficha, importe, documento: `1${i}` })).statusCode, 422);
+      for (let i = 0; i < 5; i += 1)
+        assert.equal((await cancelar(r.codigo, { ficha, importe, documento: `1${i}` })).statusCode, 422);
       const bloqueada = await cancelar(r.codigo, { ficha, importe, documento: r.documento });
       assert.equal(bloqueada.statusCode, 429);
       assert.match(texto(bloqueada.body), /Demasiados intentos/);
       assert.equal((await huella(r)).reserva.estado_estancia, 'confirmada');
       desfase += 16 * 60_000;
       const otra = await paso(r.codigo);
-      assert.equal((await cancelar(r.codigo, { ficha: otra.ficha, importe: otra.importe, documento: r.documento })).statusCode, 303);
+      assert.equal(
+        (await cancelar(r.codigo, { ficha: otra.ficha, importe: otra.importe, documento: r.documento })).statusCode,
+        303,
+      );
     });
 
     test('with the payment API down the reservation is cancelled and its refund asked again until it goes through, once', async () => {
@@ -271,18 +375,34 @@ for (const target of testTargets) {
       gate.refundsDown = true;
       try {
         await mesa.get(`/personal/reservas/${r.id}/cancelar`);
-        const hecho = await mesa.post(`/personal/reservas/${r.id}/cancelar`, { confirmar: '1', motivo: 'Llamó por teléfono' });
-        assert.deepEqual([hecho.statusCode, hecho.headers.location], [303, `/personal/reservas/${r.id}?hecho=cancelada`]);
+        const hecho = await mesa.post(`/personal/reservas/${r.id}/cancelar`, {
+          confirmar: '1',
+          motivo: 'Llamó por teléfono',
+        });
+        assert.deepEqual(
+          [hecho.statusCode, hecho.headers.location],
+          [303, `/personal/reservas/${r.id}?hecho=cancelada`],
+        );
         const vista = texto((await mesa.get(`/personal/reservas/${r.id}?hecho=cancelada`)).body);
-        assert.match(vista, /El servicio de pagos no respondió: el reembolso de S\/ 225\.05 queda pedido y se vuelve a pedir automáticamente/);
+        assert.match(
+          vista,
+          /El servicio de pagos no respondió: el reembolso de S\/ 225\.05 queda pedido y se vuelve a pedir automáticamente/,
+        );
         assert.match(vista, /Reembolso Pedido, esperando al servicio de pagos/);
         const h = await huella(r);
         assert.equal(h.reserva.estado_estancia, 'cancelada');
         assert.deepEqual(h.reembolsos, [{ clave: claveCancelacion(r.pago), estado: 'pendiente' }]);
-        assert.deepEqual(h.noches.map((n) => n.vendidas), [0, 0, 0], 'the nights are back on sale at once');
+        assert.deepEqual(
+          h.noches.map((n) => n.vendidas),
+          [0, 0, 0],
+          'the nights are back on sale at once',
+        );
         assert.equal(h.sandbox, 0);
         const huesped = texto((await app.inject({ method: 'GET', url: `/hotel/reserva/${r.codigo}` })).body);
-        assert.match(huesped, /Pedido: el servicio de pagos aún no lo ha confirmado; se vuelve a pedir automáticamente/);
+        assert.match(
+          huesped,
+          /Pedido: el servicio de pagos aún no lo ha confirmado; se vuelve a pedir automáticamente/,
+        );
         // The housekeeping keeps asking while the API refuses.
         await new Promise((resolve) => setTimeout(resolve, 300));
         assert.equal((await huella(r)).reembolsos[0]!.estado, 'pendiente');
@@ -290,10 +410,16 @@ for (const target of testTargets) {
         gate.refundsDown = false;
       }
       await esperarEstado(claveCancelacion(r.pago), 'approved');
-      assert.deepEqual((await pagoEnSandbox(gate, r.pago)).refunds.map((x) => x.amount), [225.05]);
+      assert.deepEqual(
+        (await pagoEnSandbox(gate, r.pago)).refunds.map((x) => x.amount),
+        [225.05],
+      );
       assert.match(texto((await mesa.get(`/personal/reservas/${r.id}`)).body), /Reembolso Reembolsado/);
       const pagos = (await mesa.get('/personal/pagos')).body;
-      assert.match(new RegExp(`<tr id="pago-${r.pago}"[\\s\\S]*?</tr>`).exec(pagos)![0], /Reembolsado en parte[\s\S]*S\/ 225\.05, cancelación de la reserva/);
+      assert.match(
+        new RegExp(`<tr id="pago-${r.pago}"[\\s\\S]*?</tr>`).exec(pagos)![0],
+        /Reembolsado en parte[\s\S]*S\/ 225\.05, cancelación de la reserva/,
+      );
     });
 
     test('a refund the payment API leaves in process shows so until its notification reports it made', async () => {
@@ -314,11 +440,27 @@ for (const target of testTargets) {
       await controlSandbox(gate, `/sandbox/refunds/${refund!.id}/status`, { status: 'approved' });
       assert.equal((await notificar(app, r.pago)).statusCode, 200);
       assert.match(await pagina(), /Reembolsado: el servicio de pagos lo ha devuelto/);
-      const entrada = await ctx.db.selectFrom('actividad').selectAll().where('reserva_id', '=', r.id).where('accion', '=', 'reembolso.estado').execute();
-      assert.deepEqual(entrada.map((e) => [e.usuario, e.antes, e.despues]), [
-        ['servicio de pagos', '{"estado":"pendiente","importe":"450.09"}', '{"estado":"in_process","importe":"450.09"}'],
-        ['servicio de pagos', '{"estado":"in_process","importe":"450.09"}', '{"estado":"approved","importe":"450.09"}'],
-      ]);
+      const entrada = await ctx.db
+        .selectFrom('actividad')
+        .selectAll()
+        .where('reserva_id', '=', r.id)
+        .where('accion', '=', 'reembolso.estado')
+        .execute();
+      assert.deepEqual(
+        entrada.map((e) => [e.usuario, e.antes, e.despues]),
+        [
+          [
+            'servicio de pagos',
+            '{"estado":"pendiente","importe":"450.09"}',
+            '{"estado":"in_process","importe":"450.09"}',
+          ],
+          [
+            'servicio de pagos',
+            '{"estado":"in_process","importe":"450.09"}',
+            '{"estado":"approved","importe":"450.09"}',
+          ],
+        ],
+      );
       // The payment, refunded in full, stays with its cancelled reservation.
       assert.equal((await pagoEnSandbox(gate, r.pago)).status, 'refunded');
       assert.equal((await notificar(app, r.pago)).statusCode, 200);
@@ -332,9 +474,19 @@ for (const target of testTargets) {
       const formulario = await mesa.get(`/personal/reservas/${r.id}/cancelar`);
       assert.match(texto(formulario.body), /Se devolverán S\/ 225\.05 , lo que da la política/);
       // Reception cannot raise the amount, whatever it posts.
-      assert.equal((await mesa.post(`/personal/reservas/${r.id}/cancelar`, { importe: '450.09' })).statusCode, 422, 'the box must be ticked');
-      assert.equal((await mesa.post(`/personal/reservas/${r.id}/cancelar`, { confirmar: '1', importe: '450.09' })).statusCode, 303);
-      assert.deepEqual((await pagoEnSandbox(gate, r.pago)).refunds.map((x) => x.amount), [225.05]);
+      assert.equal(
+        (await mesa.post(`/personal/reservas/${r.id}/cancelar`, { importe: '450.09' })).statusCode,
+        422,
+        'the box must be ticked',
+      );
+      assert.equal(
+        (await mesa.post(`/personal/reservas/${r.id}/cancelar`, { confirmar: '1', importe: '450.09' })).statusCode,
+        303,
+      );
+      assert.deepEqual(
+        (await pagoEnSandbox(gate, r.pago)).refunds.map((x) => x.amount),
+        [225.05],
+      );
 
       const a = await reservada();
       await gerente.get(`/personal/reservas/${a.id}/cancelar`);
@@ -350,15 +502,35 @@ for (const target of testTargets) {
         assert.match(texto(reply.body), mensaje);
       }
       assert.equal((await huella(a)).reserva.estado_estancia, 'confirmada');
-      const hecha = await gerente.post(`/personal/reservas/${a.id}/cancelar`, { confirmar: '1', importe: '300,50', motivo: 'Enfermedad, con certificado' });
+      const hecha = await gerente.post(`/personal/reservas/${a.id}/cancelar`, {
+        confirmar: '1',
+        importe: '300,50',
+        motivo: 'Enfermedad, con certificado',
+      });
       assert.equal(hecha.statusCode, 303);
-      assert.deepEqual((await pagoEnSandbox(gate, a.pago)).refunds.map((x) => x.amount), [300.5]);
-      const cancelacion = await ctx.db.selectFrom('cancelaciones').selectAll().where('reserva_id', '=', a.id).executeTakeFirstOrThrow();
       assert.deepEqual(
-        [cancelacion.origen, cancelacion.usuario, cancelacion.importe_politica, cancelacion.importe_reembolso, cancelacion.motivo],
+        (await pagoEnSandbox(gate, a.pago)).refunds.map((x) => x.amount),
+        [300.5],
+      );
+      const cancelacion = await ctx.db
+        .selectFrom('cancelaciones')
+        .selectAll()
+        .where('reserva_id', '=', a.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [
+          cancelacion.origen,
+          cancelacion.usuario,
+          cancelacion.importe_politica,
+          cancelacion.importe_reembolso,
+          cancelacion.motivo,
+        ],
         ['personal', 'gerente', '225.05', '300.50', 'Enfermedad, con certificado'],
       );
-      assert.match(texto((await gerente.get(`/personal/reservas/${a.id}`)).body), /Según la política S\/ 225\.05 Devuelto S\/ 300\.50 Motivo Enfermedad, con certificado/);
+      assert.match(
+        texto((await gerente.get(`/personal/reservas/${a.id}`)).body),
+        /Según la política S\/ 225\.05 Devuelto S\/ 300\.50 Motivo Enfermedad, con certificado/,
+      );
 
       diasAntesDeLlegar(0);
       await mesa.get(`/personal/reservas/${a.id}`);
@@ -382,7 +554,10 @@ for (const target of testTargets) {
       assert.equal(h.cancelaciones.length, 1);
       assert.equal(h.reembolsos.length, 1);
       assert.equal(h.sandbox, 1);
-      assert.deepEqual(h.noches.map((n) => n.vendidas), [0, 0, 0]);
+      assert.deepEqual(
+        h.noches.map((n) => n.vendidas),
+        [0, 0, 0],
+      );
       assert.equal(h.actividad.filter((a) => a.accion === 'reserva.cancelacion').length, 1);
     });
 
@@ -391,7 +566,10 @@ for (const target of testTargets) {
       await mesa.get('/personal/');
       assert.equal((await mesa.get('/personal/politica')).statusCode, 403);
       const form = await gerente.get('/personal/politica');
-      assert.match(texto(form.body), /Gratuita hasta 3 días antes de la llegada; después, hasta el día de llegada, penalización del 50 %/);
+      assert.match(
+        texto(form.body),
+        /Gratuita hasta 3 días antes de la llegada; después, hasta el día de llegada, penalización del 50 %/,
+      );
       for (const [campos, mensaje] of [
         [{ dias_gratis: '-1', penalizacion: '20' }, /Escriba un número entero de días, de 0 a 365/],
         [{ dias_gratis: '7', penalizacion: '101' }, /Escriba un porcentaje entero, de 0 a 100/],
@@ -401,18 +579,34 @@ for (const target of testTargets) {
         assert.equal(reply.statusCode, 422);
         assert.match(texto(reply.body), mensaje);
       }
-      assert.equal((await gerente.post('/personal/politica', { dias_gratis: '7', penalizacion: '20' })).statusCode, 303);
+      assert.equal(
+        (await gerente.post('/personal/politica', { dias_gratis: '7', penalizacion: '20' })).statusCode,
+        303,
+      );
       try {
         const despues = await reservada();
         diasAntesDeLlegar(5);
         // Five days ahead: free under the old version, 20 % under the new one.
         assert.equal((await paso(antes.codigo)).importe, '450.09');
         assert.equal((await paso(despues.codigo)).importe, '360.08');
-        const registro = await ctx.db.selectFrom('actividad').select(['usuario', 'antes', 'despues']).where('accion', '=', 'politica.cambio').execute();
-        assert.deepEqual(registro, [{ usuario: 'gerente', antes: '{"dias_gratis":3,"penalizacion":50}', despues: '{"dias_gratis":7,"penalizacion":20}' }]);
+        const registro = await ctx.db
+          .selectFrom('actividad')
+          .select(['usuario', 'antes', 'despues'])
+          .where('accion', '=', 'politica.cambio')
+          .execute();
+        assert.deepEqual(registro, [
+          {
+            usuario: 'gerente',
+            antes: '{"dias_gratis":3,"penalizacion":50}',
+            despues: '{"dias_gratis":7,"penalizacion":20}',
+          },
+        ]);
       } finally {
         await gerente.get('/personal/politica');
-        assert.equal((await gerente.post('/personal/politica', { dias_gratis: '3', penalizacion: '50' })).statusCode, 303);
+        assert.equal(
+          (await gerente.post('/personal/politica', { dias_gratis: '3', penalizacion: '50' })).statusCode,
+          303,
+        );
       }
     });
   });

@@ -47,7 +47,9 @@ export interface Propuesta {
 
 async function politicaDeReserva(db: Db | Trx, reserva: Reserva): Promise<PoliticaCancelacion> {
   const query = db.selectFrom('politicas_cancelacion').selectAll();
-  const politica = await (reserva.politica_id === null ? query.orderBy('id', 'desc').limit(1) : query.where('id', '=', reserva.politica_id)).executeTakeFirst();
+  const politica = await (
+    reserva.politica_id === null ? query.orderBy('id', 'desc').limit(1) : query.where('id', '=', reserva.politica_id)
+  ).executeTakeFirst();
   if (politica === undefined) throw new Error('no cancellation policy');
   return politica;
 }
@@ -60,7 +62,9 @@ export async function propuestaCancelacion(db: Db | Trx, reserva: Reserva, hoy: 
   ]);
   const total = centimos(reserva.total);
   const calculo = calcularReembolso(politica, total, reserva.fecha_llegada, hoy);
-  const yaDevuelto = reembolsos.filter((r) => VIGENTES.has(r.estado)).reduce((suma, r) => suma + centimos(r.importe), 0n);
+  const yaDevuelto = reembolsos
+    .filter((r) => VIGENTES.has(r.estado))
+    .reduce((suma, r) => suma + centimos(r.importe), 0n);
   const queda = total > yaDevuelto ? total - yaDevuelto : 0n;
   return { politica, calculo, total, yaDevuelto, importe: calculo.reembolso < queda ? calculo.reembolso : queda };
 }
@@ -99,11 +103,17 @@ async function cancelacionDe(db: Db | Trx, reservaId: number): Promise<Cancelaci
   return db.selectFrom('cancelaciones').selectAll().where('reserva_id', '=', reservaId).executeTakeFirst();
 }
 
-export async function findCancelacion(db: Db, reservaId: number): Promise<{ cancelacion: Cancelacion; reembolso: Reembolso | undefined } | undefined> {
+export async function findCancelacion(
+  db: Db,
+  reservaId: number,
+): Promise<{ cancelacion: Cancelacion; reembolso: Reembolso | undefined } | undefined> {
   const cancelacion = await cancelacionDe(db, reservaId);
   if (cancelacion === undefined) return undefined;
   const clave = cancelacion.reembolso_clave;
-  const reembolso = clave === null ? undefined : await db.selectFrom('reembolsos').selectAll().where('clave', '=', clave).executeTakeFirst();
+  const reembolso =
+    clave === null
+      ? undefined
+      : await db.selectFrom('reembolsos').selectAll().where('clave', '=', clave).executeTakeFirst();
   return { cancelacion, reembolso };
 }
 
@@ -111,20 +121,30 @@ async function yaCancelada(trx: Trx, reserva: Reserva): Promise<ResultadoCancela
   const hecha = await cancelacionDe(trx, reserva.id);
   if (hecha === undefined) throw new Error('a cancelled reservation without its cancellation');
   const reembolso =
-    hecha.reembolso_clave === null ? undefined : await trx.selectFrom('reembolsos').selectAll().where('clave', '=', hecha.reembolso_clave).executeTakeFirst();
+    hecha.reembolso_clave === null
+      ? undefined
+      : await trx.selectFrom('reembolsos').selectAll().where('clave', '=', hecha.reembolso_clave).executeTakeFirst();
   return { kind: 'cancelada', reserva, cancelacion: hecha, reembolso, nueva: false };
 }
 
 /** The amount of this cancellation, or why it cannot be. */
-function importeDe(solicitud: SolicitudCancelacion, propuesta: Propuesta): { ok: true; importe: bigint } | { ok: false; resultado: ResultadoCancelacion } {
+function importeDe(
+  solicitud: SolicitudCancelacion,
+  propuesta: Propuesta,
+): { ok: true; importe: bigint } | { ok: false; resultado: ResultadoCancelacion } {
   if (solicitud.origen === 'huesped') {
-    if (propuesta.calculo.tramo === 'cerrada') return { ok: false, resultado: { kind: 'no_cancelable', motivo: 'pasada' } };
-    if (solicitud.esperado !== propuesta.importe) return { ok: false, resultado: { kind: 'importe_cambiado', propuesta } };
+    if (propuesta.calculo.tramo === 'cerrada')
+      return { ok: false, resultado: { kind: 'no_cancelable', motivo: 'pasada' } };
+    if (solicitud.esperado !== propuesta.importe)
+      return { ok: false, resultado: { kind: 'importe_cambiado', propuesta } };
     return { ok: true, importe: propuesta.importe };
   }
   const importe = solicitud.importe ?? propuesta.importe;
   const queda = propuesta.total > propuesta.yaDevuelto ? propuesta.total - propuesta.yaDevuelto : 0n;
-  const rechazo = (mensaje: string) => ({ ok: false as const, resultado: { kind: 'importe_no_valido' as const, propuesta, mensaje } });
+  const rechazo = (mensaje: string) => ({
+    ok: false as const,
+    resultado: { kind: 'importe_no_valido' as const, propuesta, mensaje },
+  });
   if (importe < propuesta.importe) return rechazo(MENSAJES_CANCELACION.importeMenor);
   if (importe > queda) return rechazo(MENSAJES_CANCELACION.importeMayor);
   if (importe > propuesta.importe) {
@@ -151,7 +171,8 @@ export async function cancelarReserva(
     const reserva = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
     if (reserva === undefined) return { kind: 'no_cancelable', motivo: 'no_existe' };
     // The same lock as a refund made in Pagos: the two never both refund one payment.
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`reembolso:${reserva.pago_numero}`}))`.execute(trx);
+    if (isPostgres(trx))
+      await sql`select pg_advisory_xact_lock(hashtext(${`reembolso:${reserva.pago_numero}`}))`.execute(trx);
     if (reserva.estado_estancia === 'cancelada') return yaCancelada(trx, reserva);
     if (reserva.estado_estancia === 'hospedada' || reserva.estado_estancia === 'finalizada') {
       return { kind: 'no_cancelable', motivo: reserva.estado_estancia };
@@ -162,7 +183,8 @@ export async function cancelarReserva(
     if (!decidido.ok) return decidido.resultado;
     const importe = decidido.importe;
     const actor = solicitud.origen === 'huesped' ? HUESPED : solicitud.actor;
-    const motivo = solicitud.origen === 'personal' && solicitud.motivo.trim() !== '' ? solicitud.motivo.trim().slice(0, 500) : null;
+    const motivo =
+      solicitud.origen === 'personal' && solicitud.motivo.trim() !== '' ? solicitud.motivo.trim().slice(0, 500) : null;
 
     const hecho = await trx
       .updateTable('reservas')
@@ -247,7 +269,12 @@ export async function cancelarReserva(
   });
 
   // Asked now, and again on every later press while the API has not answered: the key makes it one refund.
-  if (resultado.kind === 'cancelada' && resultado.reembolso !== undefined && resultado.reembolso.estado === 'pendiente' && api !== undefined) {
+  if (
+    resultado.kind === 'cancelada' &&
+    resultado.reembolso !== undefined &&
+    resultado.reembolso.estado === 'pendiente' &&
+    api !== undefined
+  ) {
     return { ...resultado, reembolso: await solicitarReembolso(db, api, resultado.reembolso, log) };
   }
   return resultado;

@@ -14,7 +14,8 @@ export interface FichaCancelacion {
 
 export function crearFicha(secreto: string | undefined): FichaCancelacion {
   const clave = secreto === undefined ? randomBytes(32) : Buffer.from(secreto, 'utf8');
-  const firma = (codigo: string, minuto: number) => createHmac('sha256', clave).update(`cancelar-reserva:${codigo}:${minuto}`).digest('base64url');
+  const firma = (codigo: string, minuto: number) =>
+    createHmac('sha256', clave).update(`cancelar-reserva:${codigo}:${minuto}`).digest('base64url');
   return {
     emitir(codigo, ahora) {
       const minuto = Math.floor(ahora.getTime() / 60_000);

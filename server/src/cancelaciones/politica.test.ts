@@ -7,7 +7,7 @@ import { reglasPolitica } from './textos.ts';
 const LLEGADA = '2027-03-10';
 const POR_DEFECTO = { dias_gratis: 3, penalizacion: 50 };
 
-test('the refund by days before arrival and total, in céntimos, the penalty rounded in the guest\'s favour', () => {
+test("the refund by days before arrival and total, in céntimos, the penalty rounded in the guest's favour", () => {
   // [hoy, total, policy, tramo, refund], for an arrival on LLEGADA unless the row gives another.
   const casos: [string, bigint, { dias_gratis: number; penalizacion: number }, string, bigint, string?][] = [
     ['2027-02-01', 90000n, POR_DEFECTO, 'gratis', 90000n],
@@ -35,7 +35,11 @@ test('the refund by days before arrival and total, in céntimos, the penalty rou
   ];
   for (const [hoy, total, politica, tramo, reembolso, llegada = LLEGADA] of casos) {
     const calculo = calcularReembolso(politica, total, llegada, hoy);
-    assert.deepEqual([calculo.tramo, calculo.reembolso], [tramo, reembolso], `${hoy} ${total} ${JSON.stringify(politica)}`);
+    assert.deepEqual(
+      [calculo.tramo, calculo.reembolso],
+      [tramo, reembolso],
+      `${hoy} ${total} ${JSON.stringify(politica)}`,
+    );
     assert.equal(calculo.reembolso + calculo.penalizacion, total, 'refund and penalty add up to the total');
   }
 });
@@ -47,6 +51,12 @@ test('the rules the guest reads name the days the policy turns on', () => {
     'Desde el 8 de marzo de 2027 hasta el día de llegada se devuelve el 50 % del total (penalización del 50 %).',
     'Después del día de llegada ya no se puede cancelar ni hay reembolso; si no se presenta, se cobra el total.',
   ]);
-  assert.match(reglasPolitica({ dias_gratis: 0, penalizacion: 50 }, LLEGADA)[0]!, /^Cancelación gratuita hasta el día de llegada \(10 de marzo de 2027\)/);
-  assert.match(reglasPolitica({ dias_gratis: 1, penalizacion: 100 }, LLEGADA)[1]!, /Desde el 10 de marzo de 2027 hasta el día de llegada se puede cancelar, pero no se devuelve nada/);
+  assert.match(
+    reglasPolitica({ dias_gratis: 0, penalizacion: 50 }, LLEGADA)[0]!,
+    /^Cancelación gratuita hasta el día de llegada \(10 de marzo de 2027\)/,
+  );
+  assert.match(
+    reglasPolitica({ dias_gratis: 1, penalizacion: 100 }, LLEGADA)[1]!,
+    /Desde el 10 de marzo de 2027 hasta el día de llegada se puede cancelar, pero no se devuelve nada/,
+  );
 });

@@ -101,8 +101,14 @@ export async function cambiarPolitica(
     };
   }
   return db.transaction().execute(async (trx): Promise<CambioPolitica> => {
-    const antes = await trx.selectFrom('politicas_cancelacion').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
-    if (antes.dias_gratis === dias && antes.penalizacion === penalizacion) return { ok: true, politica: antes, cambiada: false };
+    const antes = await trx
+      .selectFrom('politicas_cancelacion')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    if (antes.dias_gratis === dias && antes.penalizacion === penalizacion)
+      return { ok: true, politica: antes, cambiada: false };
     const politica = await trx
       .insertInto('politicas_cancelacion')
       .values({ dias_gratis: dias, penalizacion, creada_en: ahora.toISOString(), usuario: actor.usuario })

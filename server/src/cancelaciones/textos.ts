@@ -33,13 +33,16 @@ export function reglasPolitica(politica: Reglas, llegada: string): string[] {
         : `Desde el ${desde} hasta el día de llegada se devuelve el ${100 - politica.penalizacion} % del total (penalización del ${politica.penalizacion} %).`,
     );
   }
-  reglas.push('Después del día de llegada ya no se puede cancelar ni hay reembolso; si no se presenta, se cobra el total.');
+  reglas.push(
+    'Después del día de llegada ya no se puede cancelar ni hay reembolso; si no se presenta, se cobra el total.',
+  );
   return reglas;
 }
 
 /** The policy in general terms, for the console. */
 export function resumenPolitica(politica: Reglas): string {
-  if (politica.dias_gratis === 0 || politica.penalizacion === 0) return 'Cancelación gratuita hasta el día de llegada; después, sin reembolso.';
+  if (politica.dias_gratis === 0 || politica.penalizacion === 0)
+    return 'Cancelación gratuita hasta el día de llegada; después, sin reembolso.';
   return `Gratuita hasta ${dias(politica.dias_gratis)} antes de la llegada; después, hasta el día de llegada, penalización del ${politica.penalizacion} %; luego, sin reembolso.`;
 }
 
@@ -61,7 +64,8 @@ export function estadoVisible(reembolso: Pick<Reembolso, 'estado'>): EstadoVisib
 }
 
 export const ESTADOS_PARA_HUESPED: Record<EstadoVisible, string> = {
-  pedido: 'Pedido: el servicio de pagos aún no lo ha confirmado; se vuelve a pedir automáticamente hasta que lo acepte.',
+  pedido:
+    'Pedido: el servicio de pagos aún no lo ha confirmado; se vuelve a pedir automáticamente hasta que lo acepte.',
   en_proceso: 'En proceso: el servicio de pagos lo está tramitando.',
   reembolsado: 'Reembolsado: el servicio de pagos lo ha devuelto a su tarjeta.',
   rechazado: 'El servicio de pagos no lo aceptó. El hotel lo revisará y se pondrá en contacto con usted.',

@@ -21,6 +21,9 @@ const CLAVE = 'tipos-precios';
 export async function tipoDeHabitacion(db: Db, cache: CatalogueCache, id: number): Promise<TipoConPrecio | undefined> {
   const tipos =
     cache.peek<ReadonlyMap<number, TipoConPrecio>>(CLAVE) ??
-    (await cache.get(CLAVE, async () => new Map((await listPreciosTiposHabitacion(db)).map((tipo) => [tipo.id, tipo]))));
+    (await cache.get(
+      CLAVE,
+      async () => new Map((await listPreciosTiposHabitacion(db)).map((tipo) => [tipo.id, tipo])),
+    ));
   return tipos.get(id) ?? (await findTipoHabitacion(db, id));
 }

@@ -25,7 +25,12 @@ export function esperaTrasFallo(intentos: number): number {
   return Math.min(30_000 * 2 ** Math.max(0, intentos - 1), 60 * 60_000);
 }
 
-export async function encolarCorreo(trx: Trx | Db, tipo: TipoCorreo, reserva: Pick<Reserva, 'id' | 'correo_electronico'>, ahora: Date): Promise<void> {
+export async function encolarCorreo(
+  trx: Trx | Db,
+  tipo: TipoCorreo,
+  reserva: Pick<Reserva, 'id' | 'correo_electronico'>,
+  ahora: Date,
+): Promise<void> {
   await trx
     .insertInto('correos')
     .values({
@@ -80,7 +85,13 @@ export async function tomarPendientes(db: Db, ahora: Date, limite: number): Prom
 export async function marcarEnviado(db: Db, id: number, texto: string, ahora: Date): Promise<void> {
   await db
     .updateTable('correos')
-    .set({ estado: 'enviado', enviado_en: ahora.toISOString(), reclamado_hasta: null, ultimo_error: null, texto_enviado: texto })
+    .set({
+      estado: 'enviado',
+      enviado_en: ahora.toISOString(),
+      reclamado_hasta: null,
+      ultimo_error: null,
+      texto_enviado: texto,
+    })
     .where('id', '=', id)
     .execute();
 }

@@ -47,7 +47,11 @@ export function crearTransporte(smtp: SmtpSettings): Transporter {
 }
 
 /** The message of an outbox row, written from its reservation now; undefined when the reservation is gone. */
-export async function escribirMensaje(db: Db, correo: Correo, config: Pick<Config, 'publicBaseUrl' | 'reservas'>): Promise<Mensaje | undefined> {
+export async function escribirMensaje(
+  db: Db,
+  correo: Correo,
+  config: Pick<Config, 'publicBaseUrl' | 'reservas'>,
+): Promise<Mensaje | undefined> {
   const reserva = await db.selectFrom('reservas').selectAll().where('id', '=', correo.reserva_id).executeTakeFirst();
   if (reserva === undefined) return undefined;
   if (correo.tipo === 'confirmacion') {
@@ -55,7 +59,13 @@ export async function escribirMensaje(db: Db, correo: Correo, config: Pick<Confi
   }
   const hecha = await findCancelacion(db, reserva.id);
   if (hecha === undefined) return undefined;
-  return mensajeCancelacion(reserva, hecha.cancelacion, hecha.reembolso, config.publicBaseUrl, config.reservas.hotelTimeZone);
+  return mensajeCancelacion(
+    reserva,
+    hecha.cancelacion,
+    hecha.reembolso,
+    config.publicBaseUrl,
+    config.reservas.hotelTimeZone,
+  );
 }
 
 /** What is kept of a failure: the kind and the server's code, never credentials. */
@@ -97,13 +107,26 @@ export function crearCartero({ db, config, now, log, transporte }: CarteroOption
         text: mensaje.texto,
         html: mensaje.html,
         messageId: correo.message_id,
-        attachments: mensaje.qr === undefined ? [] : [{ filename: 'reserva-qr.png', content: await imagenQr(mensaje.qr), cid: CID_QR, contentType: 'image/png' }],
+        attachments:
+          mensaje.qr === undefined
+            ? []
+            : [
+                {
+                  filename: 'reserva-qr.png',
+                  content: await imagenQr(mensaje.qr),
+                  cid: CID_QR,
+                  contentType: 'image/png',
+                },
+              ],
       });
     } catch (error) {
       const motivo = motivoDe(error);
       await marcarFallo(db, correo, motivo, now());
       // The address and the server's words stay in the outbox; the log gets the kind only.
-      log.warn({ correo: correo.id, intentos: correo.intentos, code: (error as { code?: unknown } | null)?.code }, 'e-mail not sent; it will be tried again');
+      log.warn(
+        { correo: correo.id, intentos: correo.intentos, code: (error as { code?: unknown } | null)?.code },
+        'e-mail not sent; it will be tried again',
+      );
       return false;
     }
     await marcarEnviado(db, correo.id, mensaje.texto, now());
@@ -138,14 +161,25 @@ export interface CorreoOptions {
 }
 
 /** Decorates the instance with its sender and runs it on a timer until the instance closes. */
-export function iniciarCorreo(fastify: FastifyInstance, { db, config, now, intervalMs, transporte }: CorreoOptions): void {
-  const cartero = crearCartero({ db, config, now, log: fastify.log, ...(transporte === undefined ? {} : { transporte }) });
+export function iniciarCorreo(
+  fastify: FastifyInstance,
+  { db, config, now, intervalMs, transporte }: CorreoOptions,
+): void {
+  const cartero = crearCartero({
+    db,
+    config,
+    now,
+    log: fastify.log,
+    ...(transporte === undefined ? {} : { transporte }),
+  });
   fastify.decorate('correo', cartero);
   const smtp = config.correo.smtp;
   if (cartero.activo && smtp !== undefined) {
     fastify.log.info({ host: smtp.host, port: smtp.port }, 'e-mails to guests are sent over SMTP');
   } else {
-    fastify.log.warn('SMTP_URL is not set: e-mails to guests stay in the outbox (staff console, Correos) and are not sent');
+    fastify.log.warn(
+      'SMTP_URL is not set: e-mails to guests stay in the outbox (staff console, Correos) and are not sent',
+    );
   }
   if (!cartero.activo) return;
 
@@ -154,7 +188,9 @@ export function iniciarCorreo(fastify: FastifyInstance, { db, config, now, inter
     if (enCurso !== undefined) return;
     enCurso = cartero
       .ronda()
-      .catch((error: unknown) => fastify.log.warn({ db: describeDbError(error) }, 'outbox round failed; it runs again on the next tick'))
+      .catch((error: unknown) =>
+        fastify.log.warn({ db: describeDbError(error) }, 'outbox round failed; it runs again on the next tick'),
+      )
       .finally(() => (enCurso = undefined));
   }, intervalMs);
   timer.unref();

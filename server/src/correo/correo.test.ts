@@ -19,7 +19,14 @@ import { loadConfig } from '../config.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
-import { notificar, openPaymentGate, postReserva, reservaPagada, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
+import {
+  notificar,
+  openPaymentGate,
+  postReserva,
+  reservaPagada,
+  sandboxSettings,
+  type PaymentGate,
+} from '../testing/reservas.ts';
 
 const USUARIO = 'reservas@velmora.test';
 const CLAVE = 'p@ss:w/rd de prueba';
@@ -116,7 +123,11 @@ for (const target of testTargets) {
       const [registro, aviso] = await Promise.all([postReserva(app, body), notificar(app, pago)]);
       assert.ok([200, 201].includes(registro.statusCode), registro.body);
       assert.equal(aviso.statusCode, 200);
-      const row = await ctx.db.selectFrom('reservas').select(['id', 'codigo_reserva']).where('pago_numero', '=', pago).executeTakeFirstOrThrow();
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .select(['id', 'codigo_reserva'])
+        .where('pago_numero', '=', pago)
+        .executeTakeFirstOrThrow();
       return { id: row.id, codigo: row.codigo_reserva, pago, documento, body };
     }
 
@@ -169,12 +180,20 @@ for (const target of testTargets) {
       assert.equal((await mesa.post(`/personal/reservas/${r.id}/cancelar`, { confirmar: '1' })).statusCode, 303);
 
       assert.deepEqual(await app.correo.ronda(), { enviados: 0, fallidos: 1 });
-      const guardado = await ctx.db.selectFrom('correos').selectAll().where('reserva_id', '=', r.id).where('tipo', '=', 'cancelacion').executeTakeFirstOrThrow();
+      const guardado = await ctx.db
+        .selectFrom('correos')
+        .selectAll()
+        .where('reserva_id', '=', r.id)
+        .where('tipo', '=', 'cancelacion')
+        .executeTakeFirstOrThrow();
       assert.equal(guardado.estado, 'pendiente');
       assert.equal(guardado.intentos, 1);
       assert.match(guardado.ultimo_error ?? '', /ECONNREFUSED|ESOCKET|ECONNECTION/);
       const lista = (await mesa.get('/personal/correos')).body;
-      assert.match(new RegExp(`<tr id="correo-${guardado.id}"[\\s\\S]*?</tr>`).exec(lista)![0], /Reintentando[\s\S]*1 intento/);
+      assert.match(
+        new RegExp(`<tr id="correo-${guardado.id}"[\\s\\S]*?</tr>`).exec(lista)![0],
+        /Reintentando[\s\S]*1 intento/,
+      );
       // Not due again yet: the next try waits.
       assert.deepEqual(await app.correo.ronda(), { enviados: 0, fallidos: 0 });
 
@@ -186,8 +205,15 @@ for (const target of testTargets) {
       assert.equal(cancelaciones.length, 1);
       assert.match(cancelaciones[0]!.text!, /Reembolso: S\/ 900\.00/);
       assert.match(cancelaciones[0]!.text!, /Estado del reembolso: Reembolsado/);
-      const enviado = await ctx.db.selectFrom('correos').selectAll().where('id', '=', guardado.id).executeTakeFirstOrThrow();
-      assert.deepEqual([enviado.estado, enviado.intentos, enviado.ultimo_error, enviado.texto_enviado], ['enviado', 2, null, cancelaciones[0]!.text!.trimEnd()]);
+      const enviado = await ctx.db
+        .selectFrom('correos')
+        .selectAll()
+        .where('id', '=', guardado.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [enviado.estado, enviado.intentos, enviado.ultimo_error, enviado.texto_enviado],
+        ['enviado', 2, null, cancelaciones[0]!.text!.trimEnd()],
+      );
       assert.equal(cancelaciones[0]!.messageId, guardado.message_id);
     });
 
@@ -228,7 +254,11 @@ describe('without a mail server', () => {
   before(async () => {
     gate = await openPaymentGate();
     ctx = await testTargets[0]!.open({
-      env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url, MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret },
+      env: {
+        MP_ACCESS_TOKEN: sandboxSettings.accessToken,
+        MP_API_BASE_URL: gate.url,
+        MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret,
+      },
     });
     app = buildApp(ctx.config, ctx.db, { logger: false, mailMs: 10 });
   });
@@ -245,8 +275,16 @@ describe('without a mail server', () => {
     assert.equal((await postReserva(app, body)).statusCode, 201);
     assert.equal(app.correo.activo, false);
     assert.deepEqual(await app.correo.ronda(), { enviados: 0, fallidos: 0 });
-    const reserva = await ctx.db.selectFrom('reservas').select(['id', 'codigo_reserva']).where('pago_numero', '=', pago).executeTakeFirstOrThrow();
-    const correo = await ctx.db.selectFrom('correos').selectAll().where('reserva_id', '=', reserva.id).executeTakeFirstOrThrow();
+    const reserva = await ctx.db
+      .selectFrom('reservas')
+      .select(['id', 'codigo_reserva'])
+      .where('pago_numero', '=', pago)
+      .executeTakeFirstOrThrow();
+    const correo = await ctx.db
+      .selectFrom('correos')
+      .selectAll()
+      .where('reserva_id', '=', reserva.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual([correo.tipo, correo.estado, correo.intentos], ['confirmacion', 'pendiente', 0]);
 
     await cuentaDePrueba(ctx.db, 'mesa', 'recepcion');
@@ -260,6 +298,10 @@ describe('without a mail server', () => {
     const qr = await mesa.get(`/personal/correos/${correo.id}/qr.png`);
     assert.equal(qr.headers['content-type'], 'image/png');
     assert.equal(leerQr(qr.rawPayload), `${ctx.config.publicBaseUrl}hotel/reserva/${reserva.codigo_reserva}`);
-    assert.equal((await app.inject({ method: 'GET', url: `/personal/correos/${correo.id}` })).statusCode, 303, 'staff only');
+    assert.equal(
+      (await app.inject({ method: 'GET', url: `/personal/correos/${correo.id}` })).statusCode,
+      303,
+      'staff only',
+    );
   });
 });

@@ -57,7 +57,10 @@ ${partes.join('\n')}
 
 function tablaHtml(filas: [string, string][]): string {
   return `<table style="border-collapse:collapse;margin:0 0 12px;">${filas
-    .map(([k, v]) => `<tr><td style="padding:2px 12px 2px 0;color:#7a5f52;">${escapeHtml(k)}</td><td style="padding:2px 0;font-weight:bold;">${escapeHtml(v)}</td></tr>`)
+    .map(
+      ([k, v]) =>
+        `<tr><td style="padding:2px 12px 2px 0;color:#7a5f52;">${escapeHtml(k)}</td><td style="padding:2px 0;font-weight:bold;">${escapeHtml(v)}</td></tr>`,
+    )
     .join('')}</table>`;
 }
 

@@ -28,7 +28,8 @@ export interface OpenOptions {
 
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Db {
   const timeoutMs = options.timeoutMs ?? 5000;
-  if (!Number.isInteger(timeoutMs) || timeoutMs < 1) throw new Error('the database time-out must be a whole number of milliseconds');
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 1)
+    throw new Error('the database time-out must be a whole number of milliseconds');
   if (target.kind === 'postgres') {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
       throw new Error('the PostgreSQL schema name must be a plain lower-case identifier');

@@ -55,10 +55,7 @@ const catalogo: Migration = {
       .addColumn('tipo_habitacion_id', 'integer', (col) => col.references('tipos_habitacion.id').onDelete('cascade'))
       .addColumn('producto_id', 'integer', (col) => col.references('productos.id').onDelete('cascade'))
       .addColumn('posicion', 'integer', (col) => col.notNull().defaultTo(0))
-      .addCheckConstraint(
-        'archivos_un_propietario',
-        sql`(tipo_habitacion_id is null) <> (producto_id is null)`,
-      )
+      .addCheckConstraint('archivos_un_propietario', sql`(tipo_habitacion_id is null) <> (producto_id is null)`)
       .execute();
     await db.schema
       .createIndex('archivos_tipo_habitacion_idx')
@@ -112,7 +109,10 @@ const reservas: Migration = {
       .addColumn('numero_noches', 'integer', (col) => col.notNull())
       .addColumn('numero_personas', 'integer', (col) => col.notNull())
       .addColumn('created_at', 'text', (col) => col.notNull())
-      .addCheckConstraint('reservas_cantidades', sql`numero_habitaciones >= 1 and numero_noches >= 1 and numero_personas >= 1`)
+      .addCheckConstraint(
+        'reservas_cantidades',
+        sql`numero_habitaciones >= 1 and numero_noches >= 1 and numero_personas >= 1`,
+      )
       .addCheckConstraint('reservas_fechas', sql`fecha_salida > fecha_llegada`)
       .execute();
 
@@ -146,7 +146,12 @@ const inventario: Migration = {
     const id = idColumn(db);
     await db.schema
       .alterTable('tipos_habitacion')
-      .addColumn('habitaciones', 'integer', (col) => col.notNull().defaultTo(4).check(sql`habitaciones >= 0`))
+      .addColumn('habitaciones', 'integer', (col) =>
+        col
+          .notNull()
+          .defaultTo(4)
+          .check(sql`habitaciones >= 0`),
+      )
       .execute();
 
     await db.schema
@@ -251,7 +256,10 @@ const personal: Migration = {
     await db.schema
       .alterTable('reservas')
       .addColumn('estado_estancia', 'text', (col) =>
-        col.notNull().defaultTo('confirmada').check(sql`estado_estancia in ('confirmada', 'hospedada', 'finalizada', 'cancelada')`),
+        col
+          .notNull()
+          .defaultTo('confirmada')
+          .check(sql`estado_estancia in ('confirmada', 'hospedada', 'finalizada', 'cancelada')`),
       )
       .execute();
     await db.schema.alterTable('reservas').addColumn('llegada_en', 'text').execute();
@@ -373,7 +381,10 @@ const cancelaciones: Migration = {
       .addColumn('penalizacion', 'integer', (col) => col.notNull())
       .addColumn('creada_en', 'text', (col) => col.notNull())
       .addColumn('usuario', 'text', (col) => col.notNull())
-      .addCheckConstraint('politicas_cancelacion_valores', sql`dias_gratis between 0 and 365 and penalizacion between 0 and 100`)
+      .addCheckConstraint(
+        'politicas_cancelacion_valores',
+        sql`dias_gratis between 0 and 365 and penalizacion between 0 and 100`,
+      )
       .execute();
     await db
       .insertInto('politicas_cancelacion')
@@ -396,7 +407,9 @@ const cancelaciones: Migration = {
     await db.schema
       .createTable('cancelaciones')
       .addColumn('id', 'integer', id)
-      .addColumn('reserva_id', 'integer', (col) => col.notNull().unique().references('reservas.id').onDelete('restrict'))
+      .addColumn('reserva_id', 'integer', (col) =>
+        col.notNull().unique().references('reservas.id').onDelete('restrict'),
+      )
       .addColumn('en', 'text', (col) => col.notNull())
       .addColumn('origen', 'text', (col) => col.notNull())
       .addColumn('cuenta_id', 'integer', (col) => col.references('personal_cuentas.id').onDelete('restrict'))
@@ -431,7 +444,11 @@ const cancelaciones: Migration = {
       .addCheckConstraint('correos_estado', sql`estado in ('pendiente', 'enviado')`)
       .addCheckConstraint('correos_tipo', sql`tipo in ('confirmacion', 'cancelacion')`)
       .execute();
-    await db.schema.createIndex('correos_pendientes_idx').on('correos').columns(['estado', 'proximo_intento']).execute();
+    await db.schema
+      .createIndex('correos_pendientes_idx')
+      .on('correos')
+      .columns(['estado', 'proximo_intento'])
+      .execute();
     await db.schema.createIndex('correos_reserva_idx').on('correos').column('reserva_id').execute();
   },
 

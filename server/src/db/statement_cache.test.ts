@@ -50,7 +50,9 @@ describe('the statement cache of an SQLite connection', () => {
 
   test('serves Kysely: queries, transactions and closing', async () => {
     const raw = connection();
-    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({
+      dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    });
     for (const v of ['x', 'y', 'z']) await db.insertInto('t').values({ v }).execute();
     await assert.rejects(
       db.transaction().execute(async (trx) => {
@@ -60,7 +62,10 @@ describe('the statement cache of an SQLite connection', () => {
       /abort/,
     );
     const rows = await db.selectFrom('t').select('v').orderBy('id').execute();
-    assert.deepEqual(rows.map((row) => row.v), ['x', 'y', 'z']);
+    assert.deepEqual(
+      rows.map((row) => row.v),
+      ['x', 'y', 'z'],
+    );
     assert.equal((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0]?.n, 3);
     await db.destroy();
     assert.equal(raw.open, false);

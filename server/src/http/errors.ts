@@ -55,7 +55,9 @@ export interface ErrorWording {
 }
 
 // The handler sends and gives back nothing: Fastify would send a returned reply again.
-export function errorHandler(wording: ErrorWording): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+export function errorHandler(
+  wording: ErrorWording,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   const unavailableLog = wording.log?.unavailable ?? 'database unavailable';
   const failedLog = wording.log?.failed ?? 'request failed';
   const logged = wording.logged ?? ((error: FastifyError) => ({ err: error }));
@@ -68,7 +70,10 @@ export function errorHandler(wording: ErrorWording): (error: FastifyError, reque
     // Only the error's kind and code: database errors quote the values they refused.
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ db: describeDbError(error) }, unavailableLog);
-      wording.unavailable(reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).header('cache-control', 'no-store'), request);
+      wording.unavailable(
+        reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).header('cache-control', 'no-store'),
+        request,
+      );
       return;
     }
     request.log.error(logged(error), failedLog);
@@ -78,9 +83,13 @@ export function errorHandler(wording: ErrorWording): (error: FastifyError, reque
 
 /** The guest API's wording: 4xx with a readable message, 5xx bare of details. */
 export const jsonErrors: ErrorWording = {
-  refused: (reply, status, error) => reply.code(status).send({ error: names[status] ?? 'request_error', message: error.message }),
+  refused: (reply, status, error) =>
+    reply.code(status).send({ error: names[status] ?? 'request_error', message: error.message }),
   unavailable: (reply) =>
-    reply.send({ error: 'service_unavailable', message: 'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.' }),
+    reply.send({
+      error: 'service_unavailable',
+      message: 'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.',
+    }),
   failed: (reply) => reply.send({ error: 'internal_error' }),
 };
 

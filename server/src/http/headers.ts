@@ -6,10 +6,12 @@
  * The news pages: inline styles and links, no scripts at all. They are framed
  * by the app, from whatever origin the app is served, so framing stays allowed.
  */
-export const NEWS_CSP = "default-src 'none'; script-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+export const NEWS_CSP =
+  "default-src 'none'; script-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /** The page that explains a missing web export: inline styles only. */
-export const PLAIN_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const PLAIN_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /**
  * The app's web export: its bundles and assets from here; what it reads and

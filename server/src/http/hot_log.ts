@@ -10,7 +10,15 @@ import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 /** The least severe level written for the busiest reads. */
 export const HOT_READ_LEVEL = 'warn';
 
-const VALUES: Readonly<Record<string, number>> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const VALUES: Readonly<Record<string, number>> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 
 type Severe = 'fatal' | 'error' | 'warn';
 

@@ -65,7 +65,11 @@ describe('body limits', () => {
   let app: FastifyInstance;
   before(async () => {
     ctx = await sqlite.open({
-      env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_WEBHOOK_SECRET: SECRET, MP_API_BASE_URL: 'http://127.0.0.1:9' },
+      env: {
+        MP_ACCESS_TOKEN: sandboxSettings.accessToken,
+        MP_WEBHOOK_SECRET: SECRET,
+        MP_API_BASE_URL: 'http://127.0.0.1:9',
+      },
     });
     app = buildApp(ctx.config, ctx.db, { logger: false });
   });
@@ -100,13 +104,23 @@ describe('body limits', () => {
       'a signed notification over 16 KiB',
       () => {
         const { url, headers } = signedQuery('123');
-        return { method: 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: big(17 * 1024) };
+        return {
+          method: 'POST',
+          url,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: big(17 * 1024),
+        };
       },
       { error: 'payload_too_large' },
     ],
     [
       'any other body over 1 MiB',
-      () => ({ method: 'POST', url: '/api/health', headers: { 'content-type': 'application/json' }, payload: big(1024 * 1024) }),
+      () => ({
+        method: 'POST',
+        url: '/api/health',
+        headers: { 'content-type': 'application/json' },
+        payload: big(1024 * 1024),
+      }),
       { error: 'payload_too_large' },
     ],
   ];
@@ -139,7 +153,9 @@ describe('time-outs of a listening server', () => {
   let app: FastifyInstance;
   let port: number;
   before(async () => {
-    ctx = await sqlite.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: 'http://127.0.0.1:9' } });
+    ctx = await sqlite.open({
+      env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: 'http://127.0.0.1:9' },
+    });
     app = buildApp(ctx.config, ctx.db, { logger: false, timeouts: TIMEOUTS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;
@@ -154,7 +170,9 @@ describe('time-outs of a listening server', () => {
     `POST /api/hotel/reservas HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
 
   test('half a request line of headers, then silence: cut after the idle time', async () => {
-    const { elapsedMs } = await exchange(port, (socket) => socket.write('POST /api/hotel/reservas HTTP/1.1\r\nHost: 127'));
+    const { elapsedMs } = await exchange(port, (socket) =>
+      socket.write('POST /api/hotel/reservas HTTP/1.1\r\nHost: 127'),
+    );
     assert.ok(elapsedMs < TIMEOUTS.connectionMs + MARGIN_MS, `closed after ${elapsedMs} ms`);
   });
 

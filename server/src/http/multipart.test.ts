@@ -18,18 +18,25 @@ test('reads the text fields that different clients write', () => {
         '--xYz\r\ncontent-disposition: form-data; name="a"\r\n\r\n1\r\n' +
           '--xYz\r\ncontent-disposition: form-data; name="b"\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\nPeña\r\n--xYz--\r\n',
       ),
-      [['a', '1'], ['b', 'Peña']],
+      [
+        ['a', '1'],
+        ['b', 'Peña'],
+      ],
     ],
     [
       'a browser: capitalised headers, a quoted boundary, an empty value',
       'Multipart/Form-Data; boundary="----WebKitFormBoundary7MA4YWxk"',
-      bytes('------WebKitFormBoundary7MA4YWxk\r\nContent-Disposition: form-data; name="a"\r\n\r\n\r\n------WebKitFormBoundary7MA4YWxk--'),
+      bytes(
+        '------WebKitFormBoundary7MA4YWxk\r\nContent-Disposition: form-data; name="a"\r\n\r\n\r\n------WebKitFormBoundary7MA4YWxk--',
+      ),
       [['a', '']],
     ],
     [
       'an HTTP client that adds Content-Length, a preamble, padding and an epilogue',
       TYPE,
-      bytes('ignored\r\n--xYz  \r\nContent-Disposition: form-data; name=a\r\nContent-Length: 3\r\n\r\na\r\nb\r\n--xYz--\r\nepilogue'),
+      bytes(
+        'ignored\r\n--xYz  \r\nContent-Disposition: form-data; name=a\r\nContent-Length: 3\r\n\r\na\r\nb\r\n--xYz--\r\nepilogue',
+      ),
       [['a', 'a\r\nb']],
     ],
     [
@@ -55,15 +62,35 @@ test('refuses anything but text fields within the limits', () => {
     ['a boundary over 70 characters', `multipart/form-data; boundary=${'b'.repeat(71)}`, bytes(''), 'malformed'],
     ['no delimiter at all', TYPE, bytes('a=1&b=2'), 'malformed'],
     ['no close delimiter', TYPE, bytes(field('a', '1')), 'malformed'],
-    ['a part without content-disposition', TYPE, bytes('--xYz\r\ncontent-type: text/plain\r\n\r\n1\r\n' + end), 'malformed'],
+    [
+      'a part without content-disposition',
+      TYPE,
+      bytes('--xYz\r\ncontent-type: text/plain\r\n\r\n1\r\n' + end),
+      'malformed',
+    ],
     ['a part without a name', TYPE, bytes('--xYz\r\ncontent-disposition: form-data\r\n\r\n1\r\n' + end), 'malformed'],
     ['a header line without a colon', TYPE, bytes(field('a', '1', 'garbage\r\n') + end), 'malformed'],
-    ['a file part', TYPE, bytes('--xYz\r\ncontent-disposition: form-data; name="f"; filename="a.txt"\r\n\r\n1\r\n' + end), 'file_part'],
+    [
+      'a file part',
+      TYPE,
+      bytes('--xYz\r\ncontent-disposition: form-data; name="f"; filename="a.txt"\r\n\r\n1\r\n' + end),
+      'file_part',
+    ],
     ['a binary part', TYPE, bytes(field('f', '1', 'content-type: application/octet-stream\r\n') + end), 'file_part'],
-    ['another charset', TYPE, bytes(field('a', 'Pe\xf1a', 'content-type: text/plain; charset=iso-8859-1\r\n') + end), 'not_utf8'],
+    [
+      'another charset',
+      TYPE,
+      bytes(field('a', 'Pe\xf1a', 'content-type: text/plain; charset=iso-8859-1\r\n') + end),
+      'not_utf8',
+    ],
     ['bytes that are not UTF-8', TYPE, bytes(field('a', 'Pe\xf1a') + end), 'not_utf8'],
     ['an overlong encoding of "/"', TYPE, bytes(field('a', '\xc0\xaf') + end), 'not_utf8'],
-    ['base64 content', TYPE, bytes(field('a', 'MQ==', 'content-transfer-encoding: base64\r\n') + end), 'unsupported_encoding'],
+    [
+      'base64 content',
+      TYPE,
+      bytes(field('a', 'MQ==', 'content-transfer-encoding: base64\r\n') + end),
+      'unsupported_encoding',
+    ],
     ['a repeated key', TYPE, bytes(field('a', '1') + field('a', '2') + end), 'duplicate_key'],
     ['five parts', TYPE, bytes(['a', 'b', 'c', 'd', 'e'].map((n) => field(n, '1')).join('') + end), 'too_many_parts'],
     ['nine characters', TYPE, utf8(field('a', 'ñññññññññ') + end), 'value_too_long'],

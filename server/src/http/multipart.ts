@@ -105,14 +105,16 @@ function readPartHeaders(block: Buffer): string {
   const disposition = parseHeaderValue(headers.get('content-disposition') ?? '');
   const name = disposition?.params.get('name');
   if (disposition?.value !== 'form-data' || name === undefined || name === '') throw new MultipartError('malformed');
-  if (disposition.params.has('filename') || disposition.params.has('filename*')) throw new MultipartError('file_part', name);
+  if (disposition.params.has('filename') || disposition.params.has('filename*'))
+    throw new MultipartError('file_part', name);
 
   const typeHeader = headers.get('content-type');
   if (typeHeader !== undefined) {
     const type = parseHeaderValue(typeHeader);
     if (type?.value !== 'text/plain') throw new MultipartError('file_part', name);
     const charset = type.params.get('charset')?.toLowerCase();
-    if (charset !== undefined && !['utf-8', 'utf8', 'us-ascii'].includes(charset)) throw new MultipartError('not_utf8', name);
+    if (charset !== undefined && !['utf-8', 'utf8', 'us-ascii'].includes(charset))
+      throw new MultipartError('not_utf8', name);
   }
   const encoding = headers.get('content-transfer-encoding')?.toLowerCase();
   if (encoding !== undefined && !['binary', '8bit', '7bit'].includes(encoding)) {
@@ -125,7 +127,11 @@ function readPartHeaders(block: Buffer): string {
  * The fields of a multipart/form-data body, in their order. Throws a
  * MultipartError for anything but text fields within the limits.
  */
-export function parseFormData(body: Buffer, contentType: string | undefined, limits: MultipartLimits): Map<string, string> {
+export function parseFormData(
+  body: Buffer,
+  contentType: string | undefined,
+  limits: MultipartLimits,
+): Map<string, string> {
   const delimiter = Buffer.from(`--${boundaryOf(contentType)}`, 'latin1');
   const nextDelimiter = Buffer.concat([Buffer.from('\r\n'), delimiter]);
   const fields = new Map<string, string>();

@@ -12,16 +12,30 @@ const PER_MINUTE = 3;
 
 // Requests that each route answers cheaply (a refusal) without reaching the payment API.
 const posts: [string, number, (from: string) => InjectOptions][] = [
-  ['POST api/hotel/reservas', PER_MINUTE, (from) => ({ method: 'POST', url: '/api/hotel/reservas', remoteAddress: from })],
+  [
+    'POST api/hotel/reservas',
+    PER_MINUTE,
+    (from) => ({ method: 'POST', url: '/api/hotel/reservas', remoteAddress: from }),
+  ],
   [
     'POST api/hotel/pagos/preferencias',
     PER_MINUTE,
-    (from) => ({ method: 'POST', url: '/api/hotel/pagos/preferencias?retorno=web', payload: { payer: {} }, remoteAddress: from }),
+    (from) => ({
+      method: 'POST',
+      url: '/api/hotel/pagos/preferencias?retorno=web',
+      payload: { payer: {} },
+      remoteAddress: from,
+    }),
   ],
   [
     'POST api/hotel/pagos/notificaciones',
     4 * PER_MINUTE,
-    (from) => ({ method: 'POST', url: '/api/hotel/pagos/notificaciones?data.id=1&type=payment', payload: {}, remoteAddress: from }),
+    (from) => ({
+      method: 'POST',
+      url: '/api/hotel/pagos/notificaciones?data.id=1&type=payment',
+      payload: {},
+      remoteAddress: from,
+    }),
   ],
 ];
 
@@ -88,7 +102,13 @@ describe('rate limits on the POST routes', () => {
     for (let i = 0; i <= PER_MINUTE; i += 1) await app.inject(posts[0]![2](from));
     assert.equal((await app.inject(posts[0]![2](from))).statusCode, 429);
     assert.notEqual((await app.inject(posts[1]![2](from))).statusCode, 429);
-    for (const url of ['/api/health', '/api/hotel/habitaciones/informacion', '/webmovil/webmobil.html', '/imagen/x.jpg/200', '/']) {
+    for (const url of [
+      '/api/health',
+      '/api/hotel/habitaciones/informacion',
+      '/webmovil/webmobil.html',
+      '/imagen/x.jpg/200',
+      '/',
+    ]) {
       for (let i = 0; i < 5 * PER_MINUTE; i += 1) {
         const reply = await app.inject({ method: 'GET', url, remoteAddress: from });
         assert.notEqual(reply.statusCode, 429, url);
@@ -97,7 +117,9 @@ describe('rate limits on the POST routes', () => {
   });
 
   test('RATE_LIMIT_PER_MINUTE=0 turns the limits off', async () => {
-    const unlimited = await sqlite.open({ env: { RATE_LIMIT_PER_MINUTE: '0', MP_ACCESS_TOKEN: sandboxSettings.accessToken } });
+    const unlimited = await sqlite.open({
+      env: { RATE_LIMIT_PER_MINUTE: '0', MP_ACCESS_TOKEN: sandboxSettings.accessToken },
+    });
     const open = buildApp(unlimited.config, unlimited.db, { logger: false });
     try {
       for (let i = 0; i < 50; i += 1) {

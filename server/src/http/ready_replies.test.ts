@@ -40,7 +40,9 @@ function get(port: number, path: string, headers: Record<string, string> = {}, m
 /** The whole answer as the client's socket received it, up to the server's close. */
 function rawAnswer(port: number, path: string, headers = ''): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: velmora\r\n${headers}Connection: close\r\n\r\n`));
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: velmora\r\n${headers}Connection: close\r\n\r\n`),
+    );
     let text = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -56,7 +58,12 @@ function lasting(answer: Answer) {
 }
 
 /** The framework's own answer (inject never passes through the HTTP server's listener). */
-async function framework(app: FastifyInstance, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+async function framework(
+  app: FastifyInstance,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
   const reply = await app.inject({ method: method as 'GET', url: path, headers });
   return { status: reply.statusCode, headers: reply.headers as IncomingHttpHeaders, body: reply.body };
 }
@@ -98,7 +105,11 @@ describe('the catalogue reads answered from memory', () => {
       // A weak or listed validator matches as it does in the framework; another does not.
       for (const validator of [`"other", W/${etag}`, '*', '"other"']) {
         const headers = { 'if-none-match': validator };
-        assert.deepEqual(lasting(await get(port, path, headers)), lasting(await framework(app, path, headers)), validator);
+        assert.deepEqual(
+          lasting(await get(port, path, headers)),
+          lasting(await framework(app, path, headers)),
+          validator,
+        );
       }
     }
   });
@@ -150,7 +161,8 @@ for (const target of testTargets) {
       await ctx?.close();
     });
 
-    const precio = (answer: Answer) => (JSON.parse(answer.body) as { tipo_id: number; precio: string }[]).find((t) => t.tipo_id === tipoId)?.precio;
+    const precio = (answer: Answer) =>
+      (JSON.parse(answer.body) as { tipo_id: number; precio: string }[]).find((t) => t.tipo_id === tipoId)?.precio;
     const editar = async (nuevo: string) => {
       await admin.get(`/personal/catalogo/tipos/${tipoId}`);
       const form = { nombre: 'Suite del Valle', precio: nuevo, descripcion: '', habitaciones: '3', posicion: '0' };
@@ -224,7 +236,10 @@ test('reads are not rate-limited, from memory or not, while the posts beside the
     const port = await listening(app);
     for (let i = 0; i < 5; i += 1) assert.equal((await get(port, ROOMS)).status, 200);
     const posts: number[] = [];
-    for (let i = 0; i < 3; i += 1) posts.push((await get(port, '/api/hotel/reservas/retenciones', { 'content-type': 'application/json' }, 'POST')).status);
+    for (let i = 0; i < 3; i += 1)
+      posts.push(
+        (await get(port, '/api/hotel/reservas/retenciones', { 'content-type': 'application/json' }, 'POST')).status,
+      );
     assert.equal(posts[2], 429);
     assert.notEqual(posts[0], 429);
     assert.equal((await get(port, ROOMS)).status, 200);

@@ -8,7 +8,16 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { camposReserva, cuerpo, openPaymentGate, postReserva, preferenciaApp, retener, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
+import {
+  camposReserva,
+  cuerpo,
+  openPaymentGate,
+  postReserva,
+  preferenciaApp,
+  retener,
+  sandboxSettings,
+  type PaymentGate,
+} from '../testing/reservas.ts';
 import { loggableUrl, maskPaymentId } from './redact.ts';
 
 const sqlite = testTargets[0]!;
@@ -35,14 +44,23 @@ test('loggableUrl blots out reservation codes and masks payment numbers and refe
       '/pagos/retorno?collection_id=%E2%80%A68210&collection_status=approved&payment_id=%E2%80%A68210&status=approved' +
         '&external_reference=%E2%80%A64821&merchant_order_id=%E2%80%A66554&preference_id=%E2%80%A60099',
     ],
-    ['/api/hotel/pagos/notificaciones?data.id=1319423248210&type=payment', '/api/hotel/pagos/notificaciones?data.id=%E2%80%A68210&type=payment'],
+    [
+      '/api/hotel/pagos/notificaciones?data.id=1319423248210&type=payment',
+      '/api/hotel/pagos/notificaciones?data.id=%E2%80%A68210&type=payment',
+    ],
     // The older notification form, and keys spelled with escapes or in capitals.
-    ['/api/hotel/pagos/notificaciones?id=1319423248210&topic=payment', '/api/hotel/pagos/notificaciones?id=%E2%80%A68210&topic=payment'],
+    [
+      '/api/hotel/pagos/notificaciones?id=1319423248210&topic=payment',
+      '/api/hotel/pagos/notificaciones?id=%E2%80%A68210&topic=payment',
+    ],
     ['/pagos/retorno/app?payment%5Fid=1319423248210', '/pagos/retorno/app?payment%5Fid=%E2%80%A68210'],
     ['/pagos/retorno?PAYMENT_ID=1319423248210', '/pagos/retorno?PAYMENT_ID=%E2%80%A68210'],
     // A value that is not valid percent-encoding is masked as it stands.
     ['/pagos/retorno?payment_id=%E0%A4%A1319423248210', '/pagos/retorno?payment_id=%E2%80%A68210'],
-    ['/api/hotel/pagos/preferencias?retorno=app&retencion=4b0f9b1e-5d2a-4c55-9c1e-2f4a7d8c4821', '/api/hotel/pagos/preferencias?retorno=app&retencion=%E2%80%A64821'],
+    [
+      '/api/hotel/pagos/preferencias?retorno=app&retencion=4b0f9b1e-5d2a-4c55-9c1e-2f4a7d8c4821',
+      '/api/hotel/pagos/preferencias?retorno=app&retencion=%E2%80%A64821',
+    ],
     ['/api/hotel/reservas/VLM-AB12-CD34-EF56-GH78', '/api/hotel/reservas/…'],
     ['/reservas/VLM-AB12-CD34-EF56-GH78', '/reservas/…'],
     ['/api/hotel/reservas/retenciones', '/api/hotel/reservas/retenciones'],
@@ -103,7 +121,13 @@ describe('the log of a whole booking', () => {
         method: 'POST',
         url: '/checkout/v1/pay',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ pref_id: preferenceId, cardholder_name: 'APRO', card_number: '4009 1753 3280 6176', expiry: '11/30', cvv: '123' }).toString(),
+        payload: new URLSearchParams({
+          pref_id: preferenceId,
+          cardholder_name: 'APRO',
+          card_number: '4009 1753 3280 6176',
+          expiry: '11/30',
+          cvv: '123',
+        }).toString(),
       });
       const back = new URL(String(paid.headers.location));
       const pago = back.searchParams.get('payment_id')!;
@@ -112,7 +136,11 @@ describe('the log of a whole booking', () => {
 
       // The guest comes back (web and phone), registers, and the service notifies.
       for (const page of ['/pagos/retorno', '/pagos/retorno/app']) {
-        const reply = await app.inject({ method: 'GET', url: `${page}${back.search}`, headers: { accept: 'text/html' } });
+        const reply = await app.inject({
+          method: 'GET',
+          url: `${page}${back.search}`,
+          headers: { accept: 'text/html' },
+        });
         assert.ok(reply.statusCode < 400, `${page}: ${reply.statusCode}`);
       }
       const registro = await postReserva(app, cuerpo(camposReserva(tipo, pago)));
@@ -120,7 +148,9 @@ describe('the log of a whole booking', () => {
       const codigo = registro.json().codigo_reserva as string;
       const ts = String(Math.floor(Date.now() / 1000));
       const requestId = 'redact-test';
-      const v1 = createHmac('sha256', sandboxSettings.webhookSecret).update(`id:${pago};request-id:${requestId};ts:${ts};`).digest('hex');
+      const v1 = createHmac('sha256', sandboxSettings.webhookSecret)
+        .update(`id:${pago};request-id:${requestId};ts:${ts};`)
+        .digest('hex');
       const notice = await app.inject({
         method: 'POST',
         url: `/api/hotel/pagos/notificaciones?data.id=${pago}&type=payment`,
@@ -131,17 +161,35 @@ describe('the log of a whole booking', () => {
       assert.equal((await app.inject({ method: 'GET', url: `/hotel/reserva/${codigo}` })).statusCode, 200);
 
       const log = lines();
-      for (const [name, value] of [['payment number', pago], ['external reference', reference], ['merchant order', order], ['preference', preferenceId], ['reservation code', codigo]] as const) {
-        assert.ok(!log.includes(value), `the log holds the ${name}: ${log.split('\n').filter((l) => l.includes(value)).join('\n')}`);
+      for (const [name, value] of [
+        ['payment number', pago],
+        ['external reference', reference],
+        ['merchant order', order],
+        ['preference', preferenceId],
+        ['reservation code', codigo],
+      ] as const) {
+        assert.ok(
+          !log.includes(value),
+          `the log holds the ${name}: ${log
+            .split('\n')
+            .filter((l) => l.includes(value))
+            .join('\n')}`,
+        );
       }
       // The lines are there, with what support needs to find a guest's booking.
-      const entries = log.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      const entries = log
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
       const registered = entries.find((entry) => entry.msg === 'reservation registered');
       assert.equal(registered?.pago, maskPaymentId(pago));
       assert.equal(entries.find((entry) => entry.msg === 'approved payment recorded')?.pago, maskPaymentId(pago));
-      const returns = entries.filter((entry) => String((entry.req as { url?: string } | undefined)?.url).startsWith('/pagos/retorno'));
+      const returns = entries.filter((entry) =>
+        String((entry.req as { url?: string } | undefined)?.url).startsWith('/pagos/retorno'),
+      );
       assert.equal(returns.length, 2);
-      for (const entry of returns) assert.ok(String((entry.req as { url: string }).url).includes(encodeURIComponent(maskPaymentId(pago))));
+      for (const entry of returns)
+        assert.ok(String((entry.req as { url: string }).url).includes(encodeURIComponent(maskPaymentId(pago))));
     } finally {
       await app.close();
     }

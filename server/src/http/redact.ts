@@ -62,7 +62,10 @@ export function loggableUrl(url: string): string {
   const question = withoutHash.indexOf('?');
   const path = question === -1 ? withoutHash : withoutHash.slice(0, question);
   // The reservation's page, its JSON read and the app's status page all carry the code.
-  const blotted = path.replace(/^(\/hotel\/reserva\/|\/reservas\/|\/api\/hotel\/reservas\/(?!retenciones$)).+/is, `$1${MASK}`);
+  const blotted = path.replace(
+    /^(\/hotel\/reserva\/|\/reservas\/|\/api\/hotel\/reservas\/(?!retenciones$)).+/is,
+    `$1${MASK}`,
+  );
   if (question === -1) return blotted;
   // The staff console's queries are its searches: guests' names and documents.
   if (/^\/personal(\/|$)/.test(path)) return `${blotted}?${MASK}`;

@@ -23,7 +23,11 @@ describe('TRUST_PROXY', () => {
   let behindProxy: FastifyInstance;
   let direct: FastifyInstance;
   before(async () => {
-    const payments = { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: 'http://127.0.0.1:9', RATE_LIMIT_PER_MINUTE: '2' };
+    const payments = {
+      MP_ACCESS_TOKEN: sandboxSettings.accessToken,
+      MP_API_BASE_URL: 'http://127.0.0.1:9',
+      RATE_LIMIT_PER_MINUTE: '2',
+    };
     trusting = await sqlite.open({ env: { ...payments, TRUST_PROXY: PROXY } });
     plain = await sqlite.open({ env: payments });
     behindProxy = withProbe(trusting);
@@ -37,11 +41,35 @@ describe('TRUST_PROXY', () => {
   });
 
   const cases: [string, () => FastifyInstance, string, Record<string, string>, { ip: string; protocol: string }][] = [
-    ['the proxy forwards a guest', () => behindProxy, PROXY, { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' }, { ip: '203.0.113.7', protocol: 'https' }],
+    [
+      'the proxy forwards a guest',
+      () => behindProxy,
+      PROXY,
+      { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' },
+      { ip: '203.0.113.7', protocol: 'https' },
+    ],
     // What a guest wrote itself comes before what the proxy adds: the proxy's entry counts.
-    ['a guest forges the header through the proxy', () => behindProxy, PROXY, { 'x-forwarded-for': '10.9.9.9, 203.0.113.7' }, { ip: '203.0.113.7', protocol: 'http' }],
-    ['a client reaches the back end directly', () => behindProxy, '198.51.100.4', { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' }, { ip: '198.51.100.4', protocol: 'http' }],
-    ['no proxy is trusted', () => direct, PROXY, { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' }, { ip: PROXY, protocol: 'http' }],
+    [
+      'a guest forges the header through the proxy',
+      () => behindProxy,
+      PROXY,
+      { 'x-forwarded-for': '10.9.9.9, 203.0.113.7' },
+      { ip: '203.0.113.7', protocol: 'http' },
+    ],
+    [
+      'a client reaches the back end directly',
+      () => behindProxy,
+      '198.51.100.4',
+      { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' },
+      { ip: '198.51.100.4', protocol: 'http' },
+    ],
+    [
+      'no proxy is trusted',
+      () => direct,
+      PROXY,
+      { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https' },
+      { ip: PROXY, protocol: 'http' },
+    ],
   ];
   for (const [name, app, from, headers, expected] of cases) {
     test(`${name}: address ${expected.ip}, scheme ${expected.protocol}`, async () => {

@@ -172,7 +172,9 @@ export class ImageResizer {
     if (body === undefined) {
       // An original narrower than the width is sent at its own: enlarging adds bytes, not detail.
       const resized = sharp(source).rotate().resize({ width, withoutEnlargement: true });
-      body = await (format === 'webp' ? resized.webp({ quality: 78, effort: 5 }) : resized.jpeg({ quality: 80, mozjpeg: true })).toBuffer();
+      body = await (
+        format === 'webp' ? resized.webp({ quality: 78, effort: 5 }) : resized.jpeg({ quality: 80, mozjpeg: true })
+      ).toBuffer();
       await this.writeCopy(copy, body);
     }
     const image = { body, etag: strongEtag(body), format };

@@ -17,7 +17,10 @@ export interface MantenimientoOptions {
   now: () => Date;
 }
 
-export function iniciarMantenimiento(fastify: FastifyInstance, { db, api, intervalMs, now }: MantenimientoOptions): void {
+export function iniciarMantenimiento(
+  fastify: FastifyInstance,
+  { db, api, intervalMs, now }: MantenimientoOptions,
+): void {
   let running: Promise<void> | undefined;
   const run = async () => {
     try {

@@ -90,7 +90,7 @@ export async function venderRetenidas(trx: Trx, estadia: Estadia): Promise<void>
     .where('retenidas', '>=', n)
     .executeTakeFirst();
   const noches = nochesDeEstadia(estadia.llegada, estadia.salida).length;
-  if (Number(result.numUpdatedRows) !== noches) throw new Error('a hold\'s nights were not held');
+  if (Number(result.numUpdatedRows) !== noches) throw new Error("a hold's nights were not held");
 }
 
 /**
@@ -117,8 +117,17 @@ export interface NocheDisponible {
 }
 
 /** Each night from `desde` (inclusive) to `hasta` (exclusive) of a room type, rows not yet made included. */
-export async function disponibilidad(db: Db, tipoHabitacionId: number, desde: string, hasta: string): Promise<NocheDisponible[]> {
-  const tipo = await db.selectFrom('tipos_habitacion').select('habitaciones').where('id', '=', tipoHabitacionId).executeTakeFirst();
+export async function disponibilidad(
+  db: Db,
+  tipoHabitacionId: number,
+  desde: string,
+  hasta: string,
+): Promise<NocheDisponible[]> {
+  const tipo = await db
+    .selectFrom('tipos_habitacion')
+    .select('habitaciones')
+    .where('id', '=', tipoHabitacionId)
+    .executeTakeFirst();
   if (tipo === undefined) return [];
   const filas = await db
     .selectFrom('noches')
@@ -132,7 +141,13 @@ export async function disponibilidad(db: Db, tipoHabitacionId: number, desde: st
     const fila = porFecha.get(fecha);
     return fila === undefined
       ? { fecha, habitaciones: tipo.habitaciones, vendidas: 0, retenidas: 0, cerrada: false }
-      : { fecha, habitaciones: fila.habitaciones, vendidas: fila.vendidas, retenidas: fila.retenidas, cerrada: fila.cerrada === 1 };
+      : {
+          fecha,
+          habitaciones: fila.habitaciones,
+          vendidas: fila.vendidas,
+          retenidas: fila.retenidas,
+          cerrada: fila.cerrada === 1,
+        };
   });
 }
 

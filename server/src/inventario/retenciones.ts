@@ -51,7 +51,9 @@ export type ResultadoRetencion =
   | { kind: 'sin_cupo'; noche?: string }
   | { kind: 'limite' };
 
-export function estadiaDe(retencion: Pick<Retencion, 'tipo_habitacion_id' | 'fecha_llegada' | 'fecha_salida' | 'numero_habitaciones'>): Estadia {
+export function estadiaDe(
+  retencion: Pick<Retencion, 'tipo_habitacion_id' | 'fecha_llegada' | 'fecha_salida' | 'numero_habitaciones'>,
+): Estadia {
   return {
     tipoHabitacionId: retencion.tipo_habitacion_id,
     llegada: retencion.fecha_llegada,
@@ -100,13 +102,28 @@ export async function liberarVencidas(db: Db | Trx, ahora: Date): Promise<number
 }
 
 /** Rooms held now by one address and by one guest document, in one read. */
-async function retenidasPorClienteYDocumento(trx: Trx, cliente: string, documento: string, ahora: Date): Promise<{ cliente: number; documento: number }> {
+async function retenidasPorClienteYDocumento(
+  trx: Trx,
+  cliente: string,
+  documento: string,
+  ahora: Date,
+): Promise<{ cliente: number; documento: number }> {
   const fila = await trx
     .selectFrom('retenciones')
     .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('cliente', '=', cliente).then(eb.ref('numero_habitaciones')).end()), sql<number>`0`).as('cliente'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('numero_documento_identidad', '=', documento).then(eb.ref('numero_habitaciones')).end()), sql<number>`0`)
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('cliente', '=', cliente).then(eb.ref('numero_habitaciones')).end()),
+          sql<number>`0`,
+        )
+        .as('cliente'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb.case().when('numero_documento_identidad', '=', documento).then(eb.ref('numero_habitaciones')).end(),
+          ),
+          sql<number>`0`,
+        )
         .as('documento'),
     ])
     .where('estado', '=', 'activa')
@@ -128,7 +145,11 @@ async function retenidasPorClienteYDocumento(trx: Trx, cliente: string, document
  * connection) wait on each other only for that count and the commit, not for the whole
  * hold. Whoever takes the address lock after a hold's commit counts that hold.
  */
-export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: PoliticaRetencion): Promise<ResultadoRetencion> {
+export async function crearRetencion(
+  db: Db,
+  nueva: NuevaRetencion,
+  politica: PoliticaRetencion,
+): Promise<ResultadoRetencion> {
   const ahora = politica.ahora;
   const expira = new Date(ahora.getTime() + politica.minutos * 60_000);
   try {
@@ -162,12 +183,19 @@ export async function crearRetencion(db: Db, nueva: NuevaRetencion, politica: Po
         .executeTakeFirstOrThrow();
       await bloquear(trx, `retencion:cliente:${nueva.cliente}`);
       // The new hold is counted too.
-      const retenidas = await retenidasPorClienteYDocumento(trx, nueva.cliente, nueva.numero_documento_identidad, ahora);
-      if (retenidas.cliente > politica.maxRetenidas || retenidas.documento > politica.maxRetenidas) throw new LimiteRetenidas();
+      const retenidas = await retenidasPorClienteYDocumento(
+        trx,
+        nueva.cliente,
+        nueva.numero_documento_identidad,
+        ahora,
+      );
+      if (retenidas.cliente > politica.maxRetenidas || retenidas.documento > politica.maxRetenidas)
+        throw new LimiteRetenidas();
       return { kind: 'retenida', retencion } as const;
     });
   } catch (error) {
-    if (error instanceof SinCupo) return error.noche === undefined ? { kind: 'sin_cupo' } : { kind: 'sin_cupo', noche: error.noche };
+    if (error instanceof SinCupo)
+      return error.noche === undefined ? { kind: 'sin_cupo' } : { kind: 'sin_cupo', noche: error.noche };
     if (error instanceof LimiteRetenidas) return { kind: 'limite' };
     throw error;
   }
@@ -294,7 +322,12 @@ function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: str
  * the insert do nothing, and a new code is drawn; the payment's insert, repeated, does
  * nothing either.
  */
-async function anotarPagoYReserva(trx: Trx, retencion: Retencion, pago: PagoDeRetencion, ahora: Date): Promise<Reserva> {
+async function anotarPagoYReserva(
+  trx: Trx,
+  retencion: Retencion,
+  pago: PagoDeRetencion,
+  ahora: Date,
+): Promise<Reserva> {
   const postgres = isPostgres(trx);
   if (!postgres) await anotarPago(trx, pago, ahora);
   // A clash of two random codes is astronomically rare; a new code is drawn for it.
@@ -338,7 +371,10 @@ async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string
   const n = estadia.habitaciones;
   const result = await trx
     .with('retencion', (db) =>
-      db.updateTable('retenciones').set({ estado: 'confirmada', pago_numero: paymentId }).where('id', '=', retencion.id),
+      db
+        .updateTable('retenciones')
+        .set({ estado: 'confirmada', pago_numero: paymentId })
+        .where('id', '=', retencion.id),
     )
     .updateTable('noches')
     .set({ retenidas: sql`retenidas - ${n}`, vendidas: sql`vendidas + ${n}` })
@@ -347,11 +383,16 @@ async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string
     .where('fecha', '<', estadia.salida)
     .where('retenidas', '>=', n)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== nochesDeEstadia(estadia.llegada, estadia.salida).length) throw new Error("a hold's nights were not held");
+  if (Number(result.numUpdatedRows) !== nochesDeEstadia(estadia.llegada, estadia.salida).length)
+    throw new Error("a hold's nights were not held");
 }
 
 async function marcarConfirmada(trx: Trx, retencionId: number, paymentId: string): Promise<void> {
-  await trx.updateTable('retenciones').set({ estado: 'confirmada', pago_numero: paymentId }).where('id', '=', retencionId).execute();
+  await trx
+    .updateTable('retenciones')
+    .set({ estado: 'confirmada', pago_numero: paymentId })
+    .where('id', '=', retencionId)
+    .execute();
 }
 
 async function anotarReembolso(trx: Trx, pago: PagoDeRetencion, motivo: string, ahora: Date): Promise<Reembolso> {
@@ -408,12 +449,20 @@ export async function confirmarPago(
       }
       if (huellas.reembolso) {
         await anotarPago(trx, pago, ahora);
-        const previa = await trx.selectFrom('reembolsos').selectAll().where('clave', '=', claveReembolso(pago.id)).executeTakeFirstOrThrow();
+        const previa = await trx
+          .selectFrom('reembolsos')
+          .selectAll()
+          .where('clave', '=', claveReembolso(pago.id))
+          .executeTakeFirstOrThrow();
         return { kind: 'devolver', reembolso: previa, anotado: true } as const;
       }
       if (retencion.estado === 'confirmada') {
         await anotarPago(trx, pago, ahora);
-        return { kind: 'devolver', reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.pagoRepetido, ahora), anotado: false } as const;
+        return {
+          kind: 'devolver',
+          reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.pagoRepetido, ahora),
+          anotado: false,
+        } as const;
       }
       const reserva = await anotarPagoYReserva(trx, retencion, pago, ahora);
       if (retencion.estado === 'activa' && retencion.expira_en > ahora.toISOString()) {
@@ -433,7 +482,11 @@ export async function confirmarPago(
     if (!(error instanceof SinCupo)) {
       if (isUniqueViolation(error)) {
         // Two processes raced on the same payment and the other one won.
-        const reserva = await db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago.id).executeTakeFirst();
+        const reserva = await db
+          .selectFrom('reservas')
+          .selectAll()
+          .where('pago_numero', '=', pago.id)
+          .executeTakeFirst();
         if (reserva !== undefined) return { kind: 'registrada', reserva, nueva: false };
       }
       throw error;
@@ -445,6 +498,10 @@ export async function confirmarPago(
     const hecha = await reservaDelPago(trx, pago.id);
     if (hecha !== undefined) return { kind: 'registrada', reserva: hecha, nueva: false } as const;
     await anotarPago(trx, pago, ahora);
-    return { kind: 'devolver', reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.sinHabitaciones, ahora), anotado: false } as const;
+    return {
+      kind: 'devolver',
+      reembolso: await anotarReembolso(trx, pago, MOTIVOS_REEMBOLSO.sinHabitaciones, ahora),
+      anotado: false,
+    } as const;
   });
 }

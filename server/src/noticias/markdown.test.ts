@@ -8,7 +8,10 @@ test('news Markdown becomes paragraphs, emphasis, lists and links, and nothing t
     ['Uno.\n\nDos **fuerte** y *suave*.', '<p>Uno.</p>\n<p>Dos <strong>fuerte</strong> y <em>suave</em>.</p>'],
     ['- pisco\n- chicha', '<ul>\n<li>pisco</li>\n<li>chicha</li>\n</ul>'],
     ['# Título', '<h3>Título</h3>'],
-    ['[carta](https://velmora.example/carta)', '<p><a href="https://velmora.example/carta" rel="noopener noreferrer">carta</a></p>'],
+    [
+      '[carta](https://velmora.example/carta)',
+      '<p><a href="https://velmora.example/carta" rel="noopener noreferrer">carta</a></p>',
+    ],
     // Raw HTML is text, never markup.
     ['<script>alert(1)</script>', '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>'],
     ['<img src=x onerror=alert(1)>', '<p>&lt;img src=x onerror=alert(1)&gt;</p>'],

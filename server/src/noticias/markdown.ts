@@ -36,5 +36,7 @@ export function resumenHtml(texto: string): string {
     .split(/\r?\n\s*\r?\n/)
     .map((parrafo) => parrafo.trim())
     .find((parrafo) => parrafo !== '' && !/^(#|>|[-*+] |\d+\. )/.test(parrafo));
-  return primero === undefined ? '' : sanitizeHtml(markdown.renderInline(primero), { ...PERMITIDOS, allowedTags: ['strong', 'em', 'code', 'br'] });
+  return primero === undefined
+    ? ''
+    : sanitizeHtml(markdown.renderInline(primero), { ...PERMITIDOS, allowedTags: ['strong', 'em', 'code', 'br'] });
 }

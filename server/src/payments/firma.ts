@@ -48,8 +48,12 @@ export function verificarFirma(secret: string, notificacion: Notificacion, now: 
   if (parsed === undefined) return { ok: false, motivo: 'forma' };
   if (Math.abs(now - timeMs(parsed.ts)) > MAX_DESFASE_MS) return { ok: false, motivo: 'caducada' };
 
-  const expected = createHmac('sha256', secret).update(manifest(notificacion.dataId, notificacion.requestId, parsed.ts)).digest();
+  const expected = createHmac('sha256', secret)
+    .update(manifest(notificacion.dataId, notificacion.requestId, parsed.ts))
+    .digest();
   const given = Buffer.from(parsed.v1, 'hex');
   // Both are 32 bytes here (v1 is checked to be 64 hex digits); the comparison takes the same time whatever differs.
-  return given.length === expected.length && timingSafeEqual(given, expected) ? { ok: true } : { ok: false, motivo: 'firma' };
+  return given.length === expected.length && timingSafeEqual(given, expected)
+    ? { ok: true }
+    : { ok: false, motivo: 'firma' };
 }

@@ -77,7 +77,10 @@ function exchange(call: Exchange, retried = false): Promise<{ status: number; te
     if (remaining <= 0) return reject(new PaymentApiUnavailable('timeout'));
     const request = (https ? httpsRequest : httpRequest)(call.url, {
       method: call.method,
-      headers: call.body === undefined ? call.headers : { ...call.headers, 'Content-Length': String(Buffer.byteLength(call.body)) },
+      headers:
+        call.body === undefined
+          ? call.headers
+          : { ...call.headers, 'Content-Length': String(Buffer.byteLength(call.body)) },
       agent: agents[https ? 'https:' : 'http:'],
     });
     let settled = false;
@@ -163,6 +166,11 @@ export function createMercadoPagoClient(options: MercadoPagoOptions): MercadoPag
     createPreference: (preference) => call('POST', '/checkout/preferences', preference),
     getPayment: (id) => call('GET', `/v1/payments/${encodeURIComponent(id)}`),
     refundPayment: (id, idempotencyKey, amount) =>
-      call('POST', `/v1/payments/${encodeURIComponent(id)}/refunds`, amount === undefined ? {} : { amount }, idempotencyKey),
+      call(
+        'POST',
+        `/v1/payments/${encodeURIComponent(id)}/refunds`,
+        amount === undefined ? {} : { amount },
+        idempotencyKey,
+      ),
   };
 }

@@ -36,15 +36,24 @@ export async function solicitarReembolso(
       refundId = String(refund.data.id);
     } else if (reply.status >= 400 && reply.status < 500 && reply.status !== 429) {
       // The API will not refund it (already refunded elsewhere, not refundable): staff must look.
-      log.warn({ pago: maskPaymentId(reembolso.payment_id), status: reply.status }, 'refund refused by the payment API');
+      log.warn(
+        { pago: maskPaymentId(reembolso.payment_id), status: reply.status },
+        'refund refused by the payment API',
+      );
       estado = 'rechazado';
     } else {
-      log.warn({ pago: maskPaymentId(reembolso.payment_id), status: reply.status }, 'refund not taken now; it will be asked again');
+      log.warn(
+        { pago: maskPaymentId(reembolso.payment_id), status: reply.status },
+        'refund not taken now; it will be asked again',
+      );
       return reembolso;
     }
   } catch (error) {
     if (!(error instanceof PaymentApiUnavailable)) throw error;
-    log.warn({ pago: maskPaymentId(reembolso.payment_id), reason: error.reason }, 'payment API unavailable for a refund; it will be asked again');
+    log.warn(
+      { pago: maskPaymentId(reembolso.payment_id), reason: error.reason },
+      'payment API unavailable for a refund; it will be asked again',
+    );
     return reembolso;
   }
   const actualizado = await db
@@ -54,14 +63,24 @@ export async function solicitarReembolso(
     .where('estado', '=', 'pendiente')
     .returningAll()
     .executeTakeFirst();
-  log.info({ pago: maskPaymentId(reembolso.payment_id), estado, motivo: reembolso.motivo }, 'refund asked of the payment API');
+  log.info(
+    { pago: maskPaymentId(reembolso.payment_id), estado, motivo: reembolso.motivo },
+    'refund asked of the payment API',
+  );
   if (actualizado !== undefined) await anotarEstado(db, actualizado, 'pendiente');
-  return actualizado ?? (await db.selectFrom('reembolsos').selectAll().where('id', '=', reembolso.id).executeTakeFirstOrThrow());
+  return (
+    actualizado ??
+    (await db.selectFrom('reembolsos').selectAll().where('id', '=', reembolso.id).executeTakeFirstOrThrow())
+  );
 }
 
 /** A refund's new state, in the activity log of its payment's reservation. */
 async function anotarEstado(db: Db, reembolso: Reembolso, antes: string): Promise<void> {
-  const reserva = await db.selectFrom('reservas').select('id').where('pago_numero', '=', reembolso.payment_id).executeTakeFirst();
+  const reserva = await db
+    .selectFrom('reservas')
+    .select('id')
+    .where('pago_numero', '=', reembolso.payment_id)
+    .executeTakeFirst();
   await anotar(
     db,
     SERVICIO_DE_PAGOS,
@@ -79,7 +98,13 @@ async function anotarEstado(db: Db, reembolso: Reembolso, antes: string): Promis
 
 /** Asks again for every refund the API has not answered; returns how many were asked. */
 export async function reintentarReembolsos(db: Db, api: MercadoPagoClient, log: FastifyBaseLogger): Promise<number> {
-  const pendientes = await db.selectFrom('reembolsos').selectAll().where('estado', '=', 'pendiente').orderBy('id').limit(50).execute();
+  const pendientes = await db
+    .selectFrom('reembolsos')
+    .selectAll()
+    .where('estado', '=', 'pendiente')
+    .orderBy('id')
+    .limit(50)
+    .execute();
   for (const reembolso of pendientes) await solicitarReembolso(db, api, reembolso, log);
   return pendientes.length;
 }

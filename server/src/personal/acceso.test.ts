@@ -22,7 +22,10 @@ interface Ruta {
 
 /** A concrete address for a route's pattern. */
 function direccion(url: string): string {
-  return url.replace(':fecha', '2027-01-01').replace(/:[a-z]+/g, '1').replace('*', 'x');
+  return url
+    .replace(':fecha', '2027-01-01')
+    .replace(/:[a-z]+/g, '1')
+    .replace('*', 'x');
 }
 
 for (const target of testTargets) {
@@ -48,7 +51,11 @@ for (const target of testTargets) {
       await cuentaDePrueba(ctx.db, 'recepcion', 'recepcion');
       const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00' });
       const [reserva, pago] = reservaGuardable(tipo, '1700000000101');
-      const guardado = await guardarReserva(ctx.db, { ...reserva, fecha_llegada: '2027-01-10', fecha_salida: '2027-01-12', numero_noches: 2, total: '600.00' }, pago);
+      const guardado = await guardarReserva(
+        ctx.db,
+        { ...reserva, fecha_llegada: '2027-01-10', fecha_salida: '2027-01-12', numero_noches: 2, total: '600.00' },
+        pago,
+      );
       assert.ok(guardado.creada);
       reservaId = guardado.reserva.id;
     });
@@ -58,8 +65,13 @@ for (const target of testTargets) {
     });
 
     test('only the login, its style sheet and the not-found page are open to anybody', async () => {
-      const libres = rutas.filter((r) => r.acceso === 'libre' && r.url !== '/personal/*').map((r) => `${r.method} ${r.url}`);
-      assert.deepEqual(new Set(libres), new Set(['GET /personal/estilo.css', 'GET /personal/entrar', 'POST /personal/entrar']));
+      const libres = rutas
+        .filter((r) => r.acceso === 'libre' && r.url !== '/personal/*')
+        .map((r) => `${r.method} ${r.url}`);
+      assert.deepEqual(
+        new Set(libres),
+        new Set(['GET /personal/estilo.css', 'GET /personal/entrar', 'POST /personal/entrar']),
+      );
       assert.ok(rutas.length > 40, `routes seen: ${rutas.length}`);
       // The catch-all only ever answers "not found".
       const anonimo = new Navegador(app);
@@ -93,7 +105,14 @@ for (const target of testTargets) {
         assert.equal(reply.statusCode, 403, `${ruta.method} ${url}`);
         assert.match(reply.body, /solo para la administración/);
       }
-      for (const url of ['/personal/', '/personal/reservas', `/personal/reservas/${reservaId}`, '/personal/disponibilidad', '/personal/pagos', '/personal/registro']) {
+      for (const url of [
+        '/personal/',
+        '/personal/reservas',
+        `/personal/reservas/${reservaId}`,
+        '/personal/disponibilidad',
+        '/personal/pagos',
+        '/personal/registro',
+      ]) {
         assert.equal((await recepcion.get(url)).statusCode, 200, url);
       }
       // The menu offers what the role may open, nothing else.
@@ -107,7 +126,7 @@ for (const target of testTargets) {
       const url = `/personal/reservas/${reservaId}/llegada`;
       const intentos: [string, Record<string, string>, Record<string, string>][] = [
         ['no form token', { _csrf: '' }, {}],
-        ['another session\'s token', { _csrf: 'A'.repeat(43) }, {}],
+        ["another session's token", { _csrf: 'A'.repeat(43) }, {}],
         ['the right token from another site', {}, { origin: 'https://atacante.example' }],
         ['the right token, the browser says cross-site', {}, { 'sec-fetch-site': 'cross-site' }],
       ];
@@ -116,9 +135,17 @@ for (const target of testTargets) {
         assert.equal(reply.statusCode, 403, caso);
         assert.match(reply.body, /Solicitud rechazada/, caso);
       }
-      const reserva = await ctx.db.selectFrom('reservas').select('estado_estancia').where('id', '=', reservaId).executeTakeFirstOrThrow();
+      const reserva = await ctx.db
+        .selectFrom('reservas')
+        .select('estado_estancia')
+        .where('id', '=', reservaId)
+        .executeTakeFirstOrThrow();
       assert.equal(reserva.estado_estancia, 'confirmada');
-      const llegadas = await ctx.db.selectFrom('actividad').select('id').where('accion', '=', 'reserva.llegada').execute();
+      const llegadas = await ctx.db
+        .selectFrom('actividad')
+        .select('id')
+        .where('accion', '=', 'reserva.llegada')
+        .execute();
       assert.equal(llegadas.length, 0);
     });
 
@@ -126,7 +153,23 @@ for (const target of testTargets) {
       const cases: [string, (nav: Navegador) => Promise<void>][] = [
         ['logout', async (nav) => void (await nav.post('/personal/salir'))],
         ['30 minutes without use', async () => void (reloj += 30 * 60_000)],
-        ['account disabled', async () => void (await cambiarCuenta(ctx.db, (await ctx.db.selectFrom('personal_cuentas').select('id').where('usuario', '=', 'recepcion').executeTakeFirstOrThrow()).id, { rol: 'recepcion', activa: false }, LINEA_DE_ORDENES, new Date(reloj)))],
+        [
+          'account disabled',
+          async () =>
+            void (await cambiarCuenta(
+              ctx.db,
+              (
+                await ctx.db
+                  .selectFrom('personal_cuentas')
+                  .select('id')
+                  .where('usuario', '=', 'recepcion')
+                  .executeTakeFirstOrThrow()
+              ).id,
+              { rol: 'recepcion', activa: false },
+              LINEA_DE_ORDENES,
+              new Date(reloj),
+            )),
+        ],
       ];
       for (const [caso, terminar] of cases) {
         await ctx.db.updateTable('personal_cuentas').set({ activa: 1 }).execute();
@@ -145,7 +188,11 @@ for (const target of testTargets) {
         assert.equal((await viejo.get('/personal/reservas')).statusCode, 303, caso);
         assert.equal((await viejo.post(`/personal/reservas/${reservaId}/llegada`)).statusCode, 401, caso);
       }
-      const fin = await ctx.db.selectFrom('actividad').select(['accion', 'usuario']).where('accion', 'in', ['sesion.fin', 'cuenta.cambio']).execute();
+      const fin = await ctx.db
+        .selectFrom('actividad')
+        .select(['accion', 'usuario'])
+        .where('accion', 'in', ['sesion.fin', 'cuenta.cambio'])
+        .execute();
       assert.deepEqual(fin.map((e) => e.accion).sort(), ['cuenta.cambio', 'sesion.fin']);
     });
 
@@ -160,7 +207,11 @@ for (const target of testTargets) {
       };
       const plano = await cookieDe(app);
       assert.match(plano, /^velmora_personal=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict$/);
-      const https = buildApp(loadConfig({ ...process.env, ...envDe(ctx), PUBLIC_BASE_URL: 'https://hotel.example/' }), ctx.db, { logger: false, now: () => new Date(reloj) });
+      const https = buildApp(
+        loadConfig({ ...process.env, ...envDe(ctx), PUBLIC_BASE_URL: 'https://hotel.example/' }),
+        ctx.db,
+        { logger: false, now: () => new Date(reloj) },
+      );
       try {
         const segura = await cookieDe(https);
         assert.match(segura, /^__Host-velmora_personal=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; Secure; SameSite=Strict$/);

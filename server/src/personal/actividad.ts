@@ -100,7 +100,12 @@ export interface FiltroActividad {
 }
 
 /** Entries newest first, `limite` of them, older than the entry `antesDe` when given. */
-export async function listarActividad(db: Db, filtro: FiltroActividad, limite: number, antesDe?: number): Promise<EntradaActividad[]> {
+export async function listarActividad(
+  db: Db,
+  filtro: FiltroActividad,
+  limite: number,
+  antesDe?: number,
+): Promise<EntradaActividad[]> {
   let query = db.selectFrom('actividad').selectAll();
   if (filtro.usuario !== undefined) query = query.where('usuario', '=', filtro.usuario);
   if (filtro.accion !== undefined) query = query.where('accion', '=', filtro.accion);

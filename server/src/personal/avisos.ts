@@ -63,7 +63,10 @@ export async function escucharCambios(fastify: FastifyInstance, options: Escucha
     } catch (error) {
       await nuevo.end().catch(() => {});
       if (cerrado) return;
-      options.log.warn({ err: { name: (error as Error).name, code: (error as { code?: unknown }).code } }, 'catalogue notices: cannot listen; trying again');
+      options.log.warn(
+        { err: { name: (error as Error).name, code: (error as { code?: unknown }).code } },
+        'catalogue notices: cannot listen; trying again',
+      );
       programar();
       return;
     }

@@ -38,7 +38,10 @@ async function schemaOf(db: Db): Promise<string> {
   return rows[0]!.schema;
 }
 
-const foto = (width = 800, height = 600) => sharp({ create: { width, height, channels: 3, background: '#3a7ca5' } }).png().toBuffer();
+const foto = (width = 800, height = 600) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a7ca5' } })
+    .png()
+    .toBuffer();
 
 function tipoForm(cambios: Record<string, string> = {}) {
   return { nombre: 'Doble Superior', precio: '150.00', descripcion: '', habitaciones: '10', posicion: '0', ...cambios };
@@ -71,14 +74,18 @@ for (const target of testTargets) {
       const reply = await app.inject({ method: 'GET', url: ROOMS });
       return { room: reply.json<Room[]>().find((r) => r.tipo_id === tipoId)!, etag: String(reply.headers.etag) };
     };
-    const actividad = (accion: string) => ctx.db.selectFrom('actividad').selectAll().where('accion', '=', accion).orderBy('id').execute();
+    const actividad = (accion: string) =>
+      ctx.db.selectFrom('actividad').selectAll().where('accion', '=', accion).orderBy('id').execute();
 
-    test('a new price is the guest reply\'s at once and the next hold\'s; a hold made before keeps its own', async () => {
+    test("a new price is the guest reply's at once and the next hold's; a hold made before keeps its own", async () => {
       const antes = await retener(app, tipoId);
       const { etag } = await room();
 
       await admin.get(`/personal/catalogo/tipos/${tipoId}`);
-      const guardado = await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '180', descripcion: 'Vista al jardín' }));
+      const guardado = await admin.post(
+        `/personal/catalogo/tipos/${tipoId}`,
+        tipoForm({ precio: '180', descripcion: 'Vista al jardín' }),
+      );
       assert.equal(guardado.statusCode, 303);
 
       const renovada = await app.inject({ method: 'GET', url: ROOMS, headers: { 'if-none-match': etag } });
@@ -87,12 +94,25 @@ for (const target of testTargets) {
       const ahora = renovada.json<Room[]>().find((r) => r.tipo_id === tipoId)!;
       assert.deepEqual([ahora.precio, ahora.descripcion], ['180.00', 'Vista al jardín']);
 
-      const viejo = await postRetencion(app, cuerpo(camposRetencion(tipoId, { numero_documento_identidad: '70000001' })), '10.1.0.2');
+      const viejo = await postRetencion(
+        app,
+        cuerpo(camposRetencion(tipoId, { numero_documento_identidad: '70000001' })),
+        '10.1.0.2',
+      );
       assert.equal(viejo.statusCode, 409);
       assert.match(viejo.json().mensaje, /ahora es S\/ 180\.00 por noche/);
-      const nuevo = await retener(app, tipoId, { numero_documento_identidad: '70000002', precio_noche: '180.0', total: '1080.00' }, '10.1.0.3');
+      const nuevo = await retener(
+        app,
+        tipoId,
+        { numero_documento_identidad: '70000002', precio_noche: '180.0', total: '1080.00' },
+        '10.1.0.3',
+      );
       assert.equal(nuevo.total, '1080.00');
-      const hecha = await ctx.db.selectFrom('retenciones').select(['precio_noche', 'total']).where('referencia', '=', antes.referencia).executeTakeFirstOrThrow();
+      const hecha = await ctx.db
+        .selectFrom('retenciones')
+        .select(['precio_noche', 'total'])
+        .where('referencia', '=', antes.referencia)
+        .executeTakeFirstOrThrow();
       assert.deepEqual(hecha, { precio_noche: '150.00', total: '900.00' });
 
       const [cambio] = await actividad('tipo.cambio');
@@ -109,42 +129,93 @@ for (const target of testTargets) {
         [{ habitaciones: '-1' }, /número entero de habitaciones/],
         [{ habitaciones: '20000' }, /número entero de habitaciones/],
       ];
-      const antes = await ctx.db.selectFrom('tipos_habitacion').selectAll().where('id', '=', tipoId).executeTakeFirstOrThrow();
+      const antes = await ctx.db
+        .selectFrom('tipos_habitacion')
+        .selectAll()
+        .where('id', '=', tipoId)
+        .executeTakeFirstOrThrow();
       const entradas = (await ctx.db.selectFrom('actividad').select('id').execute()).length;
       for (const [cambios, mensaje] of casos) {
-        const reply = await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '180.00', ...cambios }));
+        const reply = await admin.post(
+          `/personal/catalogo/tipos/${tipoId}`,
+          tipoForm({ precio: '180.00', ...cambios }),
+        );
         assert.equal(reply.statusCode, 400, JSON.stringify(cambios));
         assert.match(reply.body, mensaje);
         assert.match(reply.body, /aria-invalid="true"/);
       }
-      assert.deepEqual(await ctx.db.selectFrom('tipos_habitacion').selectAll().where('id', '=', tipoId).executeTakeFirstOrThrow(), antes);
+      assert.deepEqual(
+        await ctx.db.selectFrom('tipos_habitacion').selectAll().where('id', '=', tipoId).executeTakeFirstOrThrow(),
+        antes,
+      );
       assert.equal((await ctx.db.selectFrom('actividad').select('id').execute()).length, entradas);
     });
 
     test('the rooms of a type cannot drop below what a coming night has taken; otherwise the coming nights follow', async () => {
       // The first test's two holds take 2 + 2 rooms of the same nights.
-      const bajar = await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '180.00', habitaciones: '3' }));
+      const bajar = await admin.post(
+        `/personal/catalogo/tipos/${tipoId}`,
+        tipoForm({ precio: '180.00', habitaciones: '3' }),
+      );
       assert.equal(bajar.statusCode, 409);
       assert.match(bajar.body, /ya tiene 4 habitaciones vendidas o retenidas/);
-      assert.equal((await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '180.00', habitaciones: '4' }))).statusCode, 303);
-      const noches = await ctx.db.selectFrom('noches').select('habitaciones').where('tipo_habitacion_id', '=', tipoId).execute();
+      assert.equal(
+        (await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '180.00', habitaciones: '4' })))
+          .statusCode,
+        303,
+      );
+      const noches = await ctx.db
+        .selectFrom('noches')
+        .select('habitaciones')
+        .where('tipo_habitacion_id', '=', tipoId)
+        .execute();
       assert.ok(noches.length > 0);
       assert.deepEqual(new Set(noches.map((n) => n.habitaciones)), new Set([4]));
-      assert.equal((await postRetencion(app, cuerpo(camposRetencion(tipoId, { numero_documento_identidad: '70000009', precio_noche: '180.0', total: '1080.00' })), '10.1.0.9')).statusCode, 409);
+      assert.equal(
+        (
+          await postRetencion(
+            app,
+            cuerpo(
+              camposRetencion(tipoId, {
+                numero_documento_identidad: '70000009',
+                precio_noche: '180.0',
+                total: '1080.00',
+              }),
+            ),
+            '10.1.0.9',
+          )
+        ).statusCode,
+        409,
+      );
     });
 
     test('an uploaded photo is kept in the database, served at the image addresses, and ordered in the carousel', async () => {
-      const sinToken = await admin.subir(`/personal/catalogo/tipos/${tipoId}/fotos`, await foto(), 'x.png', 'C'.repeat(43));
+      const sinToken = await admin.subir(
+        `/personal/catalogo/tipos/${tipoId}/fotos`,
+        await foto(),
+        'x.png',
+        'C'.repeat(43),
+      );
       assert.equal(sinToken.statusCode, 403);
 
-      assert.equal((await admin.subir(`/personal/catalogo/tipos/${tipoId}/fotos`, await foto(1200, 900))).statusCode, 303);
-      assert.equal((await admin.subir(`/personal/catalogo/tipos/${tipoId}/fotos`, await foto(4000, 3000))).statusCode, 303);
+      assert.equal(
+        (await admin.subir(`/personal/catalogo/tipos/${tipoId}/fotos`, await foto(1200, 900))).statusCode,
+        303,
+      );
+      assert.equal(
+        (await admin.subir(`/personal/catalogo/tipos/${tipoId}/fotos`, await foto(4000, 3000))).statusCode,
+        303,
+      );
       const { room: conFotos } = await room();
       const [primera, segunda] = conFotos.archivos.map((a) => a.nombre);
       assert.match(primera!, /^foto-[0-9a-f-]{36}\.jpg$/);
       // The original lives in the database, normalised: not in the image store.
       assert.equal(existsSync(join(ctx.config.imageDir, primera!)), false);
-      const original = await ctx.db.selectFrom('archivos_datos').select('datos').where('nombre', '=', segunda!).executeTakeFirstOrThrow();
+      const original = await ctx.db
+        .selectFrom('archivos_datos')
+        .select('datos')
+        .where('nombre', '=', segunda!)
+        .executeTakeFirstOrThrow();
       const meta = await sharp(Buffer.from(original.datos)).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1600, 1200]);
 
@@ -158,14 +229,23 @@ for (const target of testTargets) {
       const pagina = (await admin.get(`/personal/catalogo/tipos/${tipoId}`)).body;
       const segundaId = [...pagina.matchAll(/action="\/personal\/catalogo\/fotos\/(\d+)"/g)].map((m) => m[1]).at(-1)!;
       assert.equal((await admin.post(`/personal/catalogo/fotos/${segundaId}`, { accion: 'subir' })).statusCode, 303);
-      assert.deepEqual((await room()).room.archivos.map((a) => a.nombre), [segunda, primera]);
+      assert.deepEqual(
+        (await room()).room.archivos.map((a) => a.nombre),
+        [segunda, primera],
+      );
       const [orden] = await actividad('foto.orden');
       assert.deepEqual(JSON.parse(orden!.despues!).fotos, [segunda, primera]);
 
       assert.equal((await admin.post(`/personal/catalogo/fotos/${segundaId}`, { accion: 'borrar' })).statusCode, 303);
-      assert.deepEqual((await room()).room.archivos.map((a) => a.nombre), [primera]);
+      assert.deepEqual(
+        (await room()).room.archivos.map((a) => a.nombre),
+        [primera],
+      );
       assert.equal((await app.inject({ method: 'GET', url: `/imagen/${segunda}/200` })).statusCode, 404);
-      assert.equal(await ctx.db.selectFrom('archivos_datos').select('nombre').where('nombre', '=', segunda!).executeTakeFirst(), undefined);
+      assert.equal(
+        await ctx.db.selectFrom('archivos_datos').select('nombre').where('nombre', '=', segunda!).executeTakeFirst(),
+        undefined,
+      );
       assert.deepEqual((await actividad('foto.alta')).length, 2);
       assert.deepEqual((await actividad('foto.baja')).length, 1);
     });
@@ -188,16 +268,46 @@ for (const target of testTargets) {
 
     test('a product marked "agotado" says so in the guest reply until the hotel\'s next day', async () => {
       await admin.get('/personal/catalogo/categorias/nueva');
-      assert.equal((await admin.post('/personal/catalogo/categorias', { nombre: 'Postres', posicion: '0' })).statusCode, 303);
-      const categoria = await ctx.db.selectFrom('categorias_restaurante').select('id').where('nombre', '=', 'Postres').executeTakeFirstOrThrow();
-      const producto = { nombre: 'Suspiro a la limeña', precio: '14', descripcion: 'Manjar y merengue', categoriaId: String(categoria.id), posicion: '0' };
+      assert.equal(
+        (await admin.post('/personal/catalogo/categorias', { nombre: 'Postres', posicion: '0' })).statusCode,
+        303,
+      );
+      const categoria = await ctx.db
+        .selectFrom('categorias_restaurante')
+        .select('id')
+        .where('nombre', '=', 'Postres')
+        .executeTakeFirstOrThrow();
+      const producto = {
+        nombre: 'Suspiro a la limeña',
+        precio: '14',
+        descripcion: 'Manjar y merengue',
+        categoriaId: String(categoria.id),
+        posicion: '0',
+      };
       const creado = await admin.post('/personal/catalogo/productos', producto);
       assert.equal(creado.statusCode, 303);
       const productoId = /productos\/(\d+)/.exec(String(creado.headers.location))![1];
-      const agotado = async () => ((await app.inject({ method: 'GET', url: RESTAURANT })).json().productos as { nombre: string; agotado: boolean; precio: string }[]).find((p) => p.nombre === producto.nombre);
-      assert.deepEqual(await agotado(), { categoria: 'Postres', nombre: producto.nombre, precio: '14.00', descripcion: 'Manjar y merengue', archivos: [], agotado: false });
+      const agotado = async () =>
+        (
+          (await app.inject({ method: 'GET', url: RESTAURANT })).json().productos as {
+            nombre: string;
+            agotado: boolean;
+            precio: string;
+          }[]
+        ).find((p) => p.nombre === producto.nombre);
+      assert.deepEqual(await agotado(), {
+        categoria: 'Postres',
+        nombre: producto.nombre,
+        precio: '14.00',
+        descripcion: 'Manjar y merengue',
+        archivos: [],
+        agotado: false,
+      });
 
-      assert.equal((await admin.post(`/personal/catalogo/productos/${productoId}`, { ...producto, agotado: '1' })).statusCode, 303);
+      assert.equal(
+        (await admin.post(`/personal/catalogo/productos/${productoId}`, { ...producto, agotado: '1' })).statusCode,
+        303,
+      );
       assert.equal((await agotado())?.agotado, true);
       // Still the same day: nothing lapses.
       assert.equal(await renovarAgotados(ctx.db, app.catalogue, hoy), false);
@@ -205,7 +315,10 @@ for (const target of testTargets) {
       assert.equal(await renovarAgotados(ctx.db, app.catalogue, sumarDias(hoy, 1)), true);
       assert.equal((await agotado())?.agotado, false);
       const cambios = await actividad('producto.cambio');
-      assert.deepEqual(cambios.map((c) => [JSON.parse(c.antes!).agotado, JSON.parse(c.despues!).agotado]), [[false, true]]);
+      assert.deepEqual(
+        cambios.map((c) => [JSON.parse(c.antes!).agotado, JSON.parse(c.despues!).agotado]),
+        [[false, true]],
+      );
     });
 
     test('news written in the console show on the guest news page at once, sanitised', async () => {
@@ -213,7 +326,8 @@ for (const target of testTargets) {
       const publicada = await admin.post('/personal/novedades', {
         titulo: 'Festival del cacao',
         fecha: '2027-03-01',
-        cuerpo: 'Del **5 al 7** de marzo.\n\n<script>alert(1)</script>\n\n[Programa](javascript:alert(1)) y [web](https://velmora.example/cacao)',
+        cuerpo:
+          'Del **5 al 7** de marzo.\n\n<script>alert(1)</script>\n\n[Programa](javascript:alert(1)) y [web](https://velmora.example/cacao)',
       });
       assert.equal(publicada.statusCode, 303);
       const id = /novedades\/(\d+)/.exec(String(publicada.headers.location))![1];
@@ -223,14 +337,24 @@ for (const target of testTargets) {
       const pagina = (await app.inject({ method: 'GET', url: `/webmovil/noticia/${id}.html` })).body;
       assert.match(pagina, /<a href="https:\/\/velmora\.example\/cacao" rel="noopener noreferrer">web<\/a>/);
       assert.doesNotMatch(pagina, /<script>alert|href="javascript/);
-      assert.equal(pagina.match(/<script>/g)?.length, 1, 'only the page\'s own script check');
+      assert.equal(pagina.match(/<script>/g)?.length, 1, "only the page's own script check");
       assert.equal((await actividad('noticia.alta')).length, 1);
     });
 
     test('every catalogue action of these tests is in the activity log, by whom and on what', async () => {
       const entradas = await ctx.db.selectFrom('actividad').selectAll().where('cuenta_id', 'is not', null).execute();
       const acciones = new Set(entradas.map((e) => e.accion));
-      for (const accion of ['sesion.inicio', 'tipo.cambio', 'foto.alta', 'foto.orden', 'foto.baja', 'categoria.alta', 'producto.alta', 'producto.cambio', 'noticia.alta']) {
+      for (const accion of [
+        'sesion.inicio',
+        'tipo.cambio',
+        'foto.alta',
+        'foto.orden',
+        'foto.baja',
+        'categoria.alta',
+        'producto.alta',
+        'producto.cambio',
+        'noticia.alta',
+      ]) {
         assert.ok(acciones.has(accion), accion);
       }
       assert.ok(entradas.every((e) => e.usuario === 'gerente'));
@@ -241,26 +365,39 @@ for (const target of testTargets) {
     test('the log refuses to change or lose an entry', async () => {
       await assert.rejects(() => ctx.db.updateTable('actividad').set({ usuario: 'otro' }).execute());
       await assert.rejects(() => ctx.db.deleteFrom('actividad').execute());
-      assert.ok((await ctx.db.selectFrom('actividad').select('id').where('usuario', '=', 'otro').execute()).length === 0);
+      assert.ok(
+        (await ctx.db.selectFrom('actividad').select('id').where('usuario', '=', 'otro').execute()).length === 0,
+      );
     });
 
     if (target.label === 'PostgreSQL') {
       test('an edit made through one back-end process is served by another on the same database', async () => {
         const dir = await mkdtemp(join(tmpdir(), 'velmora-otro-'));
         const otraDb = openDatabase(ctx.config.database, { schema: await schemaOf(ctx.db), maxConnections: 3 });
-        const otro = buildApp({ ...ctx.config, imageDir: join(dir, 'imagenes') }, otraDb, { logger: false, now: () => new Date(reloj) });
+        const otro = buildApp({ ...ctx.config, imageDir: join(dir, 'imagenes') }, otraDb, {
+          logger: false,
+          now: () => new Date(reloj),
+        });
         try {
-          const leerOtro = async () => (await otro.inject({ method: 'GET', url: ROOMS })).json<Room[]>().find((r) => r.tipo_id === tipoId)!;
+          const leerOtro = async () =>
+            (await otro.inject({ method: 'GET', url: ROOMS })).json<Room[]>().find((r) => r.tipo_id === tipoId)!;
           // The second process has its reply cached before the edit.
           const antes = await leerOtro();
           await otro.inject({ method: 'GET', url: ROOMS });
           await admin.get(`/personal/catalogo/tipos/${tipoId}`);
-          assert.equal((await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '205.50', habitaciones: '4' }))).statusCode, 303);
+          assert.equal(
+            (await admin.post(`/personal/catalogo/tipos/${tipoId}`, tipoForm({ precio: '205.50', habitaciones: '4' })))
+              .statusCode,
+            303,
+          );
           assert.equal((await admin.subir(`/personal/catalogo/tipos/${tipoId}/fotos`, await foto())).statusCode, 303);
 
           const limite = Date.now() + 10_000;
           let visto = antes;
-          while (Date.now() < limite && (visto.precio !== '205.50' || visto.archivos.length === antes.archivos.length)) {
+          while (
+            Date.now() < limite &&
+            (visto.precio !== '205.50' || visto.archivos.length === antes.archivos.length)
+          ) {
             await new Promise((resolve) => setImmediate(resolve));
             visto = await leerOtro();
           }

@@ -21,7 +21,8 @@ export const MENSAJES_CATALOGO = {
   categoria: 'Elija una categoría.',
   nombreRepetido: 'Ya hay una categoría con ese nombre.',
   noExiste: 'Ya no existe: puede que otra persona lo haya eliminado.',
-  tipoConReservas: 'Este tipo de habitación tiene reservas o retenciones: no se puede eliminar. Para dejar de venderlo, ponga 0 habitaciones.',
+  tipoConReservas:
+    'Este tipo de habitación tiene reservas o retenciones: no se puede eliminar. Para dejar de venderlo, ponga 0 habitaciones.',
   categoriaConProductos: 'La categoría tiene productos: muévalos o elimínelos primero.',
   ocupadas: (fecha: string, ocupadas: number) =>
     `No se puede bajar a ese número: la noche del ${fecha} ya tiene ${ocupadas} habitaciones vendidas o retenidas.`,
@@ -66,7 +67,10 @@ export const formularioProducto = z.object({
   nombre: texto(MENSAJES_CATALOGO.nombre),
   precio: precioEscrito,
   descripcion: z.string().max(2000, MENSAJES_CATALOGO.descripcion),
-  categoriaId: z.string().regex(/^[1-9]\d{0,9}$/, MENSAJES_CATALOGO.categoria).transform(Number),
+  categoriaId: z
+    .string()
+    .regex(/^[1-9]\d{0,9}$/, MENSAJES_CATALOGO.categoria)
+    .transform(Number),
   posicion: entero(0, 9_999, MENSAJES_CATALOGO.posicion),
   agotado: z.boolean(),
 });
@@ -97,7 +101,10 @@ async function editar<T>(db: Db, cache: CatalogueCache, work: (trx: Trx) => Prom
   try {
     return { ok: true, valor: await cambiarCatalogo(db, cache, work) };
   } catch (error) {
-    if (error instanceof Rechazo) return error.campo === undefined ? { ok: false, mensaje: error.mensaje } : { ok: false, mensaje: error.mensaje, campo: error.campo };
+    if (error instanceof Rechazo)
+      return error.campo === undefined
+        ? { ok: false, mensaje: error.mensaje }
+        : { ok: false, mensaje: error.mensaje, campo: error.campo };
     throw error;
   }
 }
@@ -127,7 +134,9 @@ export async function listarTipos(db: Db): Promise<TipoPersonal[]> {
   ]);
   return tipos.map((tipo) => ({
     ...tipo,
-    fotos: fotos.filter((f) => f.tipo_habitacion_id === tipo.id).map(({ id, nombre, posicion }) => ({ id, nombre, posicion })),
+    fotos: fotos
+      .filter((f) => f.tipo_habitacion_id === tipo.id)
+      .map(({ id, nombre, posicion }) => ({ id, nombre, posicion })),
   }));
 }
 
@@ -135,10 +144,21 @@ export async function findTipo(db: Db, id: number): Promise<TipoPersonal | undef
   return (await listarTipos(db)).find((tipo) => tipo.id === id);
 }
 
-export async function crearTipo(db: Db, cache: CatalogueCache, datos: DatosTipo, actor: Actor, ahora: Date): Promise<Edicion<number>> {
+export async function crearTipo(
+  db: Db,
+  cache: CatalogueCache,
+  datos: DatosTipo,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion<number>> {
   return editar(db, cache, async (trx) => {
     const row = await trx.insertInto('tipos_habitacion').values(datos).returning('id').executeTakeFirstOrThrow();
-    await anotar(trx, actor, { accion: 'tipo.alta', objeto: 'tipo_habitacion', objetoId: row.id, despues: datos }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'tipo.alta', objeto: 'tipo_habitacion', objetoId: row.id, despues: datos },
+      ahora,
+    );
     return row.id;
   });
 }
@@ -168,7 +188,8 @@ export async function editarTipo(
         .where((eb) => eb(eb('vendidas', '+', eb.ref('retenidas')), '>', datos.habitaciones))
         .orderBy('fecha')
         .executeTakeFirst();
-      if (llena !== undefined) throw new Rechazo(MENSAJES_CATALOGO.ocupadas(llena.fecha, llena.vendidas + llena.retenidas), 'habitaciones');
+      if (llena !== undefined)
+        throw new Rechazo(MENSAJES_CATALOGO.ocupadas(llena.fecha, llena.vendidas + llena.retenidas), 'habitaciones');
       await trx
         .updateTable('noches')
         .set({ habitaciones: datos.habitaciones })
@@ -178,12 +199,23 @@ export async function editarTipo(
     }
     await trx.updateTable('tipos_habitacion').set(datos).where('id', '=', id).execute();
     const { id: _id, ...previo } = antes;
-    await anotar(trx, actor, { accion: 'tipo.cambio', objeto: 'tipo_habitacion', objetoId: id, antes: previo, despues: datos }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'tipo.cambio', objeto: 'tipo_habitacion', objetoId: id, antes: previo, despues: datos },
+      ahora,
+    );
     return undefined;
   });
 }
 
-export async function borrarTipo(db: Db, cache: CatalogueCache, id: number, actor: Actor, ahora: Date): Promise<Edicion> {
+export async function borrarTipo(
+  db: Db,
+  cache: CatalogueCache,
+  id: number,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion> {
   return editar(db, cache, async (trx) => {
     const antes = await trx.selectFrom('tipos_habitacion').selectAll().where('id', '=', id).executeTakeFirst();
     if (antes === undefined) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
@@ -202,7 +234,14 @@ export async function borrarTipo(db: Db, cache: CatalogueCache, id: number, acto
 
 type Dueno = { tipoHabitacionId: number } | { productoId: number };
 
-async function insertarFoto(trx: Trx, dueno: Dueno, nombre: string, datos: Buffer, posicion: number, ahora: Date): Promise<number> {
+async function insertarFoto(
+  trx: Trx,
+  dueno: Dueno,
+  nombre: string,
+  datos: Buffer,
+  posicion: number,
+  ahora: Date,
+): Promise<number> {
   const row = await trx
     .insertInto('archivos')
     .values({
@@ -237,15 +276,31 @@ export async function anadirFotoTipo(
       .executeTakeFirst();
     const posicion = ultima?.posicion === null || ultima?.posicion === undefined ? 0 : Number(ultima.posicion) + 1;
     const id = await insertarFoto(trx, { tipoHabitacionId: tipoId }, foto.nombre, foto.datos, posicion, ahora);
-    await anotar(trx, actor, { accion: 'foto.alta', objeto: 'tipo_habitacion', objetoId: tipoId, despues: { foto: foto.nombre, posicion } }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'foto.alta', objeto: 'tipo_habitacion', objetoId: tipoId, despues: { foto: foto.nombre, posicion } },
+      ahora,
+    );
     return id;
   });
 }
 
 /** Moves a room type's photo one place earlier or later; the positions are renumbered 0, 1, 2... */
-export async function moverFoto(db: Db, cache: CatalogueCache, fotoId: number, paso: -1 | 1, actor: Actor, ahora: Date): Promise<Edicion<number>> {
+export async function moverFoto(
+  db: Db,
+  cache: CatalogueCache,
+  fotoId: number,
+  paso: -1 | 1,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion<number>> {
   return editar(db, cache, async (trx) => {
-    const foto = await trx.selectFrom('archivos').select(['id', 'tipo_habitacion_id']).where('id', '=', fotoId).executeTakeFirst();
+    const foto = await trx
+      .selectFrom('archivos')
+      .select(['id', 'tipo_habitacion_id'])
+      .where('id', '=', fotoId)
+      .executeTakeFirst();
     if (foto === undefined || foto.tipo_habitacion_id === null) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
     const tipoId = foto.tipo_habitacion_id;
     const fotos = await trx
@@ -259,10 +314,22 @@ export async function moverFoto(db: Db, cache: CatalogueCache, fotoId: number, p
     const i = fotos.findIndex((f) => f.id === fotoId);
     const j = i + paso;
     if (j >= 0 && j < fotos.length) [fotos[i], fotos[j]] = [fotos[j]!, fotos[i]!];
-    for (const [posicion, f] of fotos.entries()) await trx.updateTable('archivos').set({ posicion }).where('id', '=', f.id).execute();
+    for (const [posicion, f] of fotos.entries())
+      await trx.updateTable('archivos').set({ posicion }).where('id', '=', f.id).execute();
     const despues = fotos.map((f) => f.nombre);
     if (antes.join() !== despues.join()) {
-      await anotar(trx, actor, { accion: 'foto.orden', objeto: 'tipo_habitacion', objetoId: tipoId, antes: { fotos: antes }, despues: { fotos: despues } }, ahora);
+      await anotar(
+        trx,
+        actor,
+        {
+          accion: 'foto.orden',
+          objeto: 'tipo_habitacion',
+          objetoId: tipoId,
+          antes: { fotos: antes },
+          despues: { fotos: despues },
+        },
+        ahora,
+      );
     }
     return tipoId;
   });
@@ -281,7 +348,17 @@ export async function borrarFoto(
     if (foto === undefined) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
     await trx.deleteFrom('archivos').where('id', '=', fotoId).execute();
     const objeto = foto.tipo_habitacion_id !== null ? 'tipo_habitacion' : 'producto';
-    await anotar(trx, actor, { accion: 'foto.baja', objeto, objetoId: foto.tipo_habitacion_id ?? foto.producto_id, antes: { foto: foto.nombre } }, ahora);
+    await anotar(
+      trx,
+      actor,
+      {
+        accion: 'foto.baja',
+        objeto,
+        objetoId: foto.tipo_habitacion_id ?? foto.producto_id,
+        antes: { foto: foto.nombre },
+      },
+      ahora,
+    );
     return { tipoHabitacionId: foto.tipo_habitacion_id, productoId: foto.producto_id };
   });
 }
@@ -298,7 +375,11 @@ export interface CategoriaPersonal {
 export async function listarCategorias(db: Db): Promise<CategoriaPersonal[]> {
   const [categorias, cuentas] = await Promise.all([
     db.selectFrom('categorias_restaurante').selectAll().orderBy('posicion').orderBy('id').execute(),
-    db.selectFrom('productos').select(['categoria_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('categoria_id').execute(),
+    db
+      .selectFrom('productos')
+      .select(['categoria_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('categoria_id')
+      .execute(),
   ]);
   return categorias.map((c) => ({ ...c, productos: Number(cuentas.find((n) => n.categoria_id === c.id)?.n ?? 0) }));
 }
@@ -309,31 +390,73 @@ async function nombreLibre(trx: Trx, nombre: string, salvo?: number): Promise<vo
   if ((await query.executeTakeFirst()) !== undefined) throw new Rechazo(MENSAJES_CATALOGO.nombreRepetido, 'nombre');
 }
 
-export async function crearCategoria(db: Db, cache: CatalogueCache, datos: DatosCategoria, actor: Actor, ahora: Date): Promise<Edicion<number>> {
+export async function crearCategoria(
+  db: Db,
+  cache: CatalogueCache,
+  datos: DatosCategoria,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion<number>> {
   return editar(db, cache, async (trx) => {
     await nombreLibre(trx, datos.nombre);
     const row = await trx.insertInto('categorias_restaurante').values(datos).returning('id').executeTakeFirstOrThrow();
-    await anotar(trx, actor, { accion: 'categoria.alta', objeto: 'categoria', objetoId: row.id, despues: datos }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'categoria.alta', objeto: 'categoria', objetoId: row.id, despues: datos },
+      ahora,
+    );
     return row.id;
   });
 }
 
-export async function editarCategoria(db: Db, cache: CatalogueCache, id: number, datos: DatosCategoria, actor: Actor, ahora: Date): Promise<Edicion> {
+export async function editarCategoria(
+  db: Db,
+  cache: CatalogueCache,
+  id: number,
+  datos: DatosCategoria,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion> {
   return editar(db, cache, async (trx) => {
-    const antes = await trx.selectFrom('categorias_restaurante').select(['nombre', 'posicion']).where('id', '=', id).executeTakeFirst();
+    const antes = await trx
+      .selectFrom('categorias_restaurante')
+      .select(['nombre', 'posicion'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (antes === undefined) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
     await nombreLibre(trx, datos.nombre, id);
     await trx.updateTable('categorias_restaurante').set(datos).where('id', '=', id).execute();
-    await anotar(trx, actor, { accion: 'categoria.cambio', objeto: 'categoria', objetoId: id, antes, despues: datos }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'categoria.cambio', objeto: 'categoria', objetoId: id, antes, despues: datos },
+      ahora,
+    );
     return undefined;
   });
 }
 
-export async function borrarCategoria(db: Db, cache: CatalogueCache, id: number, actor: Actor, ahora: Date): Promise<Edicion> {
+export async function borrarCategoria(
+  db: Db,
+  cache: CatalogueCache,
+  id: number,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion> {
   return editar(db, cache, async (trx) => {
-    const antes = await trx.selectFrom('categorias_restaurante').select(['nombre', 'posicion']).where('id', '=', id).executeTakeFirst();
+    const antes = await trx
+      .selectFrom('categorias_restaurante')
+      .select(['nombre', 'posicion'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (antes === undefined) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
-    const producto = await trx.selectFrom('productos').select('id').where('categoria_id', '=', id).limit(1).executeTakeFirst();
+    const producto = await trx
+      .selectFrom('productos')
+      .select('id')
+      .where('categoria_id', '=', id)
+      .limit(1)
+      .executeTakeFirst();
     if (producto !== undefined) throw new Rechazo(MENSAJES_CATALOGO.categoriaConProductos);
     await trx.deleteFrom('categorias_restaurante').where('id', '=', id).execute();
     await anotar(trx, actor, { accion: 'categoria.baja', objeto: 'categoria', objetoId: id, antes }, ahora);
@@ -359,13 +482,28 @@ export async function listarProductos(db: Db, hoy: string): Promise<ProductoPers
     db
       .selectFrom('productos as p')
       .innerJoin('categorias_restaurante as c', 'c.id', 'p.categoria_id')
-      .select(['p.id', 'p.categoria_id', 'c.nombre as categoria', 'p.nombre', 'p.precio', 'p.descripcion', 'p.posicion', 'p.agotado_el'])
+      .select([
+        'p.id',
+        'p.categoria_id',
+        'c.nombre as categoria',
+        'p.nombre',
+        'p.precio',
+        'p.descripcion',
+        'p.posicion',
+        'p.agotado_el',
+      ])
       .orderBy('c.posicion')
       .orderBy('c.id')
       .orderBy('p.posicion')
       .orderBy('p.id')
       .execute(),
-    db.selectFrom('archivos').select(['id', 'nombre', 'producto_id']).where('producto_id', 'is not', null).orderBy('posicion').orderBy('id').execute(),
+    db
+      .selectFrom('archivos')
+      .select(['id', 'nombre', 'producto_id'])
+      .where('producto_id', 'is not', null)
+      .orderBy('posicion')
+      .orderBy('id')
+      .execute(),
   ]);
   return productos.map((p) => {
     const foto = fotos.find((f) => f.producto_id === p.id);
@@ -399,10 +537,21 @@ function filaProducto(datos: DatosProducto, hoy: string) {
   };
 }
 
-export async function crearProducto(db: Db, cache: CatalogueCache, datos: DatosProducto, hoy: string, actor: Actor, ahora: Date): Promise<Edicion<number>> {
+export async function crearProducto(
+  db: Db,
+  cache: CatalogueCache,
+  datos: DatosProducto,
+  hoy: string,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion<number>> {
   return editar(db, cache, async (trx) => {
     await categoriaExiste(trx, datos.categoriaId);
-    const row = await trx.insertInto('productos').values(filaProducto(datos, hoy)).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('productos')
+      .values(filaProducto(datos, hoy))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await anotar(trx, actor, { accion: 'producto.alta', objeto: 'producto', objetoId: row.id, despues: datos }, ahora);
     return row.id;
   });
@@ -449,7 +598,13 @@ export async function editarProducto(
   });
 }
 
-export async function borrarProducto(db: Db, cache: CatalogueCache, id: number, actor: Actor, ahora: Date): Promise<Edicion> {
+export async function borrarProducto(
+  db: Db,
+  cache: CatalogueCache,
+  id: number,
+  actor: Actor,
+  ahora: Date,
+): Promise<Edicion> {
   return editar(db, cache, async (trx) => {
     const antes = await trx.selectFrom('productos').selectAll().where('id', '=', id).executeTakeFirst();
     if (antes === undefined) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
@@ -472,13 +627,23 @@ export async function fotoDeProducto(
   return editar(db, cache, async (trx) => {
     const producto = await trx.selectFrom('productos').select('id').where('id', '=', productoId).executeTakeFirst();
     if (producto === undefined) throw new Rechazo(MENSAJES_CATALOGO.noExiste);
-    const anteriores = await trx.selectFrom('archivos').select('nombre').where('producto_id', '=', productoId).execute();
+    const anteriores = await trx
+      .selectFrom('archivos')
+      .select('nombre')
+      .where('producto_id', '=', productoId)
+      .execute();
     await trx.deleteFrom('archivos').where('producto_id', '=', productoId).execute();
     await insertarFoto(trx, { productoId }, foto.nombre, foto.datos, 0, ahora);
     await anotar(
       trx,
       actor,
-      { accion: 'foto.alta', objeto: 'producto', objetoId: productoId, antes: { fotos: anteriores.map((a) => a.nombre) }, despues: { foto: foto.nombre } },
+      {
+        accion: 'foto.alta',
+        objeto: 'producto',
+        objetoId: productoId,
+        antes: { fotos: anteriores.map((a) => a.nombre) },
+        despues: { foto: foto.nombre },
+      },
       ahora,
     );
     return undefined;
@@ -490,8 +655,15 @@ export async function fotoDeProducto(
  * hotel's day changes. True when any did (the cached replies are renewed then).
  */
 export async function renovarAgotados(db: Db, cache: CatalogueCache, hoy: string): Promise<boolean> {
-  const vencido = await db.selectFrom('productos').select('id').where('agotado_el', '<', hoy).limit(1).executeTakeFirst();
+  const vencido = await db
+    .selectFrom('productos')
+    .select('id')
+    .where('agotado_el', '<', hoy)
+    .limit(1)
+    .executeTakeFirst();
   if (vencido === undefined) return false;
-  await cambiarCatalogo(db, cache, (trx) => trx.updateTable('productos').set({ agotado_el: null }).where('agotado_el', '<', hoy).execute());
+  await cambiarCatalogo(db, cache, (trx) =>
+    trx.updateTable('productos').set({ agotado_el: null }).where('agotado_el', '<', hoy).execute(),
+  );
   return true;
 }

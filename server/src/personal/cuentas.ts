@@ -18,7 +18,8 @@ export function esRol(value: string): value is Rol {
 }
 
 export const MENSAJES_CUENTA = {
-  usuario: 'El usuario tiene de 3 a 40 caracteres: letras minúsculas sin tilde, cifras, ".", "_" o "-", y empieza por una letra o una cifra.',
+  usuario:
+    'El usuario tiene de 3 a 40 caracteres: letras minúsculas sin tilde, cifras, ".", "_" o "-", y empieza por una letra o una cifra.',
   clave: 'La contraseña tiene de 10 a 200 caracteres.',
   distintas: 'Las dos contraseñas no coinciden.',
   existe: 'Ya existe una cuenta con ese usuario.',
@@ -77,7 +78,8 @@ export interface NuevaCuenta {
   clave: string;
 }
 
-export type CuentaCreada = { ok: true; cuenta: Cuenta } | { ok: false; mensaje: string; campo: 'usuario' | 'clave' | 'rol' };
+export type CuentaCreada =
+  { ok: true; cuenta: Cuenta } | { ok: false; mensaje: string; campo: 'usuario' | 'clave' | 'rol' };
 
 /** Creates an account (checked here, whoever asks), logged as `actor`'s action. */
 export async function crearCuenta(db: Db, nueva: NuevaCuenta, actor: Actor, ahora: Date): Promise<CuentaCreada> {
@@ -90,10 +92,21 @@ export async function crearCuenta(db: Db, nueva: NuevaCuenta, actor: Actor, ahor
     const cuenta = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('personal_cuentas')
-        .values({ usuario: usuario.data, rol: nueva.rol, clave_hash: claveHash, activa: 1, creada_en: ahora.toISOString() })
+        .values({
+          usuario: usuario.data,
+          rol: nueva.rol,
+          clave_hash: claveHash,
+          activa: 1,
+          creada_en: ahora.toISOString(),
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await anotar(trx, actor, { accion: 'cuenta.alta', objeto: 'cuenta', objetoId: row.id, despues: { usuario: row.usuario, rol: row.rol } }, ahora);
+      await anotar(
+        trx,
+        actor,
+        { accion: 'cuenta.alta', objeto: 'cuenta', objetoId: row.id, despues: { usuario: row.usuario, rol: row.rol } },
+        ahora,
+      );
       return row;
     });
     return { ok: true, cuenta };
@@ -122,60 +135,79 @@ export async function cambiarCuenta(
   actor: Actor,
   ahora: Date,
 ): Promise<CambioCuenta> {
-  return db.transaction().execute(async (trx): Promise<CambioCuenta> => {
-    const antes = await trx.selectFrom('personal_cuentas').selectAll().where('id', '=', id).executeTakeFirst();
-    if (antes === undefined) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.noExiste };
-    const pierdeAdministracion = antes.rol === 'administracion' && antes.activa === 1 && (cambio.rol !== 'administracion' || !cambio.activa);
-    if (pierdeAdministracion && actor.cuentaId === id) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.propia };
-    if (antes.rol === cambio.rol && (antes.activa === 1) === cambio.activa) return { ok: true };
-    await trx
-      .updateTable('personal_cuentas')
-      .set({ rol: cambio.rol, activa: cambio.activa ? 1 : 0 })
-      .where('id', '=', id)
-      .execute();
-    if (pierdeAdministracion) {
-      const quedan = await trx
-        .selectFrom('personal_cuentas')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('rol', '=', 'administracion')
-        .where('activa', '=', 1)
-        .executeTakeFirstOrThrow();
-      // Thrown, so the transaction undoes the change.
-      if (Number(quedan.n) === 0) throw new UltimaAdministracion();
-    }
-    if (!cambio.activa) await trx.deleteFrom('personal_sesiones').where('cuenta_id', '=', id).execute();
-    await anotar(
-      trx,
-      actor,
-      {
-        accion: 'cuenta.cambio',
-        objeto: 'cuenta',
-        objetoId: id,
-        antes: { usuario: antes.usuario, rol: antes.rol, activa: antes.activa === 1 },
-        despues: { usuario: antes.usuario, rol: cambio.rol, activa: cambio.activa },
-      },
-      ahora,
-    );
-    return { ok: true } as const;
-  }).catch((error: unknown): CambioCuenta => {
-    if (error instanceof UltimaAdministracion) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.ultima };
-    throw error;
-  });
+  return db
+    .transaction()
+    .execute(async (trx): Promise<CambioCuenta> => {
+      const antes = await trx.selectFrom('personal_cuentas').selectAll().where('id', '=', id).executeTakeFirst();
+      if (antes === undefined) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.noExiste };
+      const pierdeAdministracion =
+        antes.rol === 'administracion' && antes.activa === 1 && (cambio.rol !== 'administracion' || !cambio.activa);
+      if (pierdeAdministracion && actor.cuentaId === id) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.propia };
+      if (antes.rol === cambio.rol && (antes.activa === 1) === cambio.activa) return { ok: true };
+      await trx
+        .updateTable('personal_cuentas')
+        .set({ rol: cambio.rol, activa: cambio.activa ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      if (pierdeAdministracion) {
+        const quedan = await trx
+          .selectFrom('personal_cuentas')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('rol', '=', 'administracion')
+          .where('activa', '=', 1)
+          .executeTakeFirstOrThrow();
+        // Thrown, so the transaction undoes the change.
+        if (Number(quedan.n) === 0) throw new UltimaAdministracion();
+      }
+      if (!cambio.activa) await trx.deleteFrom('personal_sesiones').where('cuenta_id', '=', id).execute();
+      await anotar(
+        trx,
+        actor,
+        {
+          accion: 'cuenta.cambio',
+          objeto: 'cuenta',
+          objetoId: id,
+          antes: { usuario: antes.usuario, rol: antes.rol, activa: antes.activa === 1 },
+          despues: { usuario: antes.usuario, rol: cambio.rol, activa: cambio.activa },
+        },
+        ahora,
+      );
+      return { ok: true } as const;
+    })
+    .catch((error: unknown): CambioCuenta => {
+      if (error instanceof UltimaAdministracion) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.ultima };
+      throw error;
+    });
 }
 
 class UltimaAdministracion extends Error {}
 
 /** Sets a new password; every session of the account ends, so an old login cannot linger. */
-export async function cambiarClave(db: Db, id: number, clave: string, actor: Actor, ahora: Date): Promise<CambioCuenta> {
+export async function cambiarClave(
+  db: Db,
+  id: number,
+  clave: string,
+  actor: Actor,
+  ahora: Date,
+): Promise<CambioCuenta> {
   if (!claveSchema.safeParse(clave).success) return { ok: false, mensaje: MENSAJES_CUENTA.clave };
   const claveHash = await hashClave(clave);
   return db.transaction().execute(async (trx): Promise<CambioCuenta> => {
-    const cuenta = await trx.selectFrom('personal_cuentas').select(['id', 'usuario']).where('id', '=', id).executeTakeFirst();
+    const cuenta = await trx
+      .selectFrom('personal_cuentas')
+      .select(['id', 'usuario'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (cuenta === undefined) return { ok: false, mensaje: MENSAJES_CAMBIO_CUENTA.noExiste } as const;
     await trx.updateTable('personal_cuentas').set({ clave_hash: claveHash }).where('id', '=', id).execute();
     await trx.deleteFrom('personal_sesiones').where('cuenta_id', '=', id).execute();
     // The log says that it changed, never what to.
-    await anotar(trx, actor, { accion: 'cuenta.clave', objeto: 'cuenta', objetoId: id, despues: { usuario: cuenta.usuario } }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'cuenta.clave', objeto: 'cuenta', objetoId: id, despues: { usuario: cuenta.usuario } },
+      ahora,
+    );
     return { ok: true } as const;
   });
 }

@@ -17,9 +17,20 @@ export function libres(noche: NocheDisponible): number {
 
 /** Every room type, in the catalogue's order, with its nights from `desde` for `dias` nights. */
 export async function calendario(db: Db, desde: string, dias: number): Promise<FilaTipo[]> {
-  const tipos = await db.selectFrom('tipos_habitacion').select(['id', 'nombre']).orderBy('posicion').orderBy('id').execute();
+  const tipos = await db
+    .selectFrom('tipos_habitacion')
+    .select(['id', 'nombre'])
+    .orderBy('posicion')
+    .orderBy('id')
+    .execute();
   const hasta = sumarDias(desde, dias);
-  return Promise.all(tipos.map(async (tipo) => ({ tipoId: tipo.id, nombre: tipo.nombre, noches: await disponibilidad(db, tipo.id, desde, hasta) })));
+  return Promise.all(
+    tipos.map(async (tipo) => ({
+      tipoId: tipo.id,
+      nombre: tipo.nombre,
+      noches: await disponibilidad(db, tipo.id, desde, hasta),
+    })),
+  );
 }
 
 export interface OcupacionNoche {
@@ -44,17 +55,37 @@ export function ocupacion(filas: FilaTipo[]): OcupacionNoche[] {
   return [...porNoche.values()].sort((a, b) => (a.fecha < b.fecha ? -1 : 1));
 }
 
-export async function nocheDeTipo(db: Db, tipoId: number, fecha: string): Promise<{ nombre: string; noche: NocheDisponible } | undefined> {
-  const tipo = await db.selectFrom('tipos_habitacion').select(['id', 'nombre']).where('id', '=', tipoId).executeTakeFirst();
+export async function nocheDeTipo(
+  db: Db,
+  tipoId: number,
+  fecha: string,
+): Promise<{ nombre: string; noche: NocheDisponible } | undefined> {
+  const tipo = await db
+    .selectFrom('tipos_habitacion')
+    .select(['id', 'nombre'])
+    .where('id', '=', tipoId)
+    .executeTakeFirst();
   if (tipo === undefined) return undefined;
   const [noche] = await disponibilidad(db, tipoId, fecha, sumarDias(fecha, 1));
   return noche === undefined ? undefined : { nombre: tipo.nombre, noche };
 }
 
 /** Closes or reopens one night for new holds (what is sold or held stays), with its log entry. */
-export async function cambiarNoche(db: Db, tipoId: number, fecha: string, cerrada: boolean, actor: Actor, ahora: Date): Promise<boolean> {
+export async function cambiarNoche(
+  db: Db,
+  tipoId: number,
+  fecha: string,
+  cerrada: boolean,
+  actor: Actor,
+  ahora: Date,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await asegurarNoches(trx, { tipoHabitacionId: tipoId, llegada: fecha, salida: sumarDias(fecha, 1), habitaciones: 0 });
+    await asegurarNoches(trx, {
+      tipoHabitacionId: tipoId,
+      llegada: fecha,
+      salida: sumarDias(fecha, 1),
+      habitaciones: 0,
+    });
     const antes = await trx
       .selectFrom('noches')
       .select('cerrada')

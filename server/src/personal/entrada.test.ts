@@ -63,7 +63,9 @@ for (const target of testTargets) {
         await nav.get('/personal/entrar');
         respuestas.push(await nav.post('/personal/entrar', { usuario, clave: 'no es la clave' }));
       }
-      const [primera, ...resto] = respuestas.map((r) => [r.statusCode, sinToken(r.body).replace(/value="[^"]*" autocomplete="username"/, '')].join('\n'));
+      const [primera, ...resto] = respuestas.map((r) =>
+        [r.statusCode, sinToken(r.body).replace(/value="[^"]*" autocomplete="username"/, '')].join('\n'),
+      );
       for (const otra of resto) assert.equal(otra, primera);
       assert.match(primera!, /^401\n/);
       assert.match(primera!, /Usuario o contraseña incorrectos\./);
@@ -97,12 +99,14 @@ for (const target of testTargets) {
 
     test('an unknown name locks like a known one, and one address trying many names is locked too', async () => {
       const nav = await nuevo();
-      for (let i = 0; i < MAX_FALLOS_CUENTA; i += 1) await nav.post('/personal/entrar', { usuario: 'fantasma', clave: 'x' });
+      for (let i = 0; i < MAX_FALLOS_CUENTA; i += 1)
+        await nav.post('/personal/entrar', { usuario: 'fantasma', clave: 'x' });
       const fantasma = await nav.post('/personal/entrar', { usuario: 'fantasma', clave: 'x' });
       assert.equal(fantasma.statusCode, 429);
 
       const barrido = await nuevo();
-      for (let i = 0; i < MAX_FALLOS_DIRECCION; i += 1) await barrido.post('/personal/entrar', { usuario: `nombre${i}`, clave: 'x' });
+      for (let i = 0; i < MAX_FALLOS_DIRECCION; i += 1)
+        await barrido.post('/personal/entrar', { usuario: `nombre${i}`, clave: 'x' });
       const cortada = await barrido.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE });
       assert.equal(cortada.statusCode, 429);
       // The address's failures slowed it as they grew (one wait step per four failures).
@@ -112,12 +116,15 @@ for (const target of testTargets) {
       assert.equal((await lucia.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
     });
 
-    test('a login posted without its page\'s token is refused', async () => {
+    test("a login posted without its page's token is refused", async () => {
       const nav = await nuevo();
       const sinCookie = new Navegador(app, nav.direccion);
       sinCookie.token = nav.token;
       assert.equal((await sinCookie.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 403);
-      assert.equal((await nav.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE, _csrf: 'B'.repeat(43) })).statusCode, 403);
+      assert.equal(
+        (await nav.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE, _csrf: 'B'.repeat(43) })).statusCode,
+        403,
+      );
       assert.equal((await nav.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
     });
 
@@ -127,8 +134,15 @@ for (const target of testTargets) {
       assert.ok(acciones.has('sesion.inicio') && acciones.has('sesion.fallida'), [...acciones].join());
       const texto = JSON.stringify(entradas);
       assert.doesNotMatch(texto, /no es la clave|intento 0|una clave larga/);
-      assert.equal(await ctx.db.selectFrom('actividad').select('id').where('usuario', '=', 'fantasma').executeTakeFirst(), undefined);
-      const hash = await ctx.db.selectFrom('personal_cuentas').select('clave_hash').where('usuario', '=', 'lucia').executeTakeFirstOrThrow();
+      assert.equal(
+        await ctx.db.selectFrom('actividad').select('id').where('usuario', '=', 'fantasma').executeTakeFirst(),
+        undefined,
+      );
+      const hash = await ctx.db
+        .selectFrom('personal_cuentas')
+        .select('clave_hash')
+        .where('usuario', '=', 'lucia')
+        .executeTakeFirstOrThrow();
       assert.match(hash.clave_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     });
   });

@@ -31,11 +31,7 @@ export interface EstadoIntentos {
 }
 
 export async function estadoIntentos(db: Db, cuenta: string, direccion: string, ahora: Date): Promise<EstadoIntentos> {
-  const rows = await db
-    .selectFrom('personal_intentos')
-    .selectAll()
-    .where('clave', 'in', [cuenta, direccion])
-    .execute();
+  const rows = await db.selectFrom('personal_intentos').selectAll().where('clave', 'in', [cuenta, direccion]).execute();
   const desde = ahora.getTime() - VENTANA_MS;
   let bloqueadaHasta: Date | undefined;
   const fallos = (clave: string) => {

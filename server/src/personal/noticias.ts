@@ -21,7 +21,13 @@ export const formularioNoticia = z.object({
 });
 export type DatosNoticia = z.output<typeof formularioNoticia>;
 
-export async function crearNoticia(db: Db, cache: CatalogueCache, datos: DatosNoticia, actor: Actor, ahora: Date): Promise<number> {
+export async function crearNoticia(
+  db: Db,
+  cache: CatalogueCache,
+  datos: DatosNoticia,
+  actor: Actor,
+  ahora: Date,
+): Promise<number> {
   return cambiarCatalogo(db, cache, async (trx) => {
     const row = await trx.insertInto('noticias').values(datos).returning('id').executeTakeFirstOrThrow();
     await anotar(trx, actor, { accion: 'noticia.alta', objeto: 'noticia', objetoId: row.id, despues: datos }, ahora);
@@ -29,19 +35,45 @@ export async function crearNoticia(db: Db, cache: CatalogueCache, datos: DatosNo
   });
 }
 
-export async function editarNoticia(db: Db, cache: CatalogueCache, id: number, datos: DatosNoticia, actor: Actor, ahora: Date): Promise<boolean> {
+export async function editarNoticia(
+  db: Db,
+  cache: CatalogueCache,
+  id: number,
+  datos: DatosNoticia,
+  actor: Actor,
+  ahora: Date,
+): Promise<boolean> {
   return cambiarCatalogo(db, cache, async (trx) => {
-    const antes = await trx.selectFrom('noticias').select(['titulo', 'fecha', 'cuerpo']).where('id', '=', id).executeTakeFirst();
+    const antes = await trx
+      .selectFrom('noticias')
+      .select(['titulo', 'fecha', 'cuerpo'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (antes === undefined) return false;
     await trx.updateTable('noticias').set(datos).where('id', '=', id).execute();
-    await anotar(trx, actor, { accion: 'noticia.cambio', objeto: 'noticia', objetoId: id, antes, despues: datos }, ahora);
+    await anotar(
+      trx,
+      actor,
+      { accion: 'noticia.cambio', objeto: 'noticia', objetoId: id, antes, despues: datos },
+      ahora,
+    );
     return true;
   });
 }
 
-export async function borrarNoticia(db: Db, cache: CatalogueCache, id: number, actor: Actor, ahora: Date): Promise<boolean> {
+export async function borrarNoticia(
+  db: Db,
+  cache: CatalogueCache,
+  id: number,
+  actor: Actor,
+  ahora: Date,
+): Promise<boolean> {
   return cambiarCatalogo(db, cache, async (trx) => {
-    const antes = await trx.selectFrom('noticias').select(['titulo', 'fecha', 'cuerpo']).where('id', '=', id).executeTakeFirst();
+    const antes = await trx
+      .selectFrom('noticias')
+      .select(['titulo', 'fecha', 'cuerpo'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (antes === undefined) return false;
     await trx.deleteFrom('noticias').where('id', '=', id).execute();
     await anotar(trx, actor, { accion: 'noticia.baja', objeto: 'noticia', objetoId: id, antes }, ahora);

@@ -2,7 +2,15 @@
 // twice without echo, and the account written like the console writes it.
 import type { Db } from '../db/schema.ts';
 import { LINEA_DE_ORDENES } from './actividad.ts';
-import { cambiarClave, claveSchema, crearCuenta, esRol, findCuenta, MENSAJES_CUENTA, usuarioSchema } from './cuentas.ts';
+import {
+  cambiarClave,
+  claveSchema,
+  crearCuenta,
+  esRol,
+  findCuenta,
+  MENSAJES_CUENTA,
+  usuarioSchema,
+} from './cuentas.ts';
 
 export const USO = `Uso:
   npm run personal -- crear <usuario> --rol recepcion|administracion
@@ -89,7 +97,12 @@ export async function ejecutar(db: Db, orden: Orden, clave: string): Promise<str
   if (!usuario.success) throw new ErrorDeUso(MENSAJES_CUENTA.usuario);
   if (orden.accion === 'crear') {
     if (!esRol(orden.rol)) throw new ErrorDeUso(MENSAJES_CUENTA.rol);
-    const creada = await crearCuenta(db, { usuario: usuario.data, rol: orden.rol, clave }, LINEA_DE_ORDENES, new Date());
+    const creada = await crearCuenta(
+      db,
+      { usuario: usuario.data, rol: orden.rol, clave },
+      LINEA_DE_ORDENES,
+      new Date(),
+    );
     if (!creada.ok) throw new ErrorDeUso(creada.mensaje);
     return `Cuenta «${creada.cuenta.usuario}» creada con el rol ${creada.cuenta.rol}.`;
   }
@@ -99,4 +112,3 @@ export async function ejecutar(db: Db, orden: Orden, clave: string): Promise<str
   if (!hecho.ok) throw new ErrorDeUso(hecho.mensaje);
   return `Contraseña de «${cuenta.usuario}» cambiada; sus sesiones abiertas se han cerrado.`;
 }
-

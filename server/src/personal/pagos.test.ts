@@ -9,7 +9,17 @@ import { buildApp } from '../app.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
-import { diaDentroDe, notificar, openPaymentGate, pagar, pagoEnSandbox, postReserva, reservaPagada, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
+import {
+  diaDentroDe,
+  notificar,
+  openPaymentGate,
+  pagar,
+  pagoEnSandbox,
+  postReserva,
+  reservaPagada,
+  sandboxSettings,
+  type PaymentGate,
+} from '../testing/reservas.ts';
 import { hoyEn } from '../reservas/retencion.ts';
 
 for (const target of testTargets) {
@@ -51,17 +61,27 @@ for (const target of testTargets) {
     });
 
     /** A booking paid through the hold flow; its reservation's id and code. */
-    async function reservada(cambios: Record<string, string> = {}): Promise<{ id: number; codigo: string; pago: string }> {
+    async function reservada(
+      cambios: Record<string, string> = {},
+    ): Promise<{ id: number; codigo: string; pago: string }> {
       const { pago, body } = await reservaPagada(app, gate, tipoId, cambios);
       const reply = await postReserva(app, body);
       assert.equal(reply.statusCode, 201, reply.body);
-      const row = await ctx.db.selectFrom('reservas').select(['id', 'codigo_reserva']).where('pago_numero', '=', pago).executeTakeFirstOrThrow();
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .select(['id', 'codigo_reserva'])
+        .where('pago_numero', '=', pago)
+        .executeTakeFirstOrThrow();
       return { id: row.id, codigo: row.codigo_reserva, pago };
     }
 
     test('arrival from the arrival day on, once however often it is tapped; then departure', async () => {
       const { id, codigo } = await reservada({ numero_documento_identidad: '41112222' });
-      const reserva = await ctx.db.selectFrom('reservas').select(['fecha_llegada', 'fecha_salida']).where('id', '=', id).executeTakeFirstOrThrow();
+      const reserva = await ctx.db
+        .selectFrom('reservas')
+        .select(['fecha_llegada', 'fecha_salida'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
 
       // The QR link opens the staff view for staff, the masked page for anybody else.
       const qr = await recepcion.get(`/hotel/reserva/${codigo}`);
@@ -76,13 +96,19 @@ for (const target of testTargets) {
 
       const antes = await recepcion.post(`/personal/reservas/${id}/llegada`);
       assert.equal(antes.statusCode, 409);
-      assert.match(antes.body, new RegExp(`La llegada se registra desde el día de llegada \\(${reserva.fecha_llegada}\\)`));
+      assert.match(
+        antes.body,
+        new RegExp(`La llegada se registra desde el día de llegada \\(${reserva.fecha_llegada}\\)`),
+      );
       assert.equal(await salida(id), 409);
 
       dias = 40;
       assert.equal(hoyEn('America/Lima', ahora()), reserva.fecha_llegada);
       await recepcion.get(`/personal/reservas/${id}`);
-      const dobles = await Promise.all([recepcion.post(`/personal/reservas/${id}/llegada`), recepcion.post(`/personal/reservas/${id}/llegada`)]);
+      const dobles = await Promise.all([
+        recepcion.post(`/personal/reservas/${id}/llegada`),
+        recepcion.post(`/personal/reservas/${id}/llegada`),
+      ]);
       assert.deepEqual(dobles.map((r) => r.statusCode).sort(), [303, 409]);
       const hospedada = await recepcion.get(`/personal/reservas/${id}?hecho=llegada`);
       assert.match(hospedada.body, /estado-hospedada/);
@@ -90,16 +116,38 @@ for (const target of testTargets) {
 
       assert.equal(await salida(id), 303);
       assert.equal(await salida(id), 409);
-      const row = await ctx.db.selectFrom('reservas').select(['estado_estancia', 'llegada_en', 'salida_en']).where('id', '=', id).executeTakeFirstOrThrow();
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .select(['estado_estancia', 'llegada_en', 'salida_en'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       assert.equal(row.estado_estancia, 'finalizada');
       assert.ok(row.llegada_en !== null && row.salida_en !== null && row.llegada_en <= row.salida_en);
 
-      const historial = await ctx.db.selectFrom('actividad').select(['accion', 'usuario', 'antes', 'despues']).where('reserva_id', '=', id).orderBy('id').execute();
+      const historial = await ctx.db
+        .selectFrom('actividad')
+        .select(['accion', 'usuario', 'antes', 'despues'])
+        .where('reserva_id', '=', id)
+        .orderBy('id')
+        .execute();
       assert.deepEqual(historial, [
-        { accion: 'reserva.llegada', usuario: 'mesa', antes: '{"estado":"confirmada"}', despues: '{"estado":"hospedada"}' },
-        { accion: 'reserva.salida', usuario: 'mesa', antes: '{"estado":"hospedada"}', despues: '{"estado":"finalizada"}' },
+        {
+          accion: 'reserva.llegada',
+          usuario: 'mesa',
+          antes: '{"estado":"confirmada"}',
+          despues: '{"estado":"hospedada"}',
+        },
+        {
+          accion: 'reserva.salida',
+          usuario: 'mesa',
+          antes: '{"estado":"hospedada"}',
+          despues: '{"estado":"finalizada"}',
+        },
       ]);
-      assert.match((await recepcion.get(`/personal/reservas/${id}`)).body, /Salida registrada por <strong>mesa<\/strong>/);
+      assert.match(
+        (await recepcion.get(`/personal/reservas/${id}`)).body,
+        /Salida registrada por <strong>mesa<\/strong>/,
+      );
       dias = 0;
 
       async function salida(reservaId: number): Promise<number> {
@@ -109,13 +157,18 @@ for (const target of testTargets) {
     });
 
     test('reservations are found by part of the code, the name or the document, and % or _ match only themselves', async () => {
-      const { codigo } = await reservada({ nombres: 'Ccori Huamán, Ana_Luz 100%', numero_documento_identidad: 'X-99.7' });
+      const { codigo } = await reservada({
+        nombres: 'Ccori Huamán, Ana_Luz 100%',
+        numero_documento_identidad: 'X-99.7',
+      });
       const buscar = async (q: string) => {
         const body = (await recepcion.get(`/personal/reservas?q=${encodeURIComponent(q)}`)).body;
         return [...body.matchAll(/<td class="codigo">([^<]+)<\/td>/g)].map((m) => m[1]);
       };
-      for (const q of [codigo.slice(4, 13).toLowerCase(), 'ccori huam', 'ana_luz', 'x-99.7', '100%']) assert.deepEqual(await buscar(q), [codigo], q);
-      for (const q of ['%', '_', 'ccori_huam', 'nadie']) assert.deepEqual(await buscar(q), q === '%' || q === '_' ? [codigo] : [], q);
+      for (const q of [codigo.slice(4, 13).toLowerCase(), 'ccori huam', 'ana_luz', 'x-99.7', '100%'])
+        assert.deepEqual(await buscar(q), [codigo], q);
+      for (const q of ['%', '_', 'ccori_huam', 'nadie'])
+        assert.deepEqual(await buscar(q), q === '%' || q === '_' ? [codigo] : [], q);
     });
 
     test('a refund from the console is made once on a double click, and the payment shows as refunded', async () => {
@@ -126,13 +179,22 @@ for (const target of testTargets) {
       assert.match(confirmacion.body, /El reembolso no cancela la reserva/);
       const clave = /name="clave" value="([^"]+)"/.exec(confirmacion.body)![1]!;
 
-      const clics = await Promise.all([admin.post(`/personal/pagos/${pago}/reembolso`, { clave }), admin.post(`/personal/pagos/${pago}/reembolso`, { clave })]);
-      assert.deepEqual(clics.map((r) => r.statusCode), [303, 303]);
+      const clics = await Promise.all([
+        admin.post(`/personal/pagos/${pago}/reembolso`, { clave }),
+        admin.post(`/personal/pagos/${pago}/reembolso`, { clave }),
+      ]);
+      assert.deepEqual(
+        clics.map((r) => r.statusCode),
+        [303, 303],
+      );
       const enSandbox = await pagoEnSandbox(gate, pago);
       assert.equal(enSandbox.refunds.length, 1);
       assert.equal(enSandbox.refunds[0]!.amount, 900);
       const registros = await ctx.db.selectFrom('reembolsos').selectAll().where('payment_id', '=', pago).execute();
-      assert.deepEqual(registros.map((r) => [r.clave, r.motivo, r.estado, r.importe]), [[clave, 'personal', 'approved', '900.00']]);
+      assert.deepEqual(
+        registros.map((r) => [r.clave, r.motivo, r.estado, r.importe]),
+        [[clave, 'personal', 'approved', '900.00']],
+      );
 
       // Another confirmation page (a second tab) draws another key: still no second refund.
       const otra = await admin.get(`/personal/pagos/${pago}/reembolso`);
@@ -146,9 +208,19 @@ for (const target of testTargets) {
       const fila = new RegExp(`<tr id="pago-${pago}"[\\s\\S]*?</tr>`).exec(lista)![0];
       assert.match(fila, /Reembolsado/);
       assert.doesNotMatch(fila, /Reembolsar…/);
-      const entradas = await ctx.db.selectFrom('actividad').selectAll().where('accion', '=', 'pago.reembolso').execute();
-      assert.deepEqual(entradas.map((e) => [e.usuario, e.objeto_id, e.reserva_id]), [['gerente', pago, id]]);
-      assert.match((await admin.get(`/personal/reservas/${id}`)).body, /Reembolso de un pago por <strong>gerente<\/strong>/);
+      const entradas = await ctx.db
+        .selectFrom('actividad')
+        .selectAll()
+        .where('accion', '=', 'pago.reembolso')
+        .execute();
+      assert.deepEqual(
+        entradas.map((e) => [e.usuario, e.objeto_id, e.reserva_id]),
+        [['gerente', pago, id]],
+      );
+      assert.match(
+        (await admin.get(`/personal/reservas/${id}`)).body,
+        /Reembolso de un pago por <strong>gerente<\/strong>/,
+      );
     });
 
     test('payments without a reservation are listed first; reception sees them but cannot refund', async () => {
@@ -172,10 +244,18 @@ for (const target of testTargets) {
       await recepcion.get(url);
       assert.equal((await recepcion.post(url, { accion: 'cerrar' })).statusCode, 303);
       assert.match((await recepcion.get(`${url}?hecho=cerrada`)).body, /Reabrir la noche a la venta/);
-      await assert.rejects(() => reservaPagada(app, gate, tipoId, { numero_documento_identidad: '45556666' }), /hold refused: 409/);
+      await assert.rejects(
+        () => reservaPagada(app, gate, tipoId, { numero_documento_identidad: '45556666' }),
+        /hold refused: 409/,
+      );
       assert.equal((await recepcion.post(url, { accion: 'abrir' })).statusCode, 303);
       await reservada({ numero_documento_identidad: '45556666' });
-      const entradas = await ctx.db.selectFrom('actividad').select(['accion', 'objeto_id']).where('objeto', '=', 'noche').orderBy('id').execute();
+      const entradas = await ctx.db
+        .selectFrom('actividad')
+        .select(['accion', 'objeto_id'])
+        .where('objeto', '=', 'noche')
+        .orderBy('id')
+        .execute();
       assert.deepEqual(entradas, [
         { accion: 'noche.cierre', objeto_id: `${tipoId}/${noche}` },
         { accion: 'noche.apertura', objeto_id: `${tipoId}/${noche}` },

@@ -52,10 +52,16 @@ export async function listarPagos(db: Db, limite: number): Promise<PagoListado[]
     .limit(limite)
     .execute();
   const ids = filas.map((fila) => fila.payment_id);
-  const reembolsos = ids.length === 0 ? [] : await db.selectFrom('reembolsos').selectAll().where('payment_id', 'in', ids).orderBy('id').execute();
+  const reembolsos =
+    ids.length === 0
+      ? []
+      : await db.selectFrom('reembolsos').selectAll().where('payment_id', 'in', ids).orderBy('id').execute();
   const listados = filas.map(({ reserva_id, codigo_reserva, nombres, ...pago }) => ({
     pago,
-    reserva: reserva_id === null || codigo_reserva === null || nombres === null ? undefined : { id: reserva_id, codigo: codigo_reserva, nombres },
+    reserva:
+      reserva_id === null || codigo_reserva === null || nombres === null
+        ? undefined
+        : { id: reserva_id, codigo: codigo_reserva, nombres },
     reembolsos: reembolsos.filter((r) => r.payment_id === pago.payment_id),
   }));
   // Stable: the newest-first order stays within each group.
@@ -63,13 +69,26 @@ export async function listarPagos(db: Db, limite: number): Promise<PagoListado[]
 }
 
 export async function findPagoListado(db: Db, paymentId: string): Promise<PagoListado | undefined> {
-  const pago = await db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+  const pago = await db
+    .selectFrom('pagos_aprobados')
+    .selectAll()
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst();
   if (pago === undefined) return undefined;
   const [reserva, reembolsos] = await Promise.all([
-    db.selectFrom('reservas').select(['id', 'codigo_reserva', 'nombres']).where('pago_numero', '=', paymentId).executeTakeFirst(),
+    db
+      .selectFrom('reservas')
+      .select(['id', 'codigo_reserva', 'nombres'])
+      .where('pago_numero', '=', paymentId)
+      .executeTakeFirst(),
     db.selectFrom('reembolsos').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute(),
   ]);
-  return { pago, reserva: reserva === undefined ? undefined : { id: reserva.id, codigo: reserva.codigo_reserva, nombres: reserva.nombres }, reembolsos };
+  return {
+    pago,
+    reserva:
+      reserva === undefined ? undefined : { id: reserva.id, codigo: reserva.codigo_reserva, nombres: reserva.nombres },
+    reembolsos,
+  };
 }
 
 export const MOTIVO_PERSONAL = 'personal';
@@ -99,16 +118,29 @@ export async function reembolsarPago(
   const decidido = await enTransaccion(db, async (trx): Promise<ResultadoReembolso> => {
     // One decision at a time per payment (SQLite writes one transaction at a time anyway).
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`reembolso:${paymentId}`}))`.execute(trx);
-    const pago = await trx.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+    const pago = await trx
+      .selectFrom('pagos_aprobados')
+      .selectAll()
+      .where('payment_id', '=', paymentId)
+      .executeTakeFirst();
     if (pago === undefined) return { kind: 'no_existe' };
     const mismo = await trx.selectFrom('reembolsos').selectAll().where('clave', '=', clave).executeTakeFirst();
     if (mismo !== undefined) {
       return mismo.payment_id === paymentId ? { kind: 'pedido', reembolso: mismo } : { kind: 'no_existe' };
     }
-    const otros = await trx.selectFrom('reembolsos').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute();
+    const otros = await trx
+      .selectFrom('reembolsos')
+      .selectAll()
+      .where('payment_id', '=', paymentId)
+      .orderBy('id')
+      .execute();
     const vigente = otros.find((r) => VIGENTES.has(r.estado));
     if (vigente !== undefined) return { kind: 'ya_tiene', reembolso: vigente };
-    const reserva = await trx.selectFrom('reservas').select('id').where('pago_numero', '=', paymentId).executeTakeFirst();
+    const reserva = await trx
+      .selectFrom('reservas')
+      .select('id')
+      .where('pago_numero', '=', paymentId)
+      .executeTakeFirst();
     const reembolso = await trx
       .insertInto('reembolsos')
       .values({

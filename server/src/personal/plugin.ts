@@ -120,12 +120,19 @@ export function paginaError(request: FastifyRequest, status: number, titulo: str
   });
 }
 
-export function noEncontrada(request: FastifyRequest, reply: FastifyReply, mensaje = 'La página que busca no existe o ya no está disponible.'): FastifyReply {
+export function noEncontrada(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  mensaje = 'La página que busca no existe o ya no está disponible.',
+): FastifyReply {
   return enviar(reply, 404, paginaError(request, 404, 'No encontrado', mensaje));
 }
 
 /** The session cookie of a request, when it names a session still open. */
-export async function sesionDeSolicitud(request: FastifyRequest, ctx: Pick<Contexto, 'db' | 'config' | 'now' | 'segura'>): Promise<SesionActiva | null> {
+export async function sesionDeSolicitud(
+  request: FastifyRequest,
+  ctx: Pick<Contexto, 'db' | 'config' | 'now' | 'segura'>,
+): Promise<SesionActiva | null> {
   const header = request.headers.cookie;
   if (header === undefined) return null;
   const token = parseCookie(header)[nombreCookie(ctx.segura)];
@@ -145,7 +152,12 @@ export function cookieDeSesion(ctx: Pick<Contexto, 'segura'>, valor: string, bor
 
 /** Where a login may send back to: a console page of this site, nothing else. */
 export function destinoSeguro(volver: string | undefined): string {
-  if (volver === undefined || !/^\/personal\/[A-Za-z0-9/_?=&.-]*$/.test(volver) || volver.includes('//') || volver.startsWith('/personal/entrar')) {
+  if (
+    volver === undefined ||
+    !/^\/personal\/[A-Za-z0-9/_?=&.-]*$/.test(volver) ||
+    volver.includes('//') ||
+    volver.startsWith('/personal/entrar')
+  ) {
     return '/personal/';
   }
   return volver;
@@ -207,18 +219,47 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
     const acceso = request.routeOptions.config.acceso ?? 'personal';
     request.sesion = await sesionDeSolicitud(request, ctx);
     if (METODOS_QUE_CAMBIAN.has(request.method) && !mismoOrigen(request, config.publicBaseUrl)) {
-      request.log.warn({ origin: request.headers.origin, site: request.headers['sec-fetch-site'] }, 'cross-site post to the staff console refused');
-      return enviar(reply, 403, paginaError(request, 403, 'Solicitud rechazada', 'La solicitud no viene de esta consola. Vuelva a la página y repita la acción.'));
+      request.log.warn(
+        { origin: request.headers.origin, site: request.headers['sec-fetch-site'] },
+        'cross-site post to the staff console refused',
+      );
+      return enviar(
+        reply,
+        403,
+        paginaError(
+          request,
+          403,
+          'Solicitud rechazada',
+          'La solicitud no viene de esta consola. Vuelva a la página y repita la acción.',
+        ),
+      );
     }
     if (acceso === 'libre') return undefined;
     if (request.sesion === null) {
       if (request.method === 'GET' || request.method === 'HEAD') {
         return reply.redirect(`/personal/entrar?volver=${encodeURIComponent(destinoSeguro(request.url))}`, 303);
       }
-      return enviar(reply, 401, paginaError(request, 401, 'Sesión terminada', 'Su sesión ha terminado. Inicie sesión de nuevo y repita la acción.'));
+      return enviar(
+        reply,
+        401,
+        paginaError(
+          request,
+          401,
+          'Sesión terminada',
+          'Su sesión ha terminado. Inicie sesión de nuevo y repita la acción.',
+        ),
+      );
     }
-    if (acceso !== 'personal' && request.sesion.cuenta.rol !== acceso && request.sesion.cuenta.rol !== 'administracion') {
-      return enviar(reply, 403, paginaError(request, 403, 'Sin permiso', 'Esta sección es solo para la administración del hotel.'));
+    if (
+      acceso !== 'personal' &&
+      request.sesion.cuenta.rol !== acceso &&
+      request.sesion.cuenta.rol !== 'administracion'
+    ) {
+      return enviar(
+        reply,
+        403,
+        paginaError(request, 403, 'Sin permiso', 'Esta sección es solo para la administración del hotel.'),
+      );
     }
     return undefined;
   });
@@ -228,7 +269,16 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
     if (!METODOS_QUE_CAMBIAN.has(request.method) || request.routeOptions.config.tokenPropio === true) return undefined;
     if (request.sesion === null || !mismoToken(request.sesion.csrf, campo(request.body, '_csrf'))) {
       request.log.warn('staff console post without its form token refused');
-      return enviar(reply, 403, paginaError(request, 403, 'Solicitud rechazada', 'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.'));
+      return enviar(
+        reply,
+        403,
+        paginaError(
+          request,
+          403,
+          'Solicitud rechazada',
+          'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.',
+        ),
+      );
     }
     return undefined;
   });
@@ -237,23 +287,65 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
     errorHandler({
       refused: (reply, status, error, request) => {
         if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-          return enviar(reply, 413, paginaError(request, 413, 'Archivo demasiado grande', 'La foto pesa más de 10 MB. Redúzcala o elija otra.'));
+          return enviar(
+            reply,
+            413,
+            paginaError(request, 413, 'Archivo demasiado grande', 'La foto pesa más de 10 MB. Redúzcala o elija otra.'),
+          );
         }
         if (status === 413) {
-          return enviar(reply, 413, paginaError(request, 413, 'Formulario demasiado grande', 'El texto enviado es demasiado largo. Acórtelo y vuelva a intentarlo.'));
+          return enviar(
+            reply,
+            413,
+            paginaError(
+              request,
+              413,
+              'Formulario demasiado grande',
+              'El texto enviado es demasiado largo. Acórtelo y vuelva a intentarlo.',
+            ),
+          );
         }
-        return enviar(reply, status, paginaError(request, status, 'Solicitud no válida', 'La solicitud no se pudo leer. Vuelva a la página y repita la acción.'));
+        return enviar(
+          reply,
+          status,
+          paginaError(
+            request,
+            status,
+            'Solicitud no válida',
+            'La solicitud no se pudo leer. Vuelva a la página y repita la acción.',
+          ),
+        );
       },
       unavailable: (reply, request) =>
-        enviar(reply, 503, paginaError(request, 503, 'Servicio no disponible', 'La base de datos no responde en este momento. Nada se ha guardado; intente de nuevo en unos minutos.')),
+        enviar(
+          reply,
+          503,
+          paginaError(
+            request,
+            503,
+            'Servicio no disponible',
+            'La base de datos no responde en este momento. Nada se ha guardado; intente de nuevo en unos minutos.',
+          ),
+        ),
       failed: (reply, request) =>
-        enviar(reply, 500, paginaError(request, 500, 'Error', 'Algo falló y la acción no se completó. Intente de nuevo; si vuelve a pasar, avise a la administración.')),
+        enviar(
+          reply,
+          500,
+          paginaError(
+            request,
+            500,
+            'Error',
+            'Algo falló y la acción no se completó. Intente de nuevo; si vuelve a pasar, avise a la administración.',
+          ),
+        ),
       log: { failed: 'staff console request failed' },
     }),
   );
 
   // Any other address under /personal/ is a page of ours that does not exist (not the guest app's).
-  fastify.all('/*', { config: { acceso: 'libre', tokenPropio: true } }, async (request, reply) => noEncontrada(request, reply));
+  fastify.all('/*', { config: { acceso: 'libre', tokenPropio: true } }, async (request, reply) =>
+    noEncontrada(request, reply),
+  );
 
   fastify.get('/estilo.css', { config: { acceso: 'libre' } }, async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(estiloCss()),
@@ -283,7 +375,10 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
       await purgarSesiones(db, ahora, config.personal.sessionMinutes);
       await purgarIntentos(db, ahora);
     } catch (error) {
-      fastify.log.warn({ db: describeDbError(error) }, 'staff console housekeeping failed; it runs again on the next tick');
+      fastify.log.warn(
+        { db: describeDbError(error) },
+        'staff console housekeeping failed; it runs again on the next tick',
+      );
     }
   };
   const temporizador = setInterval(() => {

@@ -6,7 +6,18 @@ import { sql } from 'kysely';
 
 import { textoDeDia, numeroDeDia } from '@velmora/reglas';
 
-import type { Cancelacion, Correo, Db, EntradaActividad, EstadoEstancia, PagoAprobado, PoliticaCancelacion, Reembolso, Reserva, Retencion } from '../db/schema.ts';
+import type {
+  Cancelacion,
+  Correo,
+  Db,
+  EntradaActividad,
+  EstadoEstancia,
+  PagoAprobado,
+  PoliticaCancelacion,
+  Reembolso,
+  Reserva,
+  Retencion,
+} from '../db/schema.ts';
 import { anotar, listarActividad, type Actor } from './actividad.ts';
 
 export const ESTADOS_ESTANCIA: readonly EstadoEstancia[] = ['confirmada', 'hospedada', 'finalizada', 'cancelada'];
@@ -36,7 +47,12 @@ function patron(texto: string): string {
   return `%${texto.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-export async function listarReservas(db: Db, filtro: FiltroReservas, limite: number, desplazamiento: number): Promise<Reserva[]> {
+export async function listarReservas(
+  db: Db,
+  filtro: FiltroReservas,
+  limite: number,
+  desplazamiento: number,
+): Promise<Reserva[]> {
   let query = db.selectFrom('reservas').selectAll();
   const texto = filtro.texto?.trim();
   if (texto !== undefined && texto !== '') {
@@ -116,7 +132,8 @@ export async function registrarLlegada(db: Db, id: number, actor: Actor, ahora: 
     if (reserva.estado_estancia === 'hospedada') return { ok: false, mensaje: MENSAJES_ESTANCIA.yaHospedada };
     if (reserva.estado_estancia === 'finalizada') return { ok: false, mensaje: MENSAJES_ESTANCIA.yaFinalizada };
     if (reserva.estado_estancia === 'cancelada') return { ok: false, mensaje: MENSAJES_ESTANCIA.cancelada };
-    if (hoy < reserva.fecha_llegada) return { ok: false, mensaje: MENSAJES_ESTANCIA.antesDeLlegada(reserva.fecha_llegada) };
+    if (hoy < reserva.fecha_llegada)
+      return { ok: false, mensaje: MENSAJES_ESTANCIA.antesDeLlegada(reserva.fecha_llegada) };
     if (hoy >= reserva.fecha_salida) return { ok: false, mensaje: MENSAJES_ESTANCIA.pasada };
     const hecho = await trx
       .updateTable('reservas')
@@ -128,7 +145,14 @@ export async function registrarLlegada(db: Db, id: number, actor: Actor, ahora: 
     await anotar(
       trx,
       actor,
-      { accion: 'reserva.llegada', objeto: 'reserva', objetoId: id, reservaId: id, antes: { estado: 'confirmada' }, despues: { estado: 'hospedada' } },
+      {
+        accion: 'reserva.llegada',
+        objeto: 'reserva',
+        objetoId: id,
+        reservaId: id,
+        antes: { estado: 'confirmada' },
+        despues: { estado: 'hospedada' },
+      },
       ahora,
     );
     return { ok: true, mensaje: MENSAJES_ESTANCIA.llegadaHecha };
@@ -138,7 +162,11 @@ export async function registrarLlegada(db: Db, id: number, actor: Actor, ahora: 
 /** "Registrar salida": for a guest in the house, on any day (an early departure too). */
 export async function registrarSalida(db: Db, id: number, actor: Actor, ahora: Date): Promise<Paso> {
   return db.transaction().execute(async (trx): Promise<Paso> => {
-    const reserva = await trx.selectFrom('reservas').select(['id', 'estado_estancia']).where('id', '=', id).executeTakeFirst();
+    const reserva = await trx
+      .selectFrom('reservas')
+      .select(['id', 'estado_estancia'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (reserva === undefined) return { ok: false, mensaje: MENSAJES_ESTANCIA.noExiste };
     if (reserva.estado_estancia === 'confirmada') return { ok: false, mensaje: MENSAJES_ESTANCIA.sinLlegada };
     if (reserva.estado_estancia === 'finalizada') return { ok: false, mensaje: MENSAJES_ESTANCIA.yaFinalizada };
@@ -153,7 +181,14 @@ export async function registrarSalida(db: Db, id: number, actor: Actor, ahora: D
     await anotar(
       trx,
       actor,
-      { accion: 'reserva.salida', objeto: 'reserva', objetoId: id, reservaId: id, antes: { estado: 'hospedada' }, despues: { estado: 'finalizada' } },
+      {
+        accion: 'reserva.salida',
+        objeto: 'reserva',
+        objetoId: id,
+        reservaId: id,
+        antes: { estado: 'hospedada' },
+        despues: { estado: 'finalizada' },
+      },
       ahora,
     );
     return { ok: true, mensaje: MENSAJES_ESTANCIA.salidaHecha };
@@ -172,7 +207,13 @@ export async function resumenDelDia(db: Db, hoy: string): Promise<ResumenHoy> {
   const manana = sumarDias(hoy, 1);
   const activas: EstadoEstancia[] = ['confirmada', 'hospedada'];
   const llegadas = (dia: string) =>
-    db.selectFrom('reservas').selectAll().where('fecha_llegada', '=', dia).where('estado_estancia', 'in', activas).orderBy('nombres').execute();
+    db
+      .selectFrom('reservas')
+      .selectAll()
+      .where('fecha_llegada', '=', dia)
+      .where('estado_estancia', 'in', activas)
+      .orderBy('nombres')
+      .execute();
   const salidas = (dia: string) =>
     db
       .selectFrom('reservas')
@@ -186,7 +227,13 @@ export async function resumenDelDia(db: Db, hoy: string): Promise<ResumenHoy> {
     llegadas(manana),
     salidas(hoy),
     salidas(manana),
-    db.selectFrom('reservas').selectAll().where('estado_estancia', '=', 'hospedada').orderBy('fecha_salida').orderBy('nombres').execute(),
+    db
+      .selectFrom('reservas')
+      .selectAll()
+      .where('estado_estancia', '=', 'hospedada')
+      .orderBy('fecha_salida')
+      .orderBy('nombres')
+      .execute(),
   ]);
   return { llegadasHoy, llegadasManana, salidasHoy, salidasManana, enCasa };
 }

@@ -35,7 +35,13 @@ export async function crearSesion(db: Db, cuentaId: number, ahora: Date): Promis
   const csrf = nuevoToken();
   await db
     .insertInto('personal_sesiones')
-    .values({ id: hashToken(token), cuenta_id: cuentaId, csrf, creada_en: ahora.toISOString(), ultimo_uso: ahora.toISOString() })
+    .values({
+      id: hashToken(token),
+      cuenta_id: cuentaId,
+      csrf,
+      creada_en: ahora.toISOString(),
+      ultimo_uso: ahora.toISOString(),
+    })
     .execute();
   return { token, csrf };
 }
@@ -45,7 +51,12 @@ export async function crearSesion(db: Db, cuentaId: number, ahora: Date): Promis
 const ANOTAR_USO_MS = 60_000;
 
 /** The session of a cookie's token, when it is still open; its use is noted. */
-export async function leerSesion(db: Db, token: string, ahora: Date, minutos: number): Promise<SesionActiva | undefined> {
+export async function leerSesion(
+  db: Db,
+  token: string,
+  ahora: Date,
+  minutos: number,
+): Promise<SesionActiva | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
   const id = hashToken(token);
   const row = await db

@@ -48,7 +48,13 @@ for (const target of testTargets) {
             { nombre: 'b.jpg', extension: 'jpg' },
           ],
         },
-        { id: late, nombre: 'Segunda', precio: '99.90', descripcion: '', archivos: [{ nombre: 'c.png', extension: 'png' }] },
+        {
+          id: late,
+          nombre: 'Segunda',
+          precio: '99.90',
+          descripcion: '',
+          archivos: [{ nombre: 'c.png', extension: 'png' }],
+        },
       ]);
       assert.equal(await isNombreArchivoConocido(ctx.db, 'a.jpg'), true);
       assert.equal(await isNombreArchivoConocido(ctx.db, 'A.JPG'), false);
@@ -59,7 +65,13 @@ for (const target of testTargets) {
       const entradas = await addCategoria(ctx.db, { nombre: 'Entradas', posicion: 1 });
       await addProducto(ctx.db, { categoriaId: bebidas, nombre: 'Piña colada', precio: '22.00', posicion: 0 });
       const causa = await addProducto(ctx.db, { categoriaId: entradas, nombre: 'Causa', precio: '18.00', posicion: 1 });
-      await addProducto(ctx.db, { categoriaId: entradas, nombre: 'Ají', precio: '12.50', descripcion: 'Picante', posicion: 0 });
+      await addProducto(ctx.db, {
+        categoriaId: entradas,
+        nombre: 'Ají',
+        precio: '12.50',
+        descripcion: 'Picante',
+        posicion: 0,
+      });
       await addArchivo(ctx.db, { nombre: 'causa.jpg', extension: 'jpg', productoId: causa });
 
       assert.deepEqual(await listCategorias(ctx.db), ['Entradas', 'Bebidas']);
@@ -80,7 +92,10 @@ for (const target of testTargets) {
         ['price without decimals', () => addTipoHabitacion(ctx.db, { nombre: 'X', precio: '150' })],
         ['price with a comma', () => addTipoHabitacion(ctx.db, { nombre: 'X', precio: '150,00' })],
         ['empty name', () => addTipoHabitacion(ctx.db, { nombre: ' ', precio: '1.00' })],
-        ['path as file name', () => addArchivo(ctx.db, { nombre: '../x.jpg', extension: 'jpg', tipoHabitacionId: room })],
+        [
+          'path as file name',
+          () => addArchivo(ctx.db, { nombre: '../x.jpg', extension: 'jpg', tipoHabitacionId: room }),
+        ],
         ['file without owner', () => addArchivo(ctx.db, { nombre: 'orphan.jpg', extension: 'jpg' })],
         ['news with a bad date', () => addNoticia(ctx.db, { titulo: 'T', fecha: '20/06/2025', cuerpo: 'x' })],
       ];

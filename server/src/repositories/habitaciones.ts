@@ -25,7 +25,10 @@ export async function listTiposHabitacion(db: Db): Promise<TipoHabitacion[]> {
 }
 
 /** One room type's name and current price, or undefined when there is none with that id. */
-export async function findTipoHabitacion(db: Db, id: number): Promise<{ id: number; nombre: string; precio: string } | undefined> {
+export async function findTipoHabitacion(
+  db: Db,
+  id: number,
+): Promise<{ id: number; nombre: string; precio: string } | undefined> {
   return db.selectFrom('tipos_habitacion').select(['id', 'nombre', 'precio']).where('id', '=', id).executeTakeFirst();
 }
 

@@ -28,7 +28,7 @@ export async function guardarReserva(
 ): Promise<Guardado> {
   const reserva = nuevaReserva.parse(input);
   const aprobado = nuevoPagoAprobado.parse(pago);
-  if (aprobado.payment_id !== reserva.pago_numero) throw new Error('the payment is not the reservation\'s');
+  if (aprobado.payment_id !== reserva.pago_numero) throw new Error("the payment is not the reservation's");
 
   // A clash of two random codes is astronomically rare; a new code is drawn for it.
   for (let intento = 0; intento < 3; intento += 1) {

@@ -15,7 +15,12 @@ export interface Producto {
 
 /** Category names in their display order. */
 export async function listCategorias(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('categorias_restaurante').select('nombre').orderBy('posicion').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('categorias_restaurante')
+    .select('nombre')
+    .orderBy('posicion')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.nombre);
 }
 
@@ -40,7 +45,11 @@ export async function listProductos(db: Db): Promise<Producto[]> {
       .execute(),
     archivosByOwner(db, 'producto_id'),
   ]);
-  return rows.map(({ agotado_el, ...row }) => ({ ...row, agotado: agotado_el !== null, archivos: files.get(row.id) ?? [] }));
+  return rows.map(({ agotado_el, ...row }) => ({
+    ...row,
+    agotado: agotado_el !== null,
+    archivos: files.get(row.id) ?? [],
+  }));
 }
 
 export async function addCategoria(db: Db, input: NuevaCategoria): Promise<number> {

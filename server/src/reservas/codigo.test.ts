@@ -5,10 +5,19 @@ import { nuevoCodigoReserva, normalizarCodigo } from './codigo.ts';
 import { centimosDeNumero, centimosDeTexto, textoDeCentimos } from './importes.ts';
 
 test('a reservation code is 80 random bits in four groups of unambiguous symbols', () => {
-  assert.equal(nuevoCodigoReserva((size) => Buffer.alloc(size, 0x00)), 'VLM-0000-0000-0000-0000');
-  assert.equal(nuevoCodigoReserva((size) => Buffer.alloc(size, 0xff)), 'VLM-ZZZZ-ZZZZ-ZZZZ-ZZZZ');
+  assert.equal(
+    nuevoCodigoReserva((size) => Buffer.alloc(size, 0x00)),
+    'VLM-0000-0000-0000-0000',
+  );
+  assert.equal(
+    nuevoCodigoReserva((size) => Buffer.alloc(size, 0xff)),
+    'VLM-ZZZZ-ZZZZ-ZZZZ-ZZZZ',
+  );
   // The bits 00001 00010 00011 ... in turn, most significant first.
-  assert.equal(nuevoCodigoReserva(() => Buffer.from('08864298e808864298e8', 'hex')), 'VLM-1234-5678-1234-5678');
+  assert.equal(
+    nuevoCodigoReserva(() => Buffer.from('08864298e808864298e8', 'hex')),
+    'VLM-1234-5678-1234-5678',
+  );
   const codes = Array.from({ length: 2000 }, () => nuevoCodigoReserva());
   assert.equal(new Set(codes).size, codes.length);
   for (const code of codes) assert.match(code, /^VLM(-[0-9A-HJKMNP-TV-Z]{4}){4}$/);
@@ -23,7 +32,7 @@ test('a typed code is read in its stored form, anything else is no code', () => 
   }
 });
 
-test('amounts are exact céntimos, from texts and from the API\'s numbers', () => {
+test("amounts are exact céntimos, from texts and from the API's numbers", () => {
   const texts: [string, bigint | undefined][] = [
     ['150.00', 15000n],
     ['150.0', 15000n],

@@ -61,7 +61,8 @@ export interface FormularioReserva {
 export type SolicitudRetencion = Omit<FormularioReserva, 'pago_numero' | 'estado'>;
 
 export type Lectura = { ok: true; formulario: FormularioReserva } | { ok: false; mensaje: string; campo?: string };
-export type LecturaRetencion = { ok: true; solicitud: SolicitudRetencion } | { ok: false; mensaje: string; campo?: string };
+export type LecturaRetencion =
+  { ok: true; solicitud: SolicitudRetencion } | { ok: false; mensaje: string; campo?: string };
 
 const DIA_MS = 86_400_000;
 
@@ -128,7 +129,10 @@ const esquemaCompleto = z.object({
     .regex(/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u, 'El correo electrónico no es válido.'),
   pago_numero: z.string().regex(/^[1-9]\d{0,19}$/, 'El número de pago no es válido.'),
   estado: z.literal('1', 'El estado de la reserva debe ser 1 (pagada).').transform(() => 1 as const),
-  numero_noches: z.string().regex(/^-?\d{1,9}$/, 'El número de noches no es válido.').transform(Number),
+  numero_noches: z
+    .string()
+    .regex(/^-?\d{1,9}$/, 'El número de noches no es válido.')
+    .transform(Number),
   // The text the guest typed, unfiltered by the app: "03" or " 3 " still say three.
   numero_personas: z
     .string()
@@ -143,7 +147,12 @@ const esquema = esquemaCompleto.omit({ pago_numero: true, estado: true });
 
 type Leido = z.output<typeof esquema>;
 
-function _leer(campos: ReadonlyMap<string, string>, lista: readonly Campo[]): { ok: true; leido: Leido; extra: z.output<typeof esquemaCompleto> | undefined } | { ok: false; mensaje: string; campo?: string } {
+function _leer(
+  campos: ReadonlyMap<string, string>,
+  lista: readonly Campo[],
+):
+  | { ok: true; leido: Leido; extra: z.output<typeof esquemaCompleto> | undefined }
+  | { ok: false; mensaje: string; campo?: string } {
   const faltante = lista.find((campo) => !campos.has(campo));
   if (faltante !== undefined) return { ok: false, mensaje: `Falta el campo ${faltante}.`, campo: faltante };
 
@@ -158,10 +167,18 @@ function _leer(campos: ReadonlyMap<string, string>, lista: readonly Campo[]): { 
   const llegada = diaReal(leido.fecha_llegada)!;
   const salida = diaReal(leido.fecha_salida)!;
   if (salida <= llegada) {
-    return { ok: false, mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada.', campo: 'fecha_salida' };
+    return {
+      ok: false,
+      mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada.',
+      campo: 'fecha_salida',
+    };
   }
   if (leido.numero_noches !== (salida - llegada) / DIA_MS) {
-    return { ok: false, mensaje: 'El número de noches no corresponde a las fechas de llegada y salida.', campo: 'numero_noches' };
+    return {
+      ok: false,
+      mensaje: 'El número de noches no corresponde a las fechas de llegada y salida.',
+      campo: 'numero_noches',
+    };
   }
   const extra = lista.includes('pago_numero') ? (parsed.data as z.output<typeof esquemaCompleto>) : undefined;
   return { ok: true, leido, extra };
@@ -190,7 +207,10 @@ export interface ContextoRetencion {
  * Reads the fourteen fields of a hold: the form's rules first (the app's own checks,
  * with the field they refuse), then the posted form's shape.
  */
-export function leerSolicitudRetencion(campos: ReadonlyMap<string, string>, contexto: ContextoRetencion): LecturaRetencion {
+export function leerSolicitudRetencion(
+  campos: ReadonlyMap<string, string>,
+  contexto: ContextoRetencion,
+): LecturaRetencion {
   const texto = (campo: Campo) => campos.get(campo) ?? '';
   const problemas = revisarDatos(
     {

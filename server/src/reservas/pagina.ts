@@ -44,7 +44,11 @@ const STYLE = `
   dd { margin: 0; font-weight: 600; overflow-wrap: anywhere; }
   .codigo { font-family: ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: 0.05em; }`;
 
-export function page(title: string, content: string, footer = '<p>Presente este código en la recepción del hotel.</p>'): string {
+export function page(
+  title: string,
+  content: string,
+  footer = '<p>Presente este código en la recepción del hotel.</p>',
+): string {
   return htmlPage({
     title,
     section: 'Reserva de habitación',
@@ -92,7 +96,10 @@ function seccionCancelacion(reserva: Reserva, situacion: SituacionCancelacion): 
       fila('Reembolso', `<span class="importe">${escapeHtml(devuelto > 0n ? soles(devuelto) : 'Ninguno')}</span>`),
       ...(devuelto < total ? [fila('Penalización', escapeHtml(soles(total - devuelto)))] : []),
     ];
-    const estado = hecha.reembolso === undefined ? '' : `<p class="info" id="estado-reembolso">${escapeHtml(ESTADOS_PARA_HUESPED[estadoVisible(hecha.reembolso)])}</p>`;
+    const estado =
+      hecha.reembolso === undefined
+        ? ''
+        : `<p class="info" id="estado-reembolso">${escapeHtml(ESTADOS_PARA_HUESPED[estadoVisible(hecha.reembolso)])}</p>`;
     return `<section aria-labelledby="cancelacion">
 <h2 id="cancelacion">Cancelación</h2>
 <dl>

@@ -8,7 +8,13 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db, Reserva, Retencion } from '../db/schema.ts';
 import { maskPaymentId } from '../http/redact.ts';
-import { claveReembolso, confirmarPago, findRetencion, MOTIVOS_REEMBOLSO, type Confirmacion } from '../inventario/retenciones.ts';
+import {
+  claveReembolso,
+  confirmarPago,
+  findRetencion,
+  MOTIVOS_REEMBOLSO,
+  type Confirmacion,
+} from '../inventario/retenciones.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { findReembolso, solicitarReembolso } from '../payments/reembolsos.ts';
@@ -105,7 +111,9 @@ export async function registrarReserva(
   // A retry is answered from what was stored.
   const guardada = await findReservaByPago(db, formulario.pago_numero);
   if (guardada !== undefined) {
-    return mismosDatos(guardada, datos) ? { kind: 'registrada', codigo: guardada.codigo_reserva, nueva: false } : noValido();
+    return mismosDatos(guardada, datos)
+      ? { kind: 'registrada', codigo: guardada.codigo_reserva, nueva: false }
+      : noValido();
   }
 
   const pago = await leerPago(api, formulario.pago_numero);
@@ -116,7 +124,12 @@ export async function registrarReserva(
   if (pago.kind === 'no_existe') return noValido();
   const { id, status, currencyId, centimos, externalReference } = pago.pago;
   // A refunded payment is looked at too: it may be this booking's, refunded by us.
-  if (!['approved', 'refunded'].includes(status) || currencyId !== 'PEN' || centimos === undefined || externalReference === null) {
+  if (
+    !['approved', 'refunded'].includes(status) ||
+    currencyId !== 'PEN' ||
+    centimos === undefined ||
+    externalReference === null
+  ) {
     return noValido();
   }
   // Someone else's payment, or a post that is not what was held and paid for.
@@ -137,7 +150,8 @@ export async function registrarReserva(
   );
   const resultado = desenlace(confirmacion, datos);
   if (resultado !== 'devolver') {
-    if (resultado.kind === 'registrada' && resultado.nueva) log.info({ pago: maskPaymentId(id) }, 'reservation registered');
+    if (resultado.kind === 'registrada' && resultado.nueva)
+      log.info({ pago: maskPaymentId(id) }, 'reservation registered');
     return resultado;
   }
   const reembolso = confirmacion.kind === 'devolver' ? confirmacion.reembolso : undefined;

@@ -40,7 +40,9 @@ export const MENSAJES_RETENCION = {
 } as const;
 
 export function mensajeSinCupo(noche: string | undefined): string {
-  return noche === undefined ? MENSAJES_RETENCION.sinCupo : `No hay habitaciones disponibles para la noche del ${noche}`;
+  return noche === undefined
+    ? MENSAJES_RETENCION.sinCupo
+    : `No hay habitaciones disponibles para la noche del ${noche}`;
 }
 
 export function mensajePrecio(precio: string): string {
@@ -69,7 +71,8 @@ export async function retenerHabitaciones(
 
   const habitacion = await tipoDeHabitacion(db, cache, solicitud.tipo_habitacion_id);
   if (habitacion === undefined) return rechazo(400, MENSAJES_RETENCION.sinTipo, 'tipo_habitacion_id');
-  if (habitacion.nombre !== solicitud.tipo_habitacion) return rechazo(400, MENSAJES_RETENCION.otroNombre, 'tipo_habitacion');
+  if (habitacion.nombre !== solicitud.tipo_habitacion)
+    return rechazo(400, MENSAJES_RETENCION.otroNombre, 'tipo_habitacion');
   const precio = centimosDeTexto(habitacion.precio);
   if (precio === undefined || precio !== solicitud.precioNocheCentimos) {
     return rechazo(409, mensajePrecio(habitacion.precio), 'precio_noche');

@@ -39,17 +39,25 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PAYMENT_ID = /^[1-9]\d{0,19}$/;
 const EN_REVISION = new Set(['pending', 'in_process', 'authorized']);
 
-export async function seguirPago({ db, api, now, log }: SeguimientoDeps, referencia: string, paymentId: string): Promise<Seguimiento> {
+export async function seguirPago(
+  { db, api, now, log }: SeguimientoDeps,
+  referencia: string,
+  paymentId: string,
+): Promise<Seguimiento> {
   const retencion = UUID.test(referencia) ? await findRetencion(db, referencia) : undefined;
   if (retencion === undefined) return { kind: 'no_encontrado' };
   if (!PAYMENT_ID.test(paymentId)) return { kind: 'sin_pago' };
 
   const hecha = await findReservaByPago(db, paymentId);
-  if (hecha !== undefined && hecha.retencion_id === retencion.id) return { kind: 'registrada', codigo: hecha.codigo_reserva };
+  if (hecha !== undefined && hecha.retencion_id === retencion.id)
+    return { kind: 'registrada', codigo: hecha.codigo_reserva };
 
   const lectura = await leerPago(api, paymentId);
   if (lectura.kind === 'no_disponible') {
-    log.warn({ pago: maskPaymentId(paymentId), detalle: lectura.detalle }, 'payment API could not be read for a checkout return');
+    log.warn(
+      { pago: maskPaymentId(paymentId), detalle: lectura.detalle },
+      'payment API could not be read for a checkout return',
+    );
     return { kind: 'no_disponible' };
   }
   if (lectura.kind === 'no_existe' || lectura.pago.externalReference !== referencia) return { kind: 'no_encontrado' };
@@ -61,7 +69,12 @@ export async function seguirPago({ db, api, now, log }: SeguimientoDeps, referen
 
   const confirmacion = await confirmarPago(
     db,
-    { id: pago.id, centimos: Number(pago.centimos), currencyId: pago.currencyId, externalReference: pago.externalReference },
+    {
+      id: pago.id,
+      centimos: Number(pago.centimos),
+      currencyId: pago.currencyId,
+      externalReference: pago.externalReference,
+    },
     now(),
   );
   if (confirmacion.kind === 'registrada') return { kind: 'registrada', codigo: confirmacion.reserva.codigo_reserva };

@@ -58,9 +58,19 @@ for (const target of testTargets) {
       assert.deepEqual(Object.keys(reply.json()), ['productos', 'categorias']);
       assert.deepEqual(info.categorias, ['Entradas', 'Platos de fondo', 'Postres', 'Bebidas']);
       const positions = info.productos.map((p) => info.categorias.indexOf(p.categoria));
-      assert.deepEqual(positions, [...positions].sort((a, b) => a - b));
+      assert.deepEqual(
+        positions,
+        [...positions].sort((a, b) => a - b),
+      );
       const aji = info.productos.find((p) => p.nombre === 'Ají de gallina');
-      assert.deepEqual(aji && Object.keys(aji), ['categoria', 'nombre', 'precio', 'descripcion', 'archivos', 'agotado']);
+      assert.deepEqual(aji && Object.keys(aji), [
+        'categoria',
+        'nombre',
+        'precio',
+        'descripcion',
+        'archivos',
+        'agotado',
+      ]);
       assert.equal(aji?.agotado, false);
       assert.equal(aji?.precio, '28.00');
       // Accented text arrives intact in UTF-8.
@@ -91,7 +101,11 @@ for (const target of testTargets) {
       assert.equal(cached.headers.etag, before.headers.etag, 'served from the cached bytes');
 
       app.catalogue.invalidate();
-      const after = await app.inject({ method: 'GET', url: ROOMS, headers: { 'if-none-match': before.headers.etag as string } });
+      const after = await app.inject({
+        method: 'GET',
+        url: ROOMS,
+        headers: { 'if-none-match': before.headers.etag as string },
+      });
       assert.equal(after.statusCode, 200);
       assert.notEqual(after.headers.etag, before.headers.etag);
       assert.equal(after.json().at(-1).tipo_habitacion, 'Bungalow Jardín');
@@ -110,13 +124,17 @@ test('the hot reads write no request lines at info, and their warnings and failu
   });
   const app = buildApp(ctx.config, ctx.db, { logger: { level: 'info', stream } });
   try {
-    for (const url of [ROOMS, ROOMS, RESTAURANT, '/imagen/nada.jpg/200', '/api/health']) await app.inject({ method: 'GET', url });
+    for (const url of [ROOMS, ROOMS, RESTAURANT, '/imagen/nada.jpg/200', '/api/health'])
+      await app.inject({ method: 'GET', url });
     const requestLines = lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
     // Other addresses are still logged (both lines), so the silence about the rest is the routes' own.
     const health = new Set(requestLines.filter((line) => line.req?.url === '/api/health').map((line) => line.reqId));
     assert.equal(health.size, 1);
     assert.equal(requestLines.length, 2);
-    assert.deepEqual(requestLines.filter((line) => !health.has(line.reqId)), []);
+    assert.deepEqual(
+      requestLines.filter((line) => !health.has(line.reqId)),
+      [],
+    );
 
     // A photo the catalogue lists but the store lacks: a warning, with its request's id.
     const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Sin foto', precio: '100.00' });

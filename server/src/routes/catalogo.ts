@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
-import { habitacionesJson, habitacionesReply, restauranteJson, restauranteReply, type SerialisedReply } from '../catalogo/replies.ts';
+import {
+  habitacionesJson,
+  habitacionesReply,
+  restauranteJson,
+  restauranteReply,
+  type SerialisedReply,
+} from '../catalogo/replies.ts';
 import type { Db } from '../db/schema.ts';
 import { matchesIfNoneMatch } from '../http/etag.ts';
 import { HOT_READ } from '../http/hot_log.ts';
@@ -53,6 +59,14 @@ export default async function catalogoRoutes(fastify: FastifyInstance, { db, cac
   // schemas as they are built (catalogo/replies.ts): sent as they are, never serialised
   // again per request, so the schemas cost the busy reads nothing.
   withSchemas(fastify);
-  fastify.get(HABITACIONES, { ...HOT_READ, schema: { response: { 200: habitacionesJson } } }, serve(HABITACIONES, 'habitaciones', () => habitacionesReply(db)));
-  fastify.get(RESTAURANTE, { ...HOT_READ, schema: { response: { 200: restauranteJson } } }, serve(RESTAURANTE, 'restaurante', () => restauranteReply(db)));
+  fastify.get(
+    HABITACIONES,
+    { ...HOT_READ, schema: { response: { 200: habitacionesJson } } },
+    serve(HABITACIONES, 'habitaciones', () => habitacionesReply(db)),
+  );
+  fastify.get(
+    RESTAURANTE,
+    { ...HOT_READ, schema: { response: { 200: restauranteJson } } },
+    serve(RESTAURANTE, 'restaurante', () => restauranteReply(db)),
+  );
 }

@@ -67,7 +67,9 @@ async function stored(db: Db): Promise<{ reservas: number; pagos: number }> {
 }
 
 /** A TCP gate in front of PostgreSQL that can refuse connections and let them in again. */
-async function openDbGate(target: URL): Promise<{ url: string; down(): Promise<void>; up(): Promise<void>; close(): Promise<void> }> {
+async function openDbGate(
+  target: URL,
+): Promise<{ url: string; down(): Promise<void>; up(): Promise<void>; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(Number(target.port || 5432), target.hostname);

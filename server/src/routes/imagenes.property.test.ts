@@ -22,10 +22,17 @@ import { propertyRuns } from '../testing/properties.ts';
 const LISTED = ['foto-a.jpg', 'foto-b.png'];
 // Files the route must never serve: beside the store, in a sibling whose name starts
 // like the store's, and inside the store but not in the catalogue.
-const CANARIES = ['canario.jpg', 'imagenes-privadas/canario.jpg', 'imagenes/no-listada.jpg', 'imagenes/sub/interna.jpg'];
+const CANARIES = [
+  'canario.jpg',
+  'imagenes-privadas/canario.jpg',
+  'imagenes/no-listada.jpg',
+  'imagenes/sub/interna.jpg',
+];
 
 function picture(color: string): Promise<Buffer> {
-  return sharp({ create: { width: 320, height: 240, channels: 3, background: color } }).jpeg().toBuffer();
+  return sharp({ create: { width: 320, height: 240, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -36,10 +43,54 @@ async function filesUnder(dir: string): Promise<string[]> {
 const piece = fc.oneof(
   {
     arbitrary: fc.constantFrom(
-      '..', '.', '/', '//', '%2F', '%2f', '%5C', '\\', '%00', '\u0000', '%2E', '%2e%2e', '%252F', '%25', '%', '%zz', '%C0%AF',
-      '%E2%80%AE', '%EF%BC%8F', 'ñ', '%C3%B1', '%FF', ';', '~', '%20', ' ', '?', '#', '&', ':', 'canario.jpg', 'canario',
-      'imagenes', 'imagenes-privadas', 'sub', 'interna.jpg', 'no-listada.jpg', '.resized', '200', '300', 'foto-a.jpg',
-      'foto-b.png', 'foto-b.png.jpg', 'foto-a', '.jpg', 'FOTO-A.JPG', 'a'.repeat(300), 'b'.repeat(5000),
+      '..',
+      '.',
+      '/',
+      '//',
+      '%2F',
+      '%2f',
+      '%5C',
+      '\\',
+      '%00',
+      '\u0000',
+      '%2E',
+      '%2e%2e',
+      '%252F',
+      '%25',
+      '%',
+      '%zz',
+      '%C0%AF',
+      '%E2%80%AE',
+      '%EF%BC%8F',
+      'ñ',
+      '%C3%B1',
+      '%FF',
+      ';',
+      '~',
+      '%20',
+      ' ',
+      '?',
+      '#',
+      '&',
+      ':',
+      'canario.jpg',
+      'canario',
+      'imagenes',
+      'imagenes-privadas',
+      'sub',
+      'interna.jpg',
+      'no-listada.jpg',
+      '.resized',
+      '200',
+      '300',
+      'foto-a.jpg',
+      'foto-b.png',
+      'foto-b.png.jpg',
+      'foto-a',
+      '.jpg',
+      'FOTO-A.JPG',
+      'a'.repeat(300),
+      'b'.repeat(5000),
     ),
     weight: 4,
   },
@@ -49,16 +100,28 @@ const piece = fc.oneof(
 
 const size = fc.oneof(
   { arbitrary: fc.constantFrom('200', '300'), weight: 4 },
-  { arbitrary: fc.constantFrom('100', '0200', '200.0', '200/', '200/x', '../200', '%32%30%30', '', '2000', '-200'), weight: 1 },
+  {
+    arbitrary: fc.constantFrom('100', '0200', '200.0', '200/', '200/x', '../200', '%32%30%30', '', '2000', '-200'),
+    weight: 1,
+  },
   { arbitrary: fc.string({ maxLength: 6 }), weight: 1 },
 );
 
 const address = fc.oneof(
-  { arbitrary: fc.tuple(fc.array(piece, { minLength: 1, maxLength: 5 }), size).map(([parts, s]) => `/imagen/${parts.join('')}/${s}`), weight: 6 },
+  {
+    arbitrary: fc
+      .tuple(fc.array(piece, { minLength: 1, maxLength: 5 }), size)
+      .map(([parts, s]) => `/imagen/${parts.join('')}/${s}`),
+    weight: 6,
+  },
   // A listed photo, now and then with something around it.
   {
     arbitrary: fc
-      .tuple(fc.constantFrom(...LISTED), fc.constantFrom('', '', '', '%00', '/..', '/../canario.jpg', '%2F..%2Fcanario.jpg', '.'), size)
+      .tuple(
+        fc.constantFrom(...LISTED),
+        fc.constantFrom('', '', '', '%00', '/..', '/../canario.jpg', '%2F..%2Fcanario.jpg', '.'),
+        size,
+      )
       .map(([name, tail, s]) => `/imagen/${name}${tail}/${s}`),
     weight: 2,
   },
@@ -136,10 +199,16 @@ for (const target of testTargets) {
       const copies = (await filesUnder(ctx.dir)).filter((path) => path.split('/').includes('.resized'));
       const allowed = new Set(
         Object.values(IMAGE_WIDTHS).flatMap((width) =>
-          LISTED.flatMap((n) => [`imagenes/.resized/jpeg-${width}/${/\.jpe?g$/.test(n) ? n : `${n}.jpg`}`, `imagenes/.resized/webp-${width}/${n}.webp`]),
+          LISTED.flatMap((n) => [
+            `imagenes/.resized/jpeg-${width}/${/\.jpe?g$/.test(n) ? n : `${n}.jpg`}`,
+            `imagenes/.resized/webp-${width}/${n}.webp`,
+          ]),
         ),
       );
-      assert.deepEqual(copies.filter((path) => !allowed.has(path)), []);
+      assert.deepEqual(
+        copies.filter((path) => !allowed.has(path)),
+        [],
+      );
     });
   });
 }

@@ -15,7 +15,9 @@ import { testTargets, type TestContext } from '../testing/databases.ts';
 const PHOTO = 'habitacion-suite-presidencial-1.jpg';
 
 async function solidJpeg(width: number, color: string): Promise<Buffer> {
-  return sharp({ create: { width, height: width, channels: 3, background: color } }).jpeg().toBuffer();
+  return sharp({ create: { width, height: width, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 }
 
 for (const target of testTargets) {
@@ -60,7 +62,10 @@ for (const target of testTargets) {
       }
       // Each format has its own tag: a cached JPEG never revalidates a WebP.
       const tags = await Promise.all(
-        [CHROME, 'image/jpeg'].map(async (accept) => (await app.inject({ method: 'GET', url: `/imagen/${PHOTO}/200`, headers: { accept } })).headers.etag),
+        [CHROME, 'image/jpeg'].map(
+          async (accept) =>
+            (await app.inject({ method: 'GET', url: `/imagen/${PHOTO}/200`, headers: { accept } })).headers.etag,
+        ),
       );
       assert.notEqual(tags[0], tags[1]);
     });
@@ -68,7 +73,12 @@ for (const target of testTargets) {
     test('an original narrower than the copy is sent at its own width', async () => {
       const room = (await listTiposHabitacion(ctx.db))[0]!;
       await writeFile(join(ctx.config.imageDir, 'foto-pequena.jpg'), await solidJpeg(320, '#336699'));
-      await addArchivo(ctx.db, { nombre: 'foto-pequena.jpg', extension: 'jpg', tipoHabitacionId: room.id, posicion: 8 });
+      await addArchivo(ctx.db, {
+        nombre: 'foto-pequena.jpg',
+        extension: 'jpg',
+        tipoHabitacionId: room.id,
+        posicion: 8,
+      });
       app.catalogue.invalidate();
       const reply = await app.inject({ method: 'GET', url: '/imagen/foto-pequena.jpg/200' });
       assert.equal(reply.statusCode, 200);
@@ -147,7 +157,12 @@ for (const target of testTargets) {
 
     test('a listed photo whose file is gone is a 404, not a failure', async () => {
       const room = (await listTiposHabitacion(ctx.db))[0]!;
-      await addArchivo(ctx.db, { nombre: 'foto-perdida.jpg', extension: 'jpg', tipoHabitacionId: room.id, posicion: 9 });
+      await addArchivo(ctx.db, {
+        nombre: 'foto-perdida.jpg',
+        extension: 'jpg',
+        tipoHabitacionId: room.id,
+        posicion: 9,
+      });
       app.catalogue.invalidate();
       const reply = await app.inject({ method: 'GET', url: '/imagen/foto-perdida.jpg/200' });
       assert.equal(reply.statusCode, 404);

@@ -6,7 +6,15 @@ import { matchesIfNoneMatch } from '../http/etag.ts';
 import { notFoundBody } from '../http/errors.ts';
 import { HOT_READ } from '../http/hot_log.ts';
 import { errorBody, withSchemas } from '../http/schemas.ts';
-import { formatFor, IMAGE_SIZES, IMAGE_TYPES, type ImageFormat, type ImageResizer, type ImageSize, type ResizedImage } from '../images/resizer.ts';
+import {
+  formatFor,
+  IMAGE_SIZES,
+  IMAGE_TYPES,
+  type ImageFormat,
+  type ImageResizer,
+  type ImageSize,
+  type ResizedImage,
+} from '../images/resizer.ts';
 import { listNombresArchivo } from '../repositories/archivos.ts';
 import { nombreArchivo } from '../repositories/inputs.ts';
 
@@ -24,7 +32,10 @@ export default async function imagenesRoutes(fastify: FastifyInstance, { db, cac
   // Only names the catalogue lists, and only plain file names: no path ever comes
   // from the request. Both checks are made once, when the set is built.
   const knownNames = () =>
-    cache.get('file-names', async () => new Set((await listNombresArchivo(db)).filter((nombre) => nombreArchivo.safeParse(nombre).success)));
+    cache.get(
+      'file-names',
+      async () => new Set((await listNombresArchivo(db)).filter((nombre) => nombreArchivo.safeParse(nombre).success)),
+    );
   // A photo removed or replaced in the catalogue must not linger in memory.
   cache.onInvalidate(() => resizer.clearMemory());
 

@@ -76,7 +76,12 @@ for (const target of testTargets) {
     });
 
     test('an unknown news item is a Spanish 404 page with a way back', async () => {
-      for (const url of ['/webmovil/noticia/987654.html', '/webmovil/noticia/abc.html', '/webmovil/noticia/1', '/webmovil/noticia/99999999999.html']) {
+      for (const url of [
+        '/webmovil/noticia/987654.html',
+        '/webmovil/noticia/abc.html',
+        '/webmovil/noticia/1',
+        '/webmovil/noticia/99999999999.html',
+      ]) {
         const reply = await app.inject({ method: 'GET', url });
         assert.equal(reply.statusCode, 404, url);
         assert.match(reply.body, /Noticia no encontrada/);

@@ -16,7 +16,10 @@ export default async function noticiasRoutes(fastify: FastifyInstance, { db }: {
   });
 
   fastify.get('/webmovil/webmobil.html', async (_request, reply) =>
-    reply.type(HTML).header('cache-control', 'no-cache').send(renderIndiceNoticias(await listNoticias(db))),
+    reply
+      .type(HTML)
+      .header('cache-control', 'no-cache')
+      .send(renderIndiceNoticias(await listNoticias(db))),
   );
 
   fastify.get<{ Params: { id: string } }>('/webmovil/noticia/:id', async (request, reply) => {

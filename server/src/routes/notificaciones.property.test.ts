@@ -73,20 +73,37 @@ for (const target of testTargets) {
       await gate?.close();
     });
 
-    const recorded = async () => (await ctx.db.selectFrom('pagos_aprobados').select('payment_id').execute()).map((row) => row.payment_id);
+    const recorded = async () =>
+      (await ctx.db.selectFrom('pagos_aprobados').select('payment_id').execute()).map((row) => row.payment_id);
 
     test('only a correctly signed notification of the last five minutes is taken', async () => {
       const id = fc.oneof(
         { arbitrary: fc.constantFrom(...approved, ...others), weight: 4 },
-        { arbitrary: fc.constantFrom('', '0', '-1', '1e3', ' 1', 'ABC123', 'abc123', 'ñ', '1;ts:1', '1&type=x', '%00'), weight: 1 },
+        {
+          arbitrary: fc.constantFrom('', '0', '-1', '1e3', ' 1', 'ABC123', 'abc123', 'ñ', '1;ts:1', '1&type=x', '%00'),
+          weight: 1,
+        },
         { arbitrary: fc.string({ maxLength: 24 }), weight: 1 },
       );
       const forgery: fc.Arbitrary<Forgery> = fc.oneof(
-        { arbitrary: fc.constantFrom<Forgery>({ kind: 'signed' }, { kind: 'signed, reordered and spaced' }, { kind: 'signed, hex in capitals' }), weight: 5 },
-        fc.record({ kind: fc.constant('another secret' as const), secret: fc.oneof(fc.constant(''), fc.constant(`${SECRET} `), fc.string({ minLength: 1 })) }),
+        {
+          arbitrary: fc.constantFrom<Forgery>(
+            { kind: 'signed' },
+            { kind: 'signed, reordered and spaced' },
+            { kind: 'signed, hex in capitals' },
+          ),
+          weight: 5,
+        },
+        fc.record({
+          kind: fc.constant('another secret' as const),
+          secret: fc.oneof(fc.constant(''), fc.constant(`${SECRET} `), fc.string({ minLength: 1 })),
+        }),
         fc.record({ kind: fc.constant('lifted from another payment' as const), id }),
         fc.record({ kind: fc.constant('lifted from another request' as const), requestId: header }),
-        fc.record({ kind: fc.constant('time changed after signing' as const), shiftS: fc.integer({ min: -600, max: 600 }).filter((s) => s !== 0) }),
+        fc.record({
+          kind: fc.constant('time changed after signing' as const),
+          shiftS: fc.integer({ min: -600, max: 600 }).filter((s) => s !== 0),
+        }),
         fc.record({ kind: fc.constant('random hex' as const), hex: fc.stringMatching(/^[0-9a-f]{64}$/) }),
         fc.record({ kind: fc.constant('random text' as const), text: header }),
         fc.constant<Forgery>({ kind: 'cut short' }),
@@ -110,7 +127,8 @@ for (const target of testTargets) {
         fc.asyncProperty(notice, async ({ id, requestId, ageS, inMilliseconds, forgery }) => {
           const seconds = Math.floor(Date.now() / 1000) - ageS;
           const ts = inMilliseconds ? String(seconds * 1000 + 123) : String(seconds);
-          const signedFor = (sid: string, rid: string | undefined, t: string, secret = SECRET) => hmac(secret, manifest(sid, rid, t));
+          const signedFor = (sid: string, rid: string | undefined, t: string, secret = SECRET) =>
+            hmac(secret, manifest(sid, rid, t));
           let signature: string | undefined;
           switch (forgery.kind) {
             case 'signed':
@@ -148,7 +166,9 @@ for (const target of testTargets) {
           }
 
           // The independent verdict: parse what was sent and check it against the secret.
-          const sent = new Map((signature ?? '').split(',').map((part) => part.split('=').map((x) => x.trim()) as [string, string]));
+          const sent = new Map(
+            (signature ?? '').split(',').map((part) => part.split('=').map((x) => x.trim()) as [string, string]),
+          );
           const sentTs = sent.get('ts') ?? '';
           const sentMs = Number(sentTs) >= 1e12 ? Number(sentTs) : Number(sentTs) * 1000;
           const genuine =
@@ -180,7 +200,10 @@ for (const target of testTargets) {
           assert.equal(reply.statusCode, /^[1-9]\d{0,19}$/.test(id) ? 200 : 400, `${forgery.kind}: ${reply.body}`);
           const after = await recorded();
           if (approved.includes(id)) assert.ok(after.includes(id), 'an approved payment was not recorded');
-          assert.ok(after.every((recordedId) => approved.includes(recordedId)), `recorded ${after.join(', ')}`);
+          assert.ok(
+            after.every((recordedId) => approved.includes(recordedId)),
+            `recorded ${after.join(', ')}`,
+          );
         }),
         propertyRuns(20_260_103),
       );

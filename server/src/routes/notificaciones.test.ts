@@ -32,7 +32,9 @@ function notify(app: FastifyInstance, notice: Notice) {
   const requestId = 'b3a1c2d4-0000-4000-8000-000000000001';
   const ts = notice.ts ?? String(Math.floor(Date.now() / 1000));
   const signature =
-    notice.signature === undefined ? sign(notice.secret ?? SECRET, notice.signedId ?? notice.id, requestId, ts) : notice.signature;
+    notice.signature === undefined
+      ? sign(notice.secret ?? SECRET, notice.signedId ?? notice.id, requestId, ts)
+      : notice.signature;
   return app.inject({
     method: 'POST',
     url: `/api/hotel/pagos/notificaciones?${notice.query ?? `data.id=${notice.id}&type=payment`}`,
@@ -88,12 +90,10 @@ describe('POST /api/hotel/pagos/notificaciones', () => {
     }
     const rows = await ctx.db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', id).execute();
     assert.equal(rows.length, 1);
-    assert.deepEqual([rows[0]!.status, rows[0]!.transaction_amount, rows[0]!.currency_id, rows[0]!.external_reference], [
-      'approved',
-      '5890.50',
-      'PEN',
-      'ref-test',
-    ]);
+    assert.deepEqual(
+      [rows[0]!.status, rows[0]!.transaction_amount, rows[0]!.currency_id, rows[0]!.external_reference],
+      ['approved', '5890.50', 'PEN', 'ref-test'],
+    );
     // No reservation came with it: the hotel sees it among the payments to follow up.
     assert.ok((await pagosSinReserva(ctx.db)).some((pago) => pago.payment_id === id));
   });
@@ -133,7 +133,9 @@ describe('POST /api/hotel/pagos/notificaciones', () => {
   });
 
   test('without MP_WEBHOOK_SECRET every notification is refused', async () => {
-    const bare = await sqlite.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
+    const bare = await sqlite.open({
+      env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url },
+    });
     const unsigned = buildApp(bare.config, bare.db, { logger: false });
     try {
       const id = await pagar(gate, 900);

@@ -55,7 +55,10 @@ export default async function notificacionesRoutes(
   if (webhookSecret === undefined) {
     fastify.log.warn('MP_WEBHOOK_SECRET is not set: payment notifications are refused');
     withSchemas(fastify).all(RUTA, { schema }, async (_request, reply) =>
-      answer(reply, 503, { error: 'notifications_unavailable', message: 'Las notificaciones de pago no están configuradas.' }),
+      answer(reply, 503, {
+        error: 'notifications_unavailable',
+        message: 'Las notificaciones de pago no están configuradas.',
+      }),
     );
     return;
   }
@@ -85,7 +88,10 @@ export default async function notificacionesRoutes(
               });
         if (!verificacion.ok) {
           request.log.warn({ motivo: verificacion.motivo }, 'payment notification refused');
-          return answer(reply, 401, { error: 'invalid_signature', message: 'La notificación no tiene una firma válida.' });
+          return answer(reply, 401, {
+            error: 'invalid_signature',
+            message: 'La notificación no tiene una firma válida.',
+          });
         }
       },
     ],
@@ -105,8 +111,14 @@ export default async function notificacionesRoutes(
       const lectura = await leerPago(api, dataId);
       if (lectura.kind === 'no_disponible') {
         // Not 200: the service sends the notification again later.
-        request.log.warn({ pago: maskPaymentId(dataId), detalle: lectura.detalle }, 'payment API could not be read for a notification');
-        return answer(reply, 502, { error: 'payment_service_unavailable', message: 'El servicio de pagos no está disponible.' });
+        request.log.warn(
+          { pago: maskPaymentId(dataId), detalle: lectura.detalle },
+          'payment API could not be read for a notification',
+        );
+        return answer(reply, 502, {
+          error: 'payment_service_unavailable',
+          message: 'El servicio de pagos no está disponible.',
+        });
       }
       if (lectura.kind === 'no_existe') {
         request.log.warn({ pago: maskPaymentId(dataId) }, 'notified payment not found at the payment API');
@@ -117,7 +129,12 @@ export default async function notificacionesRoutes(
       if (pago.status === 'approved' && pago.centimos !== undefined && /^[A-Z]{3}$/.test(pago.currencyId)) {
         const confirmacion = await confirmarPago(
           db,
-          { id: pago.id, centimos: Number(pago.centimos), currencyId: pago.currencyId, externalReference: pago.externalReference },
+          {
+            id: pago.id,
+            centimos: Number(pago.centimos),
+            currencyId: pago.currencyId,
+            externalReference: pago.externalReference,
+          },
           now(),
         );
         if (confirmacion.kind === 'devolver') {
@@ -125,7 +142,11 @@ export default async function notificacionesRoutes(
           await solicitarReembolso(db, api, confirmacion.reembolso, request.log);
         }
         request.log.info(
-          { pago: pagoLog, desenlace: confirmacion.kind, nueva: confirmacion.kind === 'registrada' ? confirmacion.nueva : undefined },
+          {
+            pago: pagoLog,
+            desenlace: confirmacion.kind,
+            nueva: confirmacion.kind === 'registrada' ? confirmacion.nueva : undefined,
+          },
           'approved payment recorded',
         );
       } else {

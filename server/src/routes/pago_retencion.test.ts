@@ -29,7 +29,17 @@ import {
   type PaymentGate,
 } from '../testing/reservas.ts';
 
-const silent = { child: () => silent, info() {}, warn() {}, error() {}, debug() {}, trace() {}, fatal() {}, level: 'silent', silent() {} };
+const silent = {
+  child: () => silent,
+  info() {},
+  warn() {},
+  error() {},
+  debug() {},
+  trace() {},
+  fatal() {},
+  level: 'silent',
+  silent() {},
+};
 
 for (const target of testTargets) {
   describe(`a payment and its hold on ${target.label}`, { skip: target.skip }, () => {
@@ -42,7 +52,11 @@ for (const target of testTargets) {
     before(async () => {
       gate = await openPaymentGate();
       ctx = await target.open({
-        env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url, MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret },
+        env: {
+          MP_ACCESS_TOKEN: sandboxSettings.accessToken,
+          MP_API_BASE_URL: gate.url,
+          MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret,
+        },
       });
       app = buildApp(ctx.config, ctx.db, { logger: false, now: ahora });
     });
@@ -52,11 +66,19 @@ for (const target of testTargets) {
       await gate?.close();
     });
 
-    const tipo = (habitaciones: number) => addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones });
-    const reservas = (pago: string) => ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).execute();
-    const reembolsos = (pago: string) => ctx.db.selectFrom('reembolsos').selectAll().where('payment_id', '=', pago).execute();
+    const tipo = (habitaciones: number) =>
+      addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones });
+    const reservas = (pago: string) =>
+      ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).execute();
+    const reembolsos = (pago: string) =>
+      ctx.db.selectFrom('reembolsos').selectAll().where('payment_id', '=', pago).execute();
     const noches = (tipoId: number) =>
-      ctx.db.selectFrom('noches').select(['vendidas', 'retenidas']).where('tipo_habitacion_id', '=', tipoId).orderBy('fecha').execute();
+      ctx.db
+        .selectFrom('noches')
+        .select(['vendidas', 'retenidas'])
+        .where('tipo_habitacion_id', '=', tipoId)
+        .orderBy('fecha')
+        .execute();
 
     test("someone else's payment cannot register another stay or guest; its own guest then can", async () => {
       reloj = 0;
@@ -74,10 +96,13 @@ for (const target of testTargets) {
         assert.deepEqual(reply.json(), { success: false, mensaje: MENSAJES.pagoNoValido });
       }
       // An unknown number reads the same: nothing tells the payments apart.
-      assert.deepEqual((await postReserva(app, cuerpo(camposReserva(tipoId, String(Number(pago) + 7_000_000))))).json(), {
-        success: false,
-        mensaje: MENSAJES.pagoNoValido,
-      });
+      assert.deepEqual(
+        (await postReserva(app, cuerpo(camposReserva(tipoId, String(Number(pago) + 7_000_000))))).json(),
+        {
+          success: false,
+          mensaje: MENSAJES.pagoNoValido,
+        },
+      );
       assert.deepEqual(await reservas(pago), []);
       const own = await postReserva(app, body);
       assert.equal(own.statusCode, 201, own.body);
@@ -109,7 +134,10 @@ for (const target of testTargets) {
       assert.ok(row, 'no reservation from the notification');
       assert.equal(row.codigo_reserva.length > 0, true);
 
-      const back = await app.inject({ method: 'GET', url: `/hotel/pago/retorno?payment_id=${pago}&external_reference=${referencia}&status=approved` });
+      const back = await app.inject({
+        method: 'GET',
+        url: `/hotel/pago/retorno?payment_id=${pago}&external_reference=${referencia}&status=approved`,
+      });
       assert.equal(back.statusCode, 303);
       assert.equal(back.headers.location, `/hotel/reserva/${row.codigo_reserva}`);
       // The app comes back later: the same booking, the same code.
@@ -118,7 +146,7 @@ for (const target of testTargets) {
       assert.deepEqual(late.json(), { success: true, codigo_reserva: row.codigo_reserva });
     });
 
-    test("the return page of a payment still in review says so, and leads to the booking once it is approved", async () => {
+    test('the return page of a payment still in review says so, and leads to the booking once it is approved', async () => {
       reloj = 0;
       const tipoId = await tipo(10);
       const { pago, referencia } = await reservaPagada(app, gate, tipoId, {}, 'CONT');
@@ -133,7 +161,10 @@ for (const target of testTargets) {
       assert.equal(approved.headers.location, `/hotel/reserva/${(await reservas(pago))[0]!.codigo_reserva}`);
       // Someone else's reference with this payment finds nothing.
       const other = await retener(app, tipoId, { numero_documento_identidad: 'X-1' });
-      const wrong = await app.inject({ method: 'GET', url: `/hotel/pago/retorno?payment_id=${pago}&external_reference=${other.referencia}` });
+      const wrong = await app.inject({
+        method: 'GET',
+        url: `/hotel/pago/retorno?payment_id=${pago}&external_reference=${other.referencia}`,
+      });
       assert.equal(wrong.statusCode, 404);
     });
 
@@ -185,7 +216,10 @@ for (const target of testTargets) {
       const tipoId = await tipo(10);
       const { pago, referencia } = await reservaPagada(app, gate, tipoId, {}, 'CONT');
       await controlSandbox(gate, `/sandbox/payments/${pago}/status`, { status: 'rejected' });
-      const reply = await app.inject({ method: 'GET', url: `/api/hotel/pagos/estado?payment_id=${pago}&external_reference=${referencia}` });
+      const reply = await app.inject({
+        method: 'GET',
+        url: `/api/hotel/pagos/estado?payment_id=${pago}&external_reference=${referencia}`,
+      });
       assert.deepEqual([reply.statusCode, reply.json()], [200, { estado: 'no_pagado' }]);
       assert.deepEqual(await reservas(pago), []);
     });
@@ -199,11 +233,17 @@ for (const target of testTargets) {
         ...Array.from({ length: 5 }, () => notificar(app, pago)),
       ]);
       const posts = replies.slice(0, 5).map((reply) => reply.json());
-      assert.ok(posts.every((answer) => answer.success === true), JSON.stringify(posts));
+      assert.ok(
+        posts.every((answer) => answer.success === true),
+        JSON.stringify(posts),
+      );
       assert.equal(new Set(posts.map((answer) => answer.codigo_reserva)).size, 1);
       assert.ok(replies.slice(5).every((reply) => reply.statusCode === 200));
       assert.equal((await reservas(pago)).length, 1);
-      assert.deepEqual((await noches(tipoId)).map((noche) => noche.vendidas), [2, 2, 2]);
+      assert.deepEqual(
+        (await noches(tipoId)).map((noche) => noche.vendidas),
+        [2, 2, 2],
+      );
     });
 
     test('a payment confirmed after its hold expired still gets its rooms while they are free', async () => {
@@ -229,7 +269,12 @@ for (const target of testTargets) {
       reloj = 16 * 60_000;
       await retener(app, tipoId, { numero_documento_identidad: 'OTRO-1' });
 
-      const replies = await Promise.all([postReserva(app, body), notificar(app, pago), postReserva(app, body), notificar(app, pago)]);
+      const replies = await Promise.all([
+        postReserva(app, body),
+        notificar(app, pago),
+        postReserva(app, body),
+        notificar(app, pago),
+      ]);
       for (const reply of [replies[0], replies[2]]) {
         assert.equal(reply.statusCode, 409, reply.body);
         assert.deepEqual(reply.json(), { success: false, mensaje: MENSAJES.devueltoSinHabitaciones, devuelto: true });
@@ -237,19 +282,36 @@ for (const target of testTargets) {
       assert.deepEqual(await reservas(pago), []);
       const [reembolso, ...more] = await reembolsos(pago);
       assert.deepEqual(more, []);
-      assert.deepEqual([reembolso?.estado, reembolso?.importe, reembolso?.motivo], ['approved', '900.00', 'sin_habitaciones']);
+      assert.deepEqual(
+        [reembolso?.estado, reembolso?.importe, reembolso?.motivo],
+        ['approved', '900.00', 'sin_habitaciones'],
+      );
       const payment = await pagoEnSandbox(gate, pago);
       assert.equal(payment.status, 'refunded');
       assert.equal(payment.refunds.length, 1);
       assert.equal(String(payment.refunds[0]!.id), reembolso?.refund_id);
-      const aprobado = await ctx.db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', pago).executeTakeFirst();
+      const aprobado = await ctx.db
+        .selectFrom('pagos_aprobados')
+        .selectAll()
+        .where('payment_id', '=', pago)
+        .executeTakeFirst();
       assert.equal(aprobado?.transaction_amount, '900.00');
       // The other guest's hold is untouched; asking again changes nothing.
-      assert.deepEqual((await noches(tipoId)).map((noche) => [noche.vendidas, noche.retenidas]), [[0, 2], [0, 2], [0, 2]]);
+      assert.deepEqual(
+        (await noches(tipoId)).map((noche) => [noche.vendidas, noche.retenidas]),
+        [
+          [0, 2],
+          [0, 2],
+          [0, 2],
+        ],
+      );
       assert.equal((await postReserva(app, body)).statusCode, 409);
       assert.equal((await pagoEnSandbox(gate, pago)).refunds.length, 1);
       // The checkout's return page says the same.
-      const back = await app.inject({ method: 'GET', url: `/hotel/pago/retorno?payment_id=${pago}&external_reference=${referencia}` });
+      const back = await app.inject({
+        method: 'GET',
+        url: `/hotel/pago/retorno?payment_id=${pago}&external_reference=${referencia}`,
+      });
       assert.match(back.body, /El pago fue devuelto: ya no quedan habitaciones para esas fechas/);
     });
 
@@ -266,7 +328,10 @@ for (const target of testTargets) {
       assert.deepEqual(repeated.json(), { success: false, mensaje: MENSAJES.devueltoRepetido, devuelto: true });
       assert.equal((await pagoEnSandbox(gate, segundo)).status, 'refunded');
       assert.equal((await pagoEnSandbox(gate, primero)).status, 'approved');
-      assert.deepEqual((await reembolsos(segundo)).map((r) => r.motivo), ['pago_repetido']);
+      assert.deepEqual(
+        (await reembolsos(segundo)).map((r) => r.motivo),
+        ['pago_repetido'],
+      );
     });
 
     test('a refund the payment API cannot take now waits, is asked again, and follows the API to its end', async () => {
@@ -280,7 +345,10 @@ for (const target of testTargets) {
       try {
         const reply = await postReserva(app, body);
         assert.equal(reply.json().devuelto, true);
-        assert.deepEqual((await reembolsos(pago)).map((r) => r.estado), ['pendiente']);
+        assert.deepEqual(
+          (await reembolsos(pago)).map((r) => r.estado),
+          ['pendiente'],
+        );
       } finally {
         gate.refundsDown = false;
       }
@@ -296,7 +364,10 @@ for (const target of testTargets) {
       // The service settles it and notifies: the record follows.
       await controlSandbox(gate, `/sandbox/refunds/${enCurso.refund_id}/status`, { status: 'approved' });
       assert.equal((await notificar(app, pago)).statusCode, 200);
-      assert.deepEqual((await reembolsos(pago)).map((r) => r.estado), ['approved']);
+      assert.deepEqual(
+        (await reembolsos(pago)).map((r) => r.estado),
+        ['approved'],
+      );
       assert.equal((await pagoEnSandbox(gate, pago)).refunds.length, 1);
     });
   });

@@ -32,8 +32,17 @@ const STYLE = `
   h2 { margin: 0 0 8px; font-size: 1.2rem; }
   a.boton { display: inline-block; margin-top: 8px; padding: 10px 16px; border-radius: 6px; background: #973f28; color: #fff; text-decoration: none; }`;
 
-function page(reply: FastifyReply, status: number, titulo: string, texto: string, enlace?: { href: string; texto: string }): FastifyReply {
-  const boton = enlace === undefined ? '' : `\n<p><a class="boton" href="${escapeHtml(enlace.href)}">${escapeHtml(enlace.texto)}</a></p>`;
+function page(
+  reply: FastifyReply,
+  status: number,
+  titulo: string,
+  texto: string,
+  enlace?: { href: string; texto: string },
+): FastifyReply {
+  const boton =
+    enlace === undefined
+      ? ''
+      : `\n<p><a class="boton" href="${escapeHtml(enlace.href)}">${escapeHtml(enlace.texto)}</a></p>`;
   const body = htmlPage({
     title: `${titulo} · Hotel y Restaurante Velmora`,
     section: 'Pago de la reserva',
@@ -60,7 +69,12 @@ const estadoPago = z.discriminatedUnion('estado', [
 ]);
 
 const estadoSchema = {
-  response: { 200: estadoPago, 404: z.object({ estado: z.literal('no_encontrado') }), '4xx': errorBody, '5xx': errorBody },
+  response: {
+    200: estadoPago,
+    404: z.object({ estado: z.literal('no_encontrado') }),
+    '4xx': errorBody,
+    '5xx': errorBody,
+  },
 };
 
 function text(query: unknown, key: string): string | undefined {
@@ -73,7 +87,10 @@ export default async function pagoRetornoRoutes(
   { db, api, now, rateLimitPerMinute }: PagoRetornoOptions,
 ): Promise<void> {
   // Each visit may read the payment API: limited like the posts.
-  const limit = await perMinuteLimit(fastify, rateLimitPerMinute, (seconds) => ({ error: 'rate_limited', message: tooManyMessage(seconds) }));
+  const limit = await perMinuteLimit(fastify, rateLimitPerMinute, (seconds) => ({
+    error: 'rate_limited',
+    message: tooManyMessage(seconds),
+  }));
 
   fastify.get(RUTA_RETORNO, { onRequest: limit }, async (request, reply) => {
     const referencia = text(request.query, 'external_reference') ?? '';
@@ -82,14 +99,32 @@ export default async function pagoRetornoRoutes(
     const seguimiento = await seguirPago({ db, api, now, log: request.log }, referencia, paymentId);
     switch (seguimiento.kind) {
       case 'registrada':
-        return reply.header('cache-control', 'no-store').redirect(`/hotel/reserva/${encodeURIComponent(seguimiento.codigo)}`, 303);
+        return reply
+          .header('cache-control', 'no-store')
+          .redirect(`/hotel/reserva/${encodeURIComponent(seguimiento.codigo)}`, 303);
       case 'no_encontrado':
-        return page(reply, 404, 'Pago no encontrado', 'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.');
+        return page(
+          reply,
+          404,
+          'Pago no encontrado',
+          'No encontramos una reserva para este pago. Revise el enlace o contacte con el hotel.',
+        );
       case 'sin_pago':
       case 'no_pagado':
-        return page(reply, 200, 'No se realizó el pago', 'El pago no se completó. Puede volver a la aplicación e intentarlo de nuevo.');
+        return page(
+          reply,
+          200,
+          'No se realizó el pago',
+          'El pago no se completó. Puede volver a la aplicación e intentarlo de nuevo.',
+        );
       case 'no_disponible':
-        return page(reply, 503, 'No pudimos comprobar su pago', 'Vuelva a intentarlo en unos minutos; su pago no se pierde.', otraVez);
+        return page(
+          reply,
+          503,
+          'No pudimos comprobar su pago',
+          'Vuelva a intentarlo en unos minutos; su pago no se pierde.',
+          otraVez,
+        );
       case 'en_revision':
         return page(
           reply,
@@ -99,7 +134,12 @@ export default async function pagoRetornoRoutes(
           otraVez,
         );
       case 'devuelto':
-        return page(reply, 200, 'Pago devuelto', `${mensajeDevuelto(seguimiento.motivo)}. El importe vuelve al medio de pago que usó.`);
+        return page(
+          reply,
+          200,
+          'Pago devuelto',
+          `${mensajeDevuelto(seguimiento.motivo)}. El importe vuelve al medio de pago que usó.`,
+        );
     }
   });
 
@@ -120,13 +160,17 @@ export default async function pagoRetornoRoutes(
       case 'no_pagado':
         return reply.send({ estado: 'no_pagado' });
       case 'devuelto':
-        return reply.send({ estado: 'devuelto', mensaje: `${mensajeDevuelto(seguimiento.motivo)}. El importe vuelve al medio de pago que usó.` });
+        return reply.send({
+          estado: 'devuelto',
+          mensaje: `${mensajeDevuelto(seguimiento.motivo)}. El importe vuelve al medio de pago que usó.`,
+        });
       case 'no_encontrado':
         return reply.code(404).send({ estado: 'no_encontrado' });
       case 'no_disponible':
-        return reply
-          .code(503)
-          .send({ error: 'payment_service_unavailable', message: 'No se pudo comprobar el pago. Intente de nuevo en unos minutos.' });
+        return reply.code(503).send({
+          error: 'payment_service_unavailable',
+          message: 'No se pudo comprobar el pago. Intente de nuevo en unos minutos.',
+        });
     }
   });
 }

@@ -44,7 +44,11 @@ interface Upstream {
 }
 
 /** The back end's plugin alone, with every log line kept, its client on the sandbox unless told otherwise. */
-async function backEnd({ mpApiBaseUrl = sandboxUrl, timeoutMs = 10_000, ...overrides }: Partial<PagosOptions & Upstream> = {}) {
+async function backEnd({
+  mpApiBaseUrl = sandboxUrl,
+  timeoutMs = 10_000,
+  ...overrides
+}: Partial<PagosOptions & Upstream> = {}) {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -99,7 +103,11 @@ async function retencion({ minutos = 15, hace = 0 } = {}) {
 
 async function postPreference(app: FastifyInstance, body: unknown, retorno = 'web', referencia?: string) {
   const ref = referencia ?? (await retencion()).referencia;
-  return app.inject({ method: 'POST', url: `/api/hotel/pagos/preferencias?retorno=${retorno}&retencion=${ref}`, payload: body as object });
+  return app.inject({
+    method: 'POST',
+    url: `/api/hotel/pagos/preferencias?retorno=${retorno}&retencion=${ref}`,
+    payload: body as object,
+  });
 }
 
 let sandbox: FastifyInstance;
@@ -213,13 +221,54 @@ describe('POST /api/hotel/pagos/preferencias', () => {
 
   // Each case: what the preference or the hold is, the status and the error.
   const unbound: [string, () => Promise<[unknown, string]>, number, string][] = [
-    ['items that come to another amount', async () => [{ items: [{ ...preference.items[0], unit_price: 449.99 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
-    ['one room fewer', async () => [{ items: [{ ...preference.items[0], quantity: 1 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
-    ['a checkout of S/ 150,000,150', async () => [{ items: [{ ...preference.items[0], quantity: 1, unit_price: 150_000_150 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
-    ['a unit price with float noise', async () => [{ items: [{ ...preference.items[0], quantity: 1, unit_price: 900.0000000000001 }] }, (await retencion()).referencia], 400, 'amount_mismatch'],
-    ['another currency', async () => [{ items: [{ ...preference.items[0], currency_id: 'USD' }] }, (await retencion()).referencia], 400, 'invalid_preference'],
-    ['a hold that does not exist', async () => [preference, '6f1c7d0e-0000-4000-8000-000000000000'], 409, 'hold_expired'],
-    ['an expired hold', async () => [preference, (await retencion({ minutos: 15, hace: 16 * 60_000 })).referencia], 409, 'hold_expired'],
+    [
+      'items that come to another amount',
+      async () => [{ items: [{ ...preference.items[0], unit_price: 449.99 }] }, (await retencion()).referencia],
+      400,
+      'amount_mismatch',
+    ],
+    [
+      'one room fewer',
+      async () => [{ items: [{ ...preference.items[0], quantity: 1 }] }, (await retencion()).referencia],
+      400,
+      'amount_mismatch',
+    ],
+    [
+      'a checkout of S/ 150,000,150',
+      async () => [
+        { items: [{ ...preference.items[0], quantity: 1, unit_price: 150_000_150 }] },
+        (await retencion()).referencia,
+      ],
+      400,
+      'amount_mismatch',
+    ],
+    [
+      'a unit price with float noise',
+      async () => [
+        { items: [{ ...preference.items[0], quantity: 1, unit_price: 900.0000000000001 }] },
+        (await retencion()).referencia,
+      ],
+      400,
+      'amount_mismatch',
+    ],
+    [
+      'another currency',
+      async () => [{ items: [{ ...preference.items[0], currency_id: 'USD' }] }, (await retencion()).referencia],
+      400,
+      'invalid_preference',
+    ],
+    [
+      'a hold that does not exist',
+      async () => [preference, '6f1c7d0e-0000-4000-8000-000000000000'],
+      409,
+      'hold_expired',
+    ],
+    [
+      'an expired hold',
+      async () => [preference, (await retencion({ minutos: 15, hace: 16 * 60_000 })).referencia],
+      409,
+      'hold_expired',
+    ],
     ['a hold that is no reference', async () => [preference, 'not-a-hold'], 400, 'invalid_hold'],
   ];
   for (const [name, make, status, error] of unbound) {
@@ -298,7 +347,9 @@ describe('when the payment API fails', () => {
       'it does not answer within the time limit',
       async () => {
         const server = createServer(() => {});
-        return { url: await listen(server), close: () => {
+        return {
+          url: await listen(server),
+          close: () => {
             server.closeAllConnections();
             server.close();
           },
@@ -308,7 +359,9 @@ describe('when the payment API fails', () => {
     [
       'it answers 503 with a page instead of JSON',
       async () => {
-        const server = createServer((_req, res) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'));
+        const server = createServer((_req, res) =>
+          res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'),
+        );
         return { url: await listen(server), close: () => server.close() };
       },
     ],
@@ -336,7 +389,9 @@ describe('when the payment API fails', () => {
   }
 
   test('a reply that repeats the access token is not relayed', async () => {
-    const server = createServer((_req, res) => res.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify({ id: 'x', token })));
+    const server = createServer((_req, res) =>
+      res.writeHead(201, { 'content-type': 'application/json' }).end(JSON.stringify({ id: 'x', token })),
+    );
     const url = await listen(server);
     try {
       const { app, lines } = await backEnd({ mpApiBaseUrl: url });
@@ -352,10 +407,22 @@ describe('when the payment API fails', () => {
 
 describe('GET /pagos/retorno/app', () => {
   const cases: [string, string, string][] = [
-    ['the query passes on to the app scheme', '?payment_id=123&status=approved&preference_id=1-a', 'velmora://pagos/retorno?payment_id=123&status=approved&preference_id=1-a'],
+    [
+      'the query passes on to the app scheme',
+      '?payment_id=123&status=approved&preference_id=1-a',
+      'velmora://pagos/retorno?payment_id=123&status=approved&preference_id=1-a',
+    ],
     ['no query', '', 'velmora://pagos/retorno'],
-    ['an address in the query stays in the query', '?next=https://evil.example/&status=null', 'velmora://pagos/retorno?next=https%3A%2F%2Fevil.example%2F&status=null'],
-    ['an encoded fragment or new query cannot escape', '?a=%23frag%3Fb%3D1&x=%0d%0aLocation:%20https://evil.example', 'velmora://pagos/retorno?a=%23frag%3Fb%3D1&x=%0D%0ALocation%3A+https%3A%2F%2Fevil.example'],
+    [
+      'an address in the query stays in the query',
+      '?next=https://evil.example/&status=null',
+      'velmora://pagos/retorno?next=https%3A%2F%2Fevil.example%2F&status=null',
+    ],
+    [
+      'an encoded fragment or new query cannot escape',
+      '?a=%23frag%3Fb%3D1&x=%0d%0aLocation:%20https://evil.example',
+      'velmora://pagos/retorno?a=%23frag%3Fb%3D1&x=%0D%0ALocation%3A+https%3A%2F%2Fevil.example',
+    ],
     ['a host-like query stays behind the path', '?@evil.example', 'velmora://pagos/retorno?%40evil.example='],
   ];
   for (const [name, query, location] of cases) {
@@ -373,7 +440,11 @@ describe('GET /pagos/retorno/app', () => {
 
   test("the scheme comes from the plugin's options, never from the request", async () => {
     const { app } = await backEnd({ appScheme: 'otraapp' });
-    const reply = await app.inject({ method: 'GET', url: '/pagos/retorno/app?scheme=https&appScheme=https', headers: { host: 'evil.example' } });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/pagos/retorno/app?scheme=https&appScheme=https',
+      headers: { host: 'evil.example' },
+    });
     assert.match(String(reply.headers.location), /^otraapp:\/\/pagos\/retorno\?/);
   });
 

@@ -123,7 +123,12 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
           ? jsonError(reply, 413, 'payload_too_large', 'La preferencia supera el tamaño permitido (64 KiB).')
           : jsonError(reply, status, 'bad_request', 'La solicitud no es válida.'),
       unavailable: (reply) =>
-        jsonError(reply, 503, 'service_unavailable', 'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.'),
+        jsonError(
+          reply,
+          503,
+          'service_unavailable',
+          'El servicio no está disponible en este momento. Intente de nuevo en unos minutos.',
+        ),
       failed: (reply) => jsonError(reply, 500, 'internal_error', 'No se pudo procesar la solicitud.'),
       log: { failed: 'payment route failed' },
       logged: (error) => ({ err: { message: error.message } }),
@@ -223,7 +228,8 @@ export default async function pagos(fastify: FastifyInstance, options: PagosOpti
 
   fastify.get('/pagos/retorno/app', { schema: { response: { 414: errorBody } } }, async (request, reply) => {
     const raw = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-    if (raw.length > MAX_RETURN_QUERY) return jsonError(reply, 414, 'query_too_long', 'La dirección es demasiado larga.');
+    if (raw.length > MAX_RETURN_QUERY)
+      return jsonError(reply, 414, 'query_too_long', 'La dirección es demasiado larga.');
     // Re-encoded so that whatever the query holds stays inside the query of the app's own address.
     const search = new URLSearchParams(raw).toString();
     const target = `${settings.appScheme}://pagos/retorno${search ? `?${search}` : ''}`;

@@ -77,7 +77,11 @@ function signed(id: string): { url: string; headers: Record<string, string> } {
   };
 }
 
-type Caller = [string, (app: FastifyInstance, tipoId: number) => Promise<LightMyRequestResponse>, (reply: LightMyRequestResponse) => void];
+type Caller = [
+  string,
+  (app: FastifyInstance, tipoId: number) => Promise<LightMyRequestResponse>,
+  (reply: LightMyRequestResponse) => void,
+];
 
 const callers: Caller[] = [
   [
@@ -90,7 +94,11 @@ const callers: Caller[] = [
         payload: preferenciaApp(),
       });
     },
-    (reply) => assert.deepEqual(reply.json(), { error: 'payment_service_unavailable', message: 'El servicio de pagos no está disponible.' }),
+    (reply) =>
+      assert.deepEqual(reply.json(), {
+        error: 'payment_service_unavailable',
+        message: 'El servicio de pagos no está disponible.',
+      }),
   ],
   [
     "the registration's check of the payment",
@@ -129,7 +137,12 @@ describe('the payment API failing', () => {
         const stub = await start();
         const config = {
           ...ctx.config,
-          payments: { apiBaseUrl: stub.url, accessToken: sandboxSettings.accessToken, webhookSecret: SECRET, timeoutMs: LIMIT_MS },
+          payments: {
+            apiBaseUrl: stub.url,
+            accessToken: sandboxSettings.accessToken,
+            webhookSecret: SECRET,
+            timeoutMs: LIMIT_MS,
+          },
         };
         const app = buildApp(config, ctx.db, { logger: false });
         try {

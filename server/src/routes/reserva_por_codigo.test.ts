@@ -52,7 +52,13 @@ describe('GET /hotel/reserva/:codigo', () => {
         numero_noches: 3,
         numero_personas: 3,
       },
-      { payment_id: '1700000000001', status: 'approved', transaction_amount: '900.00', currency_id: 'PEN', external_reference: null },
+      {
+        payment_id: '1700000000001',
+        status: 'approved',
+        transaction_amount: '900.00',
+        currency_id: 'PEN',
+        external_reference: null,
+      },
     );
     assert.ok(guardado.creada);
     codigo = guardado.reserva.codigo_reserva;
@@ -99,7 +105,8 @@ describe('GET /hotel/reserva/:codigo', () => {
     ]) {
       assert.ok(text.includes(shown), `missing "${shown}" in ${text}`);
     }
-    for (const hidden of ['45678123', '987654321', 'jose.pena', 'example']) assert.ok(!reply.body.includes(hidden), hidden);
+    for (const hidden of ['45678123', '987654321', 'jose.pena', 'example'])
+      assert.ok(!reply.body.includes(hidden), hidden);
   });
 
   test('a code typed in lower case finds the same reservation', async () => {
@@ -161,7 +168,8 @@ describe('GET /api/hotel/reservas/:codigo', () => {
         total: '900.00',
         estado_estancia: 'confirmada',
       });
-      for (const hidden of ['45678123', '987654321', 'jose.pena', '1700000000002']) assert.ok(!reply.body.includes(hidden), hidden);
+      for (const hidden of ['45678123', '987654321', 'jose.pena', '1700000000002'])
+        assert.ok(!reply.body.includes(hidden), hidden);
     }
   });
 

@@ -8,7 +8,13 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { cancelarReserva, findCancelacion, MENSAJES_CANCELACION, propuestaCancelacion, type NoCancelable } from '../cancelaciones/cancelar.ts';
+import {
+  cancelarReserva,
+  findCancelacion,
+  MENSAJES_CANCELACION,
+  propuestaCancelacion,
+  type NoCancelable,
+} from '../cancelaciones/cancelar.ts';
 import { crearFicha, mismoDocumento } from '../cancelaciones/ficha.ts';
 import { MENSAJES_HUESPED, renderNoCancelable, renderPasoCancelar } from '../cancelaciones/pagina_huesped.ts';
 import type { Config } from '../config.ts';
@@ -25,20 +31,23 @@ import { renderReserva, renderReservaNoEncontrada, type SituacionCancelacion } f
 import { hoyEn } from '../reservas/retencion.ts';
 
 // Styles inline and forms to this site, nothing else: no scripts, frames or outside resources.
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 /** Wrong document numbers for one reservation within 15 minutes before it is locked for 15. */
 export const MAX_FALLOS_DOCUMENTO = 5;
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    // The page carries personal data behind a secret link: never cached, never indexed.
-    .header('cache-control', 'no-store')
-    .header('x-robots-tag', 'noindex, nofollow')
-    .header('content-security-policy', CSP)
-    .send(body);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // The page carries personal data behind a secret link: never cached, never indexed.
+      .header('cache-control', 'no-store')
+      .header('x-robots-tag', 'noindex, nofollow')
+      .header('content-security-policy', CSP)
+      .send(body)
+  );
 }
 
 /**
@@ -107,22 +116,32 @@ function campo(body: unknown, nombre: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, { db, config, api, now, vistaPersonal }: ReservaPorCodigoOptions): Promise<void> {
+export default async function reservaPorCodigoRoutes(
+  fastify: FastifyInstance,
+  { db, config, api, now, vistaPersonal }: ReservaPorCodigoOptions,
+): Promise<void> {
   const zona = config.reservas.hotelTimeZone;
   const hoy = () => hoyEn(zona, now());
   const ficha = crearFicha(config.guestFormSecret);
   if (config.guestFormSecret === undefined) {
-    fastify.log.info('GUEST_FORM_SECRET is not set: a cancellation form opened before a restart, or on another process, must be opened again');
+    fastify.log.info(
+      'GUEST_FORM_SECRET is not set: a cancellation form opened before a restart, or on another process, must be opened again',
+    );
   }
   // The cancellation's form: a few short fields.
   await fastify.register(formbody, { bodyLimit: 4096 });
 
   async function situacion(reserva: Reserva): Promise<SituacionCancelacion> {
-    const [propuesta, hecha] = await Promise.all([propuestaCancelacion(db, reserva, hoy()), findCancelacion(db, reserva.id)]);
+    const [propuesta, hecha] = await Promise.all([
+      propuestaCancelacion(db, reserva, hoy()),
+      findCancelacion(db, reserva.id),
+    ]);
     return {
       politica: propuesta.politica,
       zona,
-      ...(reserva.estado_estancia === 'confirmada' ? { propuesta: { calculo: propuesta.calculo, importe: propuesta.importe } } : {}),
+      ...(reserva.estado_estancia === 'confirmada'
+        ? { propuesta: { calculo: propuesta.calculo, importe: propuesta.importe } }
+        : {}),
       ...(hecha === undefined ? {} : { hecha }),
     };
   }
@@ -133,18 +152,33 @@ export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, {
     reply.header('vary', 'cookie');
     if (reserva === undefined) return html(reply, 404, renderReservaNoEncontrada());
     const personal = vistaPersonal === undefined ? undefined : await vistaPersonal(request, reserva);
-    if (personal !== undefined) return reply.code(303).header('cache-control', 'no-store').header('location', personal).send();
+    if (personal !== undefined)
+      return reply.code(303).header('cache-control', 'no-store').header('location', personal).send();
     return html(reply, 200, renderReserva(reserva, await situacion(reserva)));
   });
 
   const volver = (reply: FastifyReply, reserva: Reserva) =>
-    reply.code(303).header('cache-control', 'no-store').header('location', `/hotel/reserva/${reserva.codigo_reserva}`).send();
+    reply
+      .code(303)
+      .header('cache-control', 'no-store')
+      .header('location', `/hotel/reserva/${reserva.codigo_reserva}`)
+      .send();
 
   async function paso(reply: FastifyReply, status: number, reserva: Reserva, error?: string): Promise<FastifyReply> {
     const propuesta = await propuestaCancelacion(db, reserva, hoy());
     if (reserva.estado_estancia !== 'confirmada') return volver(reply, reserva);
-    if (propuesta.calculo.tramo === 'cerrada') return html(reply, status === 200 ? 409 : status, renderNoCancelable(reserva, MENSAJES_CANCELACION.pasada));
-    return html(reply, status, renderPasoCancelar({ reserva, propuesta, ficha: ficha.emitir(reserva.codigo_reserva, now()), ...(error === undefined ? {} : { error }) }));
+    if (propuesta.calculo.tramo === 'cerrada')
+      return html(reply, status === 200 ? 409 : status, renderNoCancelable(reserva, MENSAJES_CANCELACION.pasada));
+    return html(
+      reply,
+      status,
+      renderPasoCancelar({
+        reserva,
+        propuesta,
+        ficha: ficha.emitir(reserva.codigo_reserva, now()),
+        ...(error === undefined ? {} : { error }),
+      }),
+    );
   }
 
   fastify.get<{ Params: { codigo: string } }>('/hotel/reserva/:codigo/cancelar', async (request, reply) => {
@@ -155,9 +189,16 @@ export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, {
 
   fastify.post<{ Params: { codigo: string } }>('/hotel/reserva/:codigo/cancelar', async (request, reply) => {
     if (!mismoOrigen(request, config.publicBaseUrl)) {
-      request.log.warn({ origin: request.headers.origin, site: request.headers['sec-fetch-site'] }, 'cross-site cancellation refused');
+      request.log.warn(
+        { origin: request.headers.origin, site: request.headers['sec-fetch-site'] },
+        'cross-site cancellation refused',
+      );
       const reserva = await porCodigo(db, request.params.codigo);
-      return html(reply, 403, reserva === undefined ? renderReservaNoEncontrada() : renderNoCancelable(reserva, MENSAJES_HUESPED.otroSitio));
+      return html(
+        reply,
+        403,
+        reserva === undefined ? renderReservaNoEncontrada() : renderNoCancelable(reserva, MENSAJES_HUESPED.otroSitio),
+      );
     }
     const reserva = await porCodigo(db, request.params.codigo);
     if (reserva === undefined) return html(reply, 404, renderReservaNoEncontrada());
@@ -171,9 +212,18 @@ export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, {
     if (esperado === undefined) return paso(reply, 400, reserva, MENSAJES_HUESPED.caducado);
 
     const intentos = `cancelacion:${reserva.id}`;
-    const bloqueo = await db.selectFrom('personal_intentos').select('bloqueada_hasta').where('clave', '=', intentos).executeTakeFirst();
+    const bloqueo = await db
+      .selectFrom('personal_intentos')
+      .select('bloqueada_hasta')
+      .where('clave', '=', intentos)
+      .executeTakeFirst();
     if (bloqueo?.bloqueada_hasta != null && Date.parse(bloqueo.bloqueada_hasta) > now().getTime()) {
-      return paso(reply.header('retry-after', String(Math.ceil(BLOQUEO_MS / 1000))), 429, reserva, MENSAJES_HUESPED.bloqueado);
+      return paso(
+        reply.header('retry-after', String(Math.ceil(BLOQUEO_MS / 1000))),
+        429,
+        reserva,
+        MENSAJES_HUESPED.bloqueado,
+      );
     }
     const documento = campo(request.body, 'documento');
     if (documento.trim() === '') return paso(reply, 422, reserva, MENSAJES_HUESPED.sinDocumento);
@@ -184,10 +234,20 @@ export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, {
     }
     await olvidarFallos(db, intentos);
 
-    const resultado = await cancelarReserva(db, api, reserva.id, { origen: 'huesped', esperado }, { ahora: now(), hoy: hoy(), log: request.log });
+    const resultado = await cancelarReserva(
+      db,
+      api,
+      reserva.id,
+      { origen: 'huesped', esperado },
+      { ahora: now(), hoy: hoy(), log: request.log },
+    );
     switch (resultado.kind) {
       case 'cancelada':
-        if (resultado.nueva) request.log.info({ reembolso: resultado.reembolso?.estado ?? 'ninguno' }, 'reservation cancelled by its guest');
+        if (resultado.nueva)
+          request.log.info(
+            { reembolso: resultado.reembolso?.estado ?? 'ninguno' },
+            'reservation cancelled by its guest',
+          );
         return volver(reply, reserva);
       case 'importe_cambiado':
         return paso(reply, 409, reserva, MENSAJES_HUESPED.importeCambiado(resultado.propuesta.importe));
@@ -198,7 +258,10 @@ export default async function reservaPorCodigoRoutes(fastify: FastifyInstance, {
     }
   });
 
-  const schema = { params: z.object({ codigo: z.string() }), response: { 200: estadoReservaJson, '4xx': errorBody, '5xx': errorBody } };
+  const schema = {
+    params: z.object({ codigo: z.string() }),
+    response: { 200: estadoReservaJson, '4xx': errorBody, '5xx': errorBody },
+  };
   withSchemas(fastify).get('/api/hotel/reservas/:codigo', { schema }, async (request, reply) => {
     const reserva = await porCodigo(db, request.params.codigo);
     // Personal data behind a secret key, as the page above.

@@ -45,11 +45,55 @@ function parte(name: string, value: Valor, boundary: string, extraHeaders = ''):
 // What a field may be changed to: the edges of every check the form has.
 const rareValue: fc.Arbitrary<Valor> = fc.oneof(
   fc.constantFrom(
-    '', ' ', '0', '-1', '1', '3', '21', '999', '1000', '2147483647', '2147483648', '99999999999999999999', '1e3', '0x10',
-    '2.0', '03', ' 3 ', '٣', '３', 'NaN', 'null', 'undefined', 'true', '2026-02-30', '2026-5-10', '2026-05-13', '2026-05-10',
-    '9999-12-31', '0000-01-01', '10/05/2026', '900', '900.00', '900.000', '-900.00', '0.00', '150.0', '150.00', '150',
-    '1e2', 'Doble Superior', 'doble superior', 'Doble Superior ', 'jose@pena', 'a@b.c', '@example.pe', 'Peña\u0000',
-    'Peña\r\nX-Injected: 1', '<script>alert(1)</script>', "'; drop table reservas; --",
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1',
+    '3',
+    '21',
+    '999',
+    '1000',
+    '2147483647',
+    '2147483648',
+    '99999999999999999999',
+    '1e3',
+    '0x10',
+    '2.0',
+    '03',
+    ' 3 ',
+    '٣',
+    '３',
+    'NaN',
+    'null',
+    'undefined',
+    'true',
+    '2026-02-30',
+    '2026-5-10',
+    '2026-05-13',
+    '2026-05-10',
+    '9999-12-31',
+    '0000-01-01',
+    '10/05/2026',
+    '900',
+    '900.00',
+    '900.000',
+    '-900.00',
+    '0.00',
+    '150.0',
+    '150.00',
+    '150',
+    '1e2',
+    'Doble Superior',
+    'doble superior',
+    'Doble Superior ',
+    'jose@pena',
+    'a@b.c',
+    '@example.pe',
+    'Peña\u0000',
+    'Peña\r\nX-Injected: 1',
+    '<script>alert(1)</script>',
+    "'; drop table reservas; --",
   ),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
@@ -58,12 +102,20 @@ const rareValue: fc.Arbitrary<Valor> = fc.oneof(
   fc.string({ minLength: 250, maxLength: 270 }),
   fc.constant('x'.repeat(20_000)),
   // Bytes that are not UTF-8: a stray continuation byte, an overlong "/", a surrogate.
-  fc.constantFrom(Buffer.from([0x50, 0xe9, 0x72]), Buffer.from([0xc0, 0xaf]), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from([0xff])),
+  fc.constantFrom(
+    Buffer.from([0x50, 0xe9, 0x72]),
+    Buffer.from([0xc0, 0xaf]),
+    Buffer.from([0xed, 0xa0, 0x80]),
+    Buffer.from([0xff]),
+  ),
 );
 
 const fieldName = fc.oneof(
   { arbitrary: fc.constantFrom(...CAMPOS), weight: 4 },
-  { arbitrary: fc.constantFrom('extra', 'Nombres', 'nombres ', 'foto', 'nombres"; filename="a.txt', 'a\r\nb', ''), weight: 1 },
+  {
+    arbitrary: fc.constantFrom('extra', 'Nombres', 'nombres ', 'foto', 'nombres"; filename="a.txt', 'a\r\nb', ''),
+    weight: 1,
+  },
 );
 
 type FieldChange =
@@ -103,7 +155,11 @@ type ByteChange =
 
 const byteChange: fc.Arbitrary<ByteChange> = fc.oneof(
   fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
-  fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 40 }) }),
+  fc.record({
+    kind: fc.constant('insert' as const),
+    at: fc.nat(),
+    bytes: fc.uint8Array({ minLength: 1, maxLength: 40 }),
+  }),
   fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }),
   fc.constant({ kind: 'bare-lf' as const }),
   fc.constant({ kind: 'no-close' as const }),
@@ -159,7 +215,9 @@ function applyFieldChange(campos: Campo[], change: FieldChange): Campo[] {
 function formBytes(campos: Campo[], changes: FieldChange[]): Buffer {
   const parts = campos.map(([name, value]) => {
     const headers = changes
-      .filter((change): change is Extract<FieldChange, { kind: 'type' }> => change.kind === 'type' && change.name === name)
+      .filter(
+        (change): change is Extract<FieldChange, { kind: 'type' }> => change.kind === 'type' && change.name === name,
+      )
       .map((change) => change.header)
       .join('');
     return parte(name, value, BOUNDARY, headers);
@@ -215,7 +273,12 @@ for (const target of testTargets) {
       // the rooms are plenty, so every payment still gets its booking).
       approved = [];
       for (let i = 0; i < 6; i += 1) approved.push((await reservaPagada(app, gate, tipoId)).pago);
-      gate.overrides.set('777000222', { id: 777000222, status: 'approved', currency_id: 'USD', transaction_amount: 900 });
+      gate.overrides.set('777000222', {
+        id: 777000222,
+        status: 'approved',
+        currency_id: 'USD',
+        transaction_amount: 900,
+      });
       neverStored = [
         (await reservaPagada(app, gate, tipoId, {}, 'OTHE')).pago,
         (await reservaPagada(app, gate, tipoId, {}, 'CONT')).pago,
@@ -248,9 +311,15 @@ for (const target of testTargets) {
       assert.deepEqual([status, currency_id], ['approved', 'PEN']);
       const llegada = diaReal(row.fecha_llegada);
       const salida = diaReal(row.fecha_salida);
-      assert.ok(llegada !== undefined && salida !== undefined && salida > llegada, `dates ${row.fecha_llegada} ${row.fecha_salida}`);
+      assert.ok(
+        llegada !== undefined && salida !== undefined && salida > llegada,
+        `dates ${row.fecha_llegada} ${row.fecha_salida}`,
+      );
       assert.equal(row.numero_noches, (salida - llegada) / 86_400_000);
-      assert.deepEqual([row.tipo_habitacion_id, row.tipo_habitacion, row.precio_noche], [tipoId, 'Doble Superior', '150.00']);
+      assert.deepEqual(
+        [row.tipo_habitacion_id, row.tipo_habitacion, row.precio_noche],
+        [tipoId, 'Doble Superior', '150.00'],
+      );
       assert.ok(row.numero_habitaciones >= 1 && row.numero_habitaciones <= 20);
       assert.equal(Math.round(Number(row.total) * 100), 15_000 * row.numero_habitaciones * row.numero_noches);
       assert.equal(Math.round(Number(row.total) * 100), Math.round(transaction_amount * 100));
@@ -270,7 +339,10 @@ for (const target of testTargets) {
           pago,
           fields: fc.array(fieldChange, { minLength: 1, maxLength: 3 }),
           // Mostly a well-formed form, so that the checks of its fields are reached too.
-          bytes: fc.oneof({ arbitrary: fc.constant<ByteChange[]>([]), weight: 3 }, { arbitrary: fc.array(byteChange, { minLength: 1, maxLength: 2 }), weight: 1 }),
+          bytes: fc.oneof(
+            { arbitrary: fc.constant<ByteChange[]>([]), weight: 3 },
+            { arbitrary: fc.array(byteChange, { minLength: 1, maxLength: 2 }), weight: 1 },
+          ),
           contentType,
         })
         .map(({ pago, fields, bytes, contentType }) => {
@@ -306,7 +378,11 @@ for (const target of testTargets) {
               return;
             }
             assert.deepEqual(Object.keys(answer), ['success', 'codigo_reserva']);
-            const row = await ctx.db.selectFrom('reservas').selectAll().where('codigo_reserva', '=', answer.codigo_reserva).executeTakeFirst();
+            const row = await ctx.db
+              .selectFrom('reservas')
+              .selectAll()
+              .where('codigo_reserva', '=', answer.codigo_reserva)
+              .executeTakeFirst();
             assert.ok(row, 'success without a stored reservation');
             await assertValidAndPaid(row);
             const grew = reply.statusCode === 201 ? 1 : 0;
@@ -320,7 +396,10 @@ for (const target of testTargets) {
       const rows = await ctx.db.selectFrom('reservas').select('pago_numero').execute();
       const numbers = rows.map((row) => row.pago_numero);
       assert.equal(new Set(numbers).size, numbers.length, 'a payment with two reservations');
-      assert.ok(numbers.every((numero) => approved.includes(numero)), `stored for ${numbers.join(', ')}`);
+      assert.ok(
+        numbers.every((numero) => approved.includes(numero)),
+        `stored for ${numbers.join(', ')}`,
+      );
       // The property must have reached the happy path, not only refusals.
       assert.ok(rows.length > 0, 'no valid booking was ever posted');
     });

@@ -61,9 +61,17 @@ for (const target of testTargets) {
       assert.equal(success, true);
       assert.match(codigo_reserva, CODIGO);
 
-      const row = await ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).executeTakeFirstOrThrow();
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .selectAll()
+        .where('pago_numero', '=', pago)
+        .executeTakeFirstOrThrow();
       const { id: _id, created_at, retencion_id, ...fields } = row;
-      const retencion = await ctx.db.selectFrom('retenciones').selectAll().where('referencia', '=', referencia).executeTakeFirstOrThrow();
+      const retencion = await ctx.db
+        .selectFrom('retenciones')
+        .selectAll()
+        .where('referencia', '=', referencia)
+        .executeTakeFirstOrThrow();
       assert.deepEqual([retencion_id, retencion.estado, retencion.pago_numero], [retencion.id, 'confirmada', pago]);
       assert.deepEqual(fields, {
         codigo_reserva,
@@ -93,8 +101,15 @@ for (const target of testTargets) {
       });
       assert.equal(retencion.politica_id, 1);
       assert.ok(Math.abs(Date.parse(created_at) - Date.now()) < 60_000);
-      const aprobado = await ctx.db.selectFrom('pagos_aprobados').selectAll().where('payment_id', '=', pago).executeTakeFirst();
-      assert.deepEqual([aprobado?.status, aprobado?.transaction_amount, aprobado?.currency_id], ['approved', '900.00', 'PEN']);
+      const aprobado = await ctx.db
+        .selectFrom('pagos_aprobados')
+        .selectAll()
+        .where('payment_id', '=', pago)
+        .executeTakeFirst();
+      assert.deepEqual(
+        [aprobado?.status, aprobado?.transaction_amount, aprobado?.currency_id],
+        ['approved', '900.00', 'PEN'],
+      );
 
       const before = await stored();
       const replay = await postReserva(app, body);
@@ -117,8 +132,15 @@ for (const target of testTargets) {
       });
       const reply = await postReserva(app, body);
       assert.equal(reply.statusCode, 201, reply.body);
-      const row = await ctx.db.selectFrom('reservas').selectAll().where('pago_numero', '=', pago).executeTakeFirstOrThrow();
-      assert.deepEqual([row.precio_noche, row.total, row.numero_noches, row.numero_personas], ['280.50', '5890.50', 7, 4]);
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .selectAll()
+        .where('pago_numero', '=', pago)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [row.precio_noche, row.total, row.numero_noches, row.numero_personas],
+        ['280.50', '5890.50', 7, 4],
+      );
     });
 
     // Each case: how its body is made (after any payment it needs), the status and the reason.
@@ -126,9 +148,11 @@ for (const target of testTargets) {
     // registration must still refuse: a form of another shape, and a payment that is not
     // this booking's, all alike.
     type Caso = [string, () => Promise<Buffer>, number, RegExp];
-    const pagada = async (cambios: Record<string, string> = {}) => (await reservaPagada(app, gate, tipoId)).campos.map(
-      ([key, value]): [string, string] => [key, cambios[key] ?? value],
-    );
+    const pagada = async (cambios: Record<string, string> = {}) =>
+      (await reservaPagada(app, gate, tipoId)).campos.map(([key, value]): [string, string] => [
+        key,
+        cambios[key] ?? value,
+      ]);
     const conCampos = (cambios: Record<string, string>) => async () => cuerpo(await pagada(cambios));
     const NO_VALIDO = /No se encontró un pago aprobado para esta reserva/;
     const refusals: Caso[] = [
@@ -148,17 +172,47 @@ for (const target of testTargets) {
       ],
       // Not this booking's payment: one refusal for every case, so that none tells a prober more.
       ['a payment the API does not know', async () => cuerpo(camposReserva(tipoId, '123')), 402, NO_VALIDO],
-      ['a payment made without a hold', async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900))), 402, NO_VALIDO],
-      ['a rejected payment of the hold', async () => cuerpo((await reservaPagada(app, gate, tipoId, {}, 'OTHE')).campos), 402, NO_VALIDO],
-      ['a pending payment of the hold', async () => cuerpo((await reservaPagada(app, gate, tipoId, {}, 'CONT')).campos), 402, NO_VALIDO],
+      [
+        'a payment made without a hold',
+        async () => cuerpo(camposReserva(tipoId, await pagar(gate, 900))),
+        402,
+        NO_VALIDO,
+      ],
+      [
+        'a rejected payment of the hold',
+        async () => cuerpo((await reservaPagada(app, gate, tipoId, {}, 'OTHE')).campos),
+        402,
+        NO_VALIDO,
+      ],
+      [
+        'a pending payment of the hold',
+        async () => cuerpo((await reservaPagada(app, gate, tipoId, {}, 'CONT')).campos),
+        402,
+        NO_VALIDO,
+      ],
       ['the paid booking with another name', conCampos({ nombres: 'Otra Persona' }), 402, NO_VALIDO],
-      ['the paid booking for other dates', conCampos({ fecha_llegada: diaDentroDe(50), fecha_salida: diaDentroDe(53) }), 402, NO_VALIDO],
+      [
+        'the paid booking for other dates',
+        conCampos({ fecha_llegada: diaDentroDe(50), fecha_salida: diaDentroDe(53) }),
+        402,
+        NO_VALIDO,
+      ],
       ['the paid booking with a wrong total', conCampos({ total: '899.99' }), 402, NO_VALIDO],
-      ['the paid booking with another room count', conCampos({ numero_habitaciones: '1', total: '450.00' }), 402, NO_VALIDO],
+      [
+        'the paid booking with another room count',
+        conCampos({ numero_habitaciones: '1', total: '450.00' }),
+        402,
+        NO_VALIDO,
+      ],
       [
         'a payment in another currency',
         async () => {
-          gate.overrides.set('777000111', { id: 777000111, status: 'approved', currency_id: 'USD', transaction_amount: 900 });
+          gate.overrides.set('777000111', {
+            id: 777000111,
+            status: 'approved',
+            currency_id: 'USD',
+            transaction_amount: 900,
+          });
           return cuerpo(camposReserva(tipoId, '777000111'));
         },
         402,
@@ -192,18 +246,30 @@ for (const target of testTargets) {
       [
         'a file part',
         async () => {
-          const file = Buffer.from(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="foto"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\r\n`, 'latin1');
+          const file = Buffer.from(
+            `--${BOUNDARY}\r\ncontent-disposition: form-data; name="foto"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\r\n`,
+            'latin1',
+          );
           return cuerpo([...camposReserva(tipoId, '1').map(([k, v]) => parte(k, v)), file]);
         },
         400,
         /solo admite campos de texto/,
       ],
-      ['a value over 256 characters', async () => cuerpo(camposReserva(tipoId, '1', { nombres: 'ñ'.repeat(257) })), 400, /256/],
+      [
+        'a value over 256 characters',
+        async () => cuerpo(camposReserva(tipoId, '1', { nombres: 'ñ'.repeat(257) })),
+        400,
+        /256/,
+      ],
       ['a key sent twice', async () => cuerpo([...camposReserva(tipoId, '1'), ['total', '1.00']]), 400, /repite/],
       [
         'a value that is not UTF-8',
         async () =>
-          cuerpo(camposReserva(tipoId, '1').map(([k, v]) => (k === 'nombres' ? parte(k, Buffer.from([0x50, 0xe9, 0x72, 0x65, 0x7a])) : parte(k, v)))),
+          cuerpo(
+            camposReserva(tipoId, '1').map(([k, v]) =>
+              k === 'nombres' ? parte(k, Buffer.from([0x50, 0xe9, 0x72, 0x65, 0x7a])) : parte(k, v),
+            ),
+          ),
         400,
         /UTF-8/,
       ],
@@ -264,7 +330,11 @@ for (const target of testTargets) {
       assert.equal(codes.size, 1, replies.map((reply) => reply.body).join('\n'));
       assert.ok(replies.every((reply) => reply.json().success === true));
       assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [...Array(19).fill(200), 201].sort());
-      const rows = await ctx.db.selectFrom('reservas').select('codigo_reserva').where('pago_numero', '=', pago).execute();
+      const rows = await ctx.db
+        .selectFrom('reservas')
+        .select('codigo_reserva')
+        .where('pago_numero', '=', pago)
+        .execute();
       assert.deepEqual(rows, [{ codigo_reserva: [...codes][0] }]);
     });
   });

@@ -142,7 +142,8 @@ export default async function reservarRoutes(
           return refuse(reply, error.statusCode, MENSAJES_FORMULARIO[error.problem]);
         }
         if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, MENSAJES_SERVIDOR.muyGrande);
-        if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refuse(reply, 415, MENSAJES_FORMULARIO.not_multipart);
+        if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+          return refuse(reply, 415, MENSAJES_FORMULARIO.not_multipart);
         return refuse(reply, 400, MENSAJES_SERVIDOR.noValida);
       },
       unavailable: (reply) => refuse(reply, 503, MENSAJES_SERVIDOR.ocupado),
@@ -166,7 +167,10 @@ export default async function reservarRoutes(
         return refuse(reply, resultado.status, resultado.mensaje);
       }
       if (resultado.kind === 'devuelta') {
-        return reply.code(409).header('cache-control', 'no-store').send({ success: false, mensaje: resultado.mensaje, devuelto: true });
+        return reply
+          .code(409)
+          .header('cache-control', 'no-store')
+          .send({ success: false, mensaje: resultado.mensaje, devuelto: true });
       }
       return reply
         .code(resultado.nueva ? 201 : 200)
@@ -183,13 +187,21 @@ export default async function reservarRoutes(
       if (api === undefined) return refuse(reply, 503, MENSAJES_SERVIDOR.sinPagos);
       if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
 
-      const resultado = await retenerHabitaciones(db, cache, request.body, { cliente: request.ip, ahora: now(), reservas });
+      const resultado = await retenerHabitaciones(db, cache, request.body, {
+        cliente: request.ip,
+        ahora: now(),
+        reservas,
+      });
       if (resultado.kind === 'rechazada') {
         request.log.info({ status: resultado.status, campo: resultado.campo }, 'hold refused');
         return reply
           .code(resultado.status)
           .header('cache-control', 'no-store')
-          .send({ success: false, mensaje: resultado.mensaje, ...(resultado.campo === undefined ? {} : { campo: resultado.campo }) });
+          .send({
+            success: false,
+            mensaje: resultado.mensaje,
+            ...(resultado.campo === undefined ? {} : { campo: resultado.campo }),
+          });
       }
       const { retencion } = resultado;
       return reply.code(201).header('cache-control', 'no-store').send({

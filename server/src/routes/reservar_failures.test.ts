@@ -33,7 +33,11 @@ describe('a reservation when something it needs is down', () => {
   before(async () => {
     gate = await openPaymentGate();
     ctx = await sqlite.open({
-      env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url, MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret },
+      env: {
+        MP_ACCESS_TOKEN: sandboxSettings.accessToken,
+        MP_API_BASE_URL: gate.url,
+        MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret,
+      },
     });
     tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
   });
@@ -152,7 +156,9 @@ describe('a reservation when something it needs is down', () => {
       const accepted = await postReserva(app, cuerpo(campos));
       assert.equal(accepted.statusCode, 201, accepted.body);
       const ts = String(Math.floor(Date.now() / 1000));
-      const v1 = createHmac('sha256', sandboxSettings.webhookSecret).update(`id:${pago};request-id:log;ts:${ts};`).digest('hex');
+      const v1 = createHmac('sha256', sandboxSettings.webhookSecret)
+        .update(`id:${pago};request-id:log;ts:${ts};`)
+        .digest('hex');
       const notified = await app.inject({
         method: 'POST',
         url: `/api/hotel/pagos/notificaciones?data.id=${pago}&type=payment`,
@@ -167,7 +173,10 @@ describe('a reservation when something it needs is down', () => {
       assert.equal((await app.inject({ method: 'GET', url: `/api/hotel/reservas/${codigo}` })).statusCode, 200);
       await app.inject({ method: 'GET', url: `/reservas/${codigo}`, headers: { accept: 'text/html' } });
       // A refusal, and an error inside the database, are logged as well.
-      await postReserva(app, cuerpo(camposReserva(tipoId, await pagar(gate, 900), { correo_electronico: 'jose.pena' })));
+      await postReserva(
+        app,
+        cuerpo(camposReserva(tipoId, await pagar(gate, 900), { correo_electronico: 'jose.pena' })),
+      );
       const { body: otra } = await reservaPagada(app, gate, tipoId);
       await ctx.db.schema.alterTable('pagos_aprobados').renameTo('pagos_aprobados_fuera').execute();
       try {
@@ -178,7 +187,13 @@ describe('a reservation when something it needs is down', () => {
       }
 
       const log = lines.join('');
-      for (const line of [/preference forwarded/, /approved payment recorded/, /reservation registered/, /reservation refused/, /reservation failed/]) {
+      for (const line of [
+        /preference forwarded/,
+        /approved payment recorded/,
+        /reservation registered/,
+        /reservation refused/,
+        /reservation failed/,
+      ]) {
         assert.match(log, line);
       }
       assert.match(log, /"url":"\/hotel\/reserva\/…"/);

@@ -52,10 +52,18 @@ for (const target of testTargets) {
       addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio, habitaciones });
     let direccion = 0;
     /** Each from an address of its own unless told: the cap per address is tested on its own. */
-    const hold = (tipoId: number, cambios: Record<string, string> = {}, address = `10.9.${Math.floor((direccion += 1) / 250)}.${direccion % 250}`) =>
-      postRetencion(app, cuerpo(campos(tipoId, { ...otroGuest(), ...cambios })), address);
+    const hold = (
+      tipoId: number,
+      cambios: Record<string, string> = {},
+      address = `10.9.${Math.floor((direccion += 1) / 250)}.${direccion % 250}`,
+    ) => postRetencion(app, cuerpo(campos(tipoId, { ...otroGuest(), ...cambios })), address);
     const noches = (db: Db, tipoId: number) =>
-      db.selectFrom('noches').select(['fecha', 'vendidas', 'retenidas']).where('tipo_habitacion_id', '=', tipoId).orderBy('fecha').execute();
+      db
+        .selectFrom('noches')
+        .select(['fecha', 'vendidas', 'retenidas'])
+        .where('tipo_habitacion_id', '=', tipoId)
+        .orderBy('fecha')
+        .execute();
 
     describe('the form rules the app applies too', () => {
       let tipoId: number;
@@ -98,7 +106,13 @@ for (const target of testTargets) {
     test('a hold answers its reference, expiry and amount, and takes the nights as held', async () => {
       reloj = MEDIODIA;
       const tipoId = await tipo(3, '99.90');
-      const reply = await hold(tipoId, { numero_habitaciones: '3', fecha_salida: '2027-03-11', precio_noche: '99.9', total: '299.70', numero_noches: '1' });
+      const reply = await hold(tipoId, {
+        numero_habitaciones: '3',
+        fecha_salida: '2027-03-11',
+        precio_noche: '99.9',
+        total: '299.70',
+        numero_noches: '1',
+      });
       assert.equal(reply.statusCode, 201, reply.body);
       const { success, referencia, expira_en, total } = reply.json();
       assert.deepEqual([success, total], [true, '299.70']);
@@ -109,8 +123,20 @@ for (const target of testTargets) {
 
     const refusals: [string, Record<string, string>, number, RegExp, string][] = [
       ['an unknown room type', { tipo_habitacion_id: '999999' }, 400, /no existe/, 'tipo_habitacion_id'],
-      ["another room type's name", { tipo_habitacion: 'Suite Presidencial' }, 400, /nombre del tipo/, 'tipo_habitacion'],
-      ['a price per night that is no longer the current one', { precio_noche: '140.0', total: '840.00' }, 409, /ahora es S\/ 150\.00 por noche/, 'precio_noche'],
+      [
+        "another room type's name",
+        { tipo_habitacion: 'Suite Presidencial' },
+        400,
+        /nombre del tipo/,
+        'tipo_habitacion',
+      ],
+      [
+        'a price per night that is no longer the current one',
+        { precio_noche: '140.0', total: '840.00' },
+        409,
+        /ahora es S\/ 150\.00 por noche/,
+        'precio_noche',
+      ],
       ['a total that is not price × rooms × nights', { total: '899.99' }, 400, /total/, 'total'],
       ['nights that do not match the dates', { numero_noches: '4', total: '1200.00' }, 400, /noches/, 'numero_noches'],
     ];
@@ -122,14 +148,27 @@ for (const target of testTargets) {
         assert.equal(reply.statusCode, status, reply.body);
         assert.equal(reply.json().campo, campo);
         assert.match(reply.json().mensaje, mensaje);
-        assert.deepEqual((await noches(ctx.db, tipoId)).filter((noche) => noche.retenidas > 0), []);
+        assert.deepEqual(
+          (await noches(ctx.db, tipoId)).filter((noche) => noche.retenidas > 0),
+          [],
+        );
       });
     }
 
     test('sold out: the message names the first full night, and nothing of the stay is taken', async () => {
       reloj = MEDIODIA;
       const tipoId = await tipo(2);
-      assert.equal((await hold(tipoId, { fecha_llegada: '2027-03-11', fecha_salida: '2027-03-12', numero_noches: '1', total: '300.00' })).statusCode, 201);
+      assert.equal(
+        (
+          await hold(tipoId, {
+            fecha_llegada: '2027-03-11',
+            fecha_salida: '2027-03-12',
+            numero_noches: '1',
+            total: '300.00',
+          })
+        ).statusCode,
+        201,
+      );
       const reply = await hold(tipoId);
       assert.equal(reply.statusCode, 409);
       assert.deepEqual(reply.json(), {
@@ -143,7 +182,17 @@ for (const target of testTargets) {
       );
       // One room fewer fits.
       assert.equal((await hold(tipoId, { numero_habitaciones: '1', total: '450.00' })).statusCode, 409);
-      assert.equal((await hold(tipoId, { fecha_llegada: '2027-03-12', fecha_salida: '2027-03-13', numero_noches: '1', total: '300.00' })).statusCode, 201);
+      assert.equal(
+        (
+          await hold(tipoId, {
+            fecha_llegada: '2027-03-12',
+            fecha_salida: '2027-03-13',
+            numero_noches: '1',
+            total: '300.00',
+          })
+        ).statusCode,
+        201,
+      );
     });
 
     test('a closed night takes no hold, and takes them again once reopened', async () => {
@@ -161,18 +210,33 @@ for (const target of testTargets) {
       reloj = MEDIODIA;
       const tipoId = await tipo(2);
       // Two instances of the back end with connections of their own, as two processes would have.
-      const db2 = target.label === 'PostgreSQL' ? openDatabase(ctx.config.database, { schema: await schemaOf(ctx.db), maxConnections: 4 }) : ctx.db;
+      const db2 =
+        target.label === 'PostgreSQL'
+          ? openDatabase(ctx.config.database, { schema: await schemaOf(ctx.db), maxConnections: 4 })
+          : ctx.db;
       const app2 = buildApp(ctx.config, db2, { logger: false, now: () => new Date(reloj) });
       try {
         const replies = await Promise.all(
           Array.from({ length: 50 }, (_, i) =>
-            postRetencion(i % 2 === 0 ? app : app2, cuerpo(campos(tipoId, { ...otroGuest(), numero_habitaciones: '1', total: '450.00' })), `10.0.${i}.1`),
+            postRetencion(
+              i % 2 === 0 ? app : app2,
+              cuerpo(campos(tipoId, { ...otroGuest(), numero_habitaciones: '1', total: '450.00' })),
+              `10.0.${i}.1`,
+            ),
           ),
         );
         const statuses = replies.map((reply) => reply.statusCode);
-        assert.equal(statuses.filter((status) => status === 201).length, 2, replies.map((reply) => reply.body).join('\n'));
+        assert.equal(
+          statuses.filter((status) => status === 201).length,
+          2,
+          replies.map((reply) => reply.body).join('\n'),
+        );
         assert.equal(statuses.filter((status) => status === 409).length, 48);
-        assert.ok(replies.filter((reply) => reply.statusCode === 409).every((reply) => /No hay habitaciones/.test(reply.json().mensaje)));
+        assert.ok(
+          replies
+            .filter((reply) => reply.statusCode === 409)
+            .every((reply) => /No hay habitaciones/.test(reply.json().mensaje)),
+        );
         assert.deepEqual(
           (await noches(ctx.db, tipoId)).map((noche) => noche.retenidas),
           [2, 2, 2],
@@ -188,7 +252,10 @@ for (const target of testTargets) {
       const tipoA = await tipo(50);
       const tipoB = await tipo(10);
       const ana = { numero_documento_identidad: 'ANA-1' };
-      assert.equal((await hold(tipoA, { ...ana, numero_habitaciones: '6', total: '2700.00' }, '10.1.0.1')).statusCode, 201);
+      assert.equal(
+        (await hold(tipoA, { ...ana, numero_habitaciones: '6', total: '2700.00' }, '10.1.0.1')).statusCode,
+        201,
+      );
       // The same guest from elsewhere, for another room type: past the cap.
       const demasiadas = await hold(tipoB, { ...ana, numero_habitaciones: '5', total: '2250.00' }, '10.1.0.2');
       assert.equal(demasiadas.statusCode, 429);
@@ -196,7 +263,10 @@ for (const target of testTargets) {
       // Another guest from the first address: past the cap too.
       assert.equal((await hold(tipoB, { numero_habitaciones: '5', total: '2250.00' }, '10.1.0.1')).statusCode, 429);
       // The rooms were not taken: someone else gets all of them.
-      assert.deepEqual((await noches(ctx.db, tipoB)).filter((noche) => noche.retenidas > 0), []);
+      assert.deepEqual(
+        (await noches(ctx.db, tipoB)).filter((noche) => noche.retenidas > 0),
+        [],
+      );
       assert.equal((await hold(tipoB, { numero_habitaciones: '10', total: '4500.00' }, '10.1.0.3')).statusCode, 201);
     });
 
@@ -207,19 +277,35 @@ for (const target of testTargets) {
       const first = await hold(tipoId, { ...guest, numero_habitaciones: '3', total: '1350.00' });
       assert.equal(first.statusCode, 201);
       // Edited dates: the first hold's nights come back.
-      const second = await hold(tipoId, { ...guest, fecha_llegada: '2027-03-20', fecha_salida: '2027-03-21', numero_noches: '1', total: '300.00' });
+      const second = await hold(tipoId, {
+        ...guest,
+        fecha_llegada: '2027-03-20',
+        fecha_salida: '2027-03-21',
+        numero_noches: '1',
+        total: '300.00',
+      });
       assert.equal(second.statusCode, 201, second.body);
-      assert.deepEqual((await noches(ctx.db, tipoId)).map((noche) => [noche.fecha, noche.retenidas]), [
-        ['2027-03-10', 0],
-        ['2027-03-11', 0],
-        ['2027-03-12', 0],
-        ['2027-03-20', 2],
-      ]);
-      const estados = await ctx.db.selectFrom('retenciones').select(['referencia', 'estado']).where('numero_documento_identidad', '=', 'REP-1').execute();
-      assert.deepEqual(new Map(estados.map((fila) => [fila.referencia, fila.estado])), new Map([
-        [first.json().referencia, 'reemplazada'],
-        [second.json().referencia, 'activa'],
-      ]));
+      assert.deepEqual(
+        (await noches(ctx.db, tipoId)).map((noche) => [noche.fecha, noche.retenidas]),
+        [
+          ['2027-03-10', 0],
+          ['2027-03-11', 0],
+          ['2027-03-12', 0],
+          ['2027-03-20', 2],
+        ],
+      );
+      const estados = await ctx.db
+        .selectFrom('retenciones')
+        .select(['referencia', 'estado'])
+        .where('numero_documento_identidad', '=', 'REP-1')
+        .execute();
+      assert.deepEqual(
+        new Map(estados.map((fila) => [fila.referencia, fila.estado])),
+        new Map([
+          [first.json().referencia, 'reemplazada'],
+          [second.json().referencia, 'activa'],
+        ]),
+      );
     });
 
     test('an expired hold gives its nights back, when they are asked for and by the timer', async () => {
@@ -231,10 +317,16 @@ for (const target of testTargets) {
       // Past the 15 minutes, the next guest gets the rooms.
       reloj = MEDIODIA + 15 * 60_000 + 1;
       assert.equal((await hold(tipoId)).statusCode, 201);
-      assert.deepEqual((await noches(ctx.db, tipoId)).map((noche) => noche.retenidas), [2, 2, 2]);
+      assert.deepEqual(
+        (await noches(ctx.db, tipoId)).map((noche) => noche.retenidas),
+        [2, 2, 2],
+      );
       // Nobody asks again: the timer's round releases them.
       assert.equal(await liberarVencidas(ctx.db, new Date(reloj + 15 * 60_000 + 1)), 1);
-      assert.deepEqual((await noches(ctx.db, tipoId)).map((noche) => noche.retenidas), [0, 0, 0]);
+      assert.deepEqual(
+        (await noches(ctx.db, tipoId)).map((noche) => noche.retenidas),
+        [0, 0, 0],
+      );
       assert.equal(await liberarVencidas(ctx.db, new Date(reloj + 15 * 60_000 + 1)), 0);
     });
 

@@ -19,7 +19,10 @@ describe('the app web export', () => {
   before(async () => {
     ctx = await sqlite.open();
     await mkdir(join(ctx.config.webDir, '_expo', 'static', 'js'), { recursive: true });
-    await writeFile(join(ctx.config.webDir, '_expo', 'static', 'js', 'index-4e85bc9ebe07e0340c9c4fc2f6c38908.js'), 'console.log("app")');
+    await writeFile(
+      join(ctx.config.webDir, '_expo', 'static', 'js', 'index-4e85bc9ebe07e0340c9c4fc2f6c38908.js'),
+      'console.log("app")',
+    );
     app = buildApp(ctx.config, ctx.db, { logger: false });
   });
   after(async () => {
@@ -48,7 +51,10 @@ describe('the app web export', () => {
   });
 
   test('bundles are served as files with a long cache life', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/_expo/static/js/index-4e85bc9ebe07e0340c9c4fc2f6c38908.js' });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/index-4e85bc9ebe07e0340c9c4fc2f6c38908.js',
+    });
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.body, 'console.log("app")');
     assert.match(String(reply.headers['cache-control']), /immutable/);

@@ -68,7 +68,10 @@ export const webRoutes = fp(async function webRoutes(
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const inExport = relative(webDir, path).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
+      const inExport = relative(webDir, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(?:br|gz)$/, '');
       res.setHeader('cache-control', exportCacheControl(inExport));
       res.setHeader('vary', 'Accept-Encoding');
       if (inExport.endsWith('.html')) res.setHeader('content-security-policy', csp);
@@ -117,7 +120,10 @@ export function notFoundHandler(webDir: string) {
     } catch {
       reply.code(503).header('cache-control', 'no-store');
       return acceptsHtml(request)
-        ? reply.type('text/html; charset=utf-8').header('content-security-policy', PLAIN_PAGE_CSP).send(MISSING_EXPORT_HTML)
+        ? reply
+            .type('text/html; charset=utf-8')
+            .header('content-security-policy', PLAIN_PAGE_CSP)
+            .send(MISSING_EXPORT_HTML)
         : reply.send({
             error: 'web_export_missing',
             message: "The app's web export is missing: run npm run build:web",

@@ -84,7 +84,12 @@ export async function seedIfEmpty(db: Db, imageDir: string): Promise<boolean> {
     if (!(await isCatalogoVacio(trx))) return false;
 
     for (const [posicion, room] of demoHabitaciones.entries()) {
-      const tipoHabitacionId = await addTipoHabitacion(trx, { nombre: room.nombre, precio: room.precio, habitaciones: room.habitaciones, posicion });
+      const tipoHabitacionId = await addTipoHabitacion(trx, {
+        nombre: room.nombre,
+        precio: room.precio,
+        habitaciones: room.habitaciones,
+        posicion,
+      });
       for (const [i, picture] of (rooms.get(room.nombre) ?? []).entries()) {
         await addArchivo(trx, { nombre: picture.nombre, extension: 'jpg', tipoHabitacionId, posicion: i });
       }

@@ -47,11 +47,17 @@ async function prepareDirs(options: OpenTestOptions): Promise<{ dir: string; env
   const webDir = join(dir, 'web');
   await mkdir(webDir);
   if (options.webExport !== false) {
-    await writeFile(join(webDir, 'index.html'), '<!DOCTYPE html><html><body><div id="root">Velmora app</div></body></html>');
+    await writeFile(
+      join(webDir, 'index.html'),
+      '<!DOCTYPE html><html><body><div id="root">Velmora app</div></body></html>',
+    );
   }
   // Tests post from one address far faster than a guest could: the rate limits are off
   // unless a test sets them.
-  return { dir, env: { IMAGE_DIR: join(dir, 'imagenes'), WEB_DIR: webDir, RATE_LIMIT_PER_MINUTE: '0', ...options.env } };
+  return {
+    dir,
+    env: { IMAGE_DIR: join(dir, 'imagenes'), WEB_DIR: webDir, RATE_LIMIT_PER_MINUTE: '0', ...options.env },
+  };
 }
 
 async function finish(db: Db, options: OpenTestOptions, config: Config, ddl: TestContext['ddl']): Promise<void> {

@@ -38,7 +38,8 @@ export class Navegador {
       if (atributos.some((a) => /^\s*max-age=0\s*$/i.test(a))) this.cookies.delete(nombre.trim());
       else this.cookies.set(nombre.trim(), valor.join('='));
     }
-    if (String(reply.headers['content-type'] ?? '').startsWith('text/html')) this.token = tokenDe(reply.body) ?? this.token;
+    if (String(reply.headers['content-type'] ?? '').startsWith('text/html'))
+      this.token = tokenDe(reply.body) ?? this.token;
     return reply;
   }
 
@@ -47,11 +48,22 @@ export class Navegador {
   }
 
   async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-    return this.guardar(await this.app.inject({ method: 'GET', url, headers: { ...this.cookieHeader(), ...headers }, remoteAddress: this.direccion }));
+    return this.guardar(
+      await this.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...this.cookieHeader(), ...headers },
+        remoteAddress: this.direccion,
+      }),
+    );
   }
 
   /** Posts a form; the token of the last page goes with it unless the fields name one. */
-  async post(url: string, campos: Record<string, string> = {}, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  async post(
+    url: string,
+    campos: Record<string, string> = {},
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
     const cuerpo = new URLSearchParams({ ...(this.token === undefined ? {} : { _csrf: this.token }), ...campos });
     return this.guardar(
       await this.app.inject({
@@ -68,7 +80,9 @@ export class Navegador {
   async subir(url: string, archivo: Buffer, nombre = 'foto.jpg', token = this.token): Promise<LightMyRequestResponse> {
     const limite = '----velmora-prueba-7d3f';
     const partes = [
-      ...(token === undefined ? [] : [`--${limite}\r\ncontent-disposition: form-data; name="_csrf"\r\n\r\n${token}\r\n`]),
+      ...(token === undefined
+        ? []
+        : [`--${limite}\r\ncontent-disposition: form-data; name="_csrf"\r\n\r\n${token}\r\n`]),
       `--${limite}\r\ncontent-disposition: form-data; name="foto"; filename="${nombre}"\r\ncontent-type: image/jpeg\r\n\r\n`,
     ];
     const payload = Buffer.concat([Buffer.from(partes.join('')), archivo, Buffer.from(`\r\n--${limite}--\r\n`)]);

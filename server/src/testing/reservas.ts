@@ -72,7 +72,13 @@ export function reservaGuardable(tipoId: number, pago: string): [NuevaReserva, N
       numero_noches: 3,
       numero_personas: 3,
     },
-    { payment_id: pago, status: 'approved', transaction_amount: '900.00', currency_id: 'PEN', external_reference: null },
+    {
+      payment_id: pago,
+      status: 'approved',
+      transaction_amount: '900.00',
+      currency_id: 'PEN',
+      external_reference: null,
+    },
   ];
 }
 
@@ -92,8 +98,17 @@ export function cuerpo(campos: Campos | Buffer[], boundary = BOUNDARY): Buffer {
   return Buffer.concat([...partes, Buffer.from(`--${boundary}--\r\n`)]);
 }
 
-export function postReserva(app: FastifyInstance, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
-  return app.inject({ method: 'POST', url: '/api/hotel/reservas', headers: { 'content-type': contentType }, payload: body });
+export function postReserva(
+  app: FastifyInstance,
+  body: Buffer,
+  contentType = `multipart/form-data; boundary=${BOUNDARY}`,
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/hotel/reservas',
+    headers: { 'content-type': contentType },
+    payload: body,
+  });
 }
 
 /** The fourteen fields of a hold: the booking without a payment. */
@@ -119,7 +134,12 @@ export interface Retenida {
 }
 
 /** Holds the rooms of a booking (camposReserva with `cambios`); fails the test unless held. */
-export async function retener(app: FastifyInstance, tipoId: number, cambios: Record<string, string> = {}, remoteAddress?: string): Promise<Retenida> {
+export async function retener(
+  app: FastifyInstance,
+  tipoId: number,
+  cambios: Record<string, string> = {},
+  remoteAddress?: string,
+): Promise<Retenida> {
   const reply = await postRetencion(app, cuerpo(camposRetencion(tipoId, cambios)), remoteAddress);
   if (reply.statusCode !== 201) throw new Error(`hold refused: ${reply.statusCode} ${reply.body}`);
   const { referencia, total, expira_en } = reply.json<Retenida>();
@@ -146,7 +166,11 @@ export function preferenciaApp(cambios: Record<string, string> = {}) {
 }
 
 /** Creates the hold's preference through the back end's relay; its id. */
-export async function preferenciaDeRetencion(app: FastifyInstance, referencia: string, cambios: Record<string, string> = {}): Promise<string> {
+export async function preferenciaDeRetencion(
+  app: FastifyInstance,
+  referencia: string,
+  cambios: Record<string, string> = {},
+): Promise<string> {
   const reply = await app.inject({
     method: 'POST',
     url: `/api/hotel/pagos/preferencias?retorno=app&retencion=${referencia}`,
@@ -268,7 +292,12 @@ export async function openPaymentGate(): Promise<PaymentGate> {
  * A payment made on the sandbox's hosted checkout for one item of `amount` soles;
  * the cardholder's name decides the outcome (APRO approved, OTHE rejected, CONT pending).
  */
-export async function pagar(gate: PaymentGate, amount: number, cardholder = 'APRO', notificationUrl?: string): Promise<string> {
+export async function pagar(
+  gate: PaymentGate,
+  amount: number,
+  cardholder = 'APRO',
+  notificationUrl?: string,
+): Promise<string> {
   const preference = await gate.sandbox.inject({
     method: 'POST',
     url: '/checkout/preferences',
@@ -302,7 +331,9 @@ export async function pagar(gate: PaymentGate, amount: number, cardholder = 'APR
 /** The payment service's signed notification of a payment, as it would send it. */
 export function notificar(app: FastifyInstance, id: string) {
   const ts = String(Math.floor(Date.now() / 1000));
-  const v1 = createHmac('sha256', sandboxSettings.webhookSecret).update(`id:${id};request-id:test;ts:${ts};`).digest('hex');
+  const v1 = createHmac('sha256', sandboxSettings.webhookSecret)
+    .update(`id:${id};request-id:test;ts:${ts};`)
+    .digest('hex');
   return app.inject({
     method: 'POST',
     url: `/api/hotel/pagos/notificaciones?data.id=${id}&type=payment`,
@@ -324,7 +355,10 @@ export async function controlSandbox(gate: PaymentGate, path: string, body: obje
 }
 
 /** The payment as the sandbox reports it now. */
-export async function pagoEnSandbox(gate: PaymentGate, id: string): Promise<{ status: string; refunds: { id: number; status: string; amount: number }[] }> {
+export async function pagoEnSandbox(
+  gate: PaymentGate,
+  id: string,
+): Promise<{ status: string; refunds: { id: number; status: string; amount: number }[] }> {
   const reply = await gate.sandbox.inject({
     method: 'GET',
     url: `/v1/payments/${id}`,

@@ -46,7 +46,8 @@ function undecodable(answer: string): boolean {
 const held = (value: unknown) => (value === null ? undefined : value);
 
 /** The payment member as an object, whichever form it came in. */
-const paymentJson = (member: unknown): Json => (typeof member === 'string' ? (JSON.parse(member) as Json) : (member as Json));
+const paymentJson = (member: unknown): Json =>
+  typeof member === 'string' ? (JSON.parse(member) as Json) : (member as Json);
 
 describe('reading the checkout answer', () => {
   test('gives a Result that holds exactly what its answer holds, or fails with its own error', () => {
@@ -106,7 +107,10 @@ describe('reading the checkout answer', () => {
         same(Object.fromEntries(Object.entries(object).filter(([, value]) => value !== null)));
         // The same of the payment's members, where the payment is an object.
         if (isJsonObject(object.payment)) {
-          same({ ...object, payment: Object.fromEntries(Object.entries(object.payment).filter(([, value]) => value !== null)) });
+          same({
+            ...object,
+            payment: Object.fromEntries(Object.entries(object.payment).filter(([, value]) => value !== null)),
+          });
         }
       }),
       runs(),

@@ -29,7 +29,9 @@ export class Result {
     let payment: Payment | undefined;
     if (member !== undefined && member !== null) {
       if (platform !== 'ios' && (typeof member !== 'object' || Array.isArray(member))) {
-        throw new TypeError(`Result: "payment" must be an object, got ${Array.isArray(member) ? 'array' : typeof member}`);
+        throw new TypeError(
+          `Result: "payment" must be an object, got ${Array.isArray(member) ? 'array' : typeof member}`,
+        );
       }
       payment = Payment.fromJson(JsonUtils.parseJson(member), platform);
     }
@@ -38,7 +40,10 @@ export class Result {
 
   /** "resultCode" and "payment" always, "error" only when present. */
   toJson(): JsonObject {
-    const json: JsonObject = { resultCode: this.resultCode ?? null, payment: this.payment ? this.payment.toJson() : null };
+    const json: JsonObject = {
+      resultCode: this.resultCode ?? null,
+      payment: this.payment ? this.payment.toJson() : null,
+    };
     if (this.error !== undefined) json.error = this.error;
     return json;
   }

@@ -61,18 +61,15 @@ describe('DateUtils.parseDate', () => {
 
   test('refuses exactly the dates with a part out of its range', () => {
     fc.assert(
-      fc.property(
-        dateParts(false),
-        (parts) => {
-          // Days 29 to 31 are real in some months and years; only the others must be refused.
-          const lastDay = new Date(0);
-          lastDay.setUTCFullYear(parts.year, parts.month + 1, 0);
-          const realDay = parts.day >= 1 && parts.day <= lastDay.getUTCDate();
-          const realTime = parts.hour12 >= 1 && parts.hour12 <= 12 && parts.minute <= 59 && parts.second <= 59;
-          const got = parse(dateText(parts));
-          expect(got instanceof RangeError).toBe(!(realDay && realTime));
-        },
-      ),
+      fc.property(dateParts(false), (parts) => {
+        // Days 29 to 31 are real in some months and years; only the others must be refused.
+        const lastDay = new Date(0);
+        lastDay.setUTCFullYear(parts.year, parts.month + 1, 0);
+        const realDay = parts.day >= 1 && parts.day <= lastDay.getUTCDate();
+        const realTime = parts.hour12 >= 1 && parts.hour12 <= 12 && parts.minute <= 59 && parts.second <= 59;
+        const got = parse(dateText(parts));
+        expect(got instanceof RangeError).toBe(!(realDay && realTime));
+      }),
       runs(),
     );
   });

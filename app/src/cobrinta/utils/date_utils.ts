@@ -18,7 +18,13 @@ export const DateUtils = {
     const match = _PATTERN.exec(normalized);
     const month = match ? _MONTHS.indexOf(match[1]!) : -1;
     if (!match || month < 0) throw new RangeError(`Date does not fit "MMM dd, yyyy hh:mm:ss a": ${text}`);
-    const [day, year, hour12, minute, second] = match.slice(2, 7).map(Number) as [number, number, number, number, number];
+    const [day, year, hour12, minute, second] = match.slice(2, 7).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     if (day < 1 || day > _daysIn(year, month) || hour12 < 1 || hour12 > 12 || minute > 59 || second > 59) {
       throw new RangeError(`Date out of range: ${text}`);
     }

@@ -7,7 +7,10 @@ describe('JsonUtils.parseJson', () => {
   });
 
   test('a text holding an object is decoded', () => {
-    expect(JsonUtils.parseJson('{"paymentId":"1","nested":{"x":[1,2]}}')).toEqual({ paymentId: '1', nested: { x: [1, 2] } });
+    expect(JsonUtils.parseJson('{"paymentId":"1","nested":{"x":[1,2]}}')).toEqual({
+      paymentId: '1',
+      nested: { x: [1, 2] },
+    });
   });
 
   test.each([

@@ -10,10 +10,13 @@ export const JsonUtils = {
   /** An object is returned unchanged; a text must decode to an object. Anything else fails. */
   parseJson(value: unknown): JsonObject {
     if (isJsonObject(value)) return value;
-    if (typeof value !== 'string') throw new TypeError(`Expected a JSON text, got ${value === null ? 'null' : typeof value}`);
+    if (typeof value !== 'string')
+      throw new TypeError(`Expected a JSON text, got ${value === null ? 'null' : typeof value}`);
     const decoded: unknown = JSON.parse(value);
     if (!isJsonObject(decoded)) {
-      throw new TypeError(`Expected a JSON object, got ${Array.isArray(decoded) ? 'an array' : JSON.stringify(decoded)}`);
+      throw new TypeError(
+        `Expected a JSON object, got ${Array.isArray(decoded) ? 'an array' : JSON.stringify(decoded)}`,
+      );
     }
     return decoded;
   },

@@ -13,7 +13,11 @@ describe('writeJson', () => {
     ['a huge integer in digits', 1e21, '1000000000000000000000'],
     ['texts escaped', 'Año "2024"\n\\', '"Año \\"2024\\"\\n\\\\"'],
     ['null and booleans', [null, true, false], '[null,true,false]'],
-    ['members in their order', { b: 1, a: [{ z: 'x', y: jsonDouble(1) }], c: {} }, '{"b":1,"a":[{"z":"x","y":1.0}],"c":{}}'],
+    [
+      'members in their order',
+      { b: 1, a: [{ z: 'x', y: jsonDouble(1) }], c: {} },
+      '{"b":1,"a":[{"z":"x","y":1.0}],"c":{}}',
+    ],
   ])('%s', (_name, value, text) => {
     expect(writeJson(value)).toBe(text);
   });

@@ -19,13 +19,7 @@ export function jsonDouble(value: number): JsonDouble {
 }
 
 export type JsonValue =
-  | string
-  | number
-  | boolean
-  | null
-  | JsonDouble
-  | readonly JsonValue[]
-  | { readonly [key: string]: JsonValue };
+  string | number | boolean | null | JsonDouble | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 export type JsonMap = { readonly [key: string]: JsonValue };
 
@@ -56,7 +50,9 @@ export function writeJson(value: JsonValue): string {
   }
   if (Array.isArray(value)) return `[${value.map((element: JsonValue) => writeJson(element)).join(',')}]`;
   if (typeof value === 'object' && _plainObject(value)) {
-    const members = Object.entries(value as JsonMap).map(([key, member]) => `${JSON.stringify(key)}:${writeJson(member)}`);
+    const members = Object.entries(value as JsonMap).map(
+      ([key, member]) => `${JSON.stringify(key)}:${writeJson(member)}`,
+    );
     return `{${members.join(',')}}`;
   }
   throw new TypeError(`A ${typeof value} cannot be written as JSON`);

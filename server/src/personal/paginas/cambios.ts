@@ -7,7 +7,9 @@ function leer(texto: string | null): Record<string, unknown> | undefined {
   if (texto === null) return undefined;
   try {
     const value: unknown = JSON.parse(texto);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : { valor: value };
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : { valor: value };
   } catch {
     return { valor: texto };
   }
@@ -34,7 +36,9 @@ export function cambiosHtml(entrada: Pick<EntradaActividad, 'antes' | 'despues'>
     const a = antes?.[campo];
     const d = despues?.[campo];
     if (antes !== undefined && despues !== undefined) {
-      return JSON.stringify(a) === JSON.stringify(d) ? [] : [html`<span>${campo}: ${mostrar(a)} → ${mostrar(d)}</span>`];
+      return JSON.stringify(a) === JSON.stringify(d)
+        ? []
+        : [html`<span>${campo}: ${mostrar(a)} → ${mostrar(d)}</span>`];
     }
     return [html`<span>${campo}: ${mostrar(antes === undefined ? d : a)}</span>`];
   });

@@ -6,7 +6,18 @@ import { reglasPolitica, resumenPolitica } from '../../cancelaciones/textos.ts';
 import { textoDeCentimos } from '../../reservas/importes.ts';
 import { html, type Html } from '../html.ts';
 import { estadoReembolso } from './reserva.ts';
-import { campoArea, campoTexto, csrfCampo, fechaHtml, instanteHtml, pagina, soles, type Aviso, type Errores, type Vista } from './layout.ts';
+import {
+  campoArea,
+  campoTexto,
+  csrfCampo,
+  fechaHtml,
+  instanteHtml,
+  pagina,
+  soles,
+  type Aviso,
+  type Errores,
+  type Vista,
+} from './layout.ts';
 
 const TRAMOS = {
   gratis: 'cancelación gratuita: se devuelve el total',
@@ -75,9 +86,15 @@ export function cancelacionHtml(c: Cancelacion, reembolso: Reembolso | undefined
 <dt>Según la política</dt><dd>${soles(c.importe_politica)}</dd>
 <dt>Devuelto</dt><dd><strong>${soles(c.importe_reembolso)}</strong></dd>
 ${c.motivo === null ? '' : html`<dt>Motivo</dt><dd>${c.motivo}</dd>`}
-<dt>Reembolso</dt><dd>${reembolso === undefined ? 'Ninguno' : html`<span class="estado ${reembolso.estado === 'approved' ? 'estado-reembolsado' : reembolso.estado === 'pendiente' || reembolso.estado === 'in_process' ? 'estado-pendiente' : 'estado-cancelada'}">${estadoReembolso(reembolso)}</span>${
-    reembolso.estado === 'pendiente' ? html`<br><span class="nota">El servicio de pagos aún no lo ha aceptado; se vuelve a pedir automáticamente cada minuto.</span>` : ''
-  }`}</dd>
+<dt>Reembolso</dt><dd>${
+    reembolso === undefined
+      ? 'Ninguno'
+      : html`<span class="estado ${reembolso.estado === 'approved' ? 'estado-reembolsado' : reembolso.estado === 'pendiente' || reembolso.estado === 'in_process' ? 'estado-pendiente' : 'estado-cancelada'}">${estadoReembolso(reembolso)}</span>${
+          reembolso.estado === 'pendiente'
+            ? html`<br><span class="nota">El servicio de pagos aún no lo ha aceptado; se vuelve a pedir automáticamente cada minuto.</span>`
+            : ''
+        }`
+  }</dd>
 </dl>`;
 }
 
@@ -92,7 +109,16 @@ export interface VistaPolitica {
   aviso?: Aviso;
 }
 
-export function paginaPolitica({ vista, vigente, anteriores, valores, errores, zona, ejemplo, aviso }: VistaPolitica): string {
+export function paginaPolitica({
+  vista,
+  vigente,
+  anteriores,
+  valores,
+  errores,
+  zona,
+  ejemplo,
+  aviso,
+}: VistaPolitica): string {
   return pagina({
     titulo: 'Política de cancelación',
     seccion: 'politica',
@@ -118,7 +144,8 @@ ${
   anteriores.length === 0
     ? ''
     : html`<section class="panel"><h2>Versiones anteriores</h2><ul>${anteriores.map(
-        (p) => html`<li>${instanteHtml(p.creada_en, zona)} (${p.usuario}): ${p.dias_gratis} días, ${p.penalizacion} %</li>`,
+        (p) =>
+          html`<li>${instanteHtml(p.creada_en, zona)} (${p.usuario}): ${p.dias_gratis} días, ${p.penalizacion} %</li>`,
       )}</ul></section>`
 }`,
   });

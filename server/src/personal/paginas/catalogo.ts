@@ -25,7 +25,8 @@ ${
     ? html`<p class="vacio">No hay tipos de habitación.</p>`
     : html`<div class="tabla-caja"><table><thead><tr><th></th><th>Tipo</th><th class="numero">Precio por noche</th><th class="numero">Habitaciones</th><th class="numero">Fotos</th><th class="numero">Posición</th></tr></thead><tbody>
 ${tipos.map(
-  (t) => html`<tr><td>${t.fotos[0] === undefined ? '' : html`<img class="miniatura" src="/imagen/${t.fotos[0].nombre}/200" alt="">`}</td><td><a href="/personal/catalogo/tipos/${t.id}">${t.nombre}</a></td><td class="numero">${soles(t.precio)}</td><td class="numero">${t.habitaciones}</td><td class="numero">${t.fotos.length}</td><td class="numero">${t.posicion}</td></tr>`,
+  (t) =>
+    html`<tr><td>${t.fotos[0] === undefined ? '' : html`<img class="miniatura" src="/imagen/${t.fotos[0].nombre}/200" alt="">`}</td><td><a href="/personal/catalogo/tipos/${t.id}">${t.nombre}</a></td><td class="numero">${soles(t.precio)}</td><td class="numero">${t.habitaciones}</td><td class="numero">${t.fotos.length}</td><td class="numero">${t.posicion}</td></tr>`,
 )}
 </tbody></table></div>`
 }
@@ -47,9 +48,12 @@ ${
     ? html`<p class="vacio">No hay productos.</p>`
     : html`<div class="tabla-caja"><table><thead><tr><th></th><th>Producto</th><th>Categoría</th><th class="numero">Precio</th><th>Hoy</th></tr></thead><tbody>
 ${productos.map(
-  (p) => html`<tr><td>${p.foto === undefined ? '' : html`<img class="miniatura" src="/imagen/${p.foto.nombre}/200" alt="">`}</td><td><a href="/personal/catalogo/productos/${p.id}">${p.nombre}</a></td><td>${p.categoria}</td><td class="numero">${soles(p.precio)}</td><td>${
-    p.agotado ? html`<span class="estado estado-cancelada">Agotado</span>` : html`<span class="estado estado-hospedada">Disponible</span>`
-  }</td></tr>`,
+  (p) =>
+    html`<tr><td>${p.foto === undefined ? '' : html`<img class="miniatura" src="/imagen/${p.foto.nombre}/200" alt="">`}</td><td><a href="/personal/catalogo/productos/${p.id}">${p.nombre}</a></td><td>${p.categoria}</td><td class="numero">${soles(p.precio)}</td><td>${
+      p.agotado
+        ? html`<span class="estado estado-cancelada">Agotado</span>`
+        : html`<span class="estado estado-hospedada">Disponible</span>`
+    }</td></tr>`,
 )}
 </tbody></table></div>`
 }

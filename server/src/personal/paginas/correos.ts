@@ -9,13 +9,25 @@ import { instanteHtml, pagina, type Vista } from './layout.ts';
 const TIPOS: Record<Correo['tipo'], string> = { confirmacion: 'Confirmación', cancelacion: 'Cancelación' };
 
 export function estadoCorreo(c: Correo, activo: boolean, zona: string): Html {
-  if (c.estado === 'enviado') return html`<span class="estado estado-reembolsado">Enviado</span> <span class="nota">${instanteHtml(c.enviado_en, zona)}</span>`;
-  if (!activo) return html`<span class="estado estado-sin-reserva">Sin enviar</span> <span class="nota">el correo no está configurado</span>`;
+  if (c.estado === 'enviado')
+    return html`<span class="estado estado-reembolsado">Enviado</span> <span class="nota">${instanteHtml(c.enviado_en, zona)}</span>`;
+  if (!activo)
+    return html`<span class="estado estado-sin-reserva">Sin enviar</span> <span class="nota">el correo no está configurado</span>`;
   if (c.ultimo_error === null) return html`<span class="estado estado-pendiente">Por enviar</span>`;
   return html`<span class="estado estado-cancelada">Reintentando</span> <span class="nota">${c.intentos} ${c.intentos === 1 ? 'intento' : 'intentos'}; próximo ${instanteHtml(c.proximo_intento, zona)}; último error: ${c.ultimo_error}</span>`;
 }
 
-export function paginaCorreos({ vista, correos, activo, zona }: { vista: Vista; correos: Correo[]; activo: boolean; zona: string }): string {
+export function paginaCorreos({
+  vista,
+  correos,
+  activo,
+  zona,
+}: {
+  vista: Vista;
+  correos: Correo[];
+  activo: boolean;
+  zona: string;
+}): string {
   return pagina({
     titulo: 'Correos',
     seccion: 'correos',
@@ -31,7 +43,9 @@ ${
     ? html`<p class="vacio">Todavía no hay correos.</p>`
     : html`<div class="tabla-caja"><table><thead><tr><th>Creado</th><th>Tipo</th><th>Para</th><th>Estado</th><th><span class="sr-only">Mensaje</span></th></tr></thead><tbody>
 ${correos.map(
-  (c) => html`<tr id="correo-${c.id}"><td>${instanteHtml(c.creado_en, zona)}</td><td>${TIPOS[c.tipo]}</td><td>${c.para}</td><td>${estadoCorreo(c, activo, zona)}</td>
+  (
+    c,
+  ) => html`<tr id="correo-${c.id}"><td>${instanteHtml(c.creado_en, zona)}</td><td>${TIPOS[c.tipo]}</td><td>${c.para}</td><td>${estadoCorreo(c, activo, zona)}</td>
 <td><a href="/personal/correos/${c.id}">Ver<span class="sr-only"> el correo ${c.id}</span></a></td></tr>`,
 )}
 </tbody></table></div>`
@@ -40,7 +54,19 @@ ${correos.map(
   });
 }
 
-export function paginaCorreo({ vista, correo, mensaje, activo, zona }: { vista: Vista; correo: Correo; mensaje: Mensaje | undefined; activo: boolean; zona: string }): string {
+export function paginaCorreo({
+  vista,
+  correo,
+  mensaje,
+  activo,
+  zona,
+}: {
+  vista: Vista;
+  correo: Correo;
+  mensaje: Mensaje | undefined;
+  activo: boolean;
+  zona: string;
+}): string {
   return pagina({
     titulo: `Correo de ${TIPOS[correo.tipo].toLowerCase()}`,
     seccion: 'correos',

@@ -3,11 +3,30 @@
 import type { Cuenta } from '../../db/schema.ts';
 import { NOMBRES_ROL, ROLES } from '../cuentas.ts';
 import { html } from '../html.ts';
-import { campoSeleccion, campoTexto, csrfCampo, instanteHtml, pagina, type Aviso, type Errores, type Vista } from './layout.ts';
+import {
+  campoSeleccion,
+  campoTexto,
+  csrfCampo,
+  instanteHtml,
+  pagina,
+  type Aviso,
+  type Errores,
+  type Vista,
+} from './layout.ts';
 
 const opcionesRol = ROLES.map((rol) => ({ valor: rol, texto: NOMBRES_ROL[rol] }));
 
-export function paginaCuentas({ vista, cuentas, zona, aviso }: { vista: Vista; cuentas: Cuenta[]; zona: string; aviso?: Aviso }): string {
+export function paginaCuentas({
+  vista,
+  cuentas,
+  zona,
+  aviso,
+}: {
+  vista: Vista;
+  cuentas: Cuenta[];
+  zona: string;
+  aviso?: Aviso;
+}): string {
   return pagina({
     titulo: 'Personal',
     seccion: 'cuentas',
@@ -17,9 +36,12 @@ export function paginaCuentas({ vista, cuentas, zona, aviso }: { vista: Vista; c
 <p class="acciones"><a class="boton" href="/personal/cuentas/nueva">Nueva cuenta</a></p>
 <div class="tabla-caja"><table><thead><tr><th>Usuario</th><th>Rol</th><th>Estado</th><th>Creada</th></tr></thead><tbody>
 ${cuentas.map(
-  (c) => html`<tr><td><a href="/personal/cuentas/${c.id}">${c.usuario}</a></td><td>${NOMBRES_ROL[c.rol]}</td><td>${
-    c.activa === 1 ? html`<span class="estado estado-hospedada">Activa</span>` : html`<span class="estado estado-finalizada">Desactivada</span>`
-  }</td><td>${instanteHtml(c.creada_en, zona)}</td></tr>`,
+  (c) =>
+    html`<tr><td><a href="/personal/cuentas/${c.id}">${c.usuario}</a></td><td>${NOMBRES_ROL[c.rol]}</td><td>${
+      c.activa === 1
+        ? html`<span class="estado estado-hospedada">Activa</span>`
+        : html`<span class="estado estado-finalizada">Desactivada</span>`
+    }</td><td>${instanteHtml(c.creada_en, zona)}</td></tr>`,
 )}
 </tbody></table></div>
 <p class="nota">Recepción ve Hoy, Reservas, Disponibilidad, Pagos y el registro; registra llegadas y salidas y cierra noches. Administración además reembolsa pagos y edita el catálogo, las novedades y el personal.</p>

@@ -28,12 +28,15 @@ export function graficoOcupacion(noches: OcupacionNoche[]): Html {
     const x = IZQUIERDA + i * paso + 2;
     const total = noche.habitaciones;
     const vendidas = total === 0 ? 0 : (alto * Math.min(noche.vendidas, total)) / total;
-    const retenidas = total === 0 ? 0 : (alto * Math.min(noche.retenidas, total - Math.min(noche.vendidas, total))) / total;
+    const retenidas =
+      total === 0 ? 0 : (alto * Math.min(noche.retenidas, total - Math.min(noche.vendidas, total))) / total;
     const ocupada = porcentaje(noche.vendidas + noche.retenidas, total);
     const titulo = `${fechaCorta(noche.fecha)}: ${noche.vendidas} vendidas, ${noche.retenidas} retenidas de ${total} (${ocupada} %)`;
     const dia = new Date(`${noche.fecha}T12:00:00Z`);
     const etiqueta =
-      i % 3 === 0 ? html`<text x="${x + barra / 2}" y="${ARRIBA + alto + 14}" text-anchor="middle">${dia.getUTCDate()}/${dia.getUTCMonth() + 1}</text>` : '';
+      i % 3 === 0
+        ? html`<text x="${x + barra / 2}" y="${ARRIBA + alto + 14}" text-anchor="middle">${dia.getUTCDate()}/${dia.getUTCMonth() + 1}</text>`
+        : '';
     return html`<g><title>${titulo}</title>
 <rect class="fondo" x="${x.toFixed(1)}" y="${ARRIBA}" width="${barra.toFixed(1)}" height="${alto}"/>
 <rect class="barra-vendida" x="${x.toFixed(1)}" y="${(ARRIBA + alto - vendidas).toFixed(1)}" width="${barra.toFixed(1)}" height="${vendidas.toFixed(1)}"/>

@@ -21,9 +21,10 @@ function lista(reservas: Reserva[], vacio: string, columna: 'llegada' | 'salida'
   if (reservas.length === 0) return html`<p class="vacio">${vacio}</p>`;
   return html`<div class="tabla-caja"><table><thead><tr><th>Huésped</th><th>Habitación</th><th class="numero">Hab.</th><th>${columna === 'estancia' ? 'Sale' : 'Estado'}</th></tr></thead><tbody>
 ${reservas.map(
-  (r) => html`<tr><td><a href="/personal/reservas/${r.id}">${r.nombres}</a></td><td>${r.tipo_habitacion}</td><td class="numero">${r.numero_habitaciones}</td><td>${
-    columna === 'estancia' ? fechaHtml(r.fecha_salida) : estadoHtml(r.estado_estancia)
-  }</td></tr>`,
+  (r) =>
+    html`<tr><td><a href="/personal/reservas/${r.id}">${r.nombres}</a></td><td>${r.tipo_habitacion}</td><td class="numero">${r.numero_habitaciones}</td><td>${
+      columna === 'estancia' ? fechaHtml(r.fecha_salida) : estadoHtml(r.estado_estancia)
+    }</td></tr>`,
 )}
 </tbody></table></div>`;
 }

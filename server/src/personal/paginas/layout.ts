@@ -6,7 +6,17 @@ import { fechaLarga } from '../../noticias/paginas.ts';
 import { NOMBRES_ROL } from '../cuentas.ts';
 import { html, type Html, type Valor } from '../html.ts';
 
-export type Seccion = 'hoy' | 'reservas' | 'disponibilidad' | 'pagos' | 'correos' | 'catalogo' | 'politica' | 'novedades' | 'cuentas' | 'registro';
+export type Seccion =
+  | 'hoy'
+  | 'reservas'
+  | 'disponibilidad'
+  | 'pagos'
+  | 'correos'
+  | 'catalogo'
+  | 'politica'
+  | 'novedades'
+  | 'cuentas'
+  | 'registro';
 
 /** Who is looking, and the token their forms carry. */
 export interface Vista {
@@ -57,7 +67,8 @@ export function pagina({ titulo, seccion, vista, aviso, contenido }: Pagina): st
     vista === undefined
       ? html``
       : html`<nav aria-label="Secciones"><ul class="menu">${SECCIONES.filter((s) => puedeVer(vista.rol, s.rol)).map(
-          (s) => html`<li><a href="${s.ruta}"${s.seccion === seccion ? html` aria-current="page"` : ''}>${s.titulo}</a></li>`,
+          (s) =>
+            html`<li><a href="${s.ruta}"${s.seccion === seccion ? html` aria-current="page"` : ''}>${s.titulo}</a></li>`,
         )}</ul></nav>`;
   const quien =
     vista === undefined

@@ -3,9 +3,27 @@
 import type { Noticia } from '../../db/schema.ts';
 import { markdownAHtml } from '../../noticias/markdown.ts';
 import { html, marcado } from '../html.ts';
-import { botonConfirmado, campoArea, campoTexto, csrfCampo, fechaHtml, pagina, type Aviso, type Errores, type Vista } from './layout.ts';
+import {
+  botonConfirmado,
+  campoArea,
+  campoTexto,
+  csrfCampo,
+  fechaHtml,
+  pagina,
+  type Aviso,
+  type Errores,
+  type Vista,
+} from './layout.ts';
 
-export function paginaNovedades({ vista, noticias, aviso }: { vista: Vista; noticias: Noticia[]; aviso?: Aviso }): string {
+export function paginaNovedades({
+  vista,
+  noticias,
+  aviso,
+}: {
+  vista: Vista;
+  noticias: Noticia[];
+  aviso?: Aviso;
+}): string {
   return pagina({
     titulo: 'Novedades',
     seccion: 'novedades',

@@ -18,7 +18,9 @@ const centimos = (texto: string) => Math.round(Number(texto) * 100);
 function situacion(p: PagoListado): Html {
   const s = situacionReembolso(p.reembolsos);
   if (s === 'reembolsado') {
-    const devuelto = p.reembolsos.filter((r) => r.estado === 'approved').reduce((suma, r) => suma + centimos(r.importe), 0);
+    const devuelto = p.reembolsos
+      .filter((r) => r.estado === 'approved')
+      .reduce((suma, r) => suma + centimos(r.importe), 0);
     return html`<span class="estado estado-reembolsado">${devuelto < centimos(p.pago.transaction_amount) ? 'Reembolsado en parte' : 'Reembolsado'}</span>`;
   }
   if (s === 'en_curso') return html`<span class="estado estado-pendiente">Reembolso en curso</span>`;

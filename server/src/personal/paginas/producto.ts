@@ -1,7 +1,18 @@
 // A restaurant category's page and a product's page (fields, "agotado" today, its photo).
 import type { CategoriaPersonal, ProductoPersonal } from '../catalogo.ts';
 import { html } from '../html.ts';
-import { botonAccion, botonConfirmado, campoArea, campoSeleccion, campoTexto, csrfCampo, pagina, type Aviso, type Errores, type Vista } from './layout.ts';
+import {
+  botonAccion,
+  botonConfirmado,
+  campoArea,
+  campoSeleccion,
+  campoTexto,
+  csrfCampo,
+  pagina,
+  type Aviso,
+  type Errores,
+  type Vista,
+} from './layout.ts';
 
 export interface PaginaCategoria {
   vista: Vista;
@@ -12,7 +23,8 @@ export interface PaginaCategoria {
 }
 
 export function paginaCategoria({ vista, categoria, valores, errores, aviso }: PaginaCategoria): string {
-  const accion = categoria === undefined ? '/personal/catalogo/categorias' : `/personal/catalogo/categorias/${categoria.id}`;
+  const accion =
+    categoria === undefined ? '/personal/catalogo/categorias' : `/personal/catalogo/categorias/${categoria.id}`;
   return pagina({
     titulo: categoria === undefined ? 'Nueva categoría' : `Categoría ${categoria.nombre}`,
     seccion: 'catalogo',
@@ -55,8 +67,12 @@ export interface PaginaProducto {
 }
 
 export function paginaProducto({ vista, producto, categorias, valores, errores, aviso }: PaginaProducto): string {
-  const accion = producto === undefined ? '/personal/catalogo/productos' : `/personal/catalogo/productos/${producto.id}`;
-  const opciones = [{ valor: '', texto: 'Elija una categoría' }, ...categorias.map((c) => ({ valor: String(c.id), texto: c.nombre }))];
+  const accion =
+    producto === undefined ? '/personal/catalogo/productos' : `/personal/catalogo/productos/${producto.id}`;
+  const opciones = [
+    { valor: '', texto: 'Elija una categoría' },
+    ...categorias.map((c) => ({ valor: String(c.id), texto: c.nombre })),
+  ];
   return pagina({
     titulo: producto === undefined ? 'Nuevo producto' : producto.nombre,
     seccion: 'catalogo',

@@ -42,7 +42,10 @@ function enlaceObjeto(entrada: EntradaActividad) {
 }
 
 export function paginaRegistro({ vista, entradas, usuarios, filtro, siguiente, zona }: Registro): string {
-  const acciones = [{ valor: '', texto: 'Todas' }, ...Object.entries(ACCIONES).map(([valor, texto]) => ({ valor, texto }))];
+  const acciones = [
+    { valor: '', texto: 'Todas' },
+    ...Object.entries(ACCIONES).map(([valor, texto]) => ({ valor, texto })),
+  ];
   const personas = [{ valor: '', texto: 'Todas' }, ...usuarios.map((u) => ({ valor: u, texto: u }))];
   return pagina({
     titulo: 'Registro de actividad',
@@ -64,7 +67,8 @@ ${
     ? html`<p class="vacio">No hay actividad que coincida.</p>`
     : html`<div class="tabla-caja"><table><thead><tr><th>Cuándo</th><th>Quién</th><th>Qué</th><th>Sobre</th></tr></thead><tbody>
 ${entradas.map(
-  (e) => html`<tr><td>${instanteHtml(e.en, zona)}</td><td>${e.usuario}</td><td>${nombreAccion(e.accion)}${cambiosHtml(e)}</td><td>${enlaceObjeto(e)}</td></tr>`,
+  (e) =>
+    html`<tr><td>${instanteHtml(e.en, zona)}</td><td>${e.usuario}</td><td>${nombreAccion(e.accion)}${cambiosHtml(e)}</td><td>${enlaceObjeto(e)}</td></tr>`,
 )}
 </tbody></table></div>`
 }

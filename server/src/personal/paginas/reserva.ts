@@ -53,7 +53,10 @@ function historial({ reserva, pago, reembolsos, retencion, actividad }: DetalleR
     sucesos.push({ en: retencion.created_at, texto: html`Habitaciones retenidas mientras el huésped pagaba` });
   }
   if (pago !== undefined) {
-    sucesos.push({ en: pago.received_at, texto: html`Pago aprobado recibido: ${soles(pago.transaction_amount)} (n.º ${pago.payment_id})` });
+    sucesos.push({
+      en: pago.received_at,
+      texto: html`Pago aprobado recibido: ${soles(pago.transaction_amount)} (n.º ${pago.payment_id})`,
+    });
   }
   sucesos.push({ en: reserva.created_at, texto: html`Reserva confirmada` });
   for (const r of reembolsos) {
@@ -64,7 +67,10 @@ function historial({ reserva, pago, reembolsos, retencion, actividad }: DetalleR
   }
   // The log comes newest first; oldest first here, so entries of one instant keep their order.
   for (const entrada of [...actividad].reverse()) {
-    sucesos.push({ en: entrada.en, texto: html`${nombreAccion(entrada.accion)} por <strong>${entrada.usuario}</strong>${cambiosHtml(entrada)}` });
+    sucesos.push({
+      en: entrada.en,
+      texto: html`${nombreAccion(entrada.accion)} por <strong>${entrada.usuario}</strong>${cambiosHtml(entrada)}`,
+    });
   }
   sucesos.sort((a, b) => (a.en < b.en ? -1 : a.en > b.en ? 1 : 0));
   return html`<ol class="historial">${sucesos.map((s) => html`<li>${instanteHtml(s.en, zona)}${s.texto}</li>`)}</ol>`;
@@ -74,8 +80,10 @@ function acciones(vista: Vista, detalle: DetalleReserva, hoy: string): Html {
   const r = detalle.reserva;
   if (r.estado_estancia === 'confirmada') {
     const cancelar = html`<a class="boton boton-secundario" href="/personal/reservas/${r.id}/cancelar">Cancelar la reserva…</a>`;
-    if (hoy < r.fecha_llegada) return html`<p class="nota">La llegada se podrá registrar desde el ${fechaHtml(r.fecha_llegada)}.</p><div class="acciones">${cancelar}</div>`;
-    if (hoy >= r.fecha_salida) return html`<p class="nota">La fecha de salida ya pasó sin llegada registrada.</p><div class="acciones">${cancelar}</div>`;
+    if (hoy < r.fecha_llegada)
+      return html`<p class="nota">La llegada se podrá registrar desde el ${fechaHtml(r.fecha_llegada)}.</p><div class="acciones">${cancelar}</div>`;
+    if (hoy >= r.fecha_salida)
+      return html`<p class="nota">La fecha de salida ya pasó sin llegada registrada.</p><div class="acciones">${cancelar}</div>`;
     return html`<div class="acciones">${botonAccion(vista, `/personal/reservas/${r.id}/llegada`, 'Registrar llegada')}${cancelar}</div>`;
   }
   if (r.estado_estancia === 'hospedada') {

@@ -15,7 +15,10 @@ export interface ListaReservas {
 }
 
 export function paginaReservas({ vista, reservas, filtro, siguiente, error }: ListaReservas): string {
-  const estados = [{ valor: '', texto: 'Todos' }, ...ESTADOS_ESTANCIA.map((e) => ({ valor: e, texto: NOMBRES_ESTADO[e] }))];
+  const estados = [
+    { valor: '', texto: 'Todos' },
+    ...ESTADOS_ESTANCIA.map((e) => ({ valor: e, texto: NOMBRES_ESTADO[e] })),
+  ];
   return pagina({
     titulo: 'Reservas',
     seccion: 'reservas',
@@ -38,7 +41,9 @@ ${
     ? html`<p class="vacio">No hay reservas que coincidan.</p>`
     : html`<div class="tabla-caja"><table><thead><tr><th>Estancia</th><th>Huésped</th><th>Habitación</th><th class="numero">Total</th><th>Estado</th><th>Código</th></tr></thead><tbody>
 ${reservas.map(
-  (r) => html`<tr><td class="estancia">${fechaCorta(r.fecha_llegada)}<br><span class="nota">→ ${fechaCorta(r.fecha_salida)}</span></td>
+  (
+    r,
+  ) => html`<tr><td class="estancia">${fechaCorta(r.fecha_llegada)}<br><span class="nota">→ ${fechaCorta(r.fecha_salida)}</span></td>
 <td><a href="/personal/reservas/${r.id}">${r.nombres}</a><br><span class="nota">Doc. ${r.numero_documento_identidad}</span></td>
 <td>${r.numero_habitaciones} × ${r.tipo_habitacion}</td><td class="numero">${soles(r.total)}</td><td>${estadoHtml(r.estado_estancia)}</td><td class="codigo">${r.codigo_reserva}</td></tr>`,
 )}

@@ -1,7 +1,17 @@
 // A room type's page: its fields, its photos in order (move, remove, upload) and removal.
 import type { TipoPersonal } from '../catalogo.ts';
 import { html, type Html } from '../html.ts';
-import { botonAccion, botonConfirmado, campoArea, campoTexto, csrfCampo, pagina, type Aviso, type Errores, type Vista } from './layout.ts';
+import {
+  botonAccion,
+  botonConfirmado,
+  campoArea,
+  campoTexto,
+  csrfCampo,
+  pagina,
+  type Aviso,
+  type Errores,
+  type Vista,
+} from './layout.ts';
 
 export interface ValoresTipo {
   nombre: string;

@@ -14,7 +14,10 @@ import { findReserva, sumarDias } from '../reservas.ts';
 
 /** "450,50", "450.5" or "450" → céntimos. */
 function importeDe(texto: string): bigint | undefined {
-  const limpio = texto.trim().replace(/^S\/\s*/i, '').replace(',', '.');
+  const limpio = texto
+    .trim()
+    .replace(/^S\/\s*/i, '')
+    .replace(',', '.');
   return limpio === '' ? undefined : centimosDeTexto(limpio);
 }
 
@@ -25,7 +28,14 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
   const zona = ctx.config.reservas.hotelTimeZone;
   const correoActivo = ctx.config.correo.smtp !== undefined && ctx.config.correo.from !== undefined;
 
-  async function formulario(request: FastifyRequest, reply: FastifyReply, id: number, status: number, valores?: { importe: string; motivo: string }, errores: Errores = {}) {
+  async function formulario(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    status: number,
+    valores?: { importe: string; motivo: string },
+    errores: Errores = {},
+  ) {
     const reserva = await findReserva(db, id);
     if (reserva === undefined) return noEncontrada(request, reply, MENSAJES_CANCELACION.noExiste);
     if (reserva.estado_estancia !== 'confirmada') return reply.redirect(`/personal/reservas/${id}`, 303);
@@ -33,7 +43,13 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
     return enviar(
       reply,
       status,
-      paginaCancelar({ vista: vistaDe(request), reserva, propuesta, valores: valores ?? { importe: textoDeCentimos(propuesta.importe), motivo: '' }, errores }),
+      paginaCancelar({
+        vista: vistaDe(request),
+        reserva,
+        propuesta,
+        valores: valores ?? { importe: textoDeCentimos(propuesta.importe), motivo: '' },
+        errores,
+      }),
     );
   }
 
@@ -47,20 +63,32 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply, MENSAJES_CANCELACION.noExiste);
     const administra = vistaDe(request).rol === 'administracion';
-    const valores = { importe: campo(request.body, 'importe').slice(0, 40), motivo: campo(request.body, 'motivo').slice(0, 500) };
+    const valores = {
+      importe: campo(request.body, 'importe').slice(0, 40),
+      motivo: campo(request.body, 'motivo').slice(0, 500),
+    };
     if (campo(request.body, 'confirmar') !== '1') {
-      return formulario(request, reply, id, 422, valores, { motivo: 'Marque la casilla para confirmar la cancelación.' });
+      return formulario(request, reply, id, 422, valores, {
+        motivo: 'Marque la casilla para confirmar la cancelación.',
+      });
     }
     let importe: bigint | undefined;
     if (administra) {
       importe = importeDe(valores.importe);
-      if (importe === undefined) return formulario(request, reply, id, 422, valores, { importe: MENSAJES_CANCELACION.importeFormato });
+      if (importe === undefined)
+        return formulario(request, reply, id, 422, valores, { importe: MENSAJES_CANCELACION.importeFormato });
     }
     const resultado = await cancelarReserva(
       db,
       ctx.api,
       id,
-      { origen: 'personal', actor: actorDe(request), administra, ...(importe === undefined ? {} : { importe }), motivo: valores.motivo },
+      {
+        origen: 'personal',
+        actor: actorDe(request),
+        administra,
+        ...(importe === undefined ? {} : { importe }),
+        motivo: valores.motivo,
+      },
       { ahora: ctx.now(), hoy: ctx.hoy(), log: request.log },
     );
     switch (resultado.kind) {
@@ -71,7 +99,14 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
         return reply.redirect(`/personal/reservas/${id}?hecho=${resultado.motivo}`, 303);
       case 'importe_no_valido': {
         const sobreMotivo = resultado.mensaje === MENSAJES_CANCELACION.sinMotivo;
-        return formulario(request, reply, id, 422, valores, sobreMotivo ? { motivo: resultado.mensaje } : { importe: resultado.mensaje });
+        return formulario(
+          request,
+          reply,
+          id,
+          422,
+          valores,
+          sobreMotivo ? { motivo: resultado.mensaje } : { importe: resultado.mensaje },
+        );
       }
       case 'importe_cambiado':
         // Only the guest's page sends an expected amount.
@@ -79,8 +114,20 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
     }
   });
 
-  async function politica(request: FastifyRequest, reply: FastifyReply, status: number, valores?: { dias_gratis: string; penalizacion: string }, errores: Errores = {}, guardada = false) {
-    const versiones = await db.selectFrom('politicas_cancelacion').selectAll().orderBy('id', 'desc').limit(20).execute();
+  async function politica(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    valores?: { dias_gratis: string; penalizacion: string },
+    errores: Errores = {},
+    guardada = false,
+  ) {
+    const versiones = await db
+      .selectFrom('politicas_cancelacion')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
     const [vigente, ...anteriores] = versiones;
     if (vigente === undefined) throw new Error('no cancellation policy');
     return enviar(
@@ -94,24 +141,35 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
         errores,
         zona,
         ejemplo: sumarDias(ctx.hoy(), 30),
-        ...(guardada ? { aviso: { tipo: 'ok' as const, texto: 'Política guardada. Se aplica a las reservas nuevas.' } } : {}),
+        ...(guardada
+          ? { aviso: { tipo: 'ok' as const, texto: 'Política guardada. Se aplica a las reservas nuevas.' } }
+          : {}),
       }),
     );
   }
 
-  fastify.get<{ Querystring: { hecho?: string } }>('/politica', { config: { acceso: 'administracion' } }, async (request, reply) =>
-    politica(request, reply, 200, undefined, {}, request.query.hecho === '1'),
+  fastify.get<{ Querystring: { hecho?: string } }>(
+    '/politica',
+    { config: { acceso: 'administracion' } },
+    async (request, reply) => politica(request, reply, 200, undefined, {}, request.query.hecho === '1'),
   );
 
   fastify.post('/politica', { config: { acceso: 'administracion' } }, async (request, reply) => {
-    const valores = { dias_gratis: campo(request.body, 'dias_gratis').slice(0, 10), penalizacion: campo(request.body, 'penalizacion').slice(0, 10) };
+    const valores = {
+      dias_gratis: campo(request.body, 'dias_gratis').slice(0, 10),
+      penalizacion: campo(request.body, 'penalizacion').slice(0, 10),
+    };
     const resultado = await cambiarPolitica(db, valores, actorDe(request), ctx.now());
     if (!resultado.ok) return politica(request, reply, 422, valores, resultado.errores);
     return reply.redirect('/personal/politica?hecho=1', 303);
   });
 
   fastify.get('/correos', async (request, reply) =>
-    enviar(reply, 200, paginaCorreos({ vista: vistaDe(request), correos: await listarCorreos(db, 200), activo: correoActivo, zona })),
+    enviar(
+      reply,
+      200,
+      paginaCorreos({ vista: vistaDe(request), correos: await listarCorreos(db, 200), activo: correoActivo, zona }),
+    ),
   );
 
   fastify.get<ConId>('/correos/:id', async (request, reply) => {
@@ -120,7 +178,8 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
     if (correo === undefined) return noEncontrada(request, reply, 'El correo no existe.');
     const escrito = await escribirMensaje(db, correo, ctx.config);
     // A message sent shows as it went; one waiting, as it would go now.
-    const mensaje = escrito === undefined || correo.texto_enviado === null ? escrito : { ...escrito, texto: correo.texto_enviado };
+    const mensaje =
+      escrito === undefined || correo.texto_enviado === null ? escrito : { ...escrito, texto: correo.texto_enviado };
     return enviar(reply, 200, paginaCorreo({ vista: vistaDe(request), correo, mensaje, activo: correoActivo, zona }));
   });
 

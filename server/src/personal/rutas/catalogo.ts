@@ -77,15 +77,32 @@ async function leerSubida(request: FastifyRequest): Promise<{ ok: true; archivo:
 }
 
 function rechazoSubida(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return enviar(reply, 403, paginaError(request, 403, 'Solicitud rechazada', 'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.'));
+  return enviar(
+    reply,
+    403,
+    paginaError(
+      request,
+      403,
+      'Solicitud rechazada',
+      'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.',
+    ),
+  );
 }
 
 export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): void {
   const { db, cache } = ctx;
 
   fastify.get('/catalogo', SOLO_ADMINISTRACION, async (request, reply) => {
-    const [tipos, categorias, productos] = await Promise.all([listarTipos(db), listarCategorias(db), listarProductos(db, ctx.hoy())]);
-    return enviar(reply, 200, paginaCatalogo({ vista: vistaDe(request), tipos, categorias, productos, ...avisoDe(request) }));
+    const [tipos, categorias, productos] = await Promise.all([
+      listarTipos(db),
+      listarCategorias(db),
+      listarProductos(db, ctx.hoy()),
+    ]);
+    return enviar(
+      reply,
+      200,
+      paginaCatalogo({ vista: vistaDe(request), tipos, categorias, productos, ...avisoDe(request) }),
+    );
   });
 
   // ---- Room types ----
@@ -99,19 +116,44 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
   });
 
   fastify.get('/catalogo/tipos/nuevo', SOLO_ADMINISTRACION, async (request, reply) =>
-    enviar(reply, 200, paginaTipo({ vista: vistaDe(request), tipo: undefined, valores: { nombre: '', precio: '', descripcion: '', habitaciones: '4', posicion: '0' }, errores: {} })),
+    enviar(
+      reply,
+      200,
+      paginaTipo({
+        vista: vistaDe(request),
+        tipo: undefined,
+        valores: { nombre: '', precio: '', descripcion: '', habitaciones: '4', posicion: '0' },
+        errores: {},
+      }),
+    ),
   );
 
   fastify.post('/catalogo/tipos', SOLO_ADMINISTRACION, async (request, reply) => {
     const valores = valoresTipo(request.body);
     const datos = formularioTipo.safeParse(valores);
-    if (!datos.success) return enviar(reply, 400, paginaTipo({ vista: vistaDe(request), tipo: undefined, valores, errores: erroresDe(datos.error) }));
+    if (!datos.success)
+      return enviar(
+        reply,
+        400,
+        paginaTipo({ vista: vistaDe(request), tipo: undefined, valores, errores: erroresDe(datos.error) }),
+      );
     const hecho = await crearTipo(db, cache, datos.data, actorDe(request), ctx.now());
-    if (!hecho.ok) return enviar(reply, 409, paginaTipo({ vista: vistaDe(request), tipo: undefined, valores, errores: {}, aviso: error(hecho.mensaje) }));
+    if (!hecho.ok)
+      return enviar(
+        reply,
+        409,
+        paginaTipo({ vista: vistaDe(request), tipo: undefined, valores, errores: {}, aviso: error(hecho.mensaje) }),
+      );
     return reply.redirect(`/personal/catalogo/tipos/${hecho.valor}?hecho=creado`, 303);
   });
 
-  async function paginaDeTipo(request: FastifyRequest, reply: FastifyReply, id: number, status: number, extra: { valores?: ValoresTipo; errores?: Errores; aviso?: Aviso } = {}) {
+  async function paginaDeTipo(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    status: number,
+    extra: { valores?: ValoresTipo; errores?: Errores; aviso?: Aviso } = {},
+  ) {
     const tipo = await findTipo(db, id);
     if (tipo === undefined) return noEncontrada(request, reply, 'El tipo de habitación no existe.');
     const valores = extra.valores ?? {
@@ -122,7 +164,17 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
       posicion: String(tipo.posicion),
     };
     const aviso = extra.aviso ?? avisoDe(request).aviso;
-    return enviar(reply, status, paginaTipo({ vista: vistaDe(request), tipo, valores, errores: extra.errores ?? {}, ...(aviso === undefined ? {} : { aviso }) }));
+    return enviar(
+      reply,
+      status,
+      paginaTipo({
+        vista: vistaDe(request),
+        tipo,
+        valores,
+        errores: extra.errores ?? {},
+        ...(aviso === undefined ? {} : { aviso }),
+      }),
+    );
   }
 
   fastify.get<ConId>('/catalogo/tipos/:id', SOLO_ADMINISTRACION, async (request, reply) => {
@@ -138,7 +190,11 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
     if (!datos.success) return paginaDeTipo(request, reply, id, 400, { valores, errores: erroresDe(datos.error) });
     const hecho = await editarTipo(db, cache, id, datos.data, ctx.hoy(), actorDe(request), ctx.now());
     if (!hecho.ok) {
-      return paginaDeTipo(request, reply, id, 409, { valores, errores: hecho.campo === undefined ? {} : { [hecho.campo]: hecho.mensaje }, aviso: error(hecho.mensaje) });
+      return paginaDeTipo(request, reply, id, 409, {
+        valores,
+        errores: hecho.campo === undefined ? {} : { [hecho.campo]: hecho.mensaje },
+        aviso: error(hecho.mensaje),
+      });
     }
     return reply.redirect(`/personal/catalogo/tipos/${id}?hecho=guardado`, 303);
   });
@@ -146,7 +202,10 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
   fastify.post<ConId>('/catalogo/tipos/:id/borrar', SOLO_ADMINISTRACION, async (request, reply) => {
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply);
-    if (campo(request.body, 'confirmar') !== '1') return paginaDeTipo(request, reply, id, 400, { aviso: error('Marque la casilla para confirmar la eliminación.') });
+    if (campo(request.body, 'confirmar') !== '1')
+      return paginaDeTipo(request, reply, id, 400, {
+        aviso: error('Marque la casilla para confirmar la eliminación.'),
+      });
     const hecho = await borrarTipo(db, cache, id, actorDe(request), ctx.now());
     if (!hecho.ok) return paginaDeTipo(request, reply, id, 409, { aviso: error(hecho.mensaje) });
     return reply.redirect('/personal/catalogo?hecho=borrado', 303);
@@ -157,7 +216,10 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
     if (id === undefined) return noEncontrada(request, reply);
     const subida = await leerSubida(request);
     if (!subida.ok) return rechazoSubida(request, reply);
-    const foto = subida.archivo === undefined ? ({ ok: false, mensaje: MENSAJES_FOTO.vacia } as const) : await prepararFoto(subida.archivo);
+    const foto =
+      subida.archivo === undefined
+        ? ({ ok: false, mensaje: MENSAJES_FOTO.vacia } as const)
+        : await prepararFoto(subida.archivo);
     if (!foto.ok) return paginaDeTipo(request, reply, id, 400, { aviso: error(foto.mensaje) });
     const hecho = await anadirFotoTipo(db, cache, id, foto, actorDe(request), ctx.now());
     if (!hecho.ok) return noEncontrada(request, reply, hecho.mensaje);
@@ -179,34 +241,75 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
       if (!hecho.ok) return noEncontrada(request, reply, hecho.mensaje);
       const { tipoHabitacionId, productoId } = hecho.valor;
       return reply.redirect(
-        tipoHabitacionId !== null ? `/personal/catalogo/tipos/${tipoHabitacionId}?hecho=fotoQuitada` : `/personal/catalogo/productos/${productoId}?hecho=fotoQuitada`,
+        tipoHabitacionId !== null
+          ? `/personal/catalogo/tipos/${tipoHabitacionId}?hecho=fotoQuitada`
+          : `/personal/catalogo/productos/${productoId}?hecho=fotoQuitada`,
         303,
       );
     }
-    return enviar(reply, 400, paginaError(request, 400, 'Acción desconocida', 'Vuelva a la página y elija una acción.'));
+    return enviar(
+      reply,
+      400,
+      paginaError(request, 400, 'Acción desconocida', 'Vuelva a la página y elija una acción.'),
+    );
   });
 
   // ---- Categories ----
 
   fastify.get('/catalogo/categorias/nueva', SOLO_ADMINISTRACION, async (request, reply) =>
-    enviar(reply, 200, paginaCategoria({ vista: vistaDe(request), categoria: undefined, valores: { nombre: '', posicion: '0' }, errores: {} })),
+    enviar(
+      reply,
+      200,
+      paginaCategoria({
+        vista: vistaDe(request),
+        categoria: undefined,
+        valores: { nombre: '', posicion: '0' },
+        errores: {},
+      }),
+    ),
   );
 
   fastify.post('/catalogo/categorias', SOLO_ADMINISTRACION, async (request, reply) => {
     const valores = { nombre: campo(request.body, 'nombre'), posicion: campo(request.body, 'posicion') };
     const datos = formularioCategoria.safeParse(valores);
-    if (!datos.success) return enviar(reply, 400, paginaCategoria({ vista: vistaDe(request), categoria: undefined, valores, errores: erroresDe(datos.error) }));
+    if (!datos.success)
+      return enviar(
+        reply,
+        400,
+        paginaCategoria({ vista: vistaDe(request), categoria: undefined, valores, errores: erroresDe(datos.error) }),
+      );
     const hecho = await crearCategoria(db, cache, datos.data, actorDe(request), ctx.now());
-    if (!hecho.ok) return enviar(reply, 409, paginaCategoria({ vista: vistaDe(request), categoria: undefined, valores, errores: { nombre: hecho.mensaje } }));
+    if (!hecho.ok)
+      return enviar(
+        reply,
+        409,
+        paginaCategoria({ vista: vistaDe(request), categoria: undefined, valores, errores: { nombre: hecho.mensaje } }),
+      );
     return reply.redirect('/personal/catalogo?hecho=creado', 303);
   });
 
-  async function paginaDeCategoria(request: FastifyRequest, reply: FastifyReply, id: number, status: number, extra: { valores?: { nombre: string; posicion: string }; errores?: Errores; aviso?: Aviso } = {}) {
+  async function paginaDeCategoria(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    status: number,
+    extra: { valores?: { nombre: string; posicion: string }; errores?: Errores; aviso?: Aviso } = {},
+  ) {
     const categoria = (await listarCategorias(db)).find((c) => c.id === id);
     if (categoria === undefined) return noEncontrada(request, reply, 'La categoría no existe.');
     const valores = extra.valores ?? { nombre: categoria.nombre, posicion: String(categoria.posicion) };
     const aviso = extra.aviso ?? avisoDe(request).aviso;
-    return enviar(reply, status, paginaCategoria({ vista: vistaDe(request), categoria, valores, errores: extra.errores ?? {}, ...(aviso === undefined ? {} : { aviso }) }));
+    return enviar(
+      reply,
+      status,
+      paginaCategoria({
+        vista: vistaDe(request),
+        categoria,
+        valores,
+        errores: extra.errores ?? {},
+        ...(aviso === undefined ? {} : { aviso }),
+      }),
+    );
   }
 
   fastify.get<ConId>('/catalogo/categorias/:id', SOLO_ADMINISTRACION, async (request, reply) => {
@@ -221,14 +324,22 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
     const datos = formularioCategoria.safeParse(valores);
     if (!datos.success) return paginaDeCategoria(request, reply, id, 400, { valores, errores: erroresDe(datos.error) });
     const hecho = await editarCategoria(db, cache, id, datos.data, actorDe(request), ctx.now());
-    if (!hecho.ok) return paginaDeCategoria(request, reply, id, 409, { valores, errores: hecho.campo === undefined ? {} : { [hecho.campo]: hecho.mensaje }, aviso: error(hecho.mensaje) });
+    if (!hecho.ok)
+      return paginaDeCategoria(request, reply, id, 409, {
+        valores,
+        errores: hecho.campo === undefined ? {} : { [hecho.campo]: hecho.mensaje },
+        aviso: error(hecho.mensaje),
+      });
     return reply.redirect('/personal/catalogo?hecho=guardado', 303);
   });
 
   fastify.post<ConId>('/catalogo/categorias/:id/borrar', SOLO_ADMINISTRACION, async (request, reply) => {
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply);
-    if (campo(request.body, 'confirmar') !== '1') return paginaDeCategoria(request, reply, id, 400, { aviso: error('Marque la casilla para confirmar la eliminación.') });
+    if (campo(request.body, 'confirmar') !== '1')
+      return paginaDeCategoria(request, reply, id, 400, {
+        aviso: error('Marque la casilla para confirmar la eliminación.'),
+      });
     const hecho = await borrarCategoria(db, cache, id, actorDe(request), ctx.now());
     if (!hecho.ok) return paginaDeCategoria(request, reply, id, 409, { aviso: error(hecho.mensaje) });
     return reply.redirect('/personal/catalogo?hecho=borrado', 303);
@@ -269,7 +380,8 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
     const [productos, categorias] = await Promise.all([listarProductos(db, ctx.hoy()), listarCategorias(db)]);
     const producto = id === undefined ? undefined : productos.find((p) => p.id === id);
     if (id !== undefined && producto === undefined) return noEncontrada(request, reply, 'El producto no existe.');
-    const valores = extra.valores ??
+    const valores =
+      extra.valores ??
       (producto === undefined
         ? { nombre: '', precio: '', descripcion: '', categoriaId: '', posicion: '0', agotado: false }
         : {
@@ -281,7 +393,18 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
             agotado: producto.agotado,
           });
     const aviso = extra.aviso ?? avisoDe(request).aviso;
-    return enviar(reply, status, paginaProducto({ vista: vistaDe(request), producto, categorias, valores, errores: extra.errores ?? {}, ...(aviso === undefined ? {} : { aviso }) }));
+    return enviar(
+      reply,
+      status,
+      paginaProducto({
+        vista: vistaDe(request),
+        producto,
+        categorias,
+        valores,
+        errores: extra.errores ?? {},
+        ...(aviso === undefined ? {} : { aviso }),
+      }),
+    );
   }
 
   function conErrores(hecho: Extract<Edicion<unknown>, { ok: false }>): { errores: Errores; aviso: Aviso } {
@@ -291,7 +414,8 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
   fastify.post('/catalogo/productos', SOLO_ADMINISTRACION, async (request, reply) => {
     const valores = valoresProducto(request.body);
     const datos = formularioProducto.safeParse(valores);
-    if (!datos.success) return paginaDeProducto(request, reply, undefined, 400, { valores, errores: erroresDe(datos.error) });
+    if (!datos.success)
+      return paginaDeProducto(request, reply, undefined, 400, { valores, errores: erroresDe(datos.error) });
     const hecho = await crearProducto(db, cache, datos.data, ctx.hoy(), actorDe(request), ctx.now());
     if (!hecho.ok) return paginaDeProducto(request, reply, undefined, 409, { valores, ...conErrores(hecho) });
     return reply.redirect(`/personal/catalogo/productos/${hecho.valor}?hecho=creado`, 303);
@@ -316,7 +440,10 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
   fastify.post<ConId>('/catalogo/productos/:id/borrar', SOLO_ADMINISTRACION, async (request, reply) => {
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply);
-    if (campo(request.body, 'confirmar') !== '1') return paginaDeProducto(request, reply, id, 400, { aviso: error('Marque la casilla para confirmar la eliminación.') });
+    if (campo(request.body, 'confirmar') !== '1')
+      return paginaDeProducto(request, reply, id, 400, {
+        aviso: error('Marque la casilla para confirmar la eliminación.'),
+      });
     const hecho = await borrarProducto(db, cache, id, actorDe(request), ctx.now());
     if (!hecho.ok) return paginaDeProducto(request, reply, id, 409, { aviso: error(hecho.mensaje) });
     return reply.redirect('/personal/catalogo?hecho=borrado', 303);
@@ -327,7 +454,10 @@ export default function rutasCatalogo(fastify: FastifyInstance, ctx: Contexto): 
     if (id === undefined) return noEncontrada(request, reply);
     const subida = await leerSubida(request);
     if (!subida.ok) return rechazoSubida(request, reply);
-    const foto = subida.archivo === undefined ? ({ ok: false, mensaje: MENSAJES_FOTO.vacia } as const) : await prepararFoto(subida.archivo);
+    const foto =
+      subida.archivo === undefined
+        ? ({ ok: false, mensaje: MENSAJES_FOTO.vacia } as const)
+        : await prepararFoto(subida.archivo);
     if (!foto.ok) return paginaDeProducto(request, reply, id, 400, { aviso: error(foto.mensaje) });
     const hecho = await fotoDeProducto(db, cache, id, foto, actorDe(request), ctx.now());
     if (!hecho.ok) return noEncontrada(request, reply, hecho.mensaje);

@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { cambiarClave, cambiarCuenta, crearCuenta, esRol, findCuentaPorId, listarCuentas, MENSAJES_CUENTA } from '../cuentas.ts';
+import {
+  cambiarClave,
+  cambiarCuenta,
+  crearCuenta,
+  esRol,
+  findCuentaPorId,
+  listarCuentas,
+  MENSAJES_CUENTA,
+} from '../cuentas.ts';
 import type { Aviso, Errores } from '../paginas/layout.ts';
 import { paginaCuenta, paginaCuentas, paginaNuevaCuenta } from '../paginas/cuentas.ts';
 import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
@@ -24,30 +32,63 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
   };
 
   fastify.get<{ Querystring: { hecho?: string } }>('/cuentas', SOLO_ADMINISTRACION, async (request, reply) =>
-    enviar(reply, 200, paginaCuentas({ vista: vistaDe(request), cuentas: await listarCuentas(db), zona, ...avisoDe(request.query.hecho) })),
+    enviar(
+      reply,
+      200,
+      paginaCuentas({
+        vista: vistaDe(request),
+        cuentas: await listarCuentas(db),
+        zona,
+        ...avisoDe(request.query.hecho),
+      }),
+    ),
   );
 
   fastify.get('/cuentas/nueva', SOLO_ADMINISTRACION, async (request, reply) =>
-    enviar(reply, 200, paginaNuevaCuenta({ vista: vistaDe(request), valores: { usuario: '', rol: 'recepcion' }, errores: {} })),
+    enviar(
+      reply,
+      200,
+      paginaNuevaCuenta({ vista: vistaDe(request), valores: { usuario: '', rol: 'recepcion' }, errores: {} }),
+    ),
   );
 
   fastify.post('/cuentas', SOLO_ADMINISTRACION, async (request, reply) => {
     const valores = { usuario: campo(request.body, 'usuario'), rol: campo(request.body, 'rol') };
     const clave = campo(request.body, 'clave');
-    const fallo = (errores: Errores) => enviar(reply, 400, paginaNuevaCuenta({ vista: vistaDe(request), valores, errores }));
+    const fallo = (errores: Errores) =>
+      enviar(reply, 400, paginaNuevaCuenta({ vista: vistaDe(request), valores, errores }));
     if (clave !== campo(request.body, 'clave2')) return fallo({ clave2: MENSAJES_CUENTA.distintas });
     if (!esRol(valores.rol)) return fallo({ rol: MENSAJES_CUENTA.rol });
-    const creada = await crearCuenta(db, { usuario: valores.usuario, rol: valores.rol, clave }, actorDe(request), ctx.now());
+    const creada = await crearCuenta(
+      db,
+      { usuario: valores.usuario, rol: valores.rol, clave },
+      actorDe(request),
+      ctx.now(),
+    );
     if (!creada.ok) return fallo({ [creada.campo]: creada.mensaje });
     return reply.redirect('/personal/cuentas?hecho=creada', 303);
   });
 
-  async function pagina(request: FastifyRequest<ConId>, reply: FastifyReply, status: number, extra: { errores?: Errores; aviso?: Aviso } = {}) {
+  async function pagina(
+    request: FastifyRequest<ConId>,
+    reply: FastifyReply,
+    status: number,
+    extra: { errores?: Errores; aviso?: Aviso } = {},
+  ) {
     const id = idDe(request.params.id);
     const cuenta = id === undefined ? undefined : await findCuentaPorId(db, id);
     if (cuenta === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
     const aviso = extra.aviso ?? avisoDe(request.query.hecho).aviso;
-    return enviar(reply, status, paginaCuenta({ vista: vistaDe(request), cuenta, errores: extra.errores ?? {}, ...(aviso === undefined ? {} : { aviso }) }));
+    return enviar(
+      reply,
+      status,
+      paginaCuenta({
+        vista: vistaDe(request),
+        cuenta,
+        errores: extra.errores ?? {},
+        ...(aviso === undefined ? {} : { aviso }),
+      }),
+    );
   }
 
   fastify.get<ConId>('/cuentas/:id', SOLO_ADMINISTRACION, async (request, reply) => pagina(request, reply, 200));
@@ -57,7 +98,13 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
     if (id === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
     const rol = campo(request.body, 'rol');
     if (!esRol(rol)) return pagina(request, reply, 400, { errores: { rol: MENSAJES_CUENTA.rol } });
-    const hecho = await cambiarCuenta(db, id, { rol, activa: campo(request.body, 'activa') === '1' }, actorDe(request), ctx.now());
+    const hecho = await cambiarCuenta(
+      db,
+      id,
+      { rol, activa: campo(request.body, 'activa') === '1' },
+      actorDe(request),
+      ctx.now(),
+    );
     if (!hecho.ok) return pagina(request, reply, 409, { aviso: { tipo: 'error', texto: hecho.mensaje } });
     return reply.redirect(`/personal/cuentas/${id}?hecho=guardada`, 303);
   });
@@ -66,7 +113,8 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
     const clave = campo(request.body, 'clave');
-    if (clave !== campo(request.body, 'clave2')) return pagina(request, reply, 400, { errores: { clave2: MENSAJES_CUENTA.distintas } });
+    if (clave !== campo(request.body, 'clave2'))
+      return pagina(request, reply, 400, { errores: { clave2: MENSAJES_CUENTA.distintas } });
     const hecho = await cambiarClave(db, id, clave, actorDe(request), ctx.now());
     if (!hecho.ok) return pagina(request, reply, 400, { errores: { clave: hecho.mensaje } });
     // One's own new password ends one's own session too: log in again.

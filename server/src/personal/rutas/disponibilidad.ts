@@ -25,7 +25,14 @@ export default function rutasDisponibilidad(fastify: FastifyInstance, ctx: Conte
     return enviar(
       reply,
       200,
-      paginaDisponibilidad({ vista: vistaDe(request), desde, anterior: sumarDias(desde, -7), siguiente: sumarDias(desde, 7), hoy, filas }),
+      paginaDisponibilidad({
+        vista: vistaDe(request),
+        desde,
+        anterior: sumarDias(desde, -7),
+        siguiente: sumarDias(desde, 7),
+        hoy,
+        filas,
+      }),
     );
   });
 
@@ -33,7 +40,8 @@ export default function rutasDisponibilidad(fastify: FastifyInstance, ctx: Conte
     const tipoId = idDe(request.params.tipo);
     const fecha = dia(request.params.fecha);
     const encontrada = tipoId === undefined || fecha === undefined ? undefined : await nocheDeTipo(db, tipoId, fecha);
-    if (encontrada === undefined || tipoId === undefined || fecha === undefined) return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
+    if (encontrada === undefined || tipoId === undefined || fecha === undefined)
+      return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
     const hecho = request.query.hecho;
     return enviar(
       reply,
@@ -58,11 +66,26 @@ export default function rutasDisponibilidad(fastify: FastifyInstance, ctx: Conte
     const fecha = dia(request.params.fecha);
     const accion = campo(request.body, 'accion');
     const encontrada = tipoId === undefined || fecha === undefined ? undefined : await nocheDeTipo(db, tipoId, fecha);
-    if (encontrada === undefined || tipoId === undefined || fecha === undefined) return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
+    if (encontrada === undefined || tipoId === undefined || fecha === undefined)
+      return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
     if (accion !== 'cerrar' && accion !== 'abrir') {
-      return enviar(reply, 400, paginaNoche({ vista: vistaDe(request), tipoId, nombre: encontrada.nombre, noche: encontrada.noche, reservas: [], aviso: { tipo: 'error', texto: 'Acción desconocida.' } }));
+      return enviar(
+        reply,
+        400,
+        paginaNoche({
+          vista: vistaDe(request),
+          tipoId,
+          nombre: encontrada.nombre,
+          noche: encontrada.noche,
+          reservas: [],
+          aviso: { tipo: 'error', texto: 'Acción desconocida.' },
+        }),
+      );
     }
     await cambiarNoche(db, tipoId, fecha, accion === 'cerrar', actorDe(request), ctx.now());
-    return reply.redirect(`/personal/disponibilidad/${tipoId}/${fecha}?hecho=${accion === 'cerrar' ? 'cerrada' : 'abierta'}`, 303);
+    return reply.redirect(
+      `/personal/disponibilidad/${tipoId}/${fecha}?hecho=${accion === 'cerrar' ? 'cerrada' : 'abierta'}`,
+      303,
+    );
   });
 }

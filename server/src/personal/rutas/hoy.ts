@@ -13,7 +13,14 @@ export default function rutasHoy(fastify: FastifyInstance, { db, hoy: hoyDe }: C
     return enviar(
       reply,
       200,
-      paginaHoy({ vista: vistaDe(request), hoy, manana: sumarDias(hoy, 1), resumen, estaNoche, ocupacion: ocupacion(treinta) }),
+      paginaHoy({
+        vista: vistaDe(request),
+        hoy,
+        manana: sumarDias(hoy, 1),
+        resumen,
+        estaNoche,
+        ocupacion: ocupacion(treinta),
+      }),
     );
   });
 }

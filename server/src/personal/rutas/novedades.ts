@@ -24,25 +24,57 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
     const encontrado = typeof hecho === 'string' && Object.hasOwn(AVISOS, hecho) ? AVISOS[hecho] : undefined;
     return encontrado === undefined ? {} : { aviso: encontrado };
   };
-  const valores = (body: unknown) => ({ titulo: campo(body, 'titulo'), fecha: campo(body, 'fecha'), cuerpo: campo(body, 'cuerpo') });
+  const valores = (body: unknown) => ({
+    titulo: campo(body, 'titulo'),
+    fecha: campo(body, 'fecha'),
+    cuerpo: campo(body, 'cuerpo'),
+  });
 
   fastify.get<{ Querystring: { hecho?: string } }>('/novedades', SOLO_ADMINISTRACION, async (request, reply) =>
-    enviar(reply, 200, paginaNovedades({ vista: vistaDe(request), noticias: await listNoticias(db), ...aviso(request.query.hecho) })),
+    enviar(
+      reply,
+      200,
+      paginaNovedades({ vista: vistaDe(request), noticias: await listNoticias(db), ...aviso(request.query.hecho) }),
+    ),
   );
 
   fastify.get('/novedades/nueva', SOLO_ADMINISTRACION, async (request, reply) =>
-    enviar(reply, 200, paginaNoticia({ vista: vistaDe(request), noticia: undefined, valores: { titulo: '', fecha: ctx.hoy(), cuerpo: '' }, errores: {} })),
+    enviar(
+      reply,
+      200,
+      paginaNoticia({
+        vista: vistaDe(request),
+        noticia: undefined,
+        valores: { titulo: '', fecha: ctx.hoy(), cuerpo: '' },
+        errores: {},
+      }),
+    ),
   );
 
   fastify.post('/novedades', SOLO_ADMINISTRACION, async (request, reply) => {
     const escritos = valores(request.body);
     const datos = formularioNoticia.safeParse(escritos);
-    if (!datos.success) return enviar(reply, 400, paginaNoticia({ vista: vistaDe(request), noticia: undefined, valores: escritos, errores: erroresDe(datos.error) }));
+    if (!datos.success)
+      return enviar(
+        reply,
+        400,
+        paginaNoticia({
+          vista: vistaDe(request),
+          noticia: undefined,
+          valores: escritos,
+          errores: erroresDe(datos.error),
+        }),
+      );
     const id = await crearNoticia(db, cache, datos.data, actorDe(request), ctx.now());
     return reply.redirect(`/personal/novedades/${id}?hecho=publicada`, 303);
   });
 
-  async function editor(request: FastifyRequest<ConId>, reply: FastifyReply, status: number, extra: { valores?: ReturnType<typeof valores>; errores?: Errores } = {}) {
+  async function editor(
+    request: FastifyRequest<ConId>,
+    reply: FastifyReply,
+    status: number,
+    extra: { valores?: ReturnType<typeof valores>; errores?: Errores } = {},
+  ) {
     const id = idDe(request.params.id);
     const noticia = id === undefined ? undefined : await findNoticia(db, id);
     if (noticia === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
@@ -67,7 +99,8 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
     const escritos = valores(request.body);
     const datos = formularioNoticia.safeParse(escritos);
     if (!datos.success) return editor(request, reply, 400, { valores: escritos, errores: erroresDe(datos.error) });
-    if (!(await editarNoticia(db, cache, id, datos.data, actorDe(request), ctx.now()))) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    if (!(await editarNoticia(db, cache, id, datos.data, actorDe(request), ctx.now())))
+      return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
     return reply.redirect(`/personal/novedades/${id}?hecho=guardada`, 303);
   });
 
@@ -75,7 +108,8 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
     const id = idDe(request.params.id);
     if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
     if (campo(request.body, 'confirmar') !== '1') return editor(request, reply, 400);
-    if (!(await borrarNoticia(db, cache, id, actorDe(request), ctx.now()))) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+    if (!(await borrarNoticia(db, cache, id, actorDe(request), ctx.now())))
+      return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
     return reply.redirect('/personal/novedades?hecho=borrada', 303);
   });
 }

@@ -23,7 +23,10 @@ export default function rutasRegistro(fastify: FastifyInstance, ctx: Contexto): 
       ...(desde === '' ? {} : { desde }),
       ...(hasta === '' ? {} : { hasta }),
     };
-    const [entradas, usuarios] = await Promise.all([listarActividad(ctx.db, filtro, POR_PAGINA + 1, antes), usuariosDelRegistro(ctx.db)]);
+    const [entradas, usuarios] = await Promise.all([
+      listarActividad(ctx.db, filtro, POR_PAGINA + 1, antes),
+      usuariosDelRegistro(ctx.db),
+    ]);
     const mostradas = entradas.slice(0, POR_PAGINA);
     const ultima = mostradas.at(-1);
     const siguiente =
@@ -33,7 +36,14 @@ export default function rutasRegistro(fastify: FastifyInstance, ctx: Contexto): 
     return enviar(
       reply,
       200,
-      paginaRegistro({ vista: vistaDe(request), entradas: mostradas, usuarios, filtro: { usuario, accion, desde, hasta }, siguiente, zona: ctx.config.reservas.hotelTimeZone }),
+      paginaRegistro({
+        vista: vistaDe(request),
+        entradas: mostradas,
+        usuarios,
+        filtro: { usuario, accion, desde, hasta },
+        siguiente,
+        zona: ctx.config.reservas.hotelTimeZone,
+      }),
     );
   });
 }

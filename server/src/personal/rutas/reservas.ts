@@ -6,7 +6,16 @@ import { paginaReserva } from '../paginas/reserva.ts';
 import { paginaReservas } from '../paginas/reservas.ts';
 import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
 import { MENSAJES_CANCELACION } from '../../cancelaciones/cancelar.ts';
-import { detalleReserva, type DetalleReserva, esEstadoEstancia, listarReservas, MENSAJES_ESTANCIA, registrarLlegada, registrarSalida, type Paso } from '../reservas.ts';
+import {
+  detalleReserva,
+  type DetalleReserva,
+  esEstadoEstancia,
+  listarReservas,
+  MENSAJES_ESTANCIA,
+  registrarLlegada,
+  registrarSalida,
+  type Paso,
+} from '../reservas.ts';
 
 const POR_PAGINA = 50;
 
@@ -24,9 +33,15 @@ function avisoCancelacion({ cancelacion, reembolsos }: DetalleReserva): Aviso | 
     case 'authorized':
       return { tipo: 'info', texto: `${base} Reembolso de ${importe} en proceso en el servicio de pagos.` };
     case 'pendiente':
-      return { tipo: 'info', texto: `${base} El servicio de pagos no respondió: el reembolso de ${importe} queda pedido y se vuelve a pedir automáticamente hasta que lo acepte.` };
+      return {
+        tipo: 'info',
+        texto: `${base} El servicio de pagos no respondió: el reembolso de ${importe} queda pedido y se vuelve a pedir automáticamente hasta que lo acepte.`,
+      };
     default:
-      return { tipo: 'error', texto: `${base} El servicio de pagos rechazó el reembolso de ${importe}: revíselo en Pagos.` };
+      return {
+        tipo: 'error',
+        texto: `${base} El servicio de pagos rechazó el reembolso de ${importe}: revíselo en Pagos.`,
+      };
   }
 }
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -39,7 +54,8 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
   fastify.get<Lista>('/reservas', async (request, reply) => {
     const query = request.query;
     const q = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-    const estado: EstadoEstancia | '' = typeof query.estado === 'string' && esEstadoEstancia(query.estado) ? query.estado : '';
+    const estado: EstadoEstancia | '' =
+      typeof query.estado === 'string' && esEstadoEstancia(query.estado) ? query.estado : '';
     // Without a search, the list starts at today's arrivals; a search looks at every date.
     const desdeDado = typeof query.desde === 'string' && DIA.test(query.desde) ? query.desde : undefined;
     const desde = query.desde === undefined && q === '' ? ctx.hoy() : desdeDado;
@@ -56,7 +72,13 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
       POR_PAGINA + 1,
       (pagina - 1) * POR_PAGINA,
     );
-    const params = new URLSearchParams({ q, estado, desde: desde ?? '', hasta: hasta ?? '', pagina: String(pagina + 1) });
+    const params = new URLSearchParams({
+      q,
+      estado,
+      desde: desde ?? '',
+      hasta: hasta ?? '',
+      pagina: String(pagina + 1),
+    });
     return enviar(
       reply,
       200,
@@ -69,11 +91,21 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
     );
   });
 
-  async function detalle(request: FastifyRequest, reply: FastifyReply, id: number, status = 200, dado?: Paso | 'cancelada'): Promise<FastifyReply> {
+  async function detalle(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    status = 200,
+    dado?: Paso | 'cancelada',
+  ): Promise<FastifyReply> {
     const encontrado = await detalleReserva(db, id);
     if (encontrado === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
     const aviso: Aviso | undefined =
-      dado === 'cancelada' ? avisoCancelacion(encontrado) : dado === undefined ? undefined : { tipo: dado.ok ? 'ok' : 'error', texto: dado.mensaje };
+      dado === 'cancelada'
+        ? avisoCancelacion(encontrado)
+        : dado === undefined
+          ? undefined
+          : { tipo: dado.ok ? 'ok' : 'error', texto: dado.mensaje };
     return enviar(
       reply,
       status,
@@ -111,7 +143,9 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
       if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
       const ahora = ctx.now();
       const resultado =
-        nombre === 'llegada' ? await registrarLlegada(db, id, actorDe(request), ahora, ctx.hoy()) : await registrarSalida(db, id, actorDe(request), ahora);
+        nombre === 'llegada'
+          ? await registrarLlegada(db, id, actorDe(request), ahora, ctx.hoy())
+          : await registrarSalida(db, id, actorDe(request), ahora);
       if (resultado.ok) return reply.redirect(`/personal/reservas/${id}?hecho=${nombre}`, 303);
       return detalle(request, reply, id, 409, resultado);
     };
