@@ -1,4 +1,7 @@
-// npm test: every check of the project, in order. Exits non-zero when any fails.
+// npm test: every check of the project, in order. Exits non-zero when any fails. The
+// static checks read the code without running it, so they run side by side, each one's
+// output printed whole when it ends.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,14 +10,18 @@ import { ensureChromium, ensureInstalled, ensureNginx, log, root, runNpm } from 
 const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
 const steps = [
-  { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
-  { name: 'lint', args: ['run', 'lint'] },
-  { name: 'format', args: ['run', 'format:check'] },
+  { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'], together: 'static' },
+  { name: 'lint', args: ['run', 'lint'], together: 'static' },
+  { name: 'format', args: ['run', 'format:check'], together: 'static' },
   { name: "shared form rules' tests", args: ['test', '-w', 'reglas'], when: () => workspace('reglas') },
   { name: "app's unit tests", args: ['test', '-w', 'app'] },
   { name: "back end's tests", args: ['test', '-w', 'server'] },
   { name: 'reliability tests', args: ['test', '-w', 'reliability'] },
-  { name: "payment sandbox's tests", args: ['test', '-w', 'payment-sandbox'], when: () => workspace('payment-sandbox') },
+  {
+    name: "payment sandbox's tests",
+    args: ['test', '-w', 'payment-sandbox'],
+    when: () => workspace('payment-sandbox'),
+  },
   { name: 'Android and iOS bundles', args: ['run', 'export:native', '-w', 'app'] },
   { name: 'browser tests', args: ['test', '-w', 'e2e'] },
 ];
@@ -26,30 +33,62 @@ async function main() {
     log('TEST_DATABASE_URL is not set: the PostgreSQL variants of the back-end tests are skipped.');
   }
   if (!ensureNginx()) {
-    log("nginx was not found (Debian: sudo apt-get install nginx): the HTTPS proxy tests are skipped.");
+    log('nginx was not found (Debian: sudo apt-get install nginx): the HTTPS proxy tests are skipped.');
   }
 
   const failed = [];
-  let ran = 0;
-  for (const step of steps) {
-    if (step.when && !step.when()) continue;
-    ran += 1;
-    log(`==> ${step.name}`);
-    const started = Date.now();
-    const code = await runNpm(step.args);
-    const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    if (code === 0) {
-      log(`<== ${step.name}: ok (${seconds} s)`);
-    } else {
-      log(`<== ${step.name}: FAILED with exit code ${code} (${seconds} s)`);
-      failed.push(step.name);
+  const chosen = steps.filter((step) => !step.when || step.when());
+  for (let i = 0; i < chosen.length;) {
+    const batch = [chosen[i]];
+    while (chosen[i].together && chosen[i + batch.length]?.together === chosen[i].together) {
+      batch.push(chosen[i + batch.length]);
     }
+    i += batch.length;
+    if (batch.length > 1) log(`==> ${batch.map((step) => step.name).join(', ')}, side by side`);
+    await Promise.all(
+      batch.map(async (step) => {
+        if (batch.length === 1) log(`==> ${step.name}`);
+        const started = Date.now();
+        const code = batch.length === 1 ? await runNpm(step.args) : await runNpmQuietly(step);
+        const seconds = ((Date.now() - started) / 1000).toFixed(1);
+        if (code === 0) {
+          log(`<== ${step.name}: ok (${seconds} s)`);
+        } else {
+          log(`<== ${step.name}: FAILED with exit code ${code} (${seconds} s)`);
+          failed.push(step.name);
+        }
+      }),
+    );
   }
+  const ran = chosen.length;
   if (failed.length > 0) {
     log(`${failed.length} of ${ran} test steps failed: ${failed.join(', ')}`);
     process.exit(1);
   }
   log(`All ${ran} test steps passed.`);
+}
+
+/** Runs one of several side-by-side steps, its output kept and printed whole at its end. */
+function runNpmQuietly(step) {
+  return new Promise((resolve) => {
+    const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', step.args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const done = (code) => {
+      log(`--- ${step.name}`);
+      process.stdout.write(Buffer.concat(chunks));
+      resolve(code);
+    };
+    child.on('error', (error) => {
+      chunks.push(Buffer.from(`npm: ${error.message}\n`));
+      done(127);
+    });
+    child.on('close', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
 }
 
 main().catch((error) => {
