@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { addNoticia } from '../repositories/noticias.ts';
-import { guardarReserva } from '../repositories/reservas.ts';
+import { guardarReserva } from '../testing/almacen.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { reservaGuardable } from '../testing/reservas.ts';
 

@@ -151,19 +151,6 @@ export async function disponibilidad(
   });
 }
 
-/** Closes or reopens one night of a room type for sale; what is sold or held stays. */
-export async function cerrarNoche(db: Db, tipoHabitacionId: number, fecha: string, cerrada: boolean): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await asegurarNoches(trx, { tipoHabitacionId, llegada: fecha, salida: diaSiguiente(fecha), habitaciones: 0 });
-    await trx
-      .updateTable('noches')
-      .set({ cerrada: cerrada ? 1 : 0 })
-      .where('tipo_habitacion_id', '=', tipoHabitacionId)
-      .where('fecha', '=', fecha)
-      .execute();
-  });
-}
-
 /** The day after a yyyy-MM-dd day. */
 export function diaSiguiente(fecha: string): string {
   const dia = numeroDeDia(fecha);

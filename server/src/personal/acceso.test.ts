@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { guardarReserva } from '../repositories/reservas.ts';
+import { guardarReserva } from '../testing/almacen.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import { reservaGuardable } from '../testing/reservas.ts';

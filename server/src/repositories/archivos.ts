@@ -28,11 +28,6 @@ export async function listNombresArchivo(db: Db): Promise<string[]> {
   return rows.map((row) => row.nombre);
 }
 
-export async function isNombreArchivoConocido(db: Db, nombre: string): Promise<boolean> {
-  const row = await db.selectFrom('archivos').select('id').where('nombre', '=', nombre).executeTakeFirst();
-  return row !== undefined;
-}
-
 type Owner = 'tipo_habitacion_id' | 'producto_id';
 
 /** Files of every owner of one kind, grouped by owner id and in their order. */

@@ -6,14 +6,20 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { migrateDown, migrateToLatest } from '../db/migrations.ts';
+import type { Db } from '../db/schema.ts';
 import { IMAGE_WIDTHS } from '../images/resizer.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { addArchivo, isNombreArchivoConocido } from './archivos.ts';
+import { addArchivo } from './archivos.ts';
 import { isCatalogoVacio } from './catalogo.ts';
 import { addTipoHabitacion, listTiposHabitacion } from './habitaciones.ts';
 import { addNoticia, findNoticia, listNoticias } from './noticias.ts';
 import { addCategoria, addProducto, listCategorias, listProductos } from './restaurante.ts';
+
+/** Whether a file of that exact name is stored (names are compared case for case). */
+async function nombreGuardado(db: Db, nombre: string): Promise<boolean> {
+  return (await db.selectFrom('archivos').select('id').where('nombre', '=', nombre).executeTakeFirst()) !== undefined;
+}
 
 for (const target of testTargets) {
   describe(`catalogue repositories on ${target.label}`, { skip: target.skip }, () => {
@@ -56,8 +62,8 @@ for (const target of testTargets) {
           archivos: [{ nombre: 'c.png', extension: 'png' }],
         },
       ]);
-      assert.equal(await isNombreArchivoConocido(ctx.db, 'a.jpg'), true);
-      assert.equal(await isNombreArchivoConocido(ctx.db, 'A.JPG'), false);
+      assert.equal(await nombreGuardado(ctx.db, 'a.jpg'), true);
+      assert.equal(await nombreGuardado(ctx.db, 'A.JPG'), false);
     });
 
     test('products follow their category order, then their own', async () => {

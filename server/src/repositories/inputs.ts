@@ -50,47 +50,8 @@ export const nuevaNoticia = z.object({
   cuerpo: z.string().min(1).max(20_000),
 });
 
-const dia = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
-const importe = z.string().regex(/^\d{1,15}\.\d{2}$/, 'an amount is a decimal text such as "900.00"');
-const cantidad = z.number().int().min(1).max(1_000_000);
-const dato = z.string().trim().min(1).max(256);
-/** A payment's number at the payment service: its decimal digits. */
-export const numeroPago = z.string().regex(/^[1-9]\d{0,19}$/);
-
-/** A reservation as it is stored, once every field has been checked against the catalogue and the payment. */
-export const nuevaReserva = z
-  .object({
-    pago_numero: numeroPago,
-    fecha_llegada: dia,
-    fecha_salida: dia,
-    numero_habitaciones: cantidad,
-    tipo_habitacion_id: z.number().int().positive(),
-    tipo_habitacion: dato,
-    total: importe,
-    precio_noche: importe,
-    nombres: dato,
-    tipo_documento_identidad: z.string().regex(/^\d{1,2}$/),
-    numero_documento_identidad: dato,
-    telefono: dato,
-    correo_electronico: dato,
-    estado: z.literal(1),
-    numero_noches: cantidad,
-    numero_personas: cantidad,
-  })
-  .refine((value) => value.fecha_salida > value.fecha_llegada, { message: 'the departure comes after the arrival' });
-
-export const nuevoPagoAprobado = z.object({
-  payment_id: numeroPago,
-  status: z.literal('approved'),
-  transaction_amount: importe,
-  currency_id: z.string().regex(/^[A-Z]{3}$/),
-  external_reference: z.string().max(256).nullable(),
-});
-
 export type NuevoTipoHabitacion = z.input<typeof nuevoTipoHabitacion>;
 export type NuevaCategoria = z.input<typeof nuevaCategoria>;
 export type NuevoProducto = z.input<typeof nuevoProducto>;
 export type NuevoArchivo = z.input<typeof nuevoArchivo>;
 export type NuevaNoticia = z.input<typeof nuevaNoticia>;
-export type NuevaReserva = z.input<typeof nuevaReserva>;
-export type NuevoPagoAprobado = z.input<typeof nuevoPagoAprobado>;

@@ -17,7 +17,7 @@ import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
-import { guardarReserva } from '../repositories/reservas.ts';
+import { guardarReserva } from '../testing/almacen.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import {

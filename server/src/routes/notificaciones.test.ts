@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
-import { findPagoAprobado, pagosSinReserva } from '../repositories/pagos_aprobados.ts';
+import { findPagoAprobado, pagosSinReserva } from '../testing/almacen.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { openPaymentGate, pagar, sandboxSettings, type PaymentGate } from '../testing/reservas.ts';
 

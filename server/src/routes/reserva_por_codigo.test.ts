@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
-import { guardarReserva } from '../repositories/reservas.ts';
+import { guardarReserva } from '../testing/almacen.ts';
 import { enmascarar } from '../reservas/pagina.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { LLEGADA, reservaGuardable, SALIDA } from '../testing/reservas.ts';

@@ -10,7 +10,7 @@ import { buildSandbox, loadSandboxSettings } from '@velmora/payment-sandbox';
 import { numeroDeDia, textoDeDia } from '@velmora/reglas';
 import type { FastifyInstance } from 'fastify';
 
-import type { NuevaReserva, NuevoPagoAprobado } from '../repositories/inputs.ts';
+import type { NuevaReserva, NuevoPagoAprobado } from './almacen.ts';
 import { CAMPOS_RETENCION } from '../reservas/formulario.ts';
 import { hoyEn } from '../reservas/retencion.ts';
 
