@@ -30,6 +30,22 @@ export function runNpm(args, options = {}) {
   return run(npm, args, options);
 }
 
+/** Runs npm with its output kept instead of shown; resolves with its exit code and that output. */
+export function runNpmKept(args) {
+  return new Promise((resolve) => {
+    const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const done = (code) => resolve({ code, output: Buffer.concat(chunks) });
+    child.on('error', (error) => {
+      chunks.push(Buffer.from(`${npm}: ${error.message}\n`));
+      done(127);
+    });
+    child.on('close', (code, signal) => done(code ?? (signal ? 128 : 1)));
+  });
+}
+
 /**
  * The manifests of the packages npm ci is sure to unpack, from the lockfile: every package but the
  * workspaces' links and the optional ones (some of which are for other systems).

@@ -1,11 +1,10 @@
 // npm test: every check of the project, in order. Exits non-zero when any fails. The
 // static checks read the code without running it, so they run side by side, each one's
 // output printed whole when it ends.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureInstalled, ensureNginx, log, root, runNpm } from './lib.mjs';
+import { ensureChromium, ensureInstalled, ensureNginx, log, root, runNpm, runNpmKept } from './lib.mjs';
 
 const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
@@ -49,7 +48,7 @@ async function main() {
       batch.map(async (step) => {
         if (batch.length === 1) log(`==> ${step.name}`);
         const started = Date.now();
-        const code = batch.length === 1 ? await runNpm(step.args) : await runNpmQuietly(step);
+        const code = batch.length === 1 ? await runNpm(step.args) : await runAside(step);
         const seconds = ((Date.now() - started) / 1000).toFixed(1);
         if (code === 0) {
           log(`<== ${step.name}: ok (${seconds} s)`);
@@ -68,27 +67,12 @@ async function main() {
   log(`All ${ran} test steps passed.`);
 }
 
-/** Runs one of several side-by-side steps, its output kept and printed whole at its end. */
-function runNpmQuietly(step) {
-  return new Promise((resolve) => {
-    const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', step.args, {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const chunks = [];
-    child.stdout.on('data', (chunk) => chunks.push(chunk));
-    child.stderr.on('data', (chunk) => chunks.push(chunk));
-    const done = (code) => {
-      log(`--- ${step.name}`);
-      process.stdout.write(Buffer.concat(chunks));
-      resolve(code);
-    };
-    child.on('error', (error) => {
-      chunks.push(Buffer.from(`npm: ${error.message}\n`));
-      done(127);
-    });
-    child.on('close', (code, signal) => done(code ?? (signal ? 128 : 1)));
-  });
+/** One of several side-by-side steps: its output printed whole when it ends. */
+async function runAside(step) {
+  const { code, output } = await runNpmKept(step.args);
+  log(`--- ${step.name}`);
+  process.stdout.write(output);
+  return code;
 }
 
 main().catch((error) => {
