@@ -25,6 +25,15 @@ export function esperaTrasFallo(intentos: number): number {
   return Math.min(30_000 * 2 ** Math.max(0, intentos - 1), 60 * 60_000);
 }
 
+/** One message per event: "confirmacion:<reserva>", "cancelacion:<reserva>". */
+export function claveCorreo(tipo: TipoCorreo, reservaId: number | ''): string {
+  return `${tipo}:${reservaId}`;
+}
+
+export function nuevoMessageId(): string {
+  return `<${randomUUID()}@velmora.reservas>`;
+}
+
 export async function encolarCorreo(
   trx: Trx | Db,
   tipo: TipoCorreo,
@@ -34,7 +43,7 @@ export async function encolarCorreo(
   await trx
     .insertInto('correos')
     .values({
-      clave: `${tipo}:${reserva.id}`,
+      clave: claveCorreo(tipo, reserva.id),
       tipo,
       reserva_id: reserva.id,
       para: reserva.correo_electronico,
@@ -43,7 +52,7 @@ export async function encolarCorreo(
       proximo_intento: ahora.toISOString(),
       reclamado_hasta: null,
       ultimo_error: null,
-      message_id: `<${randomUUID()}@velmora.reservas>`,
+      message_id: nuevoMessageId(),
       creado_en: ahora.toISOString(),
       enviado_en: null,
       texto_enviado: null,

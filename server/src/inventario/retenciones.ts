@@ -11,7 +11,7 @@ import { isPostgres } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Database, Db, Reembolso, Reserva, Retencion } from '../db/schema.ts';
 import { POLITICA_VIGENTE } from '../cancelaciones/politica.ts';
-import { encolarCorreo } from '../correo/buzon.ts';
+import { ASUNTOS, claveCorreo, encolarCorreo, nuevoMessageId } from '../correo/buzon.ts';
 import { nuevoCodigoReserva } from '../reservas/codigo.ts';
 import { devolverRetenidas, SinCupo, tomarNoches, venderRetenidas, type Estadia } from './noches.ts';
 
@@ -412,6 +412,121 @@ async function anotarReembolso(trx: Trx, pago: PagoDeRetencion, motivo: string, 
     .onConflict((oc) => oc.column('clave').doNothing())
     .execute();
   return trx.selectFrom('reembolsos').selectAll().where('clave', '=', clave).executeTakeFirstOrThrow();
+}
+
+/** What a registration says its hold is: the stay, the guest and the amount, as checked values. */
+export type DatosRetencion = Pick<
+  Retencion,
+  | 'fecha_llegada'
+  | 'fecha_salida'
+  | 'numero_habitaciones'
+  | 'tipo_habitacion_id'
+  | 'tipo_habitacion'
+  | 'total'
+  | 'precio_noche'
+  | 'nombres'
+  | 'tipo_documento_identidad'
+  | 'numero_documento_identidad'
+  | 'telefono'
+  | 'correo_electronico'
+  | 'numero_noches'
+  | 'numero_personas'
+>;
+
+/** A hold this close to its end goes the long way, whatever the clocks of the processes say. */
+const MARGEN_DIRECTO_MS = 60_000;
+
+/**
+ * The usual confirmation in one statement, on PostgreSQL: an active hold, well within its
+ * time, that is exactly `esperada`, paid for by `pago` (its amount) and with no refund on
+ * record for the payment becomes confirmed; in the same statement its nights are sold, the
+ * payment recorded, its reservation inserted and the confirmation e-mail queued. Every
+ * write is driven by the hold's update, whose row lock makes a racing confirmation of the
+ * same hold wait and then find it confirmed, so that it changes nothing. The statement
+ * fails as a whole (and writes nothing) if the nights did not all move or the reservation
+ * was not inserted. Anything else (SQLite, a retry, an expired, replaced or other hold, a
+ * clash) writes nothing and returns undefined: confirmarPago then decides the payment.
+ */
+export async function confirmarPagoDirecto(
+  db: Db,
+  pago: PagoDeRetencion,
+  ahora: Date,
+  esperada: DatosRetencion,
+): Promise<Reserva | undefined> {
+  const referencia = pago.externalReference;
+  if (
+    !isPostgres(db) ||
+    referencia === null ||
+    pago.currencyId !== 'PEN' ||
+    pago.centimos !== comoCentimos(esperada.total)
+  ) {
+    return undefined;
+  }
+  const e = esperada;
+  const limite = new Date(ahora.getTime() + MARGEN_DIRECTO_MS).toISOString();
+  const en = ahora.toISOString();
+  const noches = nochesDeEstadia(e.fecha_llegada, e.fecha_salida).length;
+  const query = sql<Reserva & { cuadra: number }>`
+    with marcada as (
+      update retenciones set estado = 'confirmada', pago_numero = ${pago.id}
+      where referencia = ${referencia} and estado = 'activa' and expira_en > ${limite}
+        and fecha_llegada = ${e.fecha_llegada} and fecha_salida = ${e.fecha_salida}
+        and numero_habitaciones = ${e.numero_habitaciones} and tipo_habitacion_id = ${e.tipo_habitacion_id}
+        and tipo_habitacion = ${e.tipo_habitacion} and total = ${e.total} and precio_noche = ${e.precio_noche}
+        and nombres = ${e.nombres} and tipo_documento_identidad = ${e.tipo_documento_identidad}
+        and numero_documento_identidad = ${e.numero_documento_identidad} and telefono = ${e.telefono}
+        and correo_electronico = ${e.correo_electronico} and numero_noches = ${e.numero_noches}
+        and numero_personas = ${e.numero_personas}
+        and not exists (select 1 from reembolsos where clave = ${claveReembolso(pago.id)})
+      returning *
+    ), pago as (
+      insert into pagos_aprobados (payment_id, status, transaction_amount, currency_id, external_reference, received_at)
+      select ${pago.id}, 'approved', ${pagoAprobado(pago, ahora).transaction_amount}, ${pago.currencyId}, referencia, ${en}
+      from marcada
+      on conflict (payment_id) do nothing
+    ), reserva as (
+      insert into reservas (codigo_reserva, pago_numero, fecha_llegada, fecha_salida, numero_habitaciones,
+        tipo_habitacion_id, tipo_habitacion, total, precio_noche, nombres, tipo_documento_identidad,
+        numero_documento_identidad, telefono, correo_electronico, estado, numero_noches, numero_personas,
+        created_at, retencion_id, politica_id)
+      select ${nuevoCodigoReserva()}, ${pago.id}, fecha_llegada, fecha_salida, numero_habitaciones,
+        tipo_habitacion_id, tipo_habitacion, total, precio_noche, nombres, tipo_documento_identidad,
+        numero_documento_identidad, telefono, correo_electronico, 1, numero_noches, numero_personas,
+        ${en}, id, coalesce(politica_id, ${POLITICA_VIGENTE})
+      from marcada
+      on conflict (codigo_reserva) do nothing
+      returning *
+    ), vendidas as (
+      update noches set retenidas = noches.retenidas - marcada.numero_habitaciones,
+        vendidas = noches.vendidas + marcada.numero_habitaciones
+      from marcada
+      where noches.tipo_habitacion_id = marcada.tipo_habitacion_id
+        and noches.fecha >= marcada.fecha_llegada and noches.fecha < marcada.fecha_salida
+        and noches.retenidas >= marcada.numero_habitaciones
+      returning noches.fecha
+    ), correo as (
+      insert into correos (clave, tipo, reserva_id, para, asunto, estado, proximo_intento, message_id, creado_en)
+      select ${claveCorreo('confirmacion', '')} || reserva.id, 'confirmacion', reserva.id, reserva.correo_electronico,
+        ${ASUNTOS.confirmacion}, 'pendiente', ${en}, ${nuevoMessageId()}, ${en}
+      from reserva
+      on conflict (clave) do nothing
+    )
+    -- Fails (division by zero), and so undoes every part, unless it all happened.
+    select reserva.*, 1 / (reserva.id is not null and (select count(*) from vendidas) = ${noches})::int as cuadra
+    from marcada left join reserva on true`;
+  try {
+    const { rows } = await query.execute(db);
+    const fila = rows[0];
+    if (fila === undefined) return undefined;
+    const { cuadra: _cuadra, ...reserva } = fila;
+    return reserva;
+  } catch (error) {
+    // Not all of it could be done (a clash of codes, a payment registered meanwhile, a
+    // deadlock with another stay): nothing was written, and the long way decides.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === '22012' || code === '40P01' || code === '40001' || isUniqueViolation(error)) return undefined;
+    throw error;
+  }
 }
 
 /**

@@ -6,14 +6,16 @@
 // approved, another booking's) reads the same.
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db, Reserva, Retencion } from '../db/schema.ts';
+import type { Db, Retencion } from '../db/schema.ts';
 import { maskPaymentId } from '../http/redact.ts';
 import {
   claveReembolso,
   confirmarPago,
+  confirmarPagoDirecto,
   findRetencion,
   MOTIVOS_REEMBOLSO,
   type Confirmacion,
+  type DatosRetencion,
 } from '../inventario/retenciones.ts';
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
@@ -40,23 +42,7 @@ export const MENSAJES = {
 const rechazo = (status: Rechazo, mensaje: string): Resultado => ({ kind: 'rechazada', status, mensaje });
 const noValido = (): Resultado => rechazo(402, MENSAJES.pagoNoValido);
 
-type Datos = Pick<
-  Reserva,
-  | 'fecha_llegada'
-  | 'fecha_salida'
-  | 'numero_habitaciones'
-  | 'tipo_habitacion_id'
-  | 'tipo_habitacion'
-  | 'total'
-  | 'precio_noche'
-  | 'nombres'
-  | 'tipo_documento_identidad'
-  | 'numero_documento_identidad'
-  | 'telefono'
-  | 'correo_electronico'
-  | 'numero_noches'
-  | 'numero_personas'
->;
+type Datos = DatosRetencion;
 
 function datosDe(formulario: FormularioReserva): Datos {
   return {
@@ -108,20 +94,23 @@ export async function registrarReserva(
   const formulario = lectura.formulario;
   const datos = datosDe(formulario);
 
-  // A retry is answered from what was stored.
-  const guardada = await findReservaByPago(db, formulario.pago_numero);
-  if (guardada !== undefined) {
+  // A retry of a registered booking is answered from what was stored, whatever the
+  // payment API says now (or whether it answers): looked up only when the answer
+  // would be a refusal, since a new booking's confirmation finds an earlier one itself.
+  const oGuardada = async (refusal: Resultado): Promise<Resultado> => {
+    const guardada = await findReservaByPago(db, formulario.pago_numero);
+    if (guardada === undefined) return refusal;
     return mismosDatos(guardada, datos)
       ? { kind: 'registrada', codigo: guardada.codigo_reserva, nueva: false }
       : noValido();
-  }
+  };
 
   const pago = await leerPago(api, formulario.pago_numero);
   if (pago.kind === 'no_disponible') {
     log.warn({ pago: maskPaymentId(formulario.pago_numero), detalle: pago.detalle }, 'payment API could not be read');
-    return rechazo(502, MENSAJES.pagoNoVerificable);
+    return oGuardada(rechazo(502, MENSAJES.pagoNoVerificable));
   }
-  if (pago.kind === 'no_existe') return noValido();
+  if (pago.kind === 'no_existe') return oGuardada(noValido());
   const { id, status, currencyId, centimos, externalReference } = pago.pago;
   // A refunded payment is looked at too: it may be this booking's, refunded by us.
   if (
@@ -130,24 +119,28 @@ export async function registrarReserva(
     centimos === undefined ||
     externalReference === null
   ) {
-    return noValido();
+    return oGuardada(noValido());
   }
   // Someone else's payment, or a post that is not what was held and paid for.
   const esLaRetencion = (retencion: Retencion | undefined) =>
     retencion !== undefined && mismosDatos(retencion, datos) && textoDeCentimos(centimos) === retencion.total;
   if (status !== 'approved') {
+    const previa = await oGuardada(noValido());
+    if (previa.kind === 'registrada') return previa;
     if (!esLaRetencion(await findRetencion(db, externalReference))) return noValido();
     const devuelto = await findReembolso(db, claveReembolso(id));
     return devuelto !== undefined ? devuelta(devuelto.motivo) : noValido();
   }
 
+  const pagado = { id, centimos: Number(centimos), currencyId, externalReference };
+  // The usual case in one statement where the database allows it.
+  const directa = await confirmarPagoDirecto(db, pagado, ahora(), datos);
+  if (directa !== undefined) {
+    log.info({ pago: maskPaymentId(id) }, 'reservation registered');
+    return { kind: 'registrada', codigo: directa.codigo_reserva, nueva: true };
+  }
   // The hold is compared with the post inside the confirmation, on its locked row.
-  const confirmacion = await confirmarPago(
-    db,
-    { id, centimos: Number(centimos), currencyId, externalReference },
-    ahora(),
-    esLaRetencion,
-  );
+  const confirmacion = await confirmarPago(db, pagado, ahora(), esLaRetencion);
   const resultado = desenlace(confirmacion, datos);
   if (resultado !== 'devolver') {
     if (resultado.kind === 'registrada' && resultado.nueva)

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Db } from '../db/schema.ts';
+import { addTipoHabitacion } from '../repositories/habitaciones.ts';
+import { testTargets, type TestContext } from '../testing/databases.ts';
+import { reservaGuardable } from '../testing/reservas.ts';
+import {
+  claveReembolso,
+  confirmarPago,
+  confirmarPagoDirecto,
+  crearRetencion,
+  type DatosRetencion,
+  type PagoDeRetencion,
+} from './retenciones.ts';
+
+const AHORA = new Date('2026-12-01T15:00:00Z');
+
+const postgres = testTargets.find((target) => target.label === 'PostgreSQL')!;
+
+describe('the one-statement confirmation on PostgreSQL', { skip: postgres.skip }, () => {
+  let ctx: TestContext;
+  let db: Db;
+  let pagos = 7_000_000;
+
+  before(async () => {
+    ctx = await postgres.open();
+    db = ctx.db;
+  });
+  after(() => ctx?.close());
+
+  /** A room type of 4 rooms with one guest's hold of 2 of them, for `minutos`, and a payment of it. */
+  async function retenida(minutos = 15) {
+    const tipoId = await addTipoHabitacion(db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 4 });
+    const [{ pago_numero: _pago, estado: _estado, ...guardable }] = reservaGuardable(tipoId, '0');
+    // A guest of their own each time.
+    const datos = { ...guardable, numero_documento_identidad: String((pagos += 1)) };
+    const made = await crearRetencion(
+      db,
+      { ...datos, cliente: `10.0.0.${pagos % 250}` },
+      { ahora: AHORA, minutos, maxRetenidas: 10 },
+    );
+    assert.equal(made.kind, 'retenida');
+    if (made.kind !== 'retenida') throw new Error('not held');
+    const pago: PagoDeRetencion = {
+      id: String((pagos += 1)),
+      centimos: 90_000,
+      currencyId: 'PEN',
+      externalReference: made.retencion.referencia,
+    };
+    return { tipoId, datos: datos satisfies DatosRetencion, retencion: made.retencion, pago };
+  }
+
+  /** Everything the confirmation may write, for one hold and its payment. */
+  async function huella(tipoId: number, retencionId: number, pagoId: string) {
+    const hold = db.selectFrom('retenciones').select(['estado', 'pago_numero']).where('id', '=', retencionId);
+    return {
+      hold: await hold.executeTakeFirst(),
+      reservas: await db.selectFrom('reservas').select('id').where('pago_numero', '=', pagoId).execute(),
+      pagos: await db.selectFrom('pagos_aprobados').select('payment_id').where('payment_id', '=', pagoId).execute(),
+      correos: await db
+        .selectFrom('correos')
+        .innerJoin('reservas', 'reservas.id', 'correos.reserva_id')
+        .select(['correos.clave', 'correos.estado'])
+        .where('reservas.pago_numero', '=', pagoId)
+        .execute(),
+      noches: await db
+        .selectFrom('noches')
+        .select(['vendidas', 'retenidas'])
+        .where('tipo_habitacion_id', '=', tipoId)
+        .orderBy('fecha')
+        .execute(),
+    };
+  }
+
+  test('confirms the hold, sells its nights, records the payment and queues the e-mail, once', async () => {
+    const { tipoId, datos, retencion, pago } = await retenida();
+    const reserva = await confirmarPagoDirecto(db, pago, AHORA, datos);
+    assert.ok(reserva !== undefined);
+    assert.equal(reserva.pago_numero, pago.id);
+    assert.equal(reserva.retencion_id, retencion.id);
+    assert.equal(reserva.politica_id, retencion.politica_id);
+    assert.equal(reserva.total, '900.00');
+    assert.deepEqual(await huella(tipoId, retencion.id, pago.id), {
+      hold: { estado: 'confirmada', pago_numero: pago.id },
+      reservas: [{ id: reserva.id }],
+      pagos: [{ payment_id: pago.id }],
+      correos: [{ clave: `confirmacion:${reserva.id}`, estado: 'pendiente' }],
+      noches: Array.from({ length: 3 }, () => ({ vendidas: 2, retenidas: 0 })),
+    });
+    // Again: nothing more, and the long way agrees that it is registered.
+    assert.equal(await confirmarPagoDirecto(db, pago, AHORA, datos), undefined);
+    const again = await confirmarPago(db, pago, AHORA);
+    assert.deepEqual([again.kind, again.kind === 'registrada' && again.reserva.id], ['registrada', reserva.id]);
+  });
+
+  const untouched: [
+    string,
+    (hold: Awaited<ReturnType<typeof retenida>>) => Promise<[PagoDeRetencion, DatosRetencion]>,
+  ][] = [
+    ['another guest in the post', async ({ pago, datos }) => [pago, { ...datos, nombres: 'Otra Persona' }]],
+    ['another stay in the post', async ({ pago, datos }) => [pago, { ...datos, numero_habitaciones: 1 }]],
+    ['a payment of another amount', async ({ pago, datos }) => [{ ...pago, centimos: 89_999 }, datos]],
+    ['a payment in another currency', async ({ pago, datos }) => [{ ...pago, currencyId: 'USD' }, datos]],
+    [
+      'a refund on record for the payment',
+      async ({ pago, datos }) => {
+        await db
+          .insertInto('reembolsos')
+          .values({
+            clave: claveReembolso(pago.id),
+            payment_id: pago.id,
+            importe: '900.00',
+            motivo: 'sin_habitaciones',
+            estado: 'pendiente',
+            refund_id: null,
+            created_at: AHORA.toISOString(),
+            updated_at: AHORA.toISOString(),
+          })
+          .execute();
+        return [pago, datos];
+      },
+    ],
+    [
+      'nights that are not held any more (all or nothing)',
+      async ({ pago, datos, tipoId }) => {
+        await db
+          .updateTable('noches')
+          .set({ retenidas: 0 })
+          .where('tipo_habitacion_id', '=', tipoId)
+          .where('fecha', '=', datos.fecha_llegada)
+          .execute();
+        return [pago, datos];
+      },
+    ],
+  ];
+  for (const [name, change] of untouched) {
+    test(`writes nothing for ${name}`, async () => {
+      const hold = await retenida();
+      const [pago, datos] = await change(hold);
+      const before = await huella(hold.tipoId, hold.retencion.id, pago.id);
+      assert.equal(await confirmarPagoDirecto(db, pago, AHORA, datos), undefined);
+      assert.deepEqual(await huella(hold.tipoId, hold.retencion.id, pago.id), before);
+      assert.equal(before.hold?.estado, 'activa');
+    });
+  }
+
+  test('leaves a hold about to run out, or run out, to the long way', async () => {
+    for (const minutos of [1, 0]) {
+      const { tipoId, datos, retencion, pago } = await retenida(minutos);
+      const before = await huella(tipoId, retencion.id, pago.id);
+      assert.equal(await confirmarPagoDirecto(db, pago, AHORA, datos), undefined);
+      assert.deepEqual(await huella(tipoId, retencion.id, pago.id), before);
+    }
+  });
+
+  test('of ten at once for one hold, one confirms and the others change nothing', async () => {
+    const { tipoId, datos, retencion, pago } = await retenida();
+    const results = await Promise.all(Array.from({ length: 10 }, () => confirmarPagoDirecto(db, pago, AHORA, datos)));
+    const made = results.filter((reserva) => reserva !== undefined);
+    assert.equal(made.length, 1);
+    const after = await huella(tipoId, retencion.id, pago.id);
+    assert.equal(after.reservas.length, 1);
+    assert.equal(after.correos.length, 1);
+    assert.deepEqual(
+      after.noches,
+      Array.from({ length: 3 }, () => ({ vendidas: 2, retenidas: 0 })),
+    );
+  });
+});
