@@ -3,11 +3,14 @@
 // and the same neighbours; the load generators and helpers have CPUs of their
 // own, so that none of them takes time from the server. Below 6 CPUs nothing is
 // pinned. The row of several back-end processes gives each process a CPU of its own
-// and four load processes CPUs of theirs, where there are 10 CPUs or more.
+// and four load processes CPUs of theirs, where there are 10 CPUs or more; eight load
+// processes where there are 14 or more (for cached replies a load process does about
+// the work of the back end it loads, so four of them could not keep four back ends busy).
 import { availableParallelism } from 'node:os';
 
 const enough = availableParallelism() >= 6;
 const plenty = availableParallelism() >= 10;
+const loadCpus = Array.from({ length: availableParallelism() >= 14 ? 8 : 4 }, (_, i) => String(5 + i));
 
 export const CPUS = {
   /** The back end and the baselines compared with it. */
@@ -16,8 +19,8 @@ export const CPUS = {
   load: enough ? ['3', '4'] : undefined,
   /** Stand-ins the back end calls (the payment API). */
   helper: enough ? '5' : undefined,
-  /** Several back ends at once: one CPU for each (up to 4), and one for each of 4 load processes. */
-  scaling: plenty ? { servers: ['1', '2', '3', '4'], load: ['5', '6', '7', '8'] } : undefined,
+  /** Several back ends at once: one CPU for each (up to 4), and one for each load process. */
+  scaling: plenty ? { servers: ['1', '2', '3', '4'], load: loadCpus } : undefined,
 } as const;
 
 /** How many CPUs of the machine sat idle over `ms` (from /proc/stat; NaN where it is missing). */

@@ -2,7 +2,9 @@
 // proxy of a deployment. 1, 2 and 4 processes, each on a CPU of its own (where the
 // machine has them), each on a port of its own, the load processes spread over them
 // (each load process on one back end). For each count:
-//   10a catalogue reads, GET api/hotel/habitaciones/informacion, 64 connections;
+//   10a catalogue reads, GET api/hotel/habitaciones/informacion, 128 connections (with
+//       64, four processes waited on their connections' round trips and used 2.4 of
+//       their 4 CPUs: the count of connections, not the back ends, set the figure);
 //   10b holds under contention, as row 9: 32 connections, 16 guests racing for the 4
 //       rooms of one stay (a stay of its own for each count), every answer checked.
 // The figure compared is the count's throughput against one process's, measured in
@@ -28,12 +30,12 @@ import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.
 import { HABITACIONES } from './reads.ts';
 
 const COUNTS = [1, 2, 4] as const;
-const READ_CONNECTIONS = 64;
+const READ_CONNECTIONS = 128;
 const HOLD_CONNECTIONS = 32;
 const ROOMS = 4;
-/** Guests per load process. */
-const GUESTS = 4;
-const LOAD_PROCESSES = 4;
+const LOAD_PROCESSES = CPUS.scaling?.load.length ?? 4;
+/** Guests per load process: 16 in all. */
+const GUESTS = 16 / LOAD_PROCESSES;
 const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
 const DOCUMENT_TOKEN = '__DOCUMENTO__';
 
