@@ -1,6 +1,5 @@
-// npm test: every check of the project, in order. Exits non-zero when any fails. The
-// static checks read the code without running it, so they run side by side, each one's
-// output printed whole when it ends.
+// npm test: every check of the project. Exits non-zero when any fails. Steps run side
+// by side print each one's output whole when it ends.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,21 +7,31 @@ import { ensureChromium, ensureInstalled, ensureNginx, log, root, runNpm, runNpm
 
 const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
+// Steps that share nothing run side by side: the static checks with the quick suites
+// and the phone bundles, then the reliability and browser suites (each starts its own
+// back ends on free ports, in databases of their own). The back end's suite runs alone:
+// its timed tests measure the server, not the processes beside it.
 const steps = [
-  { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'], together: 'static' },
-  { name: 'lint', args: ['run', 'lint'], together: 'static' },
-  { name: 'format', args: ['run', 'format:check'], together: 'static' },
-  { name: "shared form rules' tests", args: ['test', '-w', 'reglas'], when: () => workspace('reglas') },
-  { name: "app's unit tests", args: ['test', '-w', 'app'] },
-  { name: "back end's tests", args: ['test', '-w', 'server'] },
-  { name: 'reliability tests', args: ['test', '-w', 'reliability'] },
+  { name: 'type check', args: ['run', 'typecheck', '--workspaces', '--if-present'], together: 'first' },
+  { name: 'lint', args: ['run', 'lint'], together: 'first' },
+  { name: 'format', args: ['run', 'format:check'], together: 'first' },
+  {
+    name: "shared form rules' tests",
+    args: ['test', '-w', 'reglas'],
+    when: () => workspace('reglas'),
+    together: 'first',
+  },
+  { name: "app's unit tests", args: ['test', '-w', 'app'], together: 'first' },
   {
     name: "payment sandbox's tests",
     args: ['test', '-w', 'payment-sandbox'],
     when: () => workspace('payment-sandbox'),
+    together: 'first',
   },
-  { name: 'Android and iOS bundles', args: ['run', 'export:native', '-w', 'app'] },
-  { name: 'browser tests', args: ['test', '-w', 'e2e'] },
+  { name: 'Android and iOS bundles', args: ['run', 'export:native', '-w', 'app'], together: 'first' },
+  { name: "back end's tests", args: ['test', '-w', 'server'] },
+  { name: 'reliability tests', args: ['test', '-w', 'reliability'], together: 'last' },
+  { name: 'browser tests', args: ['test', '-w', 'e2e'], together: 'last' },
 ];
 
 async function main() {
