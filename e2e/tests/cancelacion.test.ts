@@ -326,6 +326,11 @@ test('the guest cancels from the link in the e-mail: the refund shown is the one
   await expect(otraPestana.getByRole('heading', { name: 'Estado: Cancelada' })).toBeVisible();
   expect(await reembolsosEnSandbox(pago)).toEqual([Number(devolucion)]);
 
+  // The app's own status page, opened at its address, says it too.
+  await otraPestana.goto(`${apiBase()}reservas/${codigo}`);
+  await expect(otraPestana.getByText('Estado:Cancelada', { exact: true })).toBeVisible();
+  await shot(otraPestana, 'huesped-5-app-cancelada');
+
   // The nights are for sale again.
   expect((await retener({ ...estancia, documento: '71234560' })).status).toBe(201);
   const aviso = await correoCon(/cancelada/, codigo);

@@ -13,6 +13,7 @@ const JSON_RESERVA = {
   fecha_salida: '2026-05-13',
   numero_noches: 3,
   total: '900.00',
+  estado_estancia: 'cancelada',
 };
 
 function answering(answer: (...args: Parameters<Fetch>) => ReturnType<Fetch>) {

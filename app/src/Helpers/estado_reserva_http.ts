@@ -45,6 +45,7 @@ export function reservacionDeJson(value: unknown): Reservacion {
     fecha_salida: _text(json, 'fecha_salida'),
     numero_noches: _integer(json, 'numero_noches'),
     total,
+    estado_estancia: json['estado_estancia'] === undefined ? undefined : _text(json, 'estado_estancia'),
   });
 }
 

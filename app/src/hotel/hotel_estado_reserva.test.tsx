@@ -126,6 +126,14 @@ describe('HotelEstadoReserva', () => {
     expect(screen.queryByLabelText('qr code')).toBeNull();
   });
 
+  test('a cancelled reservation: red title bar, the cancelled status and the QR code of its page', () => {
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva({ estado_estancia: 'cancelada' })} />);
+    expect(titleColor()).toBe(REFUSED_COLOR);
+    expect(lines().slice(0, 3)).toEqual(['Estado de reserva', 'Estado:Cancelada', 'Codigo :R-17']);
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('http://localhost:8080/hotel/reserva/R-17');
+    expect(screen.queryByText('Error en la reserva')).toBeNull();
+  });
+
   test('the first three lines are bold at 25, the details at 18, all centred', () => {
     renderWithProviders(<HotelEstadoReserva reservacion={reserva()} />);
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);

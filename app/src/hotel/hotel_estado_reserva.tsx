@@ -53,9 +53,11 @@ export interface HotelEstadoReservaProps {
 export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaProps) {
   // Fixed when the page is set up; the page does not change afterwards.
   const [confirmada] = useState(() => reservacion.estado === 1);
-  const estado = confirmada ? 'Confirmada' : 'La reserva tiene errores';
+  // Paid, then cancelled: its page (the QR code's link) shows the refund.
+  const [cancelada] = useState(() => confirmada && reservacion.estado_estancia === 'cancelada');
+  const estado = cancelada ? 'Cancelada' : confirmada ? 'Confirmada' : 'La reserva tiene errores';
   const insets = useSafeAreaInsets();
-  const color = confirmada ? CONFIRMED_COLOR : REFUSED_COLOR;
+  const color = confirmada && !cancelada ? CONFIRMED_COLOR : REFUSED_COLOR;
 
   const normal = [
     reservacion.nombres,
