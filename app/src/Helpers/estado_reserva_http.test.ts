@@ -13,7 +13,6 @@ const JSON_RESERVA = {
   fecha_salida: '2026-05-13',
   numero_noches: 3,
   total: '900.00',
-  estado_estancia: 'cancelada',
 };
 
 function answering(answer: (...args: Parameters<Fetch>) => ReturnType<Fetch>) {
@@ -39,6 +38,25 @@ describe('leerReserva', () => {
     expect(lectura.reservacion).toMatchObject({ ...JSON_RESERVA, total: 900 });
     // Nothing the back end did not send: no document, phone or e-mail.
     expect(lectura.reservacion).toMatchObject({ numero_documento_identidad: '', telefono: '', correo_electronico: '' });
+  });
+
+  test('says whether the stay was cancelled', async () => {
+    const cases: [unknown, boolean][] = [
+      ['cancelada', true],
+      ['confirmada', false],
+      ['hospedada', false],
+      [undefined, false],
+    ];
+    for (const [estancia, cancelada] of cases) {
+      const body = JSON.stringify({ ...JSON_RESERVA, estado_estancia: estancia });
+      const lectura = await createEstadoReserva({ fetch: answering(async () => reply({ body })) }).leerReserva(CODIGO);
+      expect([estancia, lectura.kind === 'encontrada' && lectura.cancelada]).toEqual([estancia, cancelada]);
+    }
+    const odd = JSON.stringify({ ...JSON_RESERVA, estado_estancia: 3 });
+    const lectura = await createEstadoReserva({ fetch: answering(async () => reply({ body: odd })) }).leerReserva(
+      CODIGO,
+    );
+    expect(lectura.kind).toBe('fallida');
   });
 
   test('a code is sent as one path segment', async () => {

@@ -9,7 +9,8 @@ import { httpDependencies, replyText, withTimeout, type HttpDependencies } from 
 export const ESTADO_RESERVA_PATH = 'api/hotel/reservas/';
 
 export type LecturaReserva =
-  | { kind: 'encontrada'; reservacion: Reservacion }
+  /** `cancelada`: the reservation was paid, then cancelled. */
+  | { kind: 'encontrada'; reservacion: Reservacion; cancelada: boolean }
   /** The back end knows no reservation of this code. */
   | { kind: 'no_encontrada' }
   /** No usable answer: the same read may be tried again. */
@@ -45,8 +46,14 @@ export function reservacionDeJson(value: unknown): Reservacion {
     fecha_salida: _text(json, 'fecha_salida'),
     numero_noches: _integer(json, 'numero_noches'),
     total,
-    estado_estancia: json['estado_estancia'] === undefined ? undefined : _text(json, 'estado_estancia'),
   });
+}
+
+/** Whether the reply says the stay was cancelled (an older back end says nothing of it). */
+function estanciaCancelada(json: unknown): boolean {
+  const estancia = (json as Record<string, unknown>)['estado_estancia'];
+  if (estancia !== undefined && typeof estancia !== 'string') throw new Error('"estado_estancia" is not a text');
+  return estancia === 'cancelada';
 }
 
 export interface EstadoReserva {
@@ -67,7 +74,8 @@ export function createEstadoReserva(overrides: Partial<HttpDependencies> = {}): 
           if (reply.status === 404) return { kind: 'no_encontrada' };
           if (reply.status < 200 || reply.status > 299)
             throw new Error(`the back end answered with status ${reply.status}`);
-          return { kind: 'encontrada', reservacion: reservacionDeJson(JSON.parse(body)) };
+          const json: unknown = JSON.parse(body);
+          return { kind: 'encontrada', reservacion: reservacionDeJson(json), cancelada: estanciaCancelada(json) };
         });
       } catch (error) {
         // The code is the key to the reservation: it stays off the log.

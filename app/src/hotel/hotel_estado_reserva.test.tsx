@@ -127,7 +127,7 @@ describe('HotelEstadoReserva', () => {
   });
 
   test('a cancelled reservation: red title bar, the cancelled status and the QR code of its page', () => {
-    renderWithProviders(<HotelEstadoReserva reservacion={reserva({ estado_estancia: 'cancelada' })} />);
+    renderWithProviders(<HotelEstadoReserva reservacion={reserva()} cancelada />);
     expect(titleColor()).toBe(REFUSED_COLOR);
     expect(lines().slice(0, 3)).toEqual(['Estado de reserva', 'Estado:Cancelada', 'Codigo :R-17']);
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('http://localhost:8080/hotel/reserva/R-17');
@@ -203,7 +203,11 @@ describe('HotelEstadoReservaRoute opened from its address', () => {
     expect(screen.getByRole('heading', { name: 'Estado de reserva' })).toBeTruthy();
 
     await act(async () =>
-      leida.resolve({ kind: 'encontrada', reservacion: reserva({ codigo_reserva: 'VLM-7KQ2-M9XD-4TZB-H3WN' }) }),
+      leida.resolve({
+        kind: 'encontrada',
+        reservacion: reserva({ codigo_reserva: 'VLM-7KQ2-M9XD-4TZB-H3WN' }),
+        cancelada: false,
+      }),
     );
     expect(screen.getByText('Estado:Confirmada')).toBeTruthy();
     expect(screen.getByText('Codigo :VLM-7KQ2-M9XD-4TZB-H3WN')).toBeTruthy();
@@ -223,7 +227,7 @@ describe('HotelEstadoReservaRoute opened from its address', () => {
 
   test('a read that fails can be tried again', async () => {
     mockLeerReserva.mockResolvedValueOnce({ kind: 'fallida', error: new Error('offline') });
-    mockLeerReserva.mockResolvedValueOnce({ kind: 'encontrada', reservacion: reserva() });
+    mockLeerReserva.mockResolvedValueOnce({ kind: 'encontrada', reservacion: reserva(), cancelada: false });
     renderWithProviders(<HotelEstadoReservaRoute navigation={navigation} route={route} />);
     expect(await screen.findByText(MENSAJE_SIN_LEER)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));

@@ -48,13 +48,15 @@ export interface HotelEstadoReservaProps {
   reservacion: Reservacion;
   /** Shows the title bar's back arrow; the page stack's back action. */
   onBack?: () => void;
+  /** Paid, then cancelled, as the back end said when the page read it. */
+  cancelada?: boolean;
 }
 
-export function HotelEstadoReserva({ reservacion, onBack }: HotelEstadoReservaProps) {
+export function HotelEstadoReserva({ reservacion, onBack, cancelada: cancelled = false }: HotelEstadoReservaProps) {
   // Fixed when the page is set up; the page does not change afterwards.
   const [confirmada] = useState(() => reservacion.estado === 1);
   // Paid, then cancelled: its page (the QR code's link) shows the refund.
-  const [cancelada] = useState(() => confirmada && reservacion.estado_estancia === 'cancelada');
+  const [cancelada] = useState(() => confirmada && cancelled);
   const estado = cancelada ? 'Cancelada' : confirmada ? 'Confirmada' : 'La reserva tiene errores';
   const insets = useSafeAreaInsets();
   const color = confirmada && !cancelada ? CONFIRMED_COLOR : REFUSED_COLOR;
@@ -130,7 +132,8 @@ function _EstadoPorCodigo({ codigo, onBack }: { codigo: string; onBack: () => vo
     };
   }, [codigo, intento, leerReserva]);
 
-  if (lectura?.kind === 'encontrada') return <HotelEstadoReserva reservacion={lectura.reservacion} onBack={onBack} />;
+  if (lectura?.kind === 'encontrada')
+    return <HotelEstadoReserva reservacion={lectura.reservacion} cancelada={lectura.cancelada} onBack={onBack} />;
   return (
     <_Marco color={BRAND_COLOR} onBack={onBack}>
       <View testID="estado-sin-reserva" style={styles.centered}>

@@ -224,8 +224,6 @@ export class Reservacion {
   /** Given by the back end; not a form field. */
   codigo_reserva = '';
   numero_noches = 0;
-  /** The stay's state as the back end last said it ('cancelada' once cancelled); unknown until read. */
-  estado_estancia: string | undefined = undefined;
 
   /** The sixteen form fields, in the order of the parts of the registration post. */
   toStr(): Map<string, string> {
