@@ -48,7 +48,7 @@ describe('a reservation when something it needs is down', () => {
 
   const count = async () => (await ctx.db.selectFrom('reservas').select('id').execute()).length;
 
-  test('injected: the payment API closed / checked: a refusal that asks to try again, nothing stored, then the same post succeeds', async () => {
+  test('injected: the payment API closed / checked: a refusal that asks to try again, nothing stored, then the same post succeeds, and its retry gets its code with the API closed again', async () => {
     const app = buildApp(ctx.config, ctx.db, { logger: false });
     const { body } = await reservaPagada(app, gate, tipoId);
     const before = await count();
@@ -67,6 +67,16 @@ describe('a reservation when something it needs is down', () => {
     const accepted = await postReserva(app, body);
     assert.equal(accepted.statusCode, 201, accepted.body);
     assert.equal(await count(), before + 1);
+    // Registered: a retry (the app lost the answer) gets its code while the API is down again.
+    await gate.down();
+    try {
+      const retried = await postReserva(app, body);
+      assert.equal(retried.statusCode, 200, retried.body);
+      assert.equal(retried.json().codigo_reserva, accepted.json().codigo_reserva);
+      assert.equal(await count(), before + 1);
+    } finally {
+      await gate.up();
+    }
     await app.close();
   });
 
