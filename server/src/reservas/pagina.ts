@@ -5,6 +5,7 @@
 // the cancellation; once cancelled, the refund and where it stands.
 import type { Cancelacion, EstadoEstancia, PoliticaCancelacion, Reembolso, Reserva } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
+import { qrSvg } from '../http/qr_svg.ts';
 import { fechaLarga } from '../noticias/paginas.ts';
 import type { Calculo } from '../cancelaciones/politica.ts';
 import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica, soles } from '../cancelaciones/textos.ts';
@@ -42,7 +43,9 @@ const STYLE = `
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 6px 12px; margin: 0; }
   dt { color: #7a5f52; }
   dd { margin: 0; font-weight: 600; overflow-wrap: anywhere; }
-  .codigo { font-family: ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: 0.05em; }`;
+  .codigo { font-family: ui-monospace, "DejaVu Sans Mono", monospace; letter-spacing: 0.05em; }
+  .qr { text-align: center; }
+  .qr svg { display: block; margin: 0 auto; width: 220px; max-width: 100%; height: auto; }`;
 
 export function page(
   title: string,
@@ -122,7 +125,25 @@ ${estado}
   return `<section aria-labelledby="politica"><h2 id="politica">Política de cancelación</h2>${reglas}${accion}</section>`;
 }
 
-export function renderReserva(reserva: Reserva, situacion?: SituacionCancelacion): string {
+/**
+ * The QR code of the page's own address, for the front desk to scan: shown while the
+ * stay is ahead or under way.
+ */
+function seccionQr(reserva: Reserva, enlace: string | undefined): string {
+  if (enlace === undefined) return '';
+  if (reserva.estado_estancia !== 'confirmada' && reserva.estado_estancia !== 'hospedada') return '';
+  return `<section class="qr" aria-labelledby="qr">
+<h2 id="qr">Código QR</h2>
+${qrSvg(enlace, `Código QR de la reserva ${reserva.codigo_reserva}`)}
+<p class="nota">Muéstrelo en la recepción del hotel.</p>
+</section>`;
+}
+
+/**
+ * The page of one reservation. `enlace` is the page's own absolute address
+ * (PUBLIC_BASE_URL based), which its QR code encodes.
+ */
+export function renderReserva(reserva: Reserva, situacion?: SituacionCancelacion, enlace?: string): string {
   const filas = [
     fila('Código', `<span class="codigo">${escapeHtml(reserva.codigo_reserva)}</span>`),
     fila('Nombres', escapeHtml(reserva.nombres)),
@@ -146,6 +167,7 @@ export function renderReserva(reserva: Reserva, situacion?: SituacionCancelacion
 ${filas.join('\n')}
 </dl>
 </section>
+${seccionQr(reserva, enlace)}
 ${situacion === undefined ? '' : seccionCancelacion(reserva, situacion)}`,
     estado === 'cancelada' ? '<p>Si tiene dudas sobre su reembolso, contacte con el hotel.</p>' : undefined,
   );

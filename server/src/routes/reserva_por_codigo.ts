@@ -18,6 +18,7 @@ import {
 import { crearFicha, mismoDocumento } from '../cancelaciones/ficha.ts';
 import { MENSAJES_HUESPED, renderNoCancelable, renderPasoCancelar } from '../cancelaciones/pagina_huesped.ts';
 import type { Config } from '../config.ts';
+import { enlaceReserva } from '../correo/mensajes.ts';
 import type { Db, EstadoEstancia, Reserva } from '../db/schema.ts';
 import { notFoundBody } from '../http/errors.ts';
 import { errorBody, withSchemas } from '../http/schemas.ts';
@@ -154,7 +155,8 @@ export default async function reservaPorCodigoRoutes(
     const personal = vistaPersonal === undefined ? undefined : await vistaPersonal(request, reserva);
     if (personal !== undefined)
       return reply.code(303).header('cache-control', 'no-store').header('location', personal).send();
-    return html(reply, 200, renderReserva(reserva, await situacion(reserva)));
+    const enlace = enlaceReserva(config.publicBaseUrl, reserva.codigo_reserva);
+    return html(reply, 200, renderReserva(reserva, await situacion(reserva), enlace));
   });
 
   const volver = (reply: FastifyReply, reserva: Reserva) =>
