@@ -1,14 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MessageBarProvider } from '../components/message_bar';
 import { appBackEnd, BackEndContext, type BackEnd } from '../Helpers/back_end';
 import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { Reservacion } from '../models/models';
 import { deferred } from '../test_utils';
+import { MENSAJE_NO_SE_ABRE } from './hot_packages';
 import {
+  ABRIR_PAGINA,
   CONFIRMED_COLOR,
   HotelEstadoReserva,
   HotelEstadoReservaRoute,
@@ -27,7 +30,9 @@ function renderWithProviders(ui: ReactElement) {
   return render(ui, {
     wrapper: ({ children }) => (
       <SafeAreaProvider initialMetrics={metrics}>
-        <BackEndContext.Provider value={backEnd}>{children}</BackEndContext.Provider>
+        <MessageBarProvider>
+          <BackEndContext.Provider value={backEnd}>{children}</BackEndContext.Provider>
+        </MessageBarProvider>
       </SafeAreaProvider>
     ),
   });
@@ -96,6 +101,7 @@ describe('HotelEstadoReserva', () => {
       'Nombres:',
       ...details,
       'Total: S/900.0',
+      ABRIR_PAGINA,
     ]);
     const qr = screen.UNSAFE_getByType(QRCode);
     expect(qr.props).toMatchObject({
@@ -124,6 +130,26 @@ describe('HotelEstadoReserva', () => {
     ]);
     expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
     expect(screen.queryByLabelText('qr code')).toBeNull();
+    expect(screen.queryByRole('button', { name: ABRIR_PAGINA })).toBeNull();
+  });
+
+  test.each([
+    ['opens the page the QR code encodes in the browser', true, []],
+    ['tells the guest when the browser cannot open it', false, [MENSAJE_NO_SE_ABRE]],
+  ])('the button under the QR code %s', async (_case, canOpen, messages) => {
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      renderWithProviders(<HotelEstadoReserva reservacion={reserva({ codigo_reserva: 'VLM-2345-6789' })} cancelada />);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: ABRIR_PAGINA })));
+      const link = 'http://localhost:8080/hotel/reserva/VLM-2345-6789';
+      expect(canOpenURL.mock.calls).toEqual([[link]]);
+      expect(openURL.mock.calls).toEqual(canOpen ? [[link]] : []);
+      expect(screen.queryAllByTestId('message-bar-text').map((t) => textOf(t.props.children))).toEqual(messages);
+    } finally {
+      canOpenURL.mockRestore();
+      openURL.mockRestore();
+    }
   });
 
   test('a cancelled reservation: red title bar, the cancelled status and the QR code of its page', () => {

@@ -20,6 +20,7 @@ import {
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMessageBar } from '../components/message_bar';
 import { TitleBar } from '../components/title_bar';
 import { reservaLinkPrefix } from '../config';
 import { useBackEnd } from '../Helpers/back_end';
@@ -27,6 +28,7 @@ import type { LecturaReserva } from '../Helpers/estado_reserva_http';
 import { type Reservacion } from '../models/models';
 import { decimalInteger, shortestDecimal } from '../models/number_text';
 import { BRAND_COLOR } from '../theme';
+import { _launchURL } from './hot_packages';
 
 // The count lives in a module without UI so the booking form can use it without
 // loading this page (and its QR renderer) up front.
@@ -38,6 +40,8 @@ export const REFUSED_COLOR = '#D2242A';
 export const MENSAJE_NO_ENCONTRADA =
   'No hay ninguna reserva con este código. Revise el enlace o contacte con el hotel.';
 export const MENSAJE_SIN_LEER = 'No se pudo cargar la reserva.';
+/** The way from the QR code to the reservation's page, where the guest can also cancel it. */
+export const ABRIR_PAGINA = 'Abrir la página de la reserva';
 
 /** The reservation's page on the back end, which the QR code encodes. */
 export function reservaLink(reservacion: Reservacion): string {
@@ -59,6 +63,7 @@ export function HotelEstadoReserva({ reservacion, onBack, cancelada: cancelled =
   const [cancelada] = useState(() => confirmada && cancelled);
   const estado = cancelada ? 'Cancelada' : confirmada ? 'Confirmada' : 'La reserva tiene errores';
   const insets = useSafeAreaInsets();
+  const messageBar = useMessageBar();
   const color = confirmada && !cancelada ? CONFIRMED_COLOR : REFUSED_COLOR;
 
   const normal = [
@@ -86,16 +91,27 @@ export function HotelEstadoReserva({ reservacion, onBack, cancelada: cancelled =
           </Text>
         ))}
         {confirmada ? (
-          <View testID="qr-code" role="img" aria-label="qr code" style={styles.qr}>
-            <QRCode
-              value={reservaLink(reservacion)}
-              size={200}
-              ecl="L"
-              quietZone={10}
-              color="black"
-              backgroundColor="transparent"
-            />
-          </View>
+          <>
+            <View testID="qr-code" role="img" aria-label="qr code" style={styles.qr}>
+              <QRCode
+                value={reservaLink(reservacion)}
+                size={200}
+                ecl="L"
+                quietZone={10}
+                color="black"
+                backgroundColor="transparent"
+              />
+            </View>
+            {/* Opened in the browser, as the home page opens the hotel's web site. */}
+            <Pressable
+              testID="abrir-pagina-reserva"
+              role="button"
+              style={({ pressed }) => [styles.button, styles.linkButton, pressed && styles.pressed]}
+              onPress={() => void _launchURL(messageBar, reservaLink(reservacion))}
+            >
+              <Text style={styles.buttonText}>{ABRIR_PAGINA}</Text>
+            </Pressable>
+          </>
         ) : (
           <Text style={styles.normal}>Error en la reserva</Text>
         )}
@@ -193,4 +209,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  linkButton: { marginTop: 16, paddingHorizontal: 20 },
+  pressed: { opacity: 0.85 },
 });
