@@ -53,6 +53,19 @@ describe('HotelDetail', () => {
     }
   });
 
+  it.each([
+    ['the text the hotel wrote', 'Vista al jardín, cama king y balcón.', 'Vista al jardín, cama king y balcón.'],
+    ['its words without the blanks around them', '  Con jacuzzi.\n', 'Con jacuzzi.'],
+    ['the fixed text when the hotel wrote nothing', '', 'Descripcion '.repeat(7)],
+    ['the fixed text for blanks only', ' \n ', 'Descripcion '.repeat(7)],
+    ['the fixed text when the back end sent none', undefined, 'Descripcion '.repeat(7)],
+  ])('shows as description %s', async (_case, descripcion, shown) => {
+    const detail = await renderDetail(
+      new HabitacionTipo({ tipo_id: 2, tipo_habitacion: 'Doble', precio: '90', descripcion }),
+    );
+    expect(within(detail).getByTestId('detail-description').props.children).toBe(shown);
+  });
+
   it('has one page and one dot per file, the first one current', async () => {
     await renderDetail(suite);
     const sources = [0, 1, 2].map((index) => {

@@ -5,7 +5,7 @@
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../components/icon';
@@ -17,8 +17,14 @@ import { useDBOnline } from '../providers/bd_online';
 import { BRAND_COLOR, GREY, ORANGE, RATING_TEXT_COLOR } from '../theme';
 import { PUNTUACION } from './popular_room';
 
-/** The same for every room type: the back end sends no description. */
+/** Shown for a room type the hotel has written no description of. */
 export const DESCRIPCION = 'Descripcion '.repeat(7);
+
+/** The hotel's own description of the room type, or the fixed text when it has written none. */
+export function descripcionDe(habitacion: HabitacionTipo): string {
+  const escrita = habitacion.descripcion?.trim();
+  return escrita === undefined || escrita === '' ? DESCRIPCION : escrita;
+}
 
 const CAROUSEL_HEIGHT = 200;
 const PLACEHOLDER = require('../../assets/blank_image2.png');
@@ -128,7 +134,12 @@ function _HotelDetailState({ habitacion, onBack, onReserve }: StateProps) {
           <Text role="heading" aria-level={1} style={styles.name} numberOfLines={2}>
             {nombre}
           </Text>
-          <Text style={styles.description}>{DESCRIPCION}</Text>
+          {/* The hotel may write up to 2000 characters: a long text scrolls within its area. */}
+          <ScrollView style={styles.descriptionScroll} testID="detail-description-scroll">
+            <Text testID="detail-description" style={styles.description}>
+              {descripcionDe(habitacion)}
+            </Text>
+          </ScrollView>
         </View>
 
         <View style={[styles.area, styles.columns, { flex: 3 }]}>
@@ -201,6 +212,7 @@ const styles = StyleSheet.create({
   areas: { flex: 1 },
   area: { paddingHorizontal: 16, justifyContent: 'center' },
   name: { fontSize: 24, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
+  descriptionScroll: { flexGrow: 0, flexShrink: 1 },
   description: { fontSize: 14, fontWeight: 'bold', color: '#000000', lineHeight: 20 },
   columns: { flexDirection: 'row', alignItems: 'center' },
   label: { fontSize: 14, color: '#616161', marginBottom: 4 },

@@ -30,13 +30,14 @@ describe('HabitacionTipo.fromJson', () => {
     ['an identifier written with an exponent', '{"tipo_id": 1e3, "archivos": []}', { tipo_id: 1000 }],
     ['the largest exact identifier', '{"tipo_id": 9007199254740991, "archivos": []}', { tipo_id: 9007199254740991 }],
     ['a negative identifier', '{"tipo_id": -9007199254740991, "archivos": []}', { tipo_id: -9007199254740991 }],
-    // The back end sends a description the room types do not keep: the page shows its own.
+    // What the hotel wrote in its console; older back ends send none.
     [
       "the back end's description",
       '{"tipo_habitacion": "Doble", "descripcion": "Vista al mar", "archivos": []}',
-      { tipo_habitacion: 'Doble' },
+      { tipo_habitacion: 'Doble', descripcion: 'Vista al mar' },
     ],
-    ['a description of any kind', '{"descripcion": 5, "archivos": []}', {}],
+    ['no description', '{"tipo_habitacion": "Doble", "archivos": []}', { tipo_habitacion: 'Doble' }],
+    ['a null description', '{"descripcion": null, "archivos": []}', {}],
   ])('accepts %s', (_case, json, fields) => {
     expect(HabitacionTipo.fromJson(parse(json))).toEqual(new HabitacionTipo(fields));
   });
@@ -51,6 +52,7 @@ describe('HabitacionTipo.fromJson', () => {
     ['a price that is an array', '{"precio": ["150.00"], "archivos": []}', '"precio"'],
     ['a name that is a boolean', '{"tipo_habitacion": true, "archivos": []}', '"tipo_habitacion"'],
     ['a name that is an object', '{"tipo_habitacion": {}, "archivos": []}', '"tipo_habitacion"'],
+    ['a description that is a number', '{"descripcion": 5, "archivos": []}', '"descripcion"'],
     ['missing archivos', '{"tipo_id": 1}', '"archivos"'],
     ['null archivos', '{"archivos": null}', '"archivos"'],
     ['archivos that is an object', '{"archivos": {}}', '"archivos"'],

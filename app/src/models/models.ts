@@ -100,6 +100,8 @@ export class HabitacionTipo {
   readonly tipo_habitacion?: string;
   /** The price of one night as the decimal text the back end sent. */
   readonly precio?: string;
+  /** What the hotel wrote of the room type in its console; absent from older back ends. */
+  readonly descripcion?: string;
   readonly archivos: readonly Archivo[];
 
   constructor(
@@ -107,12 +109,14 @@ export class HabitacionTipo {
       tipo_id?: number;
       tipo_habitacion?: string;
       precio?: string;
+      descripcion?: string;
       archivos?: readonly Archivo[];
     } = {},
   ) {
     this.tipo_id = fields.tipo_id;
     this.tipo_habitacion = fields.tipo_habitacion;
     this.precio = fields.precio;
+    this.descripcion = fields.descripcion;
     this.archivos = fields.archivos ?? [];
   }
 
@@ -124,9 +128,16 @@ export class HabitacionTipo {
     const archivos = _optionalArray(json, 'archivos', record);
     const tipo_habitacion = _text(json, 'tipo_habitacion', record);
     const precio = _text(json, 'precio', record);
+    const descripcion = _text(json, 'descripcion', record);
     const tipo_id = _integer(json, 'tipo_id', record);
     if (archivos === undefined) expectJsonArray(json, 'archivos', record);
-    return new HabitacionTipo({ tipo_id, tipo_habitacion, precio, archivos: _archivos(archivos ?? []) });
+    return new HabitacionTipo({
+      tipo_id,
+      tipo_habitacion,
+      precio,
+      descripcion,
+      archivos: _archivos(archivos ?? []),
+    });
   }
 
   /** An absent name gives an empty text. */

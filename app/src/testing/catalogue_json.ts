@@ -9,7 +9,7 @@ import { anyJson, mostly, objectWith } from './properties';
 /** The keys each record reads; any other key of the JSON is ignored. */
 export const KEYS = {
   Archivo: { texts: ['nombre', 'extension'], integers: [] },
-  HabitacionTipo: { texts: ['tipo_habitacion', 'precio'], integers: ['tipo_id'] },
+  HabitacionTipo: { texts: ['tipo_habitacion', 'precio', 'descripcion'], integers: ['tipo_id'] },
   Producto: { texts: ['categoria', 'nombre', 'precio', 'descripcion'], integers: [] },
 } as const;
 
@@ -27,7 +27,6 @@ const archivosJson = mostly(fc.array(archivoJson, { maxLength: 4 }));
 export const habitacionJson = fc.oneof(
   {
     weight: 9,
-    // The back end also sends "descripcion", which the app's room types do not keep.
     arbitrary: objectWith({
       tipo_id: integer,
       tipo_habitacion: text,
