@@ -8,7 +8,7 @@ import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { guardarReserva } from '../testing/almacen.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { cuentaDePrueba, Navegador } from '../testing/personal.ts';
+import { CLAVE, cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import { reservaGuardable } from '../testing/reservas.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { cambiarCuenta } from './cuentas.ts';
@@ -128,6 +128,11 @@ for (const target of testTargets) {
         ['no form token', { _csrf: '' }, {}],
         ["another session's token", { _csrf: 'A'.repeat(43) }, {}],
         ['the right token from another site', {}, { origin: 'https://atacante.example' }],
+        [
+          'the right token from another site that names itself the host',
+          {},
+          { origin: 'http://evil.example', host: 'evil.example' },
+        ],
         ['the right token, the browser says cross-site', {}, { 'sec-fetch-site': 'cross-site' }],
       ];
       for (const [caso, campos, headers] of intentos) {
@@ -147,6 +152,51 @@ for (const target of testTargets) {
         .where('accion', '=', 'reserva.llegada')
         .execute();
       assert.equal(llegadas.length, 0);
+    });
+
+    test('a post is ours when its origin is the public address, whatever host the request names', async () => {
+      const detras = buildApp(
+        loadConfig({
+          ...process.env,
+          ...envDe(ctx),
+          PUBLIC_BASE_URL: 'https://hotel.example/',
+          TRUST_PROXY: '127.0.0.1',
+        }),
+        ctx.db,
+        { logger: false, now: () => new Date(reloj) },
+      );
+      try {
+        const casos: [string, FastifyInstance, Record<string, string>, number][] = [
+          ['another site as Origin and Host', app, { origin: 'http://evil.example', host: 'evil.example' }, 403],
+          [
+            'another site as Origin and forwarded host, behind the proxy',
+            detras,
+            { origin: 'https://evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+            403,
+          ],
+          [
+            'the public origin, any Host',
+            app,
+            { origin: new URL(ctx.config.publicBaseUrl).origin, host: 'evil.example' },
+            303,
+          ],
+          [
+            'the public origin, behind the proxy that names the back end as host',
+            detras,
+            { origin: 'https://hotel.example', host: '127.0.0.1:3000' },
+            303,
+          ],
+        ];
+        for (const [caso, instancia, headers, status] of casos) {
+          const nav = new Navegador(instancia);
+          await nav.get('/personal/entrar');
+          const reply = await nav.post('/personal/entrar', { usuario: 'admin', clave: CLAVE }, headers);
+          assert.equal(reply.statusCode, status, caso);
+          if (status === 403) assert.match(reply.body, /Solicitud rechazada/, caso);
+        }
+      } finally {
+        await detras.close();
+      }
     });
 
     test('a session ends at logout, after the minutes without use, and when its account is disabled', async () => {

@@ -171,8 +171,10 @@ export function mismoOrigen(request: FastifyRequest, publicBaseUrl: string): boo
   // Pages here are sent with "Referrer-Policy: no-referrer", under which browsers post
   // "Origin: null" even from the same page: then Sec-Fetch-Site and the form token decide.
   if (origen === undefined || origen === 'null') return true;
-  const propios = new Set([new URL(publicBaseUrl).origin, `${request.protocol}://${request.host}`]);
-  return propios.has(origen);
+  // Our pages are served from the public address only. The Host header (or, behind the
+  // proxy, the forwarded host) is the client's to write: a page of another site, reached
+  // under a name of its own, would otherwise pass as ours.
+  return origen === new URL(publicBaseUrl).origin;
 }
 
 /**
