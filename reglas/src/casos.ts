@@ -24,6 +24,24 @@ export interface CasoFormulario {
   refusado?: CampoReserva;
 }
 
+/**
+ * Characters that show nothing or break a line where they stand: each is refused inside
+ * a name and inside an e-mail address, among visible letters.
+ */
+export const CARACTERES_OCULTOS: readonly (readonly [string, string])[] = [
+  ['a zero-width space', '\u200B'],
+  ['a line separator', '\u2028'],
+  ['a zero-width joiner', '\u200D'],
+  ['a soft hyphen', '\u00AD'],
+  ['a byte-order mark', '\uFEFF'],
+  ['a paragraph separator', '\u2029'],
+];
+
+/** The table's name and e-mail address with `caracter` inside each. */
+export function conCaracter(caracter: string): Pick<DatosReserva, 'nombres' | 'correo_electronico'> {
+  return { nombres: `Peña Quispe, José${caracter} Ñahui`, correo_electronico: `jose.pe${caracter}na@example.pe` };
+}
+
 export const CASOS_FORMULARIO: readonly CasoFormulario[] = [
   { nombre: 'a plain booking', cambios: {} },
   { nombre: 'the room count typed with a leading zero', cambios: { numero_habitaciones: '02' } },
@@ -87,6 +105,44 @@ export const CASOS_FORMULARIO: readonly CasoFormulario[] = [
     nombre: 'a document of symbols',
     cambios: { numero_documento_identidad: '***' },
     refusado: 'numero_documento_identidad',
+  },
+
+  ...CARACTERES_OCULTOS.flatMap(([nombre, caracter]): CasoFormulario[] => [
+    {
+      nombre: `a name with ${nombre} inside`,
+      cambios: { nombres: conCaracter(caracter).nombres },
+      refusado: 'nombres',
+    },
+    {
+      nombre: `an e-mail with ${nombre} inside`,
+      cambios: { correo_electronico: conCaracter(caracter).correo_electronico },
+      refusado: 'correo_electronico',
+    },
+  ]),
+
+  // What the mail server takes as it is: an ASCII local part, a domain in its ASCII form.
+  {
+    nombre: 'an e-mail with the signs a local part may have',
+    cambios: { correo_electronico: "o'brien+reservas_2027@example.pe" },
+  },
+  {
+    nombre: 'an e-mail of an accented domain in its ASCII form',
+    cambios: { correo_electronico: 'ana@xn--pea-8ma.pe' },
+  },
+  {
+    nombre: 'an e-mail with an accent before the at sign',
+    cambios: { correo_electronico: 'josé.peña@example.pe' },
+    refusado: 'correo_electronico',
+  },
+  {
+    nombre: 'an e-mail with an accented domain as typed',
+    cambios: { correo_electronico: 'ana@peña.pe' },
+    refusado: 'correo_electronico',
+  },
+  {
+    nombre: 'an e-mail whose local part a mail client reads as two addresses',
+    cambios: { correo_electronico: 'ana,luis@example.pe' },
+    refusado: 'correo_electronico',
   },
 ];
 

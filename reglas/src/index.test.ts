@@ -3,15 +3,18 @@ import { describe, test } from 'node:test';
 
 import {
   centimosDeTexto,
+  MENSAJES_CORREO,
   mismoDiaEn,
   nochesDeEstadia,
+  problemaDeCorreo,
   revisarDatos,
   solesDeCentimos,
   textoDeCentimos,
+  tieneCaracteresNoPermitidos,
   totalEnCentimos,
   visible,
 } from '@velmora/reglas';
-import { CASOS_FORMULARIO, datosDeCaso, HOY_CASOS } from '@velmora/reglas/casos';
+import { CARACTERES_OCULTOS, CASOS_FORMULARIO, datosDeCaso, HOY_CASOS } from '@velmora/reglas/casos';
 
 describe('revisarDatos', () => {
   for (const caso of CASOS_FORMULARIO) {
@@ -75,6 +78,38 @@ test('visible drops what shows nothing and keeps letters with their accents', ()
   assert.equal(visible('\u200B\u2060\uFEFF\u00AD \u3164'), '');
   assert.equal(visible('Pe\u00F1a'), 'Peña');
   assert.equal(visible('Pen\u0303a'), 'Pena');
+});
+
+test('no field takes a character that shows nothing or breaks a line; letters, marks and blanks pass', () => {
+  const refusados = [...CARACTERES_OCULTOS.map(([, caracter]) => caracter), '\u2060', '\u200E', '\u202E', '\u0085'];
+  for (const caracter of refusados) assert.equal(tieneCaracteresNoPermitidos(`Ana${caracter}María`), true, caracter);
+  for (const texto of ['Peña Quispe', 'Pen\u0303a', 'Ana\u00A0María', "O'Brien-Ñahui"]) {
+    assert.equal(tieneCaracteresNoPermitidos(texto), false, texto);
+  }
+});
+
+test('an e-mail address: which refusal says what', () => {
+  const casos: [string, string | undefined][] = [
+    [' Ana.Perez+hotel@Example.PE ', undefined],
+    ['ana@xn--pea-8ma.pe', undefined],
+    ['ana@mail.sub-dominio.example.pe', undefined],
+    ['josé@example.pe', MENSAJES_CORREO.local],
+    ['ана@example.pe', MENSAJES_CORREO.local],
+    ['ana@peña.pe', MENSAJES_CORREO.dominio],
+    ['ana@example.ｐｅ', MENSAJES_CORREO.dominio],
+    ['ana<luis@example.pe>', MENSAJES_CORREO.invalido],
+    ['ana(x)@example.pe', MENSAJES_CORREO.invalido],
+    ['"ana luis"@example.pe', MENSAJES_CORREO.invalido],
+    ['.ana@example.pe', MENSAJES_CORREO.invalido],
+    ['ana..luis@example.pe', MENSAJES_CORREO.invalido],
+    ['ana@-example.pe', MENSAJES_CORREO.invalido],
+    ['ana@example_pe.pe', MENSAJES_CORREO.invalido],
+    ['ana@example.pe.', MENSAJES_CORREO.invalido],
+    ['@example.pe', MENSAJES_CORREO.invalido],
+    [`${'a'.repeat(65)}@example.pe`, MENSAJES_CORREO.invalido],
+    [`ana@${'a'.repeat(64)}.pe`, MENSAJES_CORREO.invalido],
+  ];
+  for (const [correo, mensaje] of casos) assert.equal(problemaDeCorreo(correo), mensaje, correo);
 });
 
 describe('days', () => {

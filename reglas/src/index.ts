@@ -114,10 +114,20 @@ export function nochesDeEstadia(llegada: string, salida: string): string[] {
 // joiner, byte-order mark, soft hyphen), controls, separators, lone combining marks and
 // the fillers that render blank.
 const _INVISIBLES = /[\p{Cf}\p{Cc}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/gu;
-// Overrides, embeddings and isolates turn the text around it: "Ana\u202Eogir" reads
-// otherwise than it is stored.
-const _BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
-const _CONTROL = /\p{Cc}/u;
+
+// What no typed value may hold anywhere: controls; format characters, which show nothing
+// (zero-width spaces and joiners, soft hyphen, byte-order mark) or turn the text around
+// them (direction marks, overrides, embeddings and isolates: "Ana\u202Eogir" reads
+// otherwise than it is stored), so that two names alike on screen are alike in the
+// database; and the line and paragraph separators, which break a line where they stand.
+const _NO_PERMITIDOS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+export const MENSAJE_CARACTERES = 'El texto contiene caracteres no permitidos.';
+
+/** Whether a typed text holds a character that no field takes (controls, format characters, line breaks). */
+export function tieneCaracteresNoPermitidos(texto: string): boolean {
+  return _NO_PERMITIDOS.test(texto);
+}
 
 /** The text without what shows nothing; empty when nothing visible is left. */
 export function visible(texto: string): string {
@@ -138,19 +148,49 @@ export function enteroEscrito(texto: string, max: number): number | undefined {
   return value >= 1 && value <= max ? value : undefined;
 }
 
-const _CORREO = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u;
+// An address the mail server takes as it is, without SMTPUTF8 and without quoting: a
+// local part of ASCII letters, digits and the signs of RFC 5322's dot-atom (no comma,
+// angle bracket or parenthesis, which a mail client reads as a list, a name or a
+// comment), and a domain of ASCII labels (an accented domain in its xn-- form).
+const _LOCAL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
+const _DOMINIO = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const _NO_ASCII = /\P{ASCII}/u;
+
+export const MENSAJES_CORREO = {
+  invalido: 'El correo electrónico no es válido.',
+  local: 'El correo electrónico no puede llevar tildes, eñes ni otros caracteres especiales antes de la @.',
+  dominio:
+    'El dominio del correo electrónico (lo que va después de la @) no puede llevar tildes ni eñes; si las lleva, escríbalo en su forma codificada, la que empieza por xn--.',
+} as const;
+
+/**
+ * Why an e-mail address (surrounding blanks aside) cannot be written to, as the message
+ * that says so; undefined for an address the mail server takes as it is.
+ */
+export function problemaDeCorreo(texto: string): string | undefined {
+  const correo = texto.trim();
+  const arroba = correo.lastIndexOf('@');
+  if (arroba <= 0) return MENSAJES_CORREO.invalido;
+  const local = correo.slice(0, arroba);
+  const dominio = correo.slice(arroba + 1);
+  if (_NO_ASCII.test(local)) return MENSAJES_CORREO.local;
+  if (_NO_ASCII.test(dominio)) return MENSAJES_CORREO.dominio;
+  if (local.length > 64 || correo.length > 254 || !_LOCAL.test(local) || !_DOMINIO.test(dominio)) {
+    return MENSAJES_CORREO.invalido;
+  }
+  return undefined;
+}
+
 const _TELEFONO = /^\+?[\d\s().-]+$/;
 const _DOCUMENTO = /^[\p{L}\p{N}][\p{L}\p{N} ./-]*$/u;
 
-/** Refusal of a typed text for what any field refuses: nothing visible, too long, controls or direction overrides. */
+/** Refusal of a typed text for what any field refuses: nothing visible, too long, characters no field takes. */
 function _texto(campo: CampoReserva, texto: string, limites: Limites, vacio: string): Problema | undefined {
   if (visible(texto) === '') return { campo, motivo: 'vacio', mensaje: vacio };
   if (_caracteres(texto) > limites.maxTexto) {
     return { campo, motivo: 'largo', mensaje: `El texto es demasiado largo (máximo ${limites.maxTexto} caracteres).` };
   }
-  if (_CONTROL.test(texto) || _BIDI.test(texto)) {
-    return { campo, motivo: 'caracteres', mensaje: 'El texto contiene caracteres no permitidos.' };
-  }
+  if (tieneCaracteresNoPermitidos(texto)) return { campo, motivo: 'caracteres', mensaje: MENSAJE_CARACTERES };
   return undefined;
 }
 
@@ -265,10 +305,8 @@ function _correo(texto: string, limites: Limites): Problema | undefined {
   const campo = 'correo_electronico';
   const comun = _texto(campo, texto, limites, 'Falta el correo electrónico.');
   if (comun !== undefined) return comun;
-  if (!_CORREO.test(texto.trim()) || texto.trim().length > 254) {
-    return { campo, motivo: 'invalido', mensaje: 'El correo electrónico no es válido.' };
-  }
-  return undefined;
+  const mensaje = problemaDeCorreo(texto);
+  return mensaje === undefined ? undefined : { campo, motivo: 'invalido', mensaje };
 }
 
 // ---- Amounts ----

@@ -4,7 +4,14 @@
 // re-read as exact céntimos so that the caller can compare them with the catalogue's
 // price and with the payment. A hold also passes the form's own rules, the same ones
 // the app applies before it asks for one.
-import { LIMITES, revisarDatos, type Limites } from '@velmora/reglas';
+import {
+  LIMITES,
+  MENSAJE_CARACTERES,
+  problemaDeCorreo,
+  revisarDatos,
+  tieneCaracteresNoPermitidos,
+  type Limites,
+} from '@velmora/reglas';
 import { z } from 'zod';
 
 import { centimosDeTexto } from './importes.ts';
@@ -87,13 +94,14 @@ const entero = (max: number, mensaje: string) =>
     .transform(Number)
     .refine((n) => n <= max, mensaje);
 
-// What the guest typed: surrounding blanks are dropped; control characters never belong.
+// What the guest typed: surrounding blanks are dropped; what no field of the form takes
+// (controls, characters that show nothing, line breaks) never belongs, by the form's rules.
 const escrito = (mensaje: string) =>
   z
     .string()
     .trim()
     .min(1, mensaje)
-    .refine((text) => !/\p{Cc}/u.test(text), mensaje);
+    .refine((text) => !tieneCaracteresNoPermitidos(text), MENSAJE_CARACTERES);
 
 const importe = (forma: RegExp, mensaje: string) =>
   z
@@ -123,10 +131,11 @@ const esquemaCompleto = z.object({
   tipo_documento_identidad: z.string().regex(/^\d{1,2}$/, 'El tipo de documento de identidad no es válido.'),
   numero_documento_identidad: escrito('Falta el número de documento de identidad.'),
   telefono: escrito('Falta el número de celular.'),
-  correo_electronico: z
-    .string()
-    .trim()
-    .regex(/^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u, 'El correo electrónico no es válido.'),
+  // An address the mail server takes as it is, by the form's rules.
+  correo_electronico: escrito('Falta el correo electrónico.').superRefine((text, ctx) => {
+    const mensaje = problemaDeCorreo(text);
+    if (mensaje !== undefined) ctx.addIssue({ code: 'custom', message: mensaje });
+  }),
   pago_numero: z.string().regex(/^[1-9]\d{0,19}$/, 'El número de pago no es válido.'),
   estado: z.literal('1', 'El estado de la reserva debe ser 1 (pagada).').transform(() => 1 as const),
   numero_noches: z

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { CARACTERES_OCULTOS, conCaracter } from '@velmora/reglas/casos';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
@@ -143,6 +144,19 @@ for (const target of testTargets) {
       );
     });
 
+    test("an address with a local part's signs and an accented domain in its ASCII form is registered as posted", async () => {
+      const correo_electronico = "o'brien+reservas@xn--pea-8ma.pe";
+      const { pago, body } = await reservaPagada(app, gate, tipoId, { correo_electronico });
+      const reply = await postReserva(app, body);
+      assert.equal(reply.statusCode, 201, reply.body);
+      const row = await ctx.db
+        .selectFrom('reservas')
+        .select('correo_electronico')
+        .where('pago_numero', '=', pago)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.correo_electronico, correo_electronico);
+    });
+
     // Each case: how its body is made (after any payment it needs), the status and the reason.
     // The form's own rules are the hold's to apply (see retenciones.test.ts); here, what a
     // registration must still refuse: a form of another shape, and a payment that is not
@@ -164,6 +178,40 @@ for (const target of testTargets) {
       ['a state other than paid', conCampos({ estado: '0' }), 400, /estado/],
       ['a missing field', async () => cuerpo(sin(await pagada(), 'telefono')), 400, /Falta el campo telefono/],
       ['a payment number that is not one', conCampos({ pago_numero: 'null' }), 400, /número de pago/],
+      // The hold refuses these too; a registration refuses them for what they are, not as another booking's.
+      ...CARACTERES_OCULTOS.flatMap(([nombre, caracter]): Caso[] => [
+        [
+          `a name with ${nombre} inside`,
+          conCampos({ nombres: conCaracter(caracter).nombres }),
+          400,
+          /caracteres no permitidos/,
+        ],
+        [
+          `an e-mail with ${nombre} inside`,
+          conCampos({ correo_electronico: conCaracter(caracter).correo_electronico }),
+          400,
+          /caracteres no permitidos/,
+        ],
+      ]),
+      [
+        'a room type with a zero-width space inside',
+        conCampos({ tipo_habitacion: 'Doble\u200B Superior' }),
+        400,
+        /caracteres no permitidos/,
+      ],
+      [
+        'an e-mail with an accent before the at sign',
+        conCampos({ correo_electronico: 'josé@example.pe' }),
+        400,
+        /antes de la @/,
+      ],
+      ['an e-mail with an accented domain as typed', conCampos({ correo_electronico: 'ana@peña.pe' }), 400, /xn--/],
+      [
+        'an e-mail a mail client reads as two addresses',
+        conCampos({ correo_electronico: 'ana,luis@example.pe' }),
+        400,
+        /correo electrónico no es válido/,
+      ],
       [
         'a payment number with a leading zero',
         async () => cuerpo((await pagada()).map(([k, v]): [string, string] => [k, k === 'pago_numero' ? `0${v}` : v])),
