@@ -126,6 +126,9 @@ for (const target of testTargets) {
         [{ precio: 'ciento' }, /Escriba el precio en soles/],
         [{ precio: '12.345' }, /Escriba el precio en soles/],
         [{ nombre: '   ' }, /Escriba un nombre/],
+        // Two names alike on screen are one name: nothing invisible, no line break inside.
+        [{ nombre: 'Doble\u200BSuperior' }, /caracteres no permitidos/],
+        [{ nombre: 'Doble\u2028Superior' }, /caracteres no permitidos/],
         [{ habitaciones: '-1' }, /número entero de habitaciones/],
         [{ habitaciones: '20000' }, /número entero de habitaciones/],
       ];
@@ -338,6 +341,15 @@ for (const target of testTargets) {
       assert.match(pagina, /<a href="https:\/\/velmora\.example\/cacao" rel="noopener noreferrer">web<\/a>/);
       assert.doesNotMatch(pagina, /<script>alert|href="javascript/);
       assert.equal(pagina.match(/<script>/g)?.length, 1, "only the page's own script check");
+      assert.equal((await actividad('noticia.alta')).length, 1);
+
+      const oculta = await admin.post('/personal/novedades', {
+        titulo: 'Festival del\u200D cacao',
+        fecha: '2027-03-01',
+        cuerpo: 'Del 5 al 7 de marzo.',
+      });
+      assert.equal(oculta.statusCode, 400);
+      assert.match(oculta.body, /caracteres no permitidos/);
       assert.equal((await actividad('noticia.alta')).length, 1);
     });
 

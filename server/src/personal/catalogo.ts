@@ -2,6 +2,7 @@
 // categories and products. Each edit is one transaction with its log entry, run through
 // cambiarCatalogo so that every process's cached replies are renewed after the commit.
 // A price change reaches new holds only: a hold keeps the price it was made at.
+import { MENSAJE_CARACTERES, tieneCaracteresNoPermitidos } from '@velmora/reglas';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
@@ -28,7 +29,15 @@ export const MENSAJES_CATALOGO = {
     `No se puede bajar a ese número: la noche del ${fecha} ya tiene ${ocupadas} habitaciones vendidas o retenidas.`,
 } as const;
 
-const texto = (mensaje: string) => z.string().trim().min(1, mensaje).max(200, mensaje);
+// A name the guest app and the console show: nothing invisible or breaking a line inside,
+// by the booking form's own rule, so that two names alike on screen are one name.
+const texto = (mensaje: string) =>
+  z
+    .string()
+    .trim()
+    .min(1, mensaje)
+    .max(200, mensaje)
+    .refine((value) => !tieneCaracteresNoPermitidos(value), MENSAJE_CARACTERES);
 
 /** A price as staff type it ("150", "150.5", "150,50") → "150.50". */
 export const precioEscrito = z

@@ -1,5 +1,6 @@
 // The news the app's news tab shows, written in the console in Markdown. Each edit is
 // one transaction with its log entry, and renews the cached replies like a catalogue edit.
+import { MENSAJE_CARACTERES, tieneCaracteresNoPermitidos } from '@velmora/reglas';
 import { z } from 'zod';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
@@ -15,7 +16,13 @@ export const MENSAJES_NOTICIA = {
 } as const;
 
 export const formularioNoticia = z.object({
-  titulo: z.string().trim().min(1, MENSAJES_NOTICIA.titulo).max(200, MENSAJES_NOTICIA.titulo),
+  // The title is a line the news list shows: by the booking form's rule, nothing invisible or breaking it.
+  titulo: z
+    .string()
+    .trim()
+    .min(1, MENSAJES_NOTICIA.titulo)
+    .max(200, MENSAJES_NOTICIA.titulo)
+    .refine((value) => !tieneCaracteresNoPermitidos(value), MENSAJE_CARACTERES),
   fecha: z.iso.date(MENSAJES_NOTICIA.fecha),
   cuerpo: z.string().trim().min(1, MENSAJES_NOTICIA.cuerpo).max(20_000, MENSAJES_NOTICIA.cuerpo),
 });
