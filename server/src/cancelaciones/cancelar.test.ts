@@ -24,6 +24,7 @@ import {
   sandboxSettings,
   type PaymentGate,
 } from '../testing/reservas.ts';
+import { MAX_FALLOS_DOCUMENTO, MAX_FALLOS_DOCUMENTO_RESERVA } from '../routes/reserva_por_codigo.ts';
 import { claveCancelacion } from './cancelar.ts';
 
 /** One room, three nights at 150.03: a total of 450.09, whose half is not a whole céntimo. */
@@ -119,12 +120,14 @@ for (const target of testTargets) {
       codigo: string,
       campos: Record<string, string>,
       headers: Record<string, string> = DESDE_LA_PAGINA,
+      desde = '127.0.0.1',
     ) {
       return app.inject({
         method: 'POST',
         url: `/hotel/reserva/${codigo}/cancelar`,
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         payload: new URLSearchParams(campos).toString(),
+        remoteAddress: desde,
       });
     }
 
@@ -351,15 +354,58 @@ for (const target of testTargets) {
       assert.deepEqual(await huella(r), antes);
     });
 
-    test("five wrong documents lock the reservation's cancellation for a while", async () => {
+    test('wrong documents at once from one client: five checked, that client waits, the guest from elsewhere cancels', async (t) => {
       const r = await reservada();
       diasAntesDeLlegar(10);
       const { ficha, importe } = await paso(r.codigo);
-      for (let i = 0; i < 5; i += 1)
-        assert.equal((await cancelar(r.codigo, { ficha, importe, documento: `1${i}` })).statusCode, 422);
-      const bloqueada = await cancelar(r.codigo, { ficha, importe, documento: r.documento });
+      const A_LA_VEZ = 40;
+      const extrano = '10.30.0.1';
+      const respuestas = await Promise.all(
+        Array.from({ length: A_LA_VEZ }, (_, i) =>
+          cancelar(r.codigo, { ficha, importe, documento: `9${i}` }, DESDE_LA_PAGINA, extrano),
+        ),
+      );
+      const por = (status: number) => respuestas.filter((reply) => reply.statusCode === status).length;
+      t.diagnostic(`${A_LA_VEZ} at once: ${por(422)} checked (422), ${por(429)} refused (429)`);
+      assert.deepEqual([por(422), por(429)], [MAX_FALLOS_DOCUMENTO, A_LA_VEZ - MAX_FALLOS_DOCUMENTO]);
+      const espera = await cancelar(r.codigo, { ficha, importe, documento: r.documento }, DESDE_LA_PAGINA, extrano);
+      assert.equal(espera.statusCode, 429);
+      assert.equal(espera.headers['retry-after'], '900');
+      assert.match(
+        texto(espera.body),
+        /Demasiados intentos con un documento que no coincide desde esta conexión\. Vuelva a intentarlo en 15 minutos/,
+      );
+      assert.equal((await huella(r)).reserva.estado_estancia, 'confirmada');
+      assert.equal(
+        (await cancelar(r.codigo, { ficha, importe, documento: r.documento }, DESDE_LA_PAGINA, '10.30.0.2')).statusCode,
+        303,
+      );
+      assert.equal((await huella(r)).reserva.estado_estancia, 'cancelada');
+    });
+
+    test("wrong documents from many clients lock the reservation's cancellation for everyone a while", async () => {
+      const r = await reservada();
+      diasAntesDeLlegar(10);
+      const { ficha, importe } = await paso(r.codigo);
+      const clientes = MAX_FALLOS_DOCUMENTO_RESERVA / MAX_FALLOS_DOCUMENTO;
+      for (let c = 0; c < clientes; c += 1)
+        for (let i = 0; i < MAX_FALLOS_DOCUMENTO; i += 1) {
+          const reply = await cancelar(
+            r.codigo,
+            { ficha, importe, documento: `1${i}` },
+            DESDE_LA_PAGINA,
+            `10.31.0.${c}`,
+          );
+          assert.equal(reply.statusCode, 422);
+        }
+      const bloqueada = await cancelar(
+        r.codigo,
+        { ficha, importe, documento: r.documento },
+        DESDE_LA_PAGINA,
+        '10.31.1.1',
+      );
       assert.equal(bloqueada.statusCode, 429);
-      assert.match(texto(bloqueada.body), /Demasiados intentos/);
+      assert.match(texto(bloqueada.body), /Demasiados intentos con un documento que no coincide\. Espere 15 minutos/);
       assert.equal((await huella(r)).reserva.estado_estancia, 'confirmada');
       desfase += 16 * 60_000;
       const otra = await paso(r.codigo);

@@ -14,8 +14,10 @@ export const MENSAJES_HUESPED = {
   caducado: 'El formulario caducó o no viene de esta página. Revise el importe y confirme de nuevo.',
   importeCambiado: (importe: bigint) =>
     `El importe a devolver cambió desde que abrió esta página: ahora es ${soles(importe)}. Revíselo y confirme de nuevo.`,
-  bloqueado:
-    'Demasiados intentos con un documento que no coincide. Espere 15 minutos y vuelva a intentarlo, o contacte con el hotel.',
+  bloqueadoConexion: (minutos: number) =>
+    `Demasiados intentos con un documento que no coincide desde esta conexión. Vuelva a intentarlo en ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}, o contacte con el hotel.`,
+  bloqueado: (minutos: number) =>
+    `Demasiados intentos con un documento que no coincide. Espere ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} y vuelva a intentarlo, o contacte con el hotel.`,
   otroSitio: 'La solicitud no viene de la página de su reserva. Vuelva a la reserva y repita la cancelación.',
 } as const;
 

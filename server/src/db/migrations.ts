@@ -462,6 +462,23 @@ const cancelaciones: Migration = {
   },
 };
 
+/**
+ * Attempts at a secret are counted before the secret is checked: each counted attempt
+ * leaves its own mark (`turno`), which tells the request that counted it that it did,
+ * and, where checks go one at a time, until when its check holds the key (`turno_hasta`).
+ */
+const intentos: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('personal_intentos').addColumn('turno', 'text').execute();
+    await db.schema.alterTable('personal_intentos').addColumn('turno_hasta', 'text').execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.alterTable('personal_intentos').dropColumn('turno_hasta').execute();
+    await db.schema.alterTable('personal_intentos').dropColumn('turno').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
@@ -469,6 +486,7 @@ export const migrations: Record<string, Migration> = {
   '0003_inventario': inventario,
   '0004_personal': personal,
   '0005_cancelaciones': cancelaciones,
+  '0006_intentos': intentos,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

@@ -197,12 +197,20 @@ export interface PersonalSesionesTable {
   ultimo_uso: string;
 }
 
-/** Failed logins of one account name or one client address, counted within a window. */
+/**
+ * Attempts at a secret under one key (a staff login's account and address, a reservation's
+ * cancellation...), counted within a window from `desde`: each is counted before it is checked.
+ */
 export interface PersonalIntentosTable {
   clave: string;
+  /** Attempts counted in the window and not taken back by a success. */
   fallos: number;
   desde: string;
   bloqueada_hasta: string | null;
+  /** The mark of the last attempt counted. */
+  turno: string | null;
+  /** Until when that attempt's check holds the key, where checks go one at a time. */
+  turno_hasta: string | null;
 }
 
 /** One staff action: who, when, what, and the values before and after (JSON). Append-only. */

@@ -6,7 +6,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { CatalogueCache } from '../catalogo/cache.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { CLAVE, cuentaDePrueba, Navegador } from '../testing/personal.ts';
-import { BLOQUEO_MS, esperaTrasFallos, MAX_FALLOS_CUENTA, MAX_FALLOS_DIRECCION } from './intentos.ts';
+import {
+  BLOQUEO_MS,
+  clienteDe,
+  esperaTrasFallos,
+  FALLOS_CUENTA_POR_PASO,
+  MAX_FALLOS_CUENTA,
+  MAX_FALLOS_DIRECCION,
+} from './intentos.ts';
 import personalPlugin from './plugin.ts';
 
 /** A login page's answer with its one-time token blotted out, to compare two answers. */
@@ -14,6 +21,20 @@ const sinToken = (body: string) => body.replace(/value="[A-Za-z0-9_-]{43}"/g, 'v
 
 test('the wait grows with the failures, from none to four seconds', () => {
   assert.deepEqual([0, 1, 2, 3, 4, 5, 9].map(esperaTrasFallos), [0, 250, 500, 1000, 2000, 4000, 4000]);
+});
+
+test('a client is an IPv4 address, or the /64 of an IPv6 one', () => {
+  const casos: [string, string][] = [
+    ['10.20.0.1', '10.20.0.1'],
+    ['::ffff:10.20.0.1', '10.20.0.1'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:0db8:000a:000b::9', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:a::b:0:0:1', '2001:db8:a:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [direccion, cliente] of casos) assert.equal(clienteDe(direccion), cliente, direccion);
 });
 
 for (const target of testTargets) {
@@ -72,29 +93,98 @@ for (const target of testTargets) {
       assert.equal(nav.cookies.has('velmora_personal'), false);
     });
 
-    test('repeated failures wait longer each time, then lock the account for a while, right password or not', async () => {
-      const nav = await nuevo();
+    test('repeated failures from one client wait longer each time, then stop that client for that name, not the account', async () => {
+      const extrano = await nuevo();
       for (let i = 0; i < MAX_FALLOS_CUENTA; i += 1) {
-        assert.equal((await nav.post('/personal/entrar', { usuario: 'lucia', clave: `intento ${i}` })).statusCode, 401);
+        assert.equal(
+          (await extrano.post('/personal/entrar', { usuario: 'lucia', clave: `intento ${i}` })).statusCode,
+          401,
+        );
       }
       assert.deepEqual(esperas, [0, 250, 500, 1000, 2000]);
-      // From another address too: the lock is the account's.
-      const otra = await nuevo();
-      const bloqueada = await otra.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE });
-      assert.equal(bloqueada.statusCode, 429);
-      assert.equal(bloqueada.headers['retry-after'], String(BLOQUEO_MS / 1000));
-      assert.match(bloqueada.body, /Demasiados intentos fallidos\. Espere 15 minutos/);
-      assert.equal(otra.cookies.has('velmora_personal'), false);
+      // The stranger's client waits, right password or not, and is told so.
+      const espera = await extrano.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE });
+      assert.equal(espera.statusCode, 429);
+      assert.equal(espera.headers['retry-after'], String(BLOQUEO_MS / 1000));
+      assert.match(espera.body, /Demasiados intentos desde esta conexión\. Vuelva a intentarlo en 15 minutos\./);
+      assert.equal(extrano.cookies.has('velmora_personal'), false);
+      // From the stranger's client another name still gets its own tries.
+      await cuentaDePrueba(ctx.db, 'pedro', 'recepcion');
+      assert.equal((await extrano.post('/personal/entrar', { usuario: 'pedro', clave: CLAVE })).statusCode, 303);
 
-      reloj += BLOQUEO_MS;
-      await otra.get('/personal/entrar');
-      assert.equal((await otra.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
-      assert.ok(otra.cookies.has('velmora_personal'));
-      // A login clears the account's count: the next failure waits nothing again.
+      // The desk, from a client of its own, gets in at once: one stranger does not slow it.
       esperas = [];
-      const tercera = await nuevo();
-      await tercera.post('/personal/entrar', { usuario: 'lucia', clave: 'otra vez mal' });
+      const mesa = await nuevo();
+      assert.equal((await mesa.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
+      assert.ok(mesa.cookies.has('velmora_personal'));
       assert.deepEqual(esperas, [0]);
+
+      // Once the wait is over the stranger's client has its tries again.
+      reloj += BLOQUEO_MS;
+      const despues = new Navegador(app, extrano.direccion);
+      await despues.get('/personal/entrar');
+      assert.equal((await despues.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
+    });
+
+    test("a login clears its client's failures for that name", async () => {
+      const nav = await nuevo();
+      for (const clave of ['mal 1', 'mal 2', CLAVE]) await nav.post('/personal/entrar', { usuario: 'lucia', clave });
+      assert.ok(nav.cookies.has('velmora_personal'));
+      const luego = new Navegador(app, nav.direccion);
+      await luego.get('/personal/entrar');
+      assert.equal((await luego.post('/personal/entrar', { usuario: 'lucia', clave: 'mal 3' })).statusCode, 401);
+      assert.deepEqual(esperas, [0, 250, 500, 0]);
+    });
+
+    test('strangers on many clients slow the account a little and never keep the desk out', async () => {
+      const clientes = 2 * FALLOS_CUENTA_POR_PASO;
+      for (let c = 0; c < clientes / MAX_FALLOS_CUENTA; c += 1) {
+        const extrano = await nuevo();
+        for (let i = 0; i < MAX_FALLOS_CUENTA; i += 1)
+          assert.equal((await extrano.post('/personal/entrar', { usuario: 'lucia', clave: 'x' })).statusCode, 401);
+        assert.equal((await extrano.post('/personal/entrar', { usuario: 'lucia', clave: 'x' })).statusCode, 429);
+      }
+      esperas = [];
+      const mesa = await nuevo();
+      assert.equal((await mesa.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
+      assert.deepEqual(esperas, [esperaTrasFallos(2)]);
+    });
+
+    test('an IPv6 client is its /64: another address of it waits too', async () => {
+      const extrano = new Navegador(app, '2001:db8:77:1::10');
+      await extrano.get('/personal/entrar');
+      for (let i = 0; i < MAX_FALLOS_CUENTA; i += 1)
+        await extrano.post('/personal/entrar', { usuario: 'lucia', clave: 'x' });
+      const vecino = new Navegador(app, '2001:db8:77:1:ffff::1');
+      await vecino.get('/personal/entrar');
+      assert.equal((await vecino.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 429);
+      const otraRed = new Navegador(app, '2001:db8:77:2::10');
+      await otraRed.get('/personal/entrar');
+      assert.equal((await otraRed.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
+    });
+
+    test('a burst of wrong passwords from one client gets a few checks, the rest a 429 before any', async (t) => {
+      const RAFAGA = 200;
+      const extrano = await nuevo();
+      const respuestas = await Promise.all(
+        Array.from({ length: RAFAGA }, (_, i) =>
+          extrano.post('/personal/entrar', { usuario: 'lucia', clave: `r${i}` }),
+        ),
+      );
+      const por = (status: number) => respuestas.filter((r) => r.statusCode === status).length;
+      // A 401 is a password checked; a 429 was refused before any check.
+      const comprobadas = por(401);
+      assert.ok(comprobadas >= 1 && comprobadas <= MAX_FALLOS_CUENTA, `${comprobadas} passwords checked`);
+      assert.equal(por(429), RAFAGA - comprobadas);
+      t.diagnostic(`${RAFAGA} at once: ${comprobadas} checked (401), ${por(429)} refused (429)`);
+      const enCurso = respuestas.find((r) => r.statusCode === 429)!;
+      assert.match(
+        enCurso.body,
+        /Ya se está comprobando otro intento de este usuario desde esta conexión|Demasiados intentos desde esta conexión/,
+      );
+      // The right password from another client is not held up by the burst.
+      const mesa = await nuevo();
+      assert.equal((await mesa.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);
     });
 
     test('an unknown name locks like a known one, and one address trying many names is locked too', async () => {

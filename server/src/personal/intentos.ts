@@ -1,20 +1,69 @@
-// Failed logins, counted per account name and per client address in the database (so
-// every process counts the same). Each failure makes the next attempt wait longer; past
-// a limit the name or the address is locked for a while. An unknown name is counted
-// like a known one, so the answers never tell which names exist.
+// Attempts at a secret (a staff password, a reservation's document number), counted in the
+// database so that every process counts the same. An attempt is counted BEFORE its secret
+// is checked, in one statement that refuses it instead when its key is locked, has had its
+// limit of attempts in the window, or (where checks go one at a time) has a check under
+// way: however many requests arrive at once, on one process or several, no more checks run
+// than the limit. A success takes its attempt back; failures past the limit lock the key.
+//
+// Staff logins count per account name AND client address: a stranger's failures stop the
+// stranger's address, never the account for everyone. An address is also counted over every
+// name it tries; an account's failures over every address only slow its checks. An unknown
+// name is counted like a known one, so the answers never tell which names exist.
+import { randomBytes } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+
 import { sql } from 'kysely';
 
 import type { Db } from '../db/schema.ts';
 
 export const VENTANA_MS = 15 * 60_000;
 export const BLOQUEO_MS = 15 * 60_000;
-/** Failures of one account name within the window before it is locked. */
+/**
+ * How long one check holds its key at most, where checks go one at a time: longer than the
+ * slowest wait and password check, short enough that a process dying mid-check frees it soon.
+ */
+export const TURNO_MS = 30_000;
+/** Password checks of one account name from one client within the window; then that client waits. */
 export const MAX_FALLOS_CUENTA = 5;
-/** Failures from one address (over every name) within the window before it is locked. */
+/** Password checks from one client over every name within the window; then it waits. */
 export const MAX_FALLOS_DIRECCION = 20;
+/**
+ * An account's failures over every client slow each check of it by one step per this many
+ * (from 10 failures, which takes two clients or more): a wait, never a lock, so a stranger
+ * cannot keep the desk out.
+ */
+export const FALLOS_CUENTA_POR_PASO = 10;
+
+/**
+ * The client an address stands for: an IPv4 address itself, an IPv6 one by its /64 (a
+ * single host is given a whole /64, so its addresses would otherwise count as clients).
+ */
+export function clienteDe(direccion: string): string {
+  const ip = direccion.split('%')[0] ?? direccion;
+  if (!isIPv6(ip)) return direccion;
+  const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapeada !== null) return mapeada[1]!;
+  const [cabeza = '', cola] = ip.split('::');
+  const grupos = (texto: string) => (texto === '' ? [] : texto.split(':'));
+  const delante = grupos(cabeza);
+  const todos =
+    cola === undefined
+      ? delante
+      : [
+          ...delante,
+          ...Array<string>(Math.max(0, 8 - delante.length - grupos(cola).length)).fill('0'),
+          ...grupos(cola),
+        ];
+  return `${todos
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 export const claveCuenta = (usuario: string) => `cuenta:${usuario}`;
-export const claveDireccion = (direccion: string) => `direccion:${direccion}`;
+export const claveDireccion = (cliente: string) => `direccion:${cliente}`;
+/** One account name from one client (the client first: it has no blanks, so the key reads one way). */
+export const claveCuentaDesde = (usuario: string, cliente: string) => `desde:${cliente} cuenta:${usuario}`;
 
 /** How long an attempt waits after `fallos` recent failures: nothing for the first, then doubling to 4 s. */
 export function esperaTrasFallos(fallos: number): number {
@@ -22,37 +71,106 @@ export function esperaTrasFallos(fallos: number): number {
   return Math.min(250 * 2 ** (fallos - 1), 4_000);
 }
 
-export interface EstadoIntentos {
-  /** Recent failures of the name, and of the address. */
-  fallosCuenta: number;
-  fallosDireccion: number;
-  /** When the name or the address is locked: until when. */
-  bloqueadaHasta: Date | undefined;
+export type Intento =
+  /** Counted: its check may run. `intentos` counts it with those before it in the window. */
+  | { contado: true; clave: string; turno: string; en: string; intentos: number }
+  /** Not counted, nothing to check: the key is locked or at its limit, or its one check is under way, until `hasta`. */
+  | { contado: false; clave: string; motivo: 'bloqueada' | 'en_curso'; hasta: Date };
+
+export interface Limite {
+  limite: number;
+  ahora: Date;
+  /** One check at a time under this key: a second attempt is refused while the first runs. */
+  unoALaVez?: boolean;
 }
 
-export async function estadoIntentos(db: Db, cuenta: string, direccion: string, ahora: Date): Promise<EstadoIntentos> {
-  const rows = await db.selectFrom('personal_intentos').selectAll().where('clave', 'in', [cuenta, direccion]).execute();
-  const desde = ahora.getTime() - VENTANA_MS;
-  let bloqueadaHasta: Date | undefined;
-  const fallos = (clave: string) => {
-    const row = rows.find((r) => r.clave === clave);
-    if (row === undefined) return 0;
-    if (row.bloqueada_hasta !== null && Date.parse(row.bloqueada_hasta) > ahora.getTime()) {
-      const hasta = new Date(row.bloqueada_hasta);
-      if (bloqueadaHasta === undefined || hasta > bloqueadaHasta) bloqueadaHasta = hasta;
-    }
-    return Date.parse(row.desde) > desde ? row.fallos : 0;
-  };
-  return { fallosCuenta: fallos(cuenta), fallosDireccion: fallos(direccion), bloqueadaHasta };
+/** Counts one attempt under `clave` unless it must wait; one statement, whoever else counts at the same moment. */
+export async function contarIntento(
+  db: Db,
+  clave: string,
+  { limite, ahora, unoALaVez = false }: Limite,
+): Promise<Intento> {
+  const en = ahora.toISOString();
+  const inicio = new Date(ahora.getTime() - VENTANA_MS).toISOString();
+  const turno = randomBytes(12).toString('base64url');
+  const turnoHasta = unoALaVez ? new Date(ahora.getTime() + TURNO_MS).toISOString() : null;
+  // Over the row as it stands when this statement gets it (each is true or false, never null).
+  const bloqueada = sql<boolean>`(personal_intentos.bloqueada_hasta is not null and personal_intentos.bloqueada_hasta > ${en})`;
+  const ocupada = sql<boolean>`(personal_intentos.turno_hasta is not null and personal_intentos.turno_hasta > ${en})`;
+  // The window is over, or the lock that followed it: a new count starts.
+  const nueva = sql<boolean>`(personal_intentos.desde <= ${inicio} or (personal_intentos.bloqueada_hasta is not null and personal_intentos.bloqueada_hasta <= ${en}))`;
+  const cabe = sql<boolean>`(not ${bloqueada} and not ${ocupada} and (${nueva} or personal_intentos.fallos < ${limite}))`;
+  const row = await db
+    .insertInto('personal_intentos')
+    .values({ clave, fallos: 1, desde: en, bloqueada_hasta: null, turno, turno_hasta: turnoHasta })
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet({
+        fallos: sql`case when ${cabe} then (case when ${nueva} then 1 else personal_intentos.fallos + 1 end) else personal_intentos.fallos end`,
+        desde: sql`case when ${cabe} and ${nueva} then ${en} else personal_intentos.desde end`,
+        bloqueada_hasta: sql`case when ${cabe} and ${nueva} then null else personal_intentos.bloqueada_hasta end`,
+        turno: sql`case when ${cabe} then ${turno} else personal_intentos.turno end`,
+        turno_hasta: sql`case when ${cabe} then ${turnoHasta} else personal_intentos.turno_hasta end`,
+      }),
+    )
+    .returning(['fallos', 'desde', 'bloqueada_hasta', 'turno', 'turno_hasta'])
+    .executeTakeFirstOrThrow();
+  if (row.turno === turno) return { contado: true, clave, turno, en, intentos: row.fallos };
+  const hasta = (texto: string | null) => (texto === null ? undefined : new Date(texto));
+  const bloqueo = hasta(row.bloqueada_hasta);
+  if (bloqueo !== undefined && bloqueo > ahora) return { contado: false, clave, motivo: 'bloqueada', hasta: bloqueo };
+  const enCurso = hasta(row.turno_hasta);
+  if (enCurso !== undefined && enCurso > ahora) return { contado: false, clave, motivo: 'en_curso', hasta: enCurso };
+  // At its limit with checks still under way: the window's end, unless their failures lock it first.
+  return { contado: false, clave, motivo: 'bloqueada', hasta: new Date(Date.parse(row.desde) + VENTANA_MS) };
 }
 
-/** Counts one failure of `clave`; past `limite` within the window, locks it. One statement each, safe from several processes. */
-export async function anotarFallo(db: Db, clave: string, limite: number, ahora: Date): Promise<void> {
+type Contado = Extract<Intento, { contado: true }>;
+
+/** The attempt's check failed: it stays counted, its key is free for the next check, and locked once at `limite`. */
+export async function anotarFallo(db: Db, intento: Contado, limite: number, ahora: Date): Promise<void> {
+  const en = ahora.toISOString();
+  const inicio = new Date(ahora.getTime() - VENTANA_MS).toISOString();
+  await db
+    .updateTable('personal_intentos')
+    .set({
+      turno_hasta: sql`case when turno = ${intento.turno} then null else turno_hasta end`,
+      bloqueada_hasta: sql`case when fallos >= ${limite} and desde > ${inicio} and (bloqueada_hasta is null or bloqueada_hasta <= ${en}) then ${new Date(ahora.getTime() + BLOQUEO_MS).toISOString()} else bloqueada_hasta end`,
+    })
+    .where('clave', '=', intento.clave)
+    .execute();
+}
+
+/** The attempt was no failure (a success, or it never got its check): counted no more. */
+export async function devolverIntento(db: Db, intento: Contado): Promise<void> {
+  await db
+    .updateTable('personal_intentos')
+    .set({
+      fallos: sql`case when fallos > 0 then fallos - 1 else 0 end`,
+      turno_hasta: sql`case when turno = ${intento.turno} then null else turno_hasta end`,
+    })
+    .where('clave', '=', intento.clave)
+    // A count started after this attempt's is not this one's to lower.
+    .where('desde', '<=', intento.en)
+    .execute();
+}
+
+/** The check ended without an answer (an error): the attempt stays counted, the key is free. */
+export async function soltarTurno(db: Db, intento: Contado): Promise<void> {
+  await db
+    .updateTable('personal_intentos')
+    .set({ turno_hasta: null })
+    .where('clave', '=', intento.clave)
+    .where('turno', '=', intento.turno)
+    .execute();
+}
+
+/** Counts a failure that only slows (no limit, no lock). */
+export async function sumarFallo(db: Db, clave: string, ahora: Date): Promise<void> {
   const inicio = new Date(ahora.getTime() - VENTANA_MS).toISOString();
   const en = ahora.toISOString();
   await db
     .insertInto('personal_intentos')
-    .values({ clave, fallos: 1, desde: en, bloqueada_hasta: null })
+    .values({ clave, fallos: 1, desde: en, bloqueada_hasta: null, turno: null, turno_hasta: null })
     .onConflict((oc) =>
       oc.column('clave').doUpdateSet({
         // A failure after the window starts a new count.
@@ -61,26 +179,31 @@ export async function anotarFallo(db: Db, clave: string, limite: number, ahora: 
       }),
     )
     .execute();
-  await db
-    .updateTable('personal_intentos')
-    .set({ bloqueada_hasta: new Date(ahora.getTime() + BLOQUEO_MS).toISOString() })
-    .where('clave', '=', clave)
-    .where('fallos', '>=', limite)
-    .where((eb) => eb.or([eb('bloqueada_hasta', 'is', null), eb('bloqueada_hasta', '<=', en)]))
-    .execute();
 }
 
-/** A successful login clears its name's count (the address keeps its own). */
+/** Failures of `clave` within the window. */
+export async function fallosRecientes(db: Db, clave: string, ahora: Date): Promise<number> {
+  const row = await db
+    .selectFrom('personal_intentos')
+    .select(['fallos', 'desde'])
+    .where('clave', '=', clave)
+    .executeTakeFirst();
+  return row !== undefined && Date.parse(row.desde) > ahora.getTime() - VENTANA_MS ? row.fallos : 0;
+}
+
+/** Forgets a key's count (a success under it). */
 export async function olvidarFallos(db: Db, clave: string): Promise<void> {
   await db.deleteFrom('personal_intentos').where('clave', '=', clave).execute();
 }
 
-/** Drops counts whose window and lock are both over. */
+/** Drops counts whose window, lock and check under way are all over. */
 export async function purgarIntentos(db: Db, ahora: Date): Promise<void> {
   const inicio = new Date(ahora.getTime() - VENTANA_MS).toISOString();
+  const en = ahora.toISOString();
   await db
     .deleteFrom('personal_intentos')
     .where('desde', '<=', inicio)
-    .where((eb) => eb.or([eb('bloqueada_hasta', 'is', null), eb('bloqueada_hasta', '<=', ahora.toISOString())]))
+    .where((eb) => eb.or([eb('bloqueada_hasta', 'is', null), eb('bloqueada_hasta', '<=', en)]))
+    .where((eb) => eb.or([eb('turno_hasta', 'is', null), eb('turno_hasta', '<=', en)]))
     .execute();
 }

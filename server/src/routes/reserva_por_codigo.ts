@@ -23,7 +23,14 @@ import type { Db, EstadoEstancia, Reserva } from '../db/schema.ts';
 import { notFoundBody } from '../http/errors.ts';
 import { errorBody, withSchemas } from '../http/schemas.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import { anotarFallo, BLOQUEO_MS, olvidarFallos } from '../personal/intentos.ts';
+import {
+  anotarFallo,
+  clienteDe,
+  contarIntento,
+  devolverIntento,
+  olvidarFallos,
+  type Intento,
+} from '../personal/intentos.ts';
 import { mismoOrigen } from '../personal/plugin.ts';
 import { findReservaByCodigo } from '../repositories/reservas.ts';
 import { normalizarCodigo } from '../reservas/codigo.ts';
@@ -35,8 +42,14 @@ import { hoyEn } from '../reservas/retencion.ts';
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-/** Wrong document numbers for one reservation within 15 minutes before it is locked for 15. */
+/** Document numbers checked for one reservation from one client within 15 minutes; then that client waits 15. */
 export const MAX_FALLOS_DOCUMENTO = 5;
+/**
+ * Document numbers checked for one reservation over every client within 15 minutes; then
+ * its cancellation waits 15 for everyone (a guess at a number takes the link, and many
+ * clients would otherwise have five guesses each).
+ */
+export const MAX_FALLOS_DOCUMENTO_RESERVA = 20;
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return (
@@ -213,28 +226,37 @@ export default async function reservaPorCodigoRoutes(
     const esperado = centimosDeTexto(campo(request.body, 'importe'));
     if (esperado === undefined) return paso(reply, 400, reserva, MENSAJES_HUESPED.caducado);
 
-    const intentos = `cancelacion:${reserva.id}`;
-    const bloqueo = await db
-      .selectFrom('personal_intentos')
-      .select('bloqueada_hasta')
-      .where('clave', '=', intentos)
-      .executeTakeFirst();
-    if (bloqueo?.bloqueada_hasta != null && Date.parse(bloqueo.bloqueada_hasta) > now().getTime()) {
-      return paso(
-        reply.header('retry-after', String(Math.ceil(BLOQUEO_MS / 1000))),
-        429,
-        reserva,
-        MENSAJES_HUESPED.bloqueado,
-      );
-    }
     const documento = campo(request.body, 'documento');
     if (documento.trim() === '') return paso(reply, 422, reserva, MENSAJES_HUESPED.sinDocumento);
+
+    // Counted before the number is compared: from this client, then over every client.
+    const ahora = now();
+    const esperar = (intento: Exclude<Intento, { contado: true }>, mensaje: (minutos: number) => string) => {
+      const segundos = Math.max(1, Math.ceil((intento.hasta.getTime() - ahora.getTime()) / 1000));
+      request.log.info('cancellation refused: too many documents that do not match');
+      return paso(reply.header('retry-after', String(segundos)), 429, reserva, mensaje(Math.ceil(segundos / 60)));
+    };
+    const desdeAqui = await contarIntento(db, `cancelacion:${reserva.id} desde:${clienteDe(request.ip)}`, {
+      limite: MAX_FALLOS_DOCUMENTO,
+      ahora,
+    });
+    if (!desdeAqui.contado) return esperar(desdeAqui, MENSAJES_HUESPED.bloqueadoConexion);
+    const entreTodos = await contarIntento(db, `cancelacion:${reserva.id}`, {
+      limite: MAX_FALLOS_DOCUMENTO_RESERVA,
+      ahora,
+    });
+    if (!entreTodos.contado) {
+      await devolverIntento(db, desdeAqui);
+      return esperar(entreTodos, MENSAJES_HUESPED.bloqueado);
+    }
     if (!mismoDocumento(reserva.numero_documento_identidad, documento)) {
-      await anotarFallo(db, intentos, MAX_FALLOS_DOCUMENTO, now());
+      await anotarFallo(db, desdeAqui, MAX_FALLOS_DOCUMENTO, ahora);
+      await anotarFallo(db, entreTodos, MAX_FALLOS_DOCUMENTO_RESERVA, ahora);
       request.log.info('cancellation with a document that does not match refused');
       return paso(reply, 422, reserva, MENSAJES_HUESPED.documento);
     }
-    await olvidarFallos(db, intentos);
+    await olvidarFallos(db, desdeAqui.clave);
+    await devolverIntento(db, entreTodos);
 
     const resultado = await cancelarReserva(
       db,

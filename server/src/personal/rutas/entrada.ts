@@ -1,30 +1,45 @@
 // Login and logout. A wrong password and an unknown user get the same answer after the
-// same work; failures slow the next attempts of that name and address, then lock them
-// for a while. The login form carries a token of its own, double-submitted in a cookie,
-// since there is no session yet to hold one.
+// same work. Each attempt is counted before its password is checked, per account name and
+// client, and per client over every name: one check at a time for a name from a client,
+// a few in a window, then that client waits (the account stays open to everyone else);
+// failures slow the next attempts. The login form carries a token of its own,
+// double-submitted in a cookie, since there is no session yet to hold one.
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Cuenta } from '../../db/schema.ts';
 import { anotar } from '../actividad.ts';
 import { findCuenta, usuarioSchema, verificarClave } from '../cuentas.ts';
 import {
   anotarFallo,
   claveCuenta,
+  claveCuentaDesde,
   claveDireccion,
+  clienteDe,
+  contarIntento,
+  devolverIntento,
   esperaTrasFallos,
-  estadoIntentos,
+  FALLOS_CUENTA_POR_PASO,
+  fallosRecientes,
   MAX_FALLOS_CUENTA,
   MAX_FALLOS_DIRECCION,
   olvidarFallos,
+  soltarTurno,
+  sumarFallo,
+  type Intento,
 } from '../intentos.ts';
 import { paginaEntrar } from '../paginas/entrar.ts';
 import { campo, cookieDeSesion, destinoSeguro, enviar, type Contexto } from '../plugin.ts';
 import { cerrarSesion, crearSesion, mismoToken, nombreCookieEntrada, nuevoToken } from '../sesiones.ts';
 
+const unidad = (n: number, una: string, varias: string) => `${n} ${n === 1 ? una : varias}`;
+
 export const MENSAJES_ENTRADA = {
   incorrecto: 'Usuario o contraseña incorrectos.',
   bloqueado: (minutos: number) =>
-    `Demasiados intentos fallidos. Espere ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} e intente de nuevo, o pida ayuda a la administración.`,
+    `Demasiados intentos desde esta conexión. Vuelva a intentarlo en ${unidad(minutos, 'minuto', 'minutos')}.`,
+  enCurso: (segundos: number) =>
+    `Ya se está comprobando otro intento de este usuario desde esta conexión. Vuelva a intentarlo en ${unidad(segundos, 'segundo', 'segundos')}.`,
   caducado: 'El formulario ha caducado. Escriba de nuevo su usuario y contraseña.',
   salida: 'Ha cerrado la sesión.',
 } as const;
@@ -88,36 +103,72 @@ export default function rutasEntrada(fastify: FastifyInstance, ctx: Contexto): v
       // A name that cannot be one is still counted and answered like any other.
       const parsed = usuarioSchema.safeParse(escrito);
       const usuario = parsed.success ? parsed.data : escrito.trim().toLowerCase().slice(0, 60);
-      const porCuenta = claveCuenta(usuario);
-      const porDireccion = claveDireccion(request.ip);
-      const estado = await estadoIntentos(db, porCuenta, porDireccion, ahora);
-      if (estado.bloqueadaHasta !== undefined) {
-        const minutos = Math.max(1, Math.ceil((estado.bloqueadaHasta.getTime() - ahora.getTime()) / 60_000));
-        reply.header('retry-after', String(minutos * 60));
-        return formulario(reply, 429, volver, escrito, { tipo: 'error', texto: MENSAJES_ENTRADA.bloqueado(minutos) });
-      }
-      // Slowed before the password is even looked at: guessing costs time whatever the guess.
-      await ctx.esperar(esperaTrasFallos(Math.max(estado.fallosCuenta, Math.floor(estado.fallosDireccion / 4))));
+      const cliente = clienteDe(request.ip);
+      const esperar = (intento: Exclude<Intento, { contado: true }>) => {
+        const segundos = Math.max(1, Math.ceil((intento.hasta.getTime() - ahora.getTime()) / 1000));
+        reply.header('retry-after', String(segundos));
+        const texto =
+          intento.motivo === 'en_curso'
+            ? MENSAJES_ENTRADA.enCurso(segundos)
+            : MENSAJES_ENTRADA.bloqueado(Math.ceil(segundos / 60));
+        request.log.info({ motivo: intento.motivo }, 'staff login refused: the client must wait');
+        return formulario(reply, 429, volver, escrito, { tipo: 'error', texto });
+      };
 
-      const cuenta = parsed.success ? await findCuenta(db, usuario) : undefined;
-      const activa = cuenta !== undefined && cuenta.activa === 1 ? cuenta : undefined;
-      const correcta = await verificarClave(activa, clave);
-      if (!correcta || activa === undefined) {
-        await anotarFallo(db, porCuenta, MAX_FALLOS_CUENTA, ahora);
-        await anotarFallo(db, porDireccion, MAX_FALLOS_DIRECCION, ahora);
-        if (cuenta !== undefined) {
-          await anotar(
-            db,
-            { cuentaId: cuenta.id, usuario: cuenta.usuario },
-            { accion: 'sesion.fallida', objeto: 'cuenta', objetoId: cuenta.id },
-            ahora,
-          );
+      // Counted before the password is looked at: the name from this client first (one
+      // check at a time), then this client over every name.
+      const porCuenta = await contarIntento(db, claveCuentaDesde(usuario, cliente), {
+        limite: MAX_FALLOS_CUENTA,
+        ahora,
+        unoALaVez: true,
+      });
+      if (!porCuenta.contado) return esperar(porCuenta);
+      let activa: Cuenta | undefined;
+      try {
+        const porDireccion = await contarIntento(db, claveDireccion(cliente), { limite: MAX_FALLOS_DIRECCION, ahora });
+        if (!porDireccion.contado) {
+          await devolverIntento(db, porCuenta);
+          return esperar(porDireccion);
         }
-        request.log.info('staff login refused');
-        return formulario(reply, 401, volver, escrito, { tipo: 'error', texto: MENSAJES_ENTRADA.incorrecto });
+        const fallosCuenta = await fallosRecientes(db, claveCuenta(usuario), ahora);
+        // Slowed before the password is checked: guessing costs time whatever the guess.
+        await ctx.esperar(
+          esperaTrasFallos(
+            Math.max(
+              porCuenta.intentos - 1,
+              Math.floor((porDireccion.intentos - 1) / 4),
+              Math.floor(fallosCuenta / FALLOS_CUENTA_POR_PASO),
+            ),
+          ),
+        );
+
+        const cuenta = parsed.success ? await findCuenta(db, usuario) : undefined;
+        activa = cuenta !== undefined && cuenta.activa === 1 ? cuenta : undefined;
+        const correcta = await verificarClave(activa, clave);
+        if (!correcta || activa === undefined) {
+          await anotarFallo(db, porCuenta, MAX_FALLOS_CUENTA, ahora);
+          await anotarFallo(db, porDireccion, MAX_FALLOS_DIRECCION, ahora);
+          await sumarFallo(db, claveCuenta(usuario), ahora);
+          if (cuenta !== undefined) {
+            await anotar(
+              db,
+              { cuentaId: cuenta.id, usuario: cuenta.usuario },
+              { accion: 'sesion.fallida', objeto: 'cuenta', objetoId: cuenta.id },
+              ahora,
+            );
+          }
+          request.log.info('staff login refused');
+          return formulario(reply, 401, volver, escrito, { tipo: 'error', texto: MENSAJES_ENTRADA.incorrecto });
+        }
+        // In: this client's failures for this name are forgotten, and this attempt is none.
+        await olvidarFallos(db, porCuenta.clave);
+        await devolverIntento(db, porDireccion);
+      } catch (error) {
+        // No answer to the check: it stays counted, and the next one may run.
+        await soltarTurno(db, porCuenta).catch(() => undefined);
+        throw error;
       }
 
-      await olvidarFallos(db, porCuenta);
       const { token } = await crearSesion(db, activa.id, ahora);
       await anotar(
         db,
