@@ -4,12 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
 import { renderWithProviders } from '../test_utils';
-import { MESSAGE_BAR_DURATION_MS, useMessageBar, type MessageBar } from './message_bar';
+import { MESSAGE_BAR_DURATION_MS, useMessageBar, type PageMessageBar } from './message_bar';
 
 type Pages = { First: undefined; Second: undefined };
 const Stack = createNativeStackNavigator<Pages>();
 
-let bar: MessageBar;
+let bar: PageMessageBar;
 function First() {
   bar = useMessageBar();
   const navigation = useNavigation<{ navigate(page: 'Second'): void }>();
@@ -57,6 +57,25 @@ describe('message bar', () => {
     act(() => jest.advanceTimersByTime(MESSAGE_BAR_DURATION_MS * 5));
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it("hides a page's message when the page asks, and only that page's", () => {
+    renderStack();
+    const restaurante = {};
+    const otra = {};
+    act(() => bar.show('El producto esta disponible.', { owner: restaurante }));
+    act(() => bar.hideFrom(otra));
+    expect(screen.getByRole('alert')).toHaveTextContent('El producto esta disponible.');
+    act(() => bar.hideFrom(restaurante));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A later message of another page, or of none, stays.
+    act(() => bar.show('Agotado', { owner: restaurante }));
+    act(() => bar.show('Reserva confirmada'));
+    act(() => bar.hideFrom(restaurante));
+    expect(screen.getByRole('alert')).toHaveTextContent('Reserva confirmada');
+    act(() => jest.advanceTimersByTime(MESSAGE_BAR_DURATION_MS));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

@@ -16,6 +16,11 @@ export interface MessageBarAction {
 
 export interface MessageBarOptions {
   action?: MessageBarAction;
+  /**
+   * The page the message is about: `hideFrom(owner)` takes it down when the page goes
+   * (a tab switched away), and leaves any later message of another page alone.
+   */
+  owner?: object;
 }
 
 export interface MessageBar {
@@ -28,15 +33,22 @@ export interface MessageBar {
   hide(): void;
 }
 
+/** The bar as the pages reach it: also the clean-up of a page's own message. */
+export interface PageMessageBar extends MessageBar {
+  /** Hides the message shown, if it was shown with this `owner`. */
+  hideFrom(owner: object): void;
+}
+
 interface Shown {
   id: number;
   text: string;
   action?: MessageBarAction;
+  owner?: object;
 }
 
-const _MessageBarContext = createContext<MessageBar | null>(null);
+const _MessageBarContext = createContext<PageMessageBar | null>(null);
 
-export function useMessageBar(): MessageBar {
+export function useMessageBar(): PageMessageBar {
   const bar = useContext(_MessageBarContext);
   if (bar === null) throw new Error('useMessageBar must be used inside <MessageBarProvider>');
   return bar;
@@ -57,15 +69,20 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     (text: string, options: MessageBarOptions = {}) => {
       clearTimeout(timer.current);
       nextId.current += 1;
-      setShown({ id: nextId.current, text, action: options.action });
+      setShown({ id: nextId.current, text, action: options.action, owner: options.owner });
       timer.current = options.action === undefined ? setTimeout(hide, MESSAGE_BAR_DURATION_MS) : undefined;
     },
     [hide],
   );
 
+  // Its timer may run on: a later message restarts it, and with none shown it changes nothing.
+  const hideFrom = useCallback((owner: object) => {
+    setShown((current) => (current !== null && current.owner === owner ? null : current));
+  }, []);
+
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const bar = useMemo<MessageBar>(() => ({ show, hide }), [show, hide]);
+  const bar = useMemo<PageMessageBar>(() => ({ show, hide, hideFrom }), [show, hide, hideFrom]);
   return (
     <_MessageBarContext.Provider value={bar}>
       <View style={styles.root}>

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Button } from 'react-native';
 
-import { HabitacionTipo, InformacionRestaurante } from '../models/models';
+import { HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
 import { deferred, fakeReads, renderDashboard } from '../test_utils';
 import { BRAND_COLOR, TAB_UNSELECTED_COLOR } from '../theme';
+import { MENSAJE_DISPONIBLE } from './restaurant';
 
 // A news page with state of its own, to see whether a tab's page is kept or made afresh.
 const mockMounts = { count: 0 };
@@ -85,5 +86,31 @@ describe('Dashboard', () => {
     expect(reads.leerListaCuartos).toHaveBeenCalledTimes(2);
     expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it("takes the restaurant's notice down with its page, and leaves the other messages up", async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const causa = new Producto({ nombre: 'Causa limeña', categoria: 'Entradas', precio: '18.00' });
+    const fallo = deferred<HabitacionTipo[]>();
+    const reads = fakeReads({
+      leerListaCuartos: () => fallo.promise,
+      leerInformacionRestaurante: async () => new InformacionRestaurante([causa], ['Entradas']),
+    });
+    renderDashboard({ reads });
+
+    fireEvent.press(tab('Restaurante'));
+    fireEvent.press(await screen.findByText('Ver disponibilidad'));
+    expect(screen.getByRole('alert')).toHaveTextContent(MENSAJE_DISPONIBLE);
+    fireEvent.press(tab('Novedades'));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A message of the whole app (a failed read with its retry) stays across tabs.
+    fireEvent.press(tab('Restaurante'));
+    fireEvent.press(await screen.findByText('Ver disponibilidad'));
+    await act(async () => fallo.reject(new TypeError('Network request failed')));
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo cargar la información del hotel');
+    fireEvent.press(tab('Hotel'));
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo cargar la información del hotel');
   });
 });

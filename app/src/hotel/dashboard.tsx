@@ -1,10 +1,16 @@
 // The root of the app and its home frame: title bar, the selected tab's page and the
 // bottom navigation bar.
 
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigatorFactory,
+  NavigationContainer,
+  TabActions,
+  TabRouter,
+  useNavigationBuilder,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -19,7 +25,7 @@ import { MessageBarProvider } from '../components/message_bar';
 import { TitleBar } from '../components/title_bar';
 import { documentTitle, linking, TITULO_APP } from '../navigation/linking';
 import { focusPageHeading } from '../navigation/page_focus';
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList, TabParamList } from '../navigation/routes';
 import { DBOnlineProvision, type DBOnlineProvider } from '../providers/bd_online';
 import { BRAND_COLOR, TAB_UNSELECTED_COLOR } from '../theme';
 import { HotelDetail } from './hotel_detail';
@@ -91,49 +97,78 @@ export default function Dashboard({ createStore, initialMetrics = initialWindowM
 }
 
 // Made once and shared by every build, so the indices below are fixed.
-const _tabs: readonly { label: string; icon: IconName; page: ComponentType }[] = [
-  { label: 'Hotel', icon: 'hotel', page: HotelMain },
-  { label: 'Restaurante', icon: 'restaurant', page: Restaurant },
-  { label: 'Novedades', icon: 'notifications', page: VenueMain },
+const _tabs: readonly { name: keyof TabParamList; label: string; icon: IconName; page: ComponentType }[] = [
+  { name: 'Hotel', label: 'Hotel', icon: 'hotel', page: HotelMain },
+  { name: 'Restaurante', label: 'Restaurante', icon: 'restaurant', page: Restaurant },
+  { name: 'Novedades', label: 'Novedades', icon: 'notifications', page: VenueMain },
 ];
 
-export function DashPage() {
-  const [selected, setSelected] = useState(0);
+/**
+ * The home frame's navigator: one page at a time, the tab's, between the title bar and
+ * the bottom navigation bar. Each switch is a step of its history, so on the web every
+ * tab has its address (linking.ts) and Back goes to the tab before.
+ */
+function _HomeFrame({ children }: { children: ReactNode }) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    children,
+    initialRouteName: 'Hotel',
+    backBehavior: 'fullHistory',
+  });
   const insets = useSafeAreaInsets();
+  const selected = state.index;
 
-  // Selecting another tab renders a different component, so the page left is unmounted
-  // with its state; the same index changes nothing.
-  const _onItemTapped = (index: number): void => setSelected(index);
+  // Only the selected tab's page is drawn, so the page left is unmounted with its state;
+  // the same index changes nothing.
+  const _onItemTapped = (index: number): void => {
+    const route = state.routes[index];
+    if (route === undefined || index === selected) return;
+    navigation.dispatch({ ...TabActions.jumpTo(route.name), target: state.key });
+  };
 
-  const Page = _tabs[selected]!.page;
+  const focused = state.routes[selected]!;
   return (
-    <View style={styles.frame}>
-      <StatusBar style="light" />
-      <TitleBar title={TITULO_APP} />
-      <View style={styles.body}>
-        <Page />
+    <NavigationContent>
+      <View style={styles.frame}>
+        <StatusBar style="light" />
+        <TitleBar title={TITULO_APP} />
+        <View style={styles.body}>{descriptors[focused.key]!.render()}</View>
+        <View role="tablist" style={[styles.tabBar, { paddingBottom: insets.bottom }]}>
+          {_tabs.map((tab, index) => {
+            const isSelected = index === selected;
+            const color = isSelected ? BRAND_COLOR : TAB_UNSELECTED_COLOR;
+            return (
+              <Pressable
+                key={tab.label}
+                testID={`tab-${index}`}
+                role="tab"
+                aria-label={tab.label}
+                aria-selected={isSelected}
+                style={styles.tab}
+                onPress={() => _onItemTapped(index)}
+              >
+                <Icon name={tab.icon} size={24} color={color} />
+                <Text style={[styles.tabLabel, { color, fontSize: isSelected ? 14 : 12 }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
-      <View role="tablist" style={[styles.tabBar, { paddingBottom: insets.bottom }]}>
-        {_tabs.map((tab, index) => {
-          const isSelected = index === selected;
-          const color = isSelected ? BRAND_COLOR : TAB_UNSELECTED_COLOR;
-          return (
-            <Pressable
-              key={tab.label}
-              testID={`tab-${index}`}
-              role="tab"
-              aria-label={tab.label}
-              aria-selected={isSelected}
-              style={styles.tab}
-              onPress={() => _onItemTapped(index)}
-            >
-              <Icon name={tab.icon} size={24} color={color} />
-              <Text style={[styles.tabLabel, { color, fontSize: isSelected ? 14 : 12 }]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
+    </NavigationContent>
+  );
+}
+
+const _Home = createNavigatorFactory(_HomeFrame)() as {
+  Navigator: ComponentType<{ children: ReactNode }>;
+  Screen: ComponentType<{ name: keyof TabParamList; component: ComponentType }>;
+};
+
+export function DashPage() {
+  return (
+    <_Home.Navigator>
+      {_tabs.map((tab) => (
+        <_Home.Screen key={tab.name} name={tab.name} component={tab.page} />
+      ))}
+    </_Home.Navigator>
   );
 }
 

@@ -35,7 +35,10 @@ export function Restaurant() {
   // Subscribed for the categories and for the product list's identity (see below).
   const { infoRestaurante } = useDBOnline();
   const store = useDBOnlineLookup();
-  const { show } = useMessageBar();
+  const { show, hideFrom } = useMessageBar();
+  // The page's notices are about its products: they go with the page (a tab switched away).
+  const [avisos] = useState(() => ({}));
+  useEffect(() => () => hideFrom(avisos), [hideFrom, avisos]);
   const [estado, setEstado] = useState<_RestaurantState>({ texto: '', mostrados: [] });
   // The band shows where the focus is: the field inside it draws no outline of its own.
   const [buscando, setBuscando] = useState(false);
@@ -122,7 +125,10 @@ export function Restaurant() {
           data={estado.mostrados}
           keyExtractor={(_producto, index) => String(index)}
           renderItem={({ item }) => (
-            <_ProductoCard producto={item} onVer={() => show(item.agotado ? MENSAJE_AGOTADO : MENSAJE_DISPONIBLE)} />
+            <_ProductoCard
+              producto={item}
+              onVer={() => show(item.agotado ? MENSAJE_AGOTADO : MENSAJE_DISPONIBLE, { owner: avisos })}
+            />
           )}
         />
       </View>

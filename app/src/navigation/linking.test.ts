@@ -59,6 +59,28 @@ describe('the addresses of the pages', () => {
       ],
       '/habitaciones/3/reservar/rechazada',
     ],
+    // The home frame's tabs, from the frame's own state or from the params it was opened with.
+    ['the hotel tab', [{ name: 'DashPage', state: { index: 0, routes: [{ name: 'Hotel' }] } }], '/'],
+    [
+      'the restaurant tab',
+      [{ name: 'DashPage', state: { index: 1, routes: [{ name: 'Hotel' }, { name: 'Restaurante' }] } }],
+      '/restaurante',
+    ],
+    ['the news tab, opened with params', [{ name: 'DashPage', params: { screen: 'Novedades' } }], '/novedades'],
+    [
+      'the news tab, from a partial state',
+      [{ name: 'DashPage', state: { routes: [{ name: 'Novedades' }] } }],
+      '/novedades',
+    ],
+    ['a tab of no address', [{ name: 'DashPage', params: { screen: 'Otra' } }], '/'],
+    [
+      'a room opened over the restaurant tab',
+      [
+        { name: 'DashPage', state: { index: 1, routes: [{ name: 'Hotel' }, { name: 'Restaurante' }] } },
+        { name: 'HotelDetail', params: { tipo_id: 3 } },
+      ],
+      '/habitaciones/3',
+    ],
     [
       'a room type the back end sent without an id: the address of the page under it',
       [home, { name: 'HotelDetail', params: { habitacion: new HabitacionTipo({ tipo_habitacion: 'Sin id' }) } }],
@@ -92,6 +114,8 @@ describe('the stack an address opens', () => {
   const detalle = (tipo_id: number) => ({ index: 1, routes: [home, { name: 'HotelDetail', params: { tipo_id } }] });
   test.each([
     ['/', { routes: [home] }],
+    ['/restaurante', { routes: [{ name: 'DashPage', state: { routes: [{ name: 'Restaurante' }] } }] }],
+    ['/novedades/', { routes: [{ name: 'DashPage', state: { routes: [{ name: 'Novedades' }] } }] }],
     ['/habitaciones/3', detalle(3)],
     ['/habitaciones/3/', detalle(3)],
     ['/habitaciones/3?utm=x#y', detalle(3)],
@@ -120,12 +144,15 @@ describe('the stack an address opens', () => {
     '/reservas/a/b',
     '/reservas/%E0%A4%A',
     '/hotel/reserva/VLM',
+    '/hotel',
+    '/Restaurante',
+    '/restaurante/1',
   ])('%s is no page of the app: the hotel tab', (path) => {
     expect(getStateFromPath(path)).toBeUndefined();
   });
 
   test('every address the app makes opens again', () => {
-    for (const path of ['/habitaciones/3', '/reservas/VLM-7KQ2%2FM9XD']) {
+    for (const path of ['/restaurante', '/novedades', '/habitaciones/3', '/reservas/VLM-7KQ2%2FM9XD']) {
       expect(getPathFromState(getStateFromPath(path) as never)).toBe(path);
     }
   });

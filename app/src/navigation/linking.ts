@@ -2,6 +2,7 @@
 // so the browser's Back goes back one page and a reload shows the same page where it can.
 //
 //   /                                            the home frame (hotel tab)
+//   /restaurante, /novedades                     the home frame on its other tabs
 //   /habitaciones/<tipo_id>                      a room type's detail
 //   /habitaciones/<tipo_id>/reservar             its booking form
 //   /habitaciones/<tipo_id>/reservar/rechazada   the status page of a refused booking
@@ -21,14 +22,32 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import { pagosEnEspera } from '../hotel/pagos_en_espera';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, TabParamList } from './routes';
 
 type RouteName = keyof RootStackParamList;
-type AnyRoute = { name: string; params?: object };
+type AnyRoute = { name: string; params?: object; state?: StateLike };
 type StateLike = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 export type StateFromPath = PartialState<NavigationState<RootStackParamList>>;
 
 const _habitacionPath = (id: number) => `/habitaciones/${id}`;
+
+/** The home frame's tabs by their address; the hotel's is the frame's own, "/". */
+const _TAB_PATHS: Readonly<Record<keyof TabParamList, string>> = {
+  Hotel: '/',
+  Restaurante: '/restaurante',
+  Novedades: '/novedades',
+};
+
+/** The tab the home frame shows: from its own state once it has one, else from the params it was opened with. */
+function _tabOf(route: AnyRoute): string | undefined {
+  const nested = route.state;
+  if (nested !== undefined && nested.routes.length > 0) {
+    const index = typeof nested.index === 'number' ? nested.index : nested.routes.length - 1;
+    return nested.routes[index]?.name;
+  }
+  const screen = _field(route.params, 'screen');
+  return typeof screen === 'string' ? screen : undefined;
+}
 
 function _number(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -43,7 +62,7 @@ export function pathOfRoute(route: AnyRoute): string | undefined {
   const params = route.params;
   switch (route.name as RouteName) {
     case 'DashPage':
-      return '/';
+      return _TAB_PATHS[_tabOf(route) as keyof TabParamList] ?? '/';
     case 'HotelDetail': {
       const id = _number(_field(params, 'tipo_id')) ?? _number(_field(_field(params, 'habitacion'), 'tipo_id'));
       return id === undefined ? undefined : _habitacionPath(id);
@@ -94,6 +113,10 @@ export function stateFromPath(path: string, pagoEsperando: (tipoId: number) => b
   const pathname = (path.split(/[?#]/)[0] ?? '').replace(/\/+$/, '') || '/';
   const home = { name: 'DashPage' as const };
   if (pathname === '/') return { routes: [home] };
+  for (const [tab, tabPath] of Object.entries(_TAB_PATHS)) {
+    if (tabPath !== '/' && pathname === tabPath)
+      return { routes: [{ name: 'DashPage', state: { routes: [{ name: tab }] } }] };
+  }
 
   const detalle = _DETALLE.exec(pathname);
   if (detalle !== null) {

@@ -7,10 +7,20 @@
 // the web (see linking.ts); a page opened from its address alone has only that key and
 // finds the record itself.
 
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 import type { HabitacionTipo, Reservacion } from '../models/models';
 
+/** The home frame's tabs, in their order. */
+export type TabParamList = {
+  Hotel: undefined;
+  Restaurante: undefined;
+  Novedades: undefined;
+};
+
 export type RootStackParamList = {
-  DashPage: undefined;
+  /** The tab shown; the hotel's when none is given. */
+  DashPage: NavigatorScreenParams<TabParamList> | undefined;
   HotelDetail: { habitacion: HabitacionTipo } | { tipo_id: number };
   /**
    * Opened from an address only while a payment of the room type waits for its
