@@ -199,12 +199,13 @@ export interface PersonalSesionesTable {
 
 /**
  * Attempts at a secret under one key (a staff login's account and address, a reservation's
- * cancellation...), counted within a window from `desde`: each is counted before it is checked.
+ * cancellation...), each counted before it is checked.
  */
 export interface PersonalIntentosTable {
   clave: string;
   /** Attempts counted in the window and not taken back by a success. */
   fallos: number;
+  /** The last attempt counted: the count lapses 15 minutes after it. */
   desde: string;
   bloqueada_hasta: string | null;
   /** The mark of the last attempt counted. */

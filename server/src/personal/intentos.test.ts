@@ -96,17 +96,21 @@ for (const target of testTargets) {
       assert.ok(ultimo.contado && ultimo.intentos === 3);
     });
 
-    test('without one at a time, at the limit the key waits for the end of its window', async () => {
+    test('at the limit the key waits 15 minutes from its last attempt: no 15 minutes hold more than the limit', async () => {
       const clave = nuevaClave();
-      for (let i = 0; i < LIMITE; i += 1)
-        assert.ok((await contarIntento(ctx.db, clave, { limite: LIMITE, ahora })).contado);
-      assert.deepEqual(await contarIntento(ctx.db, clave, { limite: LIMITE, ahora: mas(1) }), {
+      const MINUTO = 60_000;
+      // Four at once, the fifth 14 minutes later.
+      for (const minuto of [0, 0, 0, 0, 14])
+        assert.ok((await contarIntento(ctx.db, clave, { limite: LIMITE, ahora: mas(minuto * MINUTO) })).contado);
+      // 16 minutes after the first, 2 after the last: still at the limit, until 15 after the last.
+      assert.deepEqual(await contarIntento(ctx.db, clave, { limite: LIMITE, ahora: mas(16 * MINUTO) }), {
         contado: false,
         clave,
         motivo: 'bloqueada',
-        hasta: mas(VENTANA_MS),
+        hasta: mas(14 * MINUTO + VENTANA_MS),
       });
-      assert.ok((await contarIntento(ctx.db, clave, { limite: LIMITE, ahora: mas(VENTANA_MS) })).contado);
+      const luego = await contarIntento(ctx.db, clave, { limite: LIMITE, ahora: mas(14 * MINUTO + VENTANA_MS) });
+      assert.ok(luego.contado && luego.intentos === 1);
     });
   });
 }

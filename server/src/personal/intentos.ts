@@ -73,7 +73,7 @@ export function esperaTrasFallos(fallos: number): number {
 
 export type Intento =
   /** Counted: its check may run. `intentos` counts it with those before it in the window. */
-  | { contado: true; clave: string; turno: string; en: string; intentos: number }
+  | { contado: true; clave: string; turno: string; intentos: number }
   /** Not counted, nothing to check: the key is locked or at its limit, or its one check is under way, until `hasta`. */
   | { contado: false; clave: string; motivo: 'bloqueada' | 'en_curso'; hasta: Date };
 
@@ -97,7 +97,9 @@ export async function contarIntento(
   // Over the row as it stands when this statement gets it (each is true or false, never null).
   const bloqueada = sql<boolean>`(personal_intentos.bloqueada_hasta is not null and personal_intentos.bloqueada_hasta > ${en})`;
   const ocupada = sql<boolean>`(personal_intentos.turno_hasta is not null and personal_intentos.turno_hasta > ${en})`;
-  // The window is over, or the lock that followed it: a new count starts.
+  // The window (15 minutes since the last attempt counted) is over, or the lock that followed
+  // it: a new count starts. Measured from the last attempt, not the first, a count never
+  // starts afresh while attempts keep coming: no 15 minutes hold more than `limite` of them.
   const nueva = sql<boolean>`(personal_intentos.desde <= ${inicio} or (personal_intentos.bloqueada_hasta is not null and personal_intentos.bloqueada_hasta <= ${en}))`;
   const cabe = sql<boolean>`(not ${bloqueada} and not ${ocupada} and (${nueva} or personal_intentos.fallos < ${limite}))`;
   const row = await db
@@ -106,7 +108,7 @@ export async function contarIntento(
     .onConflict((oc) =>
       oc.column('clave').doUpdateSet({
         fallos: sql`case when ${cabe} then (case when ${nueva} then 1 else personal_intentos.fallos + 1 end) else personal_intentos.fallos end`,
-        desde: sql`case when ${cabe} and ${nueva} then ${en} else personal_intentos.desde end`,
+        desde: sql`case when ${cabe} then ${en} else personal_intentos.desde end`,
         bloqueada_hasta: sql`case when ${cabe} and ${nueva} then null else personal_intentos.bloqueada_hasta end`,
         turno: sql`case when ${cabe} then ${turno} else personal_intentos.turno end`,
         turno_hasta: sql`case when ${cabe} then ${turnoHasta} else personal_intentos.turno_hasta end`,
@@ -114,7 +116,7 @@ export async function contarIntento(
     )
     .returning(['fallos', 'desde', 'bloqueada_hasta', 'turno', 'turno_hasta'])
     .executeTakeFirstOrThrow();
-  if (row.turno === turno) return { contado: true, clave, turno, en, intentos: row.fallos };
+  if (row.turno === turno) return { contado: true, clave, turno, intentos: row.fallos };
   const hasta = (texto: string | null) => (texto === null ? undefined : new Date(texto));
   const bloqueo = hasta(row.bloqueada_hasta);
   if (bloqueo !== undefined && bloqueo > ahora) return { contado: false, clave, motivo: 'bloqueada', hasta: bloqueo };
@@ -149,8 +151,6 @@ export async function devolverIntento(db: Db, intento: Contado): Promise<void> {
       turno_hasta: sql`case when turno = ${intento.turno} then null else turno_hasta end`,
     })
     .where('clave', '=', intento.clave)
-    // A count started after this attempt's is not this one's to lower.
-    .where('desde', '<=', intento.en)
     .execute();
 }
 
@@ -175,7 +175,7 @@ export async function sumarFallo(db: Db, clave: string, ahora: Date): Promise<vo
       oc.column('clave').doUpdateSet({
         // A failure after the window starts a new count.
         fallos: sql`case when personal_intentos.desde <= ${inicio} then 1 else personal_intentos.fallos + 1 end`,
-        desde: sql`case when personal_intentos.desde <= ${inicio} then ${en} else personal_intentos.desde end`,
+        desde: en,
       }),
     )
     .execute();
