@@ -177,11 +177,15 @@ for (const target of testTargets) {
       assert.ok(comprobadas >= 1 && comprobadas <= MAX_FALLOS_CUENTA, `${comprobadas} passwords checked`);
       assert.equal(por(429), RAFAGA - comprobadas);
       t.diagnostic(`${RAFAGA} at once: ${comprobadas} checked (401), ${por(429)} refused (429)`);
-      const enCurso = respuestas.find((r) => r.statusCode === 429)!;
-      assert.match(
-        enCurso.body,
-        /Ya se está comprobando otro intento de este usuario desde esta conexión|Demasiados intentos desde esta conexión/,
-      );
+      // Refused while a check runs (told to retry in seconds), or once the client has had its checks.
+      for (const r of respuestas.filter((r) => r.statusCode === 429)) {
+        const enCurso =
+          /Ya se está comprobando otro intento de este usuario desde esta conexión\. Vuelva a intentarlo en unos segundos\./.test(
+            r.body,
+          );
+        assert.ok(enCurso || /Demasiados intentos desde esta conexión/.test(r.body), r.body);
+        if (enCurso) assert.ok(Number(r.headers['retry-after']) <= 5);
+      }
       // The right password from another client is not held up by the burst.
       const mesa = await nuevo();
       assert.equal((await mesa.post('/personal/entrar', { usuario: 'lucia', clave: CLAVE })).statusCode, 303);

@@ -32,14 +32,15 @@ import { paginaEntrar } from '../paginas/entrar.ts';
 import { campo, cookieDeSesion, destinoSeguro, enviar, type Contexto } from '../plugin.ts';
 import { cerrarSesion, crearSesion, mismoToken, nombreCookieEntrada, nuevoToken } from '../sesiones.ts';
 
-const unidad = (n: number, una: string, varias: string) => `${n} ${n === 1 ? una : varias}`;
+/** What a login refused while another check of its name and client runs is told to wait: the longest slowing, and the check. */
+const ESPERA_EN_CURSO_S = 5;
 
 export const MENSAJES_ENTRADA = {
   incorrecto: 'Usuario o contraseña incorrectos.',
   bloqueado: (minutos: number) =>
-    `Demasiados intentos desde esta conexión. Vuelva a intentarlo en ${unidad(minutos, 'minuto', 'minutos')}.`,
-  enCurso: (segundos: number) =>
-    `Ya se está comprobando otro intento de este usuario desde esta conexión. Vuelva a intentarlo en ${unidad(segundos, 'segundo', 'segundos')}.`,
+    `Demasiados intentos desde esta conexión. Vuelva a intentarlo en ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`,
+  enCurso:
+    'Ya se está comprobando otro intento de este usuario desde esta conexión. Vuelva a intentarlo en unos segundos.',
   caducado: 'El formulario ha caducado. Escriba de nuevo su usuario y contraseña.',
   salida: 'Ha cerrado la sesión.',
 } as const;
@@ -106,10 +107,14 @@ export default function rutasEntrada(fastify: FastifyInstance, ctx: Contexto): v
       const cliente = clienteDe(request.ip);
       const esperar = (intento: Exclude<Intento, { contado: true }>) => {
         const segundos = Math.max(1, Math.ceil((intento.hasta.getTime() - ahora.getTime()) / 1000));
-        reply.header('retry-after', String(segundos));
+        // A check under way ends within a few seconds (its key is held longer only for a process that died).
+        reply.header(
+          'retry-after',
+          String(intento.motivo === 'en_curso' ? Math.min(segundos, ESPERA_EN_CURSO_S) : segundos),
+        );
         const texto =
           intento.motivo === 'en_curso'
-            ? MENSAJES_ENTRADA.enCurso(segundos)
+            ? MENSAJES_ENTRADA.enCurso
             : MENSAJES_ENTRADA.bloqueado(Math.ceil(segundos / 60));
         request.log.info({ motivo: intento.motivo }, 'staff login refused: the client must wait');
         return formulario(reply, 429, volver, escrito, { tipo: 'error', texto });
