@@ -26,9 +26,15 @@ test.describe('news tab', () => {
     await page.getByRole('tab', { name: 'Novedades' }).click();
 
     const news = newsFrame(page);
-    // The page's own script would replace this text if it ran.
+    // The page's own script would replace this hidden text if it ran.
     await expect(news.locator('#script-check')).toHaveText('Contenido estático');
-    await expect(news.getByRole('heading', { name: 'Hotel y Restaurante Velmora' })).toBeVisible();
+    await expect(news.locator('#script-check')).toBeHidden();
+    // Under the app's title bar: the hotel's header is not drawn a second time, nor a footer.
+    await expect(news.getByRole('heading', { name: 'Hotel y Restaurante Velmora' })).toHaveCount(1);
+    await expect(news.getByRole('heading', { name: 'Hotel y Restaurante Velmora' })).not.toBeInViewport();
+    await expect(news.locator('footer')).toHaveCount(0);
+    await expect(news.getByText('Contenido estático')).toBeHidden();
+    await expect(news.getByRole('article').first()).toBeVisible();
     expect(await frameAddress(page)).toBe(start);
     await page.screenshot({ path: test.info().outputPath('novedades.png') });
 
@@ -41,7 +47,7 @@ test.describe('news tab', () => {
     await expect.poll(() => frameAddress(page)).toMatch(/\/webmovil\/noticia\/\d+\.html$/);
     await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toBeVisible();
     await expect(news.locator('#script-check')).toHaveText('Contenido estático');
-    expect(page.url()).toBe(apiBase());
+    expect(page.url()).toBe(`${apiBase()}novedades`);
 
     // Tapping the selected tab keeps the page the guest reached.
     await page.getByRole('tab', { name: 'Novedades' }).click();
@@ -75,7 +81,7 @@ test.describe('news tab', () => {
     await expect.poll(() => frameAddress(page)).toMatch(/\/webmovil\/noticia\/\d+\.html$/);
     await expect(news.getByRole('link', { name: 'Volver a las novedades' })).toBeVisible();
     expect(page.context().pages()).toHaveLength(1);
-    expect(page.url()).toBe(apiBase());
+    expect(page.url()).toBe(`${apiBase()}novedades`);
     // The page's own scripts still do not run.
     await expect(news.locator('#script-check')).toHaveText('Contenido estático');
   });

@@ -11,7 +11,8 @@ const BASE_STYLE = `
   header h1 { margin: 0; font-size: 1.35rem; font-family: Georgia, "DejaVu Serif", serif; }
   header p { margin: 4px 0 0; font-size: 0.9rem; opacity: 0.9; }
   main { max-width: 680px; margin: 0 auto; padding: 12px 16px 24px; }
-  footer { text-align: center; font-size: 0.8rem; color: #7a5f52; padding: 8px 16px 24px; }`;
+  footer { text-align: center; font-size: 0.8rem; color: #7a5f52; padding: 8px 16px 24px; }
+  .solo-lectores { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }`;
 
 export interface HtmlPage {
   title: string;
@@ -21,8 +22,13 @@ export interface HtmlPage {
   style: string;
   /** The page's content, already escaped. */
   main: string;
-  /** The footer's content, already escaped. */
-  footer: string;
+  /** The footer's content, already escaped; none, no footer. */
+  footer?: string;
+  /**
+   * Shown inside the app, under its own title bar: the hotel's header is read out to
+   * screen readers but not drawn a second time.
+   */
+  enLaApp?: boolean;
   /** Keeps search engines away (pages that show a guest's booking). */
   noindex?: boolean;
   /** Markup after the footer, already escaped. */
@@ -40,17 +46,14 @@ ${page.noindex ? '<meta name="robots" content="noindex, nofollow">\n' : ''}<titl
 </style>
 </head>
 <body>
-<header>
+<header${page.enLaApp ? ' class="solo-lectores"' : ''}>
 <h1>Hotel y Restaurante Velmora</h1>
 <p>${escapeHtml(page.section)}</p>
 </header>
 <main>
 ${page.main}
 </main>
-<footer>
-${page.footer}
-</footer>
-${page.tail ?? ''}</body>
+${page.footer === undefined ? '' : `<footer>\n${page.footer}\n</footer>\n`}${page.tail ?? ''}</body>
 </html>
 `;
 }

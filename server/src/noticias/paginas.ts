@@ -43,9 +43,12 @@ function page(title: string, content: string): string {
     section: 'Novedades',
     style: STYLE,
     main: content,
-    footer: '<p id="script-check">Contenido estático</p>',
-    tail: `<script>
-  // Shows whether scripts run in the viewer: the app's web view keeps them off.
+    // The app's frame has the hotel's title bar already.
+    enLaApp: true,
+    // A probe no guest sees: the script would write into it if the viewer ran scripts
+    // (the app's web view keeps them off, and so does the page's content policy).
+    tail: `<p id="script-check" hidden>Contenido estático</p>
+<script>
   document.getElementById('script-check').textContent = 'SCRIPT EJECUTADO';
 </script>
 `,

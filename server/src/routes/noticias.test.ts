@@ -40,9 +40,12 @@ for (const target of testTargets) {
       assert.match(html, /<meta name="viewport" content="width=device-width/);
       assert.match(html, /Noches de música criolla en el restaurante/);
       assert.match(html, /20 de junio de 2025/);
-      // The check the app relies on: the script is there, its target shows the static text.
-      assert.match(html, /<p id="script-check">Contenido estático<\/p>/);
+      // The check the app relies on: the script is there, its target (hidden) holds the static text.
+      assert.match(html, /<p id="script-check" hidden>Contenido estático<\/p>/);
       assert.match(html, /<script>[^<]*getElementById\('script-check'\)[^<]*SCRIPT EJECUTADO/);
+      // Inside the app's frame: no footer, and the hotel's header only for screen readers.
+      assert.doesNotMatch(html, /<footer/);
+      assert.match(html, /<header class="solo-lectores">\s*<h1>Hotel y Restaurante Velmora<\/h1>/);
     });
 
     test('stored text is escaped, never markup', async () => {

@@ -1,6 +1,6 @@
 // The app's web export, served from WEB_DIR. Unknown page addresses fall back
 // to index.html so the single-page app can route them itself: its own pages
-// (/habitaciones/3, /habitaciones/3/reservar, /reservas/<code>) and the
+// (/restaurante, /novedades, /habitaciones/3, /habitaciones/3/reservar, /reservas/<code>) and the
 // checkout's return page, pagos/retorno.
 //
 // The export holds a gzip and a brotli copy beside each text file (made by the
