@@ -224,15 +224,17 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
     // What the back end wrote is its user's alone: the database and its -wal and -shm, the images.
     const data = join(copy, 'data');
     assert.deepEqual(
-      ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm'].map((name) => mode(join(data, name))),
-      ['600', '600', '600'],
+      ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-shm', 'velmora.sqlite-lock'].map((name) =>
+        mode(join(data, name)),
+      ),
+      ['600', '600', '600', '600'],
     );
     assert.equal(mode(data), '700');
     const images = readdirSync(join(data, 'imagenes'));
     assert.ok(images.length > 0 && images.every((name) => mode(join(data, 'imagenes', name)) === '600'), 'image modes');
   });
 
-  test('npm run backup copies the running database; npm run restore will not overwrite it without --replace', () => {
+  test('npm run backup copies the running database; npm run restore will not overwrite it, even with --replace', () => {
     assert.ok(backEnd !== undefined && backEnd.child.exitCode === null, 'the back end is not running');
     const backup = run(npm, ['run', 'backup'], copy, env);
     const file = /Backup written to (\S+) /.exec(backup.out)?.[1];
@@ -242,5 +244,13 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
     const restore = spawnSync(npm, ['run', 'restore', '--', file], { cwd: copy, env, encoding: 'utf8' });
     assert.equal(restore.status, 1);
     assert.match(restore.stderr, /--replace/);
+    // The built back end marks its database as in use: nothing is moved under it.
+    const replace = spawnSync(npm, ['run', 'restore', '--', file, '--replace'], { cwd: copy, env, encoding: 'utf8' });
+    assert.equal(replace.status, 1);
+    assert.match(replace.stderr, /a Velmora back end is using .*nothing was changed/);
+    assert.deepEqual(
+      readdirSync(join(copy, 'data')).filter((name) => name.includes('restor')),
+      [],
+    );
   });
 });

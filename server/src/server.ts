@@ -1,6 +1,7 @@
 // Runs the hotel's back end: settings, database (migrated, and seeded when
 // empty), then HTTP until SIGINT or SIGTERM.
 import { buildApp } from './app.ts';
+import { useDatabase, type DatabaseUse } from './backups/in_use.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { loggerSettings } from './logging.ts';
@@ -24,22 +25,33 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Until the app's logger is up, what the database's mark has to say goes to stderr.
+  let say = (message: string): void => {
+    process.stderr.write(`Velmora back end: ${message}\n`);
+  };
+  let use: DatabaseUse | undefined;
   let db: Db | undefined;
   try {
+    // First of all: a restore never swaps the database under a running back end (and
+    // one started during a restore waits for it here).
+    use = await useDatabase(config.database, (message) => say(message));
     db = openDatabase(config.database, { timeoutMs: config.dbTimeoutMs });
     await migrateToLatest(db);
     await seedIfEmpty(db, config.imageDir);
   } catch (error) {
     await db?.destroy().catch(() => {});
+    await use?.release();
     fail(error instanceof Error ? error.message : String(error));
   }
 
   const app = buildApp(config, db, { logger: loggerSettings(config, process.stdout.isTTY === true) });
+  say = (message) => app.log.warn(message);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close().catch(() => {});
     await db.destroy().catch(() => {});
+    await use.release();
     fail(error instanceof Error ? error.message : String(error));
   }
   process.stdout.write(`Velmora back end listening on ${config.publicBaseUrl}\n`);
@@ -51,6 +63,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
       await db.destroy();
+      await use.release();
       process.exit(0);
     } catch (error) {
       process.stderr.write(

@@ -3,7 +3,7 @@
 // run. The tests read the stored reservations straight from the database, not
 // through the back end they are checking.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,6 +55,8 @@ export interface Store {
   inventory(): Promise<InventorySnapshot>;
   /** Gives every room type (or one) this many rooms; before any booking touches a night. */
   setRooms(rooms: number, tipoId?: number): Promise<void>;
+  /** What a restore made or kept beside the database: a copy being made, the database it replaced. */
+  keptByRestore(): Promise<string[]>;
   /**
    * Runs work that migrates the schema (a back end starting) one at a time with
    * the back end's own tests, which drop their schemas while others migrate.
@@ -163,6 +165,9 @@ export const sqliteTarget: StoreTarget = {
           db.close();
         }
       },
+      async keptByRestore() {
+        return readdirSync(dir).filter((name) => /\.before-restore-|\.restoring$/.test(name));
+      },
       ddl: (work) => work(),
       async close() {
         rmSync(dir, { recursive: true, force: true });
@@ -175,67 +180,134 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 // The back end's tests take the same lock around their schema changes.
 const DDL_LOCK = 7_270_001;
 
+/**
+ * A run's schema in a database of `url`: `prepare` makes it ready and `clear` takes it
+ * away (on `admin`, under the DDL lock), each with the schemas a restore kept beside it.
+ */
+async function postgresStore(
+  label: string,
+  url: string,
+  schema: string,
+  admin: pg.Client,
+  steps: { prepare: string[]; clear: string[] },
+): Promise<Store> {
+  const { dir, imageDir, webDir } = scratch();
+  const ddl = async <T>(work: () => Promise<T>): Promise<T> => {
+    await admin.query('select pg_advisory_lock($1)', [DDL_LOCK]);
+    try {
+      return await work();
+    } finally {
+      await admin.query('select pg_advisory_unlock($1)', [DDL_LOCK]);
+    }
+  };
+  // A restore keeps the schema it replaced as <schema>_before_restore_<time>.
+  const keptByRestore = async () =>
+    (
+      await admin.query<{ name: string }>(
+        "select nspname as name from pg_namespace where nspname like $1 || '\\_before\\_restore\\_%' order by 1",
+        [schema.slice(0, 30)],
+      )
+    ).rows.map((row) => row.name);
+  const dropKept = async () => {
+    for (const name of await keptByRestore())
+      await admin.query(`drop schema if exists "${name.replace(/"/g, '""')}" cascade`);
+  };
+  const run = (statements: string[]) =>
+    ddl(async () => {
+      await dropKept();
+      for (const statement of statements) await admin.query(statement);
+    });
+  await run(steps.prepare);
+  return {
+    label,
+    databaseUrl: url,
+    imageDir,
+    webDir,
+    async reservas() {
+      const { rows } = await admin.query<StoredReserva>(
+        `select codigo_reserva, pago_numero from ${schema}.reservas order by id`,
+      );
+      return rows;
+    },
+    async inventory() {
+      const reader = new pg.Client({ connectionString: url });
+      await reader.connect();
+      try {
+        await reader.query('begin transaction isolation level repeatable read read only');
+        const snapshot = await readInventory(
+          async (text) => (await reader.query(text)).rows as Record<string, unknown>[],
+        );
+        await reader.query('commit');
+        return snapshot;
+      } finally {
+        await reader.end();
+      }
+    },
+    async setRooms(rooms, tipoId) {
+      if (tipoId === undefined) await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1`, [rooms]);
+      else await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1 where id = $2`, [rooms, tipoId]);
+    },
+    keptByRestore,
+    ddl,
+    async close() {
+      try {
+        await run(steps.clear);
+      } finally {
+        await admin.end();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
 export const postgresTarget: StoreTarget = {
   label: 'PostgreSQL',
   skip: postgresUrl ? false : 'TEST_DATABASE_URL is not set: PostgreSQL variant skipped',
   async open() {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set');
-    const { dir, imageDir, webDir } = scratch();
     const schema = `velmora_rel_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: postgresUrl });
     await admin.connect();
-    const ddl = async <T>(work: () => Promise<T>): Promise<T> => {
-      await admin.query('select pg_advisory_lock($1)', [DDL_LOCK]);
-      try {
-        return await work();
-      } finally {
-        await admin.query('select pg_advisory_unlock($1)', [DDL_LOCK]);
-      }
-    };
-    await ddl(() => admin.query(`create schema ${schema}`));
     // The runner takes a plain URL; the schema travels in it as a connection option.
     const url = new URL(postgresUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    return {
-      label: 'PostgreSQL',
-      databaseUrl: url.toString(),
-      imageDir,
-      webDir,
-      async reservas() {
-        const { rows } = await admin.query<StoredReserva>(
-          `select codigo_reserva, pago_numero from ${schema}.reservas order by id`,
-        );
-        return rows;
-      },
-      async inventory() {
-        const reader = new pg.Client({ connectionString: url.toString() });
-        await reader.connect();
-        try {
-          await reader.query('begin transaction isolation level repeatable read read only');
-          const snapshot = await readInventory(
-            async (text) => (await reader.query(text)).rows as Record<string, unknown>[],
-          );
-          await reader.query('commit');
-          return snapshot;
-        } finally {
-          await reader.end();
-        }
-      },
-      async setRooms(rooms, tipoId) {
-        if (tipoId === undefined) await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1`, [rooms]);
-        else
-          await admin.query(`update ${schema}.tipos_habitacion set habitaciones = $1 where id = $2`, [rooms, tipoId]);
-      },
-      ddl,
-      async close() {
-        try {
-          await ddl(() => admin.query(`drop schema if exists ${schema} cascade`));
-        } finally {
-          await admin.end();
-          rmSync(dir, { recursive: true, force: true });
-        }
-      },
-    };
+    return postgresStore('PostgreSQL', url.toString(), schema, admin, {
+      prepare: [`create schema ${schema}`],
+      clear: [`drop schema if exists ${schema} cascade`],
+    });
+  },
+};
+
+const publicUrl = process.env.TEST_RESTORE_DATABASE_URL;
+// Held for a whole run: one run at a time in the scratch database's public schema.
+const PUBLIC_LOCK = 7_270_002;
+// The public schema as a new database has it.
+const FRESH_PUBLIC = [
+  'drop schema if exists public cascade',
+  'create schema public',
+  'alter schema public owner to pg_database_owner',
+  'grant usage on schema public to public',
+];
+
+/**
+ * The default schema public of a scratch database of its own (TEST_RESTORE_DATABASE_URL,
+ * which `.ci/run` sets up), with a plain URL, as most installations run: a restore
+ * replaces the whole schema, so a run has the database to itself.
+ */
+export const postgresPublicTarget: StoreTarget = {
+  label: 'PostgreSQL public',
+  skip: publicUrl
+    ? false
+    : 'TEST_RESTORE_DATABASE_URL is not set: the PostgreSQL variant in the default schema public is skipped',
+  async open() {
+    if (!publicUrl) throw new Error('TEST_RESTORE_DATABASE_URL is not set');
+    const admin = new pg.Client({ connectionString: publicUrl });
+    await admin.connect();
+    await admin.query('select pg_advisory_lock($1)', [PUBLIC_LOCK]);
+    return postgresStore('PostgreSQL public', publicUrl, 'public', admin, {
+      prepare: FRESH_PUBLIC,
+      clear: FRESH_PUBLIC,
+    });
   },
 };
 

@@ -1,14 +1,18 @@
 // PostgreSQL: a backup is pg_dump's custom-format archive of the back end's schema
 // (one consistent snapshot, taken while the back end serves); a restore loads one
-// with pg_restore. Both tools come with Debian's postgresql-client. The password
-// travels in their environment, never on a command line that others can read.
+// with pg_restore, once no back end uses the schema. Both tools come with Debian's
+// postgresql-client. The password travels in their environment, never on a command
+// line that others can read.
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import pg from 'pg';
 
 import { OWNER_ONLY } from '../db/files.ts';
 import { BackupError, stamp, type RestoreOutcome } from './files.ts';
+import { claimPostgres, RESTORE_APPLICATION_NAME } from './in_use.ts';
 
 /** The URL without its password, and the environment that carries the password instead. */
 function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
@@ -60,8 +64,16 @@ function runTool(tool: string, args: string[], options: ToolOptions = {}): Promi
   });
 }
 
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+async function withClient<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+  applicationName?: string,
+): Promise<T> {
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: 10_000,
+    ...(applicationName === undefined ? {} : { application_name: applicationName }),
+  });
   client.on('error', () => {});
   try {
     await client.connect();
@@ -131,8 +143,8 @@ export async function backupPostgres(url: string, dest: string): Promise<void> {
   renameSync(partial, dest);
 }
 
-/** The schema an archive holds, from its table of contents ("215; 1259 16390 TABLE <schema> <table> <owner>"). */
-async function archivedSchema(file: string): Promise<string> {
+/** What an archive holds: its schema and its table of contents ("215; 1259 16390 TABLE <schema> <table> <owner>"). */
+async function archiveContents(file: string): Promise<{ schema: string; list: string }> {
   let list: string;
   try {
     list = await runTool('pg_restore', ['--list', file]);
@@ -149,13 +161,24 @@ async function archivedSchema(file: string): Promise<string> {
   if (schema === undefined || schemas.size > 1 || !tables.some((entry) => entry.table === 'reservas')) {
     throw new BackupError(`${file} is not a Velmora backup`);
   }
-  return schema;
+  return { schema, list };
+}
+
+/**
+ * The table of contents without the schema's own entry ("4; 2615 2200 SCHEMA - public
+ * pg_database_owner"), for pg_restore --use-list: the restore creates the schema
+ * itself. pg_dump 15 writes that entry for every schema it is told to dump, public
+ * too, and public is in every database already; versions before it left public's out.
+ */
+function withoutSchemaEntry(list: string): string {
+  return list.replace(/^(\d+; \d+ \d+ SCHEMA - )/gm, ';$1');
 }
 
 /**
  * Loads the archive `file` into the database of `url`, into the schema it was taken
- * from. A schema that holds tables is only replaced when `replace` is set, and is
- * then renamed aside, not dropped. The back end must be stopped.
+ * from; refused while a back end uses that schema (see in_use.ts), and a back end
+ * started meanwhile waits until it is done. A schema that holds tables is only
+ * replaced when `replace` is set, and is then renamed aside, not dropped.
  */
 export async function restorePostgres(
   file: string,
@@ -164,33 +187,60 @@ export async function restorePostgres(
   now = new Date(),
 ): Promise<RestoreOutcome> {
   if (!existsSync(file)) throw new BackupError(`there is no backup at ${file}`);
-  const schema = await archivedSchema(file);
+  const { schema, list } = await archiveContents(file);
   const aside = `${schema.slice(0, 30)}_before_restore_${stamp(now).replace(/\D/g, '')}`;
-  const kept = await withClient(url, async (client) => {
-    const { rows } = await client.query('select 1 from pg_namespace where nspname = $1', [schema]);
-    const tables = rows.length > 0 ? await tableCount(client, schema) : 0;
-    if (tables > 0 && !replace) {
-      throw new BackupError(
-        `schema ${schema} already holds ${tables} tables; stop the back end and add --replace to put the backup in its place (the current one is kept under another name)`,
-      );
-    }
-    if (tables > 0) await client.query(`alter schema ${identifier(schema)} rename to ${identifier(aside)}`);
-    else if (rows.length > 0) await client.query(`drop schema ${identifier(schema)}`);
-    // pg_dump leaves public out of what it creates, since every database has one.
-    if (schema === 'public') await client.query('create schema public');
-    return tables > 0;
-  });
-  try {
-    // One transaction: a restore that fails leaves nothing half loaded.
-    await runTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', file], {
-      url,
-    });
-  } catch (error) {
-    await withClient(url, async (client) => {
-      if (schema === 'public') await client.query('drop schema if exists public');
-      if (kept) await client.query(`alter schema ${identifier(aside)} rename to ${identifier(schema)}`);
-    }).catch(() => {});
-    throw error;
-  }
-  return kept ? { keptAs: aside } : {};
+  // The restore's own session holds the lock from the first change to the last.
+  return withClient(
+    url,
+    async (client) => {
+      const holdsData = async () => {
+        const { rows } = await client.query('select 1 from pg_namespace where nspname = $1', [schema]);
+        const tables = rows.length > 0 ? await tableCount(client, schema) : 0;
+        if (tables > 0 && !replace) {
+          throw new BackupError(
+            `schema ${schema} already holds ${tables} tables; stop the back end and add --replace to put the backup in its place (the current one is kept under another name)`,
+          );
+        }
+        return { exists: rows.length > 0, tables };
+      };
+      await holdsData();
+      await claimPostgres(client, schema);
+      // Again under the lock: a back end may have come and gone since.
+      const { exists, tables } = await holdsData();
+
+      // The schema as it is goes aside whole (an empty one too, so that a failed
+      // restore can give it back as it was); the restore makes a new one.
+      if (exists) await client.query(`alter schema ${identifier(schema)} rename to ${identifier(aside)}`);
+      await client.query(`create schema ${identifier(schema)}`);
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-restore-'));
+      try {
+        const listFile = join(dir, 'list');
+        writeFileSync(listFile, withoutSchemaEntry(list), { mode: OWNER_ONLY });
+        // One transaction: a restore that fails leaves nothing half loaded.
+        await runTool(
+          'pg_restore',
+          ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--use-list=${listFile}`, file],
+          { url },
+        );
+      } catch (error) {
+        await client.query(`drop schema if exists ${identifier(schema)}`).catch(() => {});
+        if (exists) {
+          await client.query(`alter schema ${identifier(aside)} rename to ${identifier(schema)}`).catch(() => {});
+        }
+        throw error;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+      if (exists && tables === 0) {
+        // Nothing to keep of a schema without tables, unless it holds something else.
+        const dropped = await client.query(`drop schema ${identifier(aside)}`).then(
+          () => true,
+          () => false,
+        );
+        if (dropped) return {};
+      }
+      return exists ? { keptAs: aside } : {};
+    },
+    RESTORE_APPLICATION_NAME,
+  );
 }

@@ -1,6 +1,7 @@
 // SQLite: a backup is SQLite's online backup of the live database, taken in one
 // step (one read transaction, so a consistent copy while the back end writes on:
-// WAL lets it), written as a plain single file; a restore copies one back.
+// WAL lets it), written as a plain single file; a restore copies one back, once no
+// back end uses the database.
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -8,6 +9,7 @@ import SQLite from 'better-sqlite3';
 
 import { createOwnerOnly, sqliteFiles, tightenToOwner } from '../db/files.ts';
 import { BackupError, moveAside, ownerOnlyDir, stamp, type RestoreOutcome } from './files.ts';
+import { claimSqlite } from './in_use.ts';
 
 // Every page at once: between two steps another process's write would restart the copy.
 const ALL_PAGES = 0x7fffffff;
@@ -65,7 +67,8 @@ export async function backupSqlite(file: string, dest: string): Promise<void> {
 }
 
 /**
- * Puts the backup `from` in place of the database `file`. The back end must be stopped.
+ * Puts the backup `from` in place of the database `file`; refused while a back end
+ * uses it (see in_use.ts), and a back end started meanwhile waits until it is done.
  * A database that holds tables is only replaced when `replace` is set, and is then
  * moved aside (with its -wal and -shm), not deleted.
  */
@@ -79,29 +82,40 @@ export async function restoreSqlite(
   if (tables === undefined || !tables.includes('reservas'))
     throw new BackupError(`${from} is not a Velmora SQLite backup`);
 
-  const existing = existsSync(file) ? (tablesOf(file) ?? ['?']) : [];
-  if (existing.length > 0 && !replace) {
-    throw new BackupError(
-      `${file} already holds a database; stop the back end and add --replace to put the backup in its place (the current one is kept beside it)`,
-    );
-  }
+  const holdsData = () => {
+    const existing = existsSync(file) ? (tablesOf(file) ?? ['?']) : [];
+    if (existing.length > 0 && !replace) {
+      throw new BackupError(
+        `${file} already holds a database; stop the back end and add --replace to put the backup in its place (the current one is kept beside it)`,
+      );
+    }
+    return existing.length > 0;
+  };
+  holdsData();
   ownerOnlyDir(dirname(file));
-  const partial = `${file}.restoring`;
-  rmSync(partial, { force: true });
+  const release = claimSqlite(file);
   try {
-    await copyDatabase(from, partial);
-  } catch (error) {
+    // Again under the lock: a back end may have come and gone since.
+    const existing = holdsData();
+    const partial = `${file}.restoring`;
     rmSync(partial, { force: true });
-    throw error;
+    try {
+      await copyDatabase(from, partial);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
+    let keptAs: string | undefined;
+    if (existing) {
+      keptAs = `${file}.before-restore-${stamp(now)}`;
+      moveAside(sqliteFiles(file), sqliteFiles(keptAs));
+    } else {
+      // An empty file (a start that failed) or nothing at all: no data to keep.
+      for (const path of sqliteFiles(file)) rmSync(path, { force: true });
+    }
+    moveAside([partial], [file]);
+    return keptAs === undefined ? {} : { keptAs };
+  } finally {
+    release();
   }
-  let keptAs: string | undefined;
-  if (existing.length > 0) {
-    keptAs = `${file}.before-restore-${stamp(now)}`;
-    moveAside(sqliteFiles(file), sqliteFiles(keptAs));
-  } else {
-    // An empty file (a start that failed) or nothing at all: no data to keep.
-    for (const path of sqliteFiles(file)) rmSync(path, { force: true });
-  }
-  moveAside([partial], [file]);
-  return keptAs === undefined ? {} : { keptAs };
 }

@@ -12,6 +12,9 @@ import { createOwnerOnly, sqliteFiles, tightenToOwner } from './files.ts';
 import type { Database, Db } from './schema.ts';
 import { withStatementCache } from './statement_cache.ts';
 
+/** What the back end's PostgreSQL sessions are called in pg_stat_activity. */
+export const APPLICATION_NAME = 'velmora';
+
 export interface OpenOptions {
   /** PostgreSQL only: the schema to work in (set as search_path on every connection). */
   schema?: string;
@@ -38,6 +41,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
       connectionString: target.url,
       max: options.maxConnections ?? 10,
       connectionTimeoutMillis: 10_000,
+      application_name: APPLICATION_NAME,
       lock_timeout: timeoutMs,
       statement_timeout: 2 * timeoutMs,
       ...(options.schema !== undefined ? { options: `-c search_path=${options.schema}` } : {}),
