@@ -40,6 +40,9 @@ async function main() {
   if (!process.env.TEST_DATABASE_URL) {
     log('TEST_DATABASE_URL is not set: the PostgreSQL variants of the back-end tests are skipped.');
   }
+  if (!process.env.TEST_RESTORE_DATABASE_URL) {
+    log("TEST_RESTORE_DATABASE_URL is not set: the backup tests in PostgreSQL's default schema public are skipped.");
+  }
   if (!ensureNginx()) {
     log('nginx was not found (Debian: sudo apt-get install nginx): the HTTPS proxy tests are skipped.');
   }
