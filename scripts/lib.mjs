@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -181,6 +182,19 @@ export function ensureNginx() {
   spawnSync('service', ['nginx', 'stop'], { stdio: 'ignore', env });
   found = find();
   return found;
+}
+
+/**
+ * Whether a server could listen on `port` of `host` now: tried by listening and closing
+ * at once. Anything but "in use" (a host that is no address of this machine, say) is
+ * left for the server itself to report.
+ */
+export function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code !== 'EADDRINUSE'));
+    probe.listen({ port: Number(port), host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
 }
 
 export function readJson(path) {

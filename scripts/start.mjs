@@ -1,11 +1,13 @@
-// npm start: installs what is missing, builds the app's web export, then runs the
-// payment sandbox and the hotel's back end on their local defaults until Ctrl-C.
+// npm start: installs what is missing, builds the app's web export when what it is made
+// from has changed since the last build, then runs the payment sandbox and the hotel's
+// back end on their local defaults until Ctrl-C.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { ensureInstalled, loadTypeScript, log, root, runNpm } from './lib.mjs';
+import { buildStamp, clearStamp, exportIsCurrent, writeStamp } from './build_stamp.mjs';
+import { ensureInstalled, loadTypeScript, log, portIsFree, root, runNpm } from './lib.mjs';
 
 /** What the back end writes once it serves: this script takes it in and says the address itself, once. */
 const ANNOUNCED = /^Velmora back end listening on (\S+)$/;
@@ -121,9 +123,35 @@ async function main() {
   const { localSettings } = await import('./settings.mjs');
   const settings = localSettings(process.env);
 
-  log(`Building the app's web export for ${settings.server.PUBLIC_BASE_URL} ...`);
-  const built = await runNpm(['run', 'build:web', '-w', 'app'], { env: { ...process.env, ...settings.app } });
-  if (built !== 0) throw new Error('the web export failed');
+  const sandboxEntry = join(root, 'payment-sandbox', 'src', 'server.ts');
+  const withSandbox = settings.sandbox !== undefined && existsSync(sandboxEntry);
+
+  // Before the build, which would be time lost if a server cannot start after it.
+  const ports = [
+    { setting: 'PORT', port: settings.server.PORT, host: settings.server.HOST },
+    ...(withSandbox ? [{ setting: 'SANDBOX_PORT', port: settings.sandbox.PORT, host: settings.sandbox.HOST }] : []),
+  ];
+  for (const { setting, port, host } of ports) {
+    if (!(await portIsFree(port, host))) {
+      throw new Error(
+        `port ${port} on ${host} is in use: stop the program using it, or give this one another port (${setting}=... npm start)`,
+      );
+    }
+  }
+
+  // The export lands in app/dist, where the back end serves it from by default.
+  const buildEnv = { ...process.env, ...settings.app };
+  const exportDir = join(root, 'app', 'dist');
+  const stamp = buildStamp({ root, env: buildEnv });
+  if (exportIsCurrent(exportDir, stamp)) {
+    log(`The app's web export is up to date for ${settings.server.PUBLIC_BASE_URL}: not building it again.`);
+  } else {
+    log(`Building the app's web export for ${settings.server.PUBLIC_BASE_URL} ...`);
+    clearStamp(exportDir);
+    const built = await runNpm(['run', 'build:web', '-w', 'app'], { env: buildEnv });
+    if (built !== 0) throw new Error('the web export failed');
+    writeStamp(exportDir, stamp);
+  }
 
   const names = { SIGINT: 'Ctrl-C', SIGTERM: 'SIGTERM', SIGHUP: 'the terminal closing' };
   for (const signal of Object.keys(names)) {
@@ -132,9 +160,8 @@ async function main() {
     );
   }
 
-  const sandboxEntry = join(root, 'payment-sandbox', 'src', 'server.ts');
   const starting = [];
-  if (settings.sandbox && existsSync(sandboxEntry)) {
+  if (withSandbox) {
     starting.push(`the payment sandbox on port ${settings.sandbox.PORT}`);
     startChild({
       name: 'The payment sandbox',
