@@ -126,6 +126,20 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ RATE_LIMIT_PER_MINUTE: '' }).rateLimitPerMinute, 30);
   });
 
+  test('what one client may hold, and how long it renews a stay: the renewal three holds and the pause twice that unless given', () => {
+    const held = (env: NodeJS.ProcessEnv) => {
+      const r = loadConfig(env).reservas;
+      return [r.maxHeldRooms, r.maxHeldRoomNights, r.maxHeldNightShare, r.holdRenewalMinutes, r.holdPauseMinutes];
+    };
+    assert.deepEqual(held({}), [10, 30, 50, 45, 90]);
+    assert.deepEqual(held({ HOLD_MINUTES: '20' }), [10, 30, 50, 60, 120]);
+    assert.deepEqual(held({ HOLD_RENEWAL_MINUTES: '30', HOLD_PAUSE_MINUTES: '' }), [10, 30, 50, 30, 60]);
+    assert.deepEqual(
+      held({ MAX_HELD_ROOM_NIGHTS: '60', MAX_HELD_NIGHT_SHARE: '100', HOLD_PAUSE_MINUTES: '15' }),
+      [10, 60, 100, 45, 15],
+    );
+  });
+
   test('the public address follows PORT unless given', () => {
     assert.equal(loadConfig({ PORT: '9000' }).publicBaseUrl, 'http://localhost:9000/');
     assert.equal(
@@ -177,6 +191,14 @@ describe('loadConfig', () => {
       [{ MP_TIMEOUT_MS: '10s' }, 'MP_TIMEOUT_MS'],
       [{ DB_TIMEOUT_MS: '0' }, 'DB_TIMEOUT_MS'],
       [{ DB_TIMEOUT_MS: '99999999' }, 'DB_TIMEOUT_MS'],
+      [{ MAX_HELD_ROOM_NIGHTS: '0' }, 'MAX_HELD_ROOM_NIGHTS'],
+      [{ MAX_HELD_NIGHT_SHARE: '0' }, 'MAX_HELD_NIGHT_SHARE'],
+      [{ MAX_HELD_NIGHT_SHARE: '101' }, 'MAX_HELD_NIGHT_SHARE'],
+      [{ MAX_HELD_NIGHT_SHARE: '50%' }, 'MAX_HELD_NIGHT_SHARE'],
+      [{ HOLD_PAUSE_MINUTES: '0' }, 'HOLD_PAUSE_MINUTES'],
+      // A first hold cut short would fail a guest who simply pays.
+      [{ HOLD_RENEWAL_MINUTES: '10' }, 'HOLD_RENEWAL_MINUTES'],
+      [{ HOLD_MINUTES: '30', HOLD_RENEWAL_MINUTES: '29' }, 'HOLD_RENEWAL_MINUTES'],
       // A count of hops cannot tell the proxy from a client that comes straight in.
       [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
       [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],

@@ -41,8 +41,16 @@ export interface Config {
     holdMinutes: number;
     /** Nights of one stay. */
     maxNights: number;
-    /** Rooms one client address, or one guest document, may keep held at once. */
+    /** Rooms one client (an IPv4 address, an IPv6 /64) may keep held at once. */
     maxHeldRooms: number;
+    /** Room-nights (rooms × nights) one client may keep held at once. */
+    maxHeldRoomNights: number;
+    /** Percent of a room type's rooms on any one night that one client may hold (at least one room). */
+    maxHeldNightShare: number;
+    /** How long one client may keep one stay held, its renewals included, before a pause. */
+    holdRenewalMinutes: number;
+    /** The pause, counted from the end of the last hold, before that client may hold that stay again. */
+    holdPauseMinutes: number;
     /** How often expired holds are released and refunds the payment API did not take are asked again. */
     housekeepingMs: number;
   };
@@ -123,6 +131,18 @@ const wholeNumber = (fallback: string, digits: number, min: number) =>
       .regex(new RegExp(`^\\d{1,${digits}}$`), `must be a whole number of at least ${min}`)
       .transform(Number)
       .refine((value) => value >= min, `must be a whole number of at least ${min}`),
+  );
+
+/** A whole number of at most `digits` digits, or undefined for an unset or empty variable. */
+const optionalWholeNumber = (digits: number, min: number) =>
+  z.preprocess(
+    (value) => (value === '' ? undefined : value),
+    z
+      .string()
+      .regex(new RegExp(`^\\d{1,${digits}}$`), `must be a whole number of at least ${min}`)
+      .transform(Number)
+      .refine((value) => value >= min, `must be a whole number of at least ${min}`)
+      .optional(),
   );
 
 const httpUrl = z.string().refine(isHttpUrl, 'must be an http:// or https:// address');
@@ -225,6 +245,11 @@ const schema = z.object({
   HOLD_MINUTES: wholeNumber('15', 4, 1),
   MAX_NIGHTS: wholeNumber('30', 4, 1),
   MAX_HELD_ROOMS: wholeNumber('10', 6, 1),
+  MAX_HELD_ROOM_NIGHTS: wholeNumber('30', 6, 1),
+  MAX_HELD_NIGHT_SHARE: wholeNumber('50', 3, 1).refine((value) => value <= 100, 'must be a percentage from 1 to 100'),
+  // Unset: three hold lifetimes, and then twice that as the pause.
+  HOLD_RENEWAL_MINUTES: optionalWholeNumber(6, 1),
+  HOLD_PAUSE_MINUTES: optionalWholeNumber(6, 1),
   HOUSEKEEPING_SECONDS: wholeNumber('60', 5, 1),
   TRUST_PROXY: trustProxy,
   NODE_ENV: optionalText,
@@ -359,6 +384,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     const issues = productionIssues(settings);
     if (issues.length > 0) throw new ConfigError(issues);
   }
+  const renewal = settings.HOLD_RENEWAL_MINUTES ?? 3 * settings.HOLD_MINUTES;
+  // Shorter than one hold, a guest's first hold would already be cut short.
+  if (renewal < settings.HOLD_MINUTES)
+    throw new ConfigError(['HOLD_RENEWAL_MINUTES: must be at least HOLD_MINUTES (one whole hold)']);
   const port = settings.PORT;
   return {
     port,
@@ -377,6 +406,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       holdMinutes: settings.HOLD_MINUTES,
       maxNights: settings.MAX_NIGHTS,
       maxHeldRooms: settings.MAX_HELD_ROOMS,
+      maxHeldRoomNights: settings.MAX_HELD_ROOM_NIGHTS,
+      maxHeldNightShare: settings.MAX_HELD_NIGHT_SHARE,
+      holdRenewalMinutes: renewal,
+      holdPauseMinutes: settings.HOLD_PAUSE_MINUTES ?? 2 * renewal,
       housekeepingMs: settings.HOUSEKEEPING_SECONDS * 1000,
     },
     trustProxy: settings.TRUST_PROXY !== undefined && settings.TRUST_PROXY.length > 0 ? settings.TRUST_PROXY : false,

@@ -30,6 +30,8 @@ export interface Sequenced {
   cycle?: number;
   /** Each request's stay spread over the calendar by its number (stayOf). */
   stay?: StaySpread;
+  /** A second token, which becomes the value kept for the request's number (empty when none is). */
+  perNumber?: { token: string; values: Record<string, string> };
   expect?: { status: number; includes: string }[];
 }
 
@@ -76,7 +78,11 @@ export function sequenceNumbers(start: number, amount: number, size: number): nu
 }
 
 function sequencedRequests(spec: Sequenced, mismatch: () => void): autocannon.Request[] {
-  const tokens = [spec.token, ...(spec.stay === undefined ? [] : [spec.stay.arrivalToken, spec.stay.departureToken])];
+  const tokens = [
+    spec.token,
+    ...(spec.stay === undefined ? [] : [spec.stay.arrivalToken, spec.stay.departureToken]),
+    ...(spec.perNumber === undefined ? [] : [spec.perNumber.token]),
+  ];
   const pattern = new RegExp(tokens.map((token) => token.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
   // The body as bytes between the tokens (latin1 keeps every byte as it is), and which token stands in each gap.
   const text = Buffer.from(spec.body, 'base64').toString('latin1');
@@ -95,7 +101,13 @@ function sequencedRequests(spec: Sequenced, mismatch: () => void): autocannon.Re
         const stay = spec.stay === undefined ? undefined : stayOf(n, spec.stay);
         const value = (token: string) =>
           Buffer.from(
-            token === spec.token ? String(n) : token === spec.stay?.arrivalToken ? stay!.llegada : stay!.salida,
+            token === spec.token
+              ? String(n)
+              : token === spec.perNumber?.token
+                ? (spec.perNumber.values[String(n)] ?? '')
+                : token === spec.stay?.arrivalToken
+                  ? stay!.llegada
+                  : stay!.salida,
           );
         const body = Buffer.concat(pieces.flatMap((piece, i) => (i === 0 ? [piece] : [value(gaps[i - 1]!), piece])));
         return { ...request, body };

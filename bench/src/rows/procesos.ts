@@ -21,6 +21,7 @@ import { addDays } from '../lib/load.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
 import { CPUS, idleCpus } from '../lib/cpus.ts';
+import { CLAVE_TOKEN, guestNumbers, holdOnce } from '../lib/holds.ts';
 import { postgresDatabase, type Database } from '../lib/databases.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
@@ -50,7 +51,12 @@ function stayFor(index: number): Stay {
   return { llegada, salida: addDays(llegada, 3) };
 }
 
-function holdRequests(tipoId: number, stay: Stay, start: number): NonNullable<LoadOptions['sequenced']> {
+function holdRequests(
+  tipoId: number,
+  stay: Stay,
+  start: number,
+  secrets: Record<string, string> = {},
+): NonNullable<LoadOptions['sequenced']> {
   const campos = camposRetencion(tipoId, {
     tipo_habitacion: BOOKED_ROOM.nombre,
     fecha_llegada: stay.llegada,
@@ -58,8 +64,10 @@ function holdRequests(tipoId: number, stay: Stay, start: number): NonNullable<Lo
     numero_habitaciones: '1',
     total: '450.00',
     numero_documento_identidad: DOCUMENT_TOKEN,
+    clave_retencion: CLAVE_TOKEN,
   });
   return {
+    perNumber: { token: CLAVE_TOKEN, values: secrets },
     path: '/api/hotel/reservas/retenciones',
     contentType: `multipart/form-data; boundary=${BOUNDARY}`,
     body: cuerpo(campos).toString('base64'),
@@ -78,6 +86,8 @@ async function holdProblems(
   tipoId: number,
   stay: Stay,
   results: LoadResult[],
+  /** The guests' first holds, made before the load. */
+  before: number,
 ): Promise<{ problems: string[]; holds: number; active: number }> {
   const problems: string[] = [];
   const statuses: Record<string, number> = {};
@@ -97,8 +107,8 @@ async function holdProblems(
     .execute();
   const active = holds.filter((hold) => hold.estado === 'activa');
   const guests = new Set(active.map((hold) => hold.numero_documento_identidad));
-  if (holds.length !== (statuses['201'] ?? 0))
-    problems.push(`${statuses['201'] ?? 0} answered 201 but ${holds.length} holds stored`);
+  if (holds.length !== (statuses['201'] ?? 0) + before)
+    problems.push(`${(statuses['201'] ?? 0) + before} answered 201 but ${holds.length} holds stored`);
   if (active.length > ROOMS || guests.size !== active.length)
     problems.push(`${active.length} active holds (${guests.size} guests) for ${ROOMS} rooms`);
   const nights = await db
@@ -151,7 +161,13 @@ async function measureCounts(
           webDir: join(outDir, 'procesos', 'web'),
           paymentApi: { url: 'http://127.0.0.1:9', accessToken: ACCESS_TOKEN },
           // Every request comes from 127.0.0.1: the limits stay in the path but never refuse.
-          env: { RATE_LIMIT_PER_MINUTE: '9999999', MAX_HELD_ROOMS: '100000' },
+          env: {
+            RATE_LIMIT_PER_MINUTE: '9999999',
+            MAX_HELD_ROOMS: '100000',
+            MAX_HELD_ROOM_NIGHTS: '999999',
+            MAX_HELD_NIGHT_SHARE: '100',
+            HOLD_RENEWAL_MINUTES: '999999',
+          },
           ...(CPUS.scaling === undefined ? {} : { cpus: CPUS.scaling.servers[i]! }),
         }),
       );
@@ -187,8 +203,14 @@ async function measureCounts(
       }
     }
 
-    // Holds: each count races for a stay of its own, with guests of its own.
+    // Holds: each count races for a stay of its own, with guests of its own, who first
+    // hold once each (their secrets: lib/holds.ts).
     const holdRuns = new Map<Count, LoadResult[]>(counts.map((count) => [count, []]));
+    const firsts = new Map<Count, { secrets: Record<string, string>; held: number }>();
+    for (const [index, count] of counts.entries()) {
+      const spec = holdRequests(tipoId, stayFor(index), 50_000_000 + index * 1_000_000);
+      firsts.set(count, await holdOnce(urls(count.processes, '/'), spec, guestNumbers(spec, LOAD_PROCESSES)));
+    }
     const run = (count: Count, amount: number) => {
       const index = counts.indexOf(count);
       return pool.load(
@@ -196,7 +218,7 @@ async function measureCounts(
           url: '',
           connections: HOLD_CONNECTIONS,
           amount,
-          sequenced: holdRequests(tipoId, stayFor(index), 50_000_000 + index * 1_000_000),
+          sequenced: holdRequests(tipoId, stayFor(index), 50_000_000 + index * 1_000_000, firsts.get(count)!.secrets),
         },
         urls(count.processes, '/'),
       );
@@ -214,7 +236,7 @@ async function measureCounts(
     const peak = Math.max(...servers.map((server) => server.rss()));
     for (const [index, count] of counts.entries()) {
       const results = holdRuns.get(count)!;
-      const checked = await holdProblems(db, tipoId, stayFor(index), results);
+      const checked = await holdProblems(db, tipoId, stayFor(index), results, firsts.get(count)!.held);
       const answers = results.reduce((total, r) => total + r.responses, 0);
       count.holdProblems = checked.problems;
       count.holdNote = `runs ${count.holds.map((r) => Math.round(r)).join(', ')} holds/s; ${answers} answers, ${checked.holds} holds made, ${checked.active} active at the end, 0 oversold, no guest with two`;

@@ -16,7 +16,14 @@ import { join } from 'node:path';
 
 import type { Db } from '@velmora/server/db/schema';
 import { crearRetencion, type NuevaRetencion } from '@velmora/server/inventario/retenciones';
-import { BOUNDARY, camposReserva, cuerpo, diaDentroDe, reservaGuardable } from '@velmora/server/testing/reservas';
+import {
+  BOUNDARY,
+  camposReserva,
+  cuerpo,
+  diaDentroDe,
+  reservaGuardable,
+  SIN_TOPES,
+} from '@velmora/server/testing/reservas';
 import { freePort } from '@velmora/test-support';
 
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
@@ -94,7 +101,12 @@ async function prepareHolds(db: Db, tipoId: number, numbers: number[], stubUrl: 
           numero_documento_identidad: n,
           cliente: `bench-${n}`,
         };
-        const made = await crearRetencion(db, nueva, { ahora: new Date(), minutos: 120, maxRetenidas: ROOMS });
+        const made = await crearRetencion(db, nueva, {
+          ...SIN_TOPES,
+          ahora: new Date(),
+          minutos: 120,
+          maxRetenidas: ROOMS,
+        });
         if (made.kind !== 'retenida') throw new Error(`a benchmark hold was refused (${made.kind})`);
         references[n] = made.retencion.referencia;
       }

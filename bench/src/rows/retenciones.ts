@@ -1,8 +1,8 @@
 // Row 9: holds under contention. POST /api/hotel/reservas/retenciones with 32
 // connections, a room type with 4 rooms and 16 guests (8 a load process, each its own
 // document) asking again and again to hold one room for the same stay: a guest who
-// holds one replaces their own hold (its room given back and taken again in the same
-// transaction), any other guest meets the stay sold out. Every answer is a write
+// holds one replaces their own hold by its secret (its room given back and taken again
+// in the same transaction; see lib/holds.ts), any other guest meets the stay sold out. Every answer is a write
 // transaction racing the others on the same night rows. The baseline is a bare
 // Fastify route making the hold's own writes with the same driver (the guest's
 // earlier hold given back, the night rows, the same conditional update, the hold's
@@ -19,6 +19,7 @@ import { freePort } from '@velmora/test-support';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
+import { CLAVE_TOKEN, guestNumbers, holdOnce } from '../lib/holds.ts';
 import { postgresDatabase, sqliteDatabase, type Database } from '../lib/databases.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
@@ -36,14 +37,16 @@ const DOCUMENT_TOKEN = '__DOCUMENTO__';
 const SOLD_OUT = `No hay habitaciones disponibles para la noche del ${LLEGADA}`;
 const WHAT = `POST reservas/retenciones, 32 conn., ${2 * GUESTS} guests racing for ${ROOMS} rooms`;
 
-function sequenced(tipoId: number): NonNullable<LoadOptions['sequenced']> {
+function sequenced(tipoId: number, secrets: Record<string, string> = {}): NonNullable<LoadOptions['sequenced']> {
   const campos = camposRetencion(tipoId, {
     tipo_habitacion: BOOKED_ROOM.nombre,
     numero_habitaciones: '1',
     total: '450.00',
     numero_documento_identidad: DOCUMENT_TOKEN,
+    clave_retencion: CLAVE_TOKEN,
   });
   return {
+    perNumber: { token: CLAVE_TOKEN, values: secrets },
     path: '/api/hotel/reservas/retenciones',
     contentType: `multipart/form-data; boundary=${BOUNDARY}`,
     body: cuerpo(campos).toString('base64'),
@@ -79,8 +82,11 @@ async function stored(db: Db): Promise<Stored> {
   return { holds: holds.length, active: active.length, doubled: active.length - guests.size, nights };
 }
 
-/** Every answer a hold (201) or the sold-out refusal (409), then the database agreeing with them. */
-function problemsOf(label: string, results: LoadResult[], db: Stored): string[] {
+/**
+ * Every answer a hold (201) or the sold-out refusal (409), then the database agreeing with
+ * them (`before`: the holds made before the load, each guest's first).
+ */
+function problemsOf(label: string, results: LoadResult[], db: Stored, before = 0): string[] {
   const problems: string[] = [];
   const statuses: Record<string, number> = {};
   for (const result of results) {
@@ -92,7 +98,7 @@ function problemsOf(label: string, results: LoadResult[], db: Stored): string[] 
   const other = Object.keys(statuses).filter((code) => code !== '201' && code !== '409');
   if (other.length > 0 || !statuses['201'] || !statuses['409'])
     problems.push(`${label}: statuses ${JSON.stringify(statuses)}`);
-  const held = statuses['201'] ?? 0;
+  const held = (statuses['201'] ?? 0) + before;
   if (db.holds !== held) problems.push(`${label}: ${held} answered 201 but ${db.holds} holds stored`);
   if (db.active > ROOMS || db.doubled > 0)
     problems.push(`${label}: ${db.active} active holds (${db.doubled} guests with two) for ${ROOMS} rooms`);
@@ -137,9 +143,10 @@ async function measure(
     webDir: join(outDir, 'retenciones', 'web'),
     // Holds need the payment service configured, not reached: nothing here is paid.
     paymentApi: { url: 'http://127.0.0.1:9', accessToken: ACCESS_TOKEN },
-    // Every request comes from 127.0.0.1: the per-address limit stays in the path
-    // (its cost is measured) but high enough never to refuse one.
-    env: { RATE_LIMIT_PER_MINUTE: '9999999' },
+    // Every request comes from 127.0.0.1: the per-address limit and the caps on what one
+    // client holds stay in the path (their cost is measured) but high enough never to
+    // refuse one: the 4 rooms all to one client, for as long as the run lasts.
+    env: { RATE_LIMIT_PER_MINUTE: '9999999', MAX_HELD_NIGHT_SHARE: '100', HOLD_RENEWAL_MINUTES: '999999' },
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
   const barePort = await freePort();
@@ -154,8 +161,15 @@ async function measure(
   const ours: Side = { base: backEnd.base, runs: [], warm: [] };
   const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, runs: [], warm: [] };
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
+  // Our guests' first holds, and so their secrets; the baseline replaces by document.
+  const first = await holdOnce([ours.base], sequenced(tipoId), guestNumbers(sequenced(tipoId), 2));
   const run = (side: Side, amount: number) =>
-    pool.load({ url: side.base, connections: CONNECTIONS, amount, sequenced: sequenced(tipoId) });
+    pool.load({
+      url: side.base,
+      connections: CONNECTIONS,
+      amount,
+      sequenced: sequenced(tipoId, side === ours ? first.secrets : {}),
+    });
   try {
     for (const side of [ours, baseline]) side.warm.push(await run(side, 400));
     const amountFor = (side: Side) =>
@@ -177,7 +191,7 @@ async function measure(
   const oursStored = await read(oursDb);
   const bareStored = await read(bareDb);
   const problems = [
-    ...problemsOf('ours', [...ours.warm, ...ours.runs], oursStored),
+    ...problemsOf('ours', [...ours.warm, ...ours.runs], oursStored, first.held),
     ...problemsOf('baseline', [...baseline.warm, ...baseline.runs], bareStored),
   ];
   const answers = (side: Side) => [...side.warm, ...side.runs].reduce((total, r) => total + r.responses, 0);

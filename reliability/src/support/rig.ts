@@ -21,12 +21,17 @@ export interface Rig {
 }
 
 /**
- * Every hold of these runs comes from 127.0.0.1, where the back end allows one client
- * address a few rooms held at once; a load or a burst keeps hundreds of paid holds
- * waiting for their registration, so the runs allow that many (each booking still has
- * a guest document of its own, which keeps the per-guest count at one room).
+ * Every hold of these runs comes from 127.0.0.1, where the back end allows one client a
+ * few rooms and room-nights held at once, half of a type's rooms on a night, and one stay
+ * held for 45 minutes; a load or a burst keeps hundreds of paid holds waiting for their
+ * registration, so the runs allow that many, for as long as they run.
  */
-export const RUN_SETTINGS = { MAX_HELD_ROOMS: '100000' } as const;
+export const RUN_SETTINGS = {
+  MAX_HELD_ROOMS: '100000',
+  MAX_HELD_ROOM_NIGHTS: '999999',
+  MAX_HELD_NIGHT_SHARE: '100',
+  HOLD_RENEWAL_MINUTES: '999999',
+} as const;
 
 export async function rig(target: StoreTarget, env: Record<string, string> = RUN_SETTINGS): Promise<Rig> {
   const store = await target.open();

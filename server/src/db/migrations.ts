@@ -479,6 +479,34 @@ const intentos: Migration = {
   },
 };
 
+/**
+ * Holds kept by the client that made them. Each hold's secret, which the client presents
+ * to renew it, is kept only as its SHA-256 (`clave_hash`; a renewal keeps its hold's
+ * secret). `serie_desde`: how long the client has kept that stay held, as the instant its
+ * holds would have begun had they followed one another without a gap; the bound on
+ * renewals reads it from the client's recent holds of the room type (the second index).
+ */
+const series: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('retenciones').addColumn('clave_hash', 'text').execute();
+    await db.schema.alterTable('retenciones').addColumn('serie_desde', 'text').execute();
+    // A renewed hold keeps its secret: the active one of a long chain is found at once.
+    await db.schema.createIndex('retenciones_clave_idx').on('retenciones').columns(['clave_hash', 'estado']).execute();
+    await db.schema
+      .createIndex('retenciones_serie_idx')
+      .on('retenciones')
+      .columns(['cliente', 'tipo_habitacion_id', 'estado', 'expira_en'])
+      .execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('retenciones_serie_idx').execute();
+    await db.schema.dropIndex('retenciones_clave_idx').execute();
+    await db.schema.alterTable('retenciones').dropColumn('serie_desde').execute();
+    await db.schema.alterTable('retenciones').dropColumn('clave_hash').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
@@ -486,6 +514,7 @@ export const migrations: Record<string, Migration> = {
   '0003_inventario': inventario,
   '0004_personal': personal,
   '0005_cancelaciones': cancelaciones,
+  '0007_series_retencion': series,
   '0006_intentos': intentos,
 };
 

@@ -53,7 +53,10 @@ export interface RetencionesTable {
   numero_documento_identidad: string;
   telefono: string;
   correo_electronico: string;
-  /** The client's address, for the limit on rooms held at once. */
+  /**
+   * The client that made it (clienteDe: an IPv4 address or an IPv6 /64), which the caps
+   * count what is held by. Holds made before clients were counted so keep the address.
+   */
   cliente: string;
   /** ISO 8601 instants in UTC. */
   created_at: string;
@@ -62,6 +65,17 @@ export interface RetencionesTable {
   pago_numero: string | null;
   /** The cancellation policy in force when the rooms were held. */
   politica_id: Generated<number | null>;
+  /**
+   * SHA-256 (hex) of the secret its client was given, which replaces the hold when a later
+   * hold presents it; a renewal keeps the secret. Null before holds had one.
+   */
+  clave_hash: string | null;
+  /**
+   * How long the client has kept this stay held, as the instant its holds of the stay would
+   * have begun had they followed one another without a gap (ISO 8601). Null before it was
+   * kept: the hold's own created_at.
+   */
+  serie_desde: string | null;
 }
 
 export interface ReembolsosTable {

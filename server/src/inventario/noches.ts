@@ -41,12 +41,18 @@ export async function asegurarNoches(trx: Trx | Db, estadia: Estadia): Promise<n
   return noches.length;
 }
 
+/** A night the stay took, with the rooms its room type has for sale that night. */
+export interface NocheTomada {
+  fecha: string;
+  habitaciones: number;
+}
+
 /**
  * Takes the stay's rooms as held or as sold, on every night at once, or throws SinCupo
  * naming the first night that had not the rooms (the caller's transaction then undoes
  * the nights that were taken). A closed night takes nothing.
  */
-export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCupo): Promise<void> {
+export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCupo): Promise<NocheTomada[]> {
   const noches = nochesDeEstadia(estadia.llegada, estadia.salida);
   await asegurarNoches(trx, estadia);
   const n = estadia.habitaciones;
@@ -58,13 +64,14 @@ export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCu
     .where('fecha', '<', estadia.salida)
     .where('cerrada', '=', 0)
     .where(sql<boolean>`vendidas + retenidas + ${n} <= habitaciones`)
-    .returning('fecha')
+    .returning(['fecha', 'habitaciones'])
     .execute();
   if (noches.length === 0) throw new SinCupo();
   if (tomadas.length !== noches.length) {
     const con = new Set(tomadas.map((fila) => fila.fecha));
     throw new SinCupo(noches.find((fecha) => !con.has(fecha)));
   }
+  return tomadas;
 }
 
 /** Gives held rooms back (an expired or replaced hold). */

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../db/schema.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { reservaGuardable } from '../testing/reservas.ts';
+import { reservaGuardable, SIN_TOPES } from '../testing/reservas.ts';
 import {
   claveReembolso,
   confirmarPago,
@@ -38,7 +38,7 @@ describe('the one-statement confirmation on PostgreSQL', { skip: postgres.skip }
     const made = await crearRetencion(
       db,
       { ...datos, cliente: `10.0.0.${pagos % 250}` },
-      { ahora: AHORA, minutos, maxRetenidas: 10 },
+      { ...SIN_TOPES, ahora: AHORA, minutos },
     );
     assert.equal(made.kind, 'retenida');
     if (made.kind !== 'retenida') throw new Error('not held');

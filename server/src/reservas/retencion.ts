@@ -1,6 +1,8 @@
 // The hold a guest asks for on "Enviar", before the checkout opens: the whole form is
 // checked as the registration will check it, against today's catalogue and the
-// hotel's calendar, and the amount is computed here, in céntimos.
+// hotel's calendar, and the amount is computed here, in céntimos. What one client may
+// hold at once, and for how long, is bounded (crearRetencion); the form's fifteenth part,
+// optional, is the secret of the client's earlier hold, which this one then replaces.
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import { tipoDeHabitacion } from '../catalogo/tipos.ts';
 import type { Config } from '../config.ts';
@@ -10,8 +12,19 @@ import { leerSolicitudRetencion } from './formulario.ts';
 import { centimosDeTexto, textoDeCentimos } from './importes.ts';
 
 export type Solicitud =
-  | { kind: 'retenida'; retencion: Retencion }
-  | { kind: 'rechazada'; status: 400 | 409 | 429; mensaje: string; campo?: string };
+  /** `clave`: the secret a later hold of the client presents to replace this one. */
+  | { kind: 'retenida'; retencion: Retencion; clave: string }
+  | {
+      kind: 'rechazada';
+      status: 400 | 409 | 429;
+      mensaje: string;
+      campo?: string;
+      /** Seconds until the client may ask again (Retry-After). */
+      reintentar?: number;
+    };
+
+/** The form's optional part: the secret of the client's earlier hold, which this one replaces. */
+export const CAMPO_CLAVE = 'clave_retencion';
 
 // Building a formatter costs about a tenth of a millisecond, using one a few
 // microseconds: one is kept per time zone (the hotel has one).
@@ -29,8 +42,13 @@ export function hoyEn(timeZone: string, instante: Date): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
-const rechazo = (status: 400 | 409 | 429, mensaje: string, campo?: string): Solicitud =>
-  campo === undefined ? { kind: 'rechazada', status, mensaje } : { kind: 'rechazada', status, mensaje, campo };
+const rechazo = (status: 400 | 409 | 429, mensaje: string, campo?: string, reintentar?: number): Solicitud => ({
+  kind: 'rechazada',
+  status,
+  mensaje,
+  ...(campo === undefined ? {} : { campo }),
+  ...(reintentar === undefined ? {} : { reintentar }),
+});
 
 export const MENSAJES_RETENCION = {
   sinTipo: 'El tipo de habitación no existe.',
@@ -51,16 +69,78 @@ export function mensajePrecio(precio: string): string {
 
 export function mensajeLimite(maximo: number, minutos: number): string {
   return (
-    `Ya hay habitaciones retenidas a su nombre o desde esta conexión (hasta ${maximo} a la vez). ` +
+    `Ya hay habitaciones retenidas desde esta conexión (hasta ${maximo} a la vez). ` +
     `Complete el pago que tiene pendiente o espere ${minutos} minutos a que se liberen.`
   );
+}
+
+export function mensajeLimiteNoches(maximo: number, minutos: number): string {
+  return (
+    `Ya hay habitaciones retenidas desde esta conexión para muchas noches (hasta ${maximo} noches de ` +
+    `habitación a la vez: cada habitación cuenta una vez por cada noche). ` +
+    `Complete el pago que tiene pendiente o espere ${minutos} minutos a que se liberen.`
+  );
+}
+
+/** One stay larger than a client may hold at once: waiting does not help. */
+export function mensajeEstadiaGrande(cota: 'habitaciones' | 'noches', maximo: number, pedidas: number): string {
+  return cota === 'habitaciones'
+    ? `Se pueden retener en línea hasta ${maximo} habitaciones a la vez; para más, contacte con el hotel.`
+    : `Una reserva en línea puede retener hasta ${maximo} noches de habitación (cada habitación cuenta ` +
+        `una vez por cada noche; esta suma ${pedidas}). Para una estadía mayor, contacte con el hotel.`;
+}
+
+export function mensajeCuota(
+  { noche, maximo, habitaciones }: { noche: string; maximo: number; habitaciones: number },
+  propias: boolean,
+  minutos: number,
+): string {
+  const cuota =
+    `Desde una misma conexión se pueden retener hasta ${maximo} de las ${habitaciones} ` +
+    `habitaciones de este tipo para una misma noche`;
+  return propias
+    ? `${cuota}; para más, contacte con el hotel.`
+    : `${cuota}, y la noche del ${noche} ya tiene otras retenidas desde esta conexión. ` +
+        `Complete el pago que tiene pendiente o espere ${minutos} minutos a que se liberen.`;
+}
+
+export function mensajePausa(minutos: number, cuando: string): string {
+  return (
+    `Estas habitaciones ya estuvieron retenidas desde esta conexión durante ${minutos} minutos ` +
+    `sin que se completara el pago. Podrá volver a retenerlas para estas fechas a partir de ${cuando} ` +
+    `(hora del hotel).`
+  );
+}
+
+const horas = new Map<string, Intl.DateTimeFormat>();
+
+/** "las 14:35", or "las 00:15 del 2027-03-11" when that is not today, in the hotel's time zone. */
+export function horaEn(timeZone: string, instante: Date, ahora: Date): string {
+  let formato = horas.get(timeZone);
+  if (formato === undefined) {
+    formato = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    horas.set(timeZone, formato);
+  }
+  // Rounded up to the minute: the time said is never before the time it opens.
+  const minuto = new Date(Math.ceil(instante.getTime() / 60_000) * 60_000);
+  const dia = hoyEn(timeZone, minuto);
+  return `las ${formato.format(minuto)}${dia === hoyEn(timeZone, ahora) ? '' : ` del ${dia}`}`;
 }
 
 export async function retenerHabitaciones(
   db: Db,
   cache: CatalogueCache,
   campos: ReadonlyMap<string, string>,
-  { cliente, ahora, reservas }: { cliente: string; ahora: Date; reservas: Config['reservas'] },
+  {
+    cliente,
+    ahora,
+    reservas,
+  }: {
+    /** The client (clienteDe of the request's address): the caps count what it holds. */
+    cliente: string;
+    ahora: Date;
+    reservas: Config['reservas'];
+  },
 ): Promise<Solicitud> {
   const lectura = leerSolicitudRetencion(campos, {
     hoy: hoyEn(reservas.hotelTimeZone, ahora),
@@ -79,6 +159,17 @@ export async function retenerHabitaciones(
   }
   const total = precio * BigInt(solicitud.numero_habitaciones) * BigInt(solicitud.numero_noches);
   if (total !== solicitud.totalCentimos) return rechazo(400, MENSAJES_RETENCION.total, 'total');
+
+  // One stay past what a client may hold at once is refused before anything is read.
+  const nochesHabitacion = solicitud.numero_habitaciones * solicitud.numero_noches;
+  if (solicitud.numero_habitaciones > reservas.maxHeldRooms)
+    return rechazo(
+      400,
+      mensajeEstadiaGrande('habitaciones', reservas.maxHeldRooms, solicitud.numero_habitaciones),
+      'numero_habitaciones',
+    );
+  if (nochesHabitacion > reservas.maxHeldRoomNights)
+    return rechazo(400, mensajeEstadiaGrande('noches', reservas.maxHeldRoomNights, nochesHabitacion), 'numero_noches');
 
   const resultado = await crearRetencion(
     db,
@@ -99,13 +190,40 @@ export async function retenerHabitaciones(
       correo_electronico: solicitud.correo_electronico,
       cliente,
     },
-    { ahora, minutos: reservas.holdMinutes, maxRetenidas: reservas.maxHeldRooms },
+    {
+      ahora,
+      minutos: reservas.holdMinutes,
+      maxRetenidas: reservas.maxHeldRooms,
+      maxNochesHabitacion: reservas.maxHeldRoomNights,
+      cuotaNoche: reservas.maxHeldNightShare,
+      renovacionMinutos: reservas.holdRenewalMinutes,
+      pausaMinutos: reservas.holdPauseMinutes,
+    },
+    campos.get(CAMPO_CLAVE),
   );
   switch (resultado.kind) {
     case 'retenida':
-      return resultado;
+      return { kind: 'retenida', retencion: resultado.retencion, clave: resultado.clave };
     case 'limite':
-      return rechazo(429, mensajeLimite(reservas.maxHeldRooms, reservas.holdMinutes), 'numero_habitaciones');
+      return resultado.cota === 'habitaciones'
+        ? rechazo(429, mensajeLimite(reservas.maxHeldRooms, reservas.holdMinutes), 'numero_habitaciones')
+        : rechazo(429, mensajeLimiteNoches(reservas.maxHeldRoomNights, reservas.holdMinutes), 'numero_noches');
+    case 'cuota': {
+      // The stay alone is past the share: waiting does not help.
+      const propias = solicitud.numero_habitaciones > resultado.maximo;
+      return rechazo(
+        propias ? 400 : 429,
+        mensajeCuota(resultado, propias, reservas.holdMinutes),
+        'numero_habitaciones',
+      );
+    }
+    case 'pausa':
+      return rechazo(
+        429,
+        mensajePausa(reservas.holdRenewalMinutes, horaEn(reservas.hotelTimeZone, resultado.hasta, ahora)),
+        'fecha_llegada',
+        Math.max(1, Math.ceil((resultado.hasta.getTime() - ahora.getTime()) / 1000)),
+      );
     case 'sin_cupo':
       return rechazo(409, mensajeSinCupo(resultado.noche), 'fecha_llegada');
   }

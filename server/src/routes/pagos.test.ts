@@ -12,7 +12,7 @@ import { crearRetencion } from '../inventario/retenciones.ts';
 import { createMercadoPagoClient, USER_AGENT } from '../payments/mercadopago.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { diaDentroDe } from '../testing/reservas.ts';
+import { diaDentroDe, SIN_TOPES } from '../testing/reservas.ts';
 import pagos, { type PagosOptions } from './pagos.ts';
 
 const sandboxSettings = loadSandboxSettings({ PORT: '0' });
@@ -95,7 +95,7 @@ async function retencion({ minutos = 15, hace = 0 } = {}) {
       correo_electronico: 'ana@example.com',
       cliente: '127.0.0.1',
     },
-    { ahora: new Date(Date.now() - hace), minutos, maxRetenidas: 1000 },
+    { ...SIN_TOPES, ahora: new Date(Date.now() - hace), minutos },
   );
   if (resultado.kind !== 'retenida') throw new Error(`no hold: ${resultado.kind}`);
   return resultado.retencion;

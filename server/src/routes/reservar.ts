@@ -2,11 +2,16 @@
 // and JSON replies in the app's {"success": …} shape:
 //
 // POST /api/hotel/reservas/retenciones: before the checkout, hold the rooms for the
-// stay (fourteen fields: the form without a payment).
-//   201  {"success": true, "referencia", "expira_en", "total"}
-//   400  a field or the form is wrong ({"success": false, "mensaje", "campo"})
+// stay (fourteen fields: the form without a payment; a fifteenth, "clave_retencion",
+// optional: the secret of the client's earlier hold of the room type, which this one
+// replaces).
+//   201  {"success": true, "referencia", "expira_en", "total", "clave_retencion"}: the
+//        secret to present on the client's next hold of the room type
+//   400  a field or the form is wrong, or the stay is larger than one client may hold
+//        ({"success": false, "mensaje", "campo"})
 //   409  no rooms left for a night of the stay, or the price changed
-//   429  too many rooms held by this address or guest, or too many posts
+//   429  this client (an IPv4 address, an IPv6 /64) holds as much as it may, or has held
+//        this stay as long as it may (Retry-After), or too many posts
 //
 // POST /api/hotel/reservas: register the paid reservation (sixteen fields, with the
 // payment's number). {"success": true, "codigo_reserva"} or {"success": false, "mensaje"}.
@@ -26,6 +31,7 @@ import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
 import { describeDbError } from '../db/errors.ts';
 import type { Db } from '../db/schema.ts';
+import { clienteDe } from '../http/cliente.ts';
 import { errorHandler } from '../http/errors.ts';
 import { MultipartError, parseFormData, type MultipartProblem } from '../http/multipart.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
@@ -93,7 +99,13 @@ export const registroSchema = { response: { 200: registrada, 201: registrada, ..
 
 export const retencionSchema = {
   response: {
-    201: z.object({ success: z.literal(true), referencia: z.string(), expira_en: z.string(), total: z.string() }),
+    201: z.object({
+      success: z.literal(true),
+      referencia: z.string(),
+      expira_en: z.string(),
+      total: z.string(),
+      clave_retencion: z.string(),
+    }),
     ...refusals,
   },
 };
@@ -188,12 +200,13 @@ export default async function reservarRoutes(
       if (!(request.body instanceof Map)) return refuse(reply, 400, MENSAJES_SERVIDOR.sinFormulario);
 
       const resultado = await retenerHabitaciones(db, cache, request.body, {
-        cliente: request.ip,
+        cliente: clienteDe(request.ip),
         ahora: now(),
         reservas,
       });
       if (resultado.kind === 'rechazada') {
         request.log.info({ status: resultado.status, campo: resultado.campo }, 'hold refused');
+        if (resultado.reintentar !== undefined) reply.header('retry-after', String(resultado.reintentar));
         return reply
           .code(resultado.status)
           .header('cache-control', 'no-store')
@@ -203,12 +216,13 @@ export default async function reservarRoutes(
             ...(resultado.campo === undefined ? {} : { campo: resultado.campo }),
           });
       }
-      const { retencion } = resultado;
+      const { retencion, clave } = resultado;
       return reply.code(201).header('cache-control', 'no-store').send({
         success: true,
         referencia: retencion.referencia,
         expira_en: retencion.expira_en,
         total: retencion.total,
+        clave_retencion: clave,
       });
     },
   );

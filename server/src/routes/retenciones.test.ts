@@ -41,7 +41,9 @@ for (const target of testTargets) {
     const otroGuest = () => ({ numero_documento_identidad: String((documento += 1)) });
 
     before(async () => {
-      ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MAX_HELD_ROOMS: '10' } });
+      // The cap on rooms at once as it is by default; a client's other caps, and how long it
+      // keeps a stay, are tested in retenciones_clientes.test.ts.
+      ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MAX_HELD_ROOMS: '' } });
       app = buildApp(ctx.config, ctx.db, { logger: false, now: () => new Date(reloj) });
     });
     after(async () => {
@@ -248,56 +250,91 @@ for (const target of testTargets) {
       }
     });
 
-    test('one guest or one address holds at most 10 rooms at once; the rooms stay free for others', async () => {
+    test('one client holds at most 10 rooms at once, under any documents; its rooms stay free for others', async () => {
       reloj = MEDIODIA;
       const tipoA = await tipo(50);
       const tipoB = await tipo(10);
       const ana = { numero_documento_identidad: 'ANA-1' };
+      const unaNoche = { fecha_salida: '2027-03-11', numero_noches: '1' };
       assert.equal(
         (await hold(tipoA, { ...ana, numero_habitaciones: '6', total: '2700.00' }, '10.1.0.1')).statusCode,
         201,
       );
-      // The same guest from elsewhere, for another room type: past the cap.
-      const demasiadas = await hold(tipoB, { ...ana, numero_habitaciones: '5', total: '2250.00' }, '10.1.0.2');
-      assert.equal(demasiadas.statusCode, 429);
-      assert.match(demasiadas.json().mensaje, /retenidas/);
-      // Another guest from the first address: past the cap too.
-      assert.equal((await hold(tipoB, { numero_habitaciones: '5', total: '2250.00' }, '10.1.0.1')).statusCode, 429);
-      // The rooms were not taken: someone else gets all of them.
-      assert.deepEqual(
-        (await noches(ctx.db, tipoB)).filter((noche) => noche.retenidas > 0),
-        [],
+      // The same guest document from another client counts for that client alone.
+      assert.equal(
+        (await hold(tipoB, { ...ana, numero_habitaciones: '5', total: '2250.00' }, '10.1.0.2')).statusCode,
+        201,
       );
-      assert.equal((await hold(tipoB, { numero_habitaciones: '10', total: '4500.00' }, '10.1.0.3')).statusCode, 201);
+      // The first client, under another guest's name: up to 10 rooms, then refused.
+      assert.equal(
+        (await hold(tipoB, { ...unaNoche, numero_habitaciones: '4', total: '600.00' }, '10.1.0.1')).statusCode,
+        201,
+      );
+      const demasiadas = await hold(tipoB, { ...unaNoche, numero_habitaciones: '1', total: '150.00' }, '10.1.0.1');
+      assert.equal(demasiadas.statusCode, 429);
+      assert.match(demasiadas.json().mensaje, /retenidas desde esta conexión \(hasta 10 a la vez\)/);
+      // What was refused was not taken: the last room of the first night goes to someone else.
+      assert.deepEqual(
+        (await noches(ctx.db, tipoB)).map((noche) => noche.retenidas),
+        [9, 5, 5],
+      );
+      assert.equal(
+        (await hold(tipoB, { ...unaNoche, numero_habitaciones: '1', total: '150.00' }, '10.1.0.3')).statusCode,
+        201,
+      );
     });
 
-    test("a new hold by the same guest for the same room type replaces the guest's previous one", async () => {
+    test("a hold that presents the secret of the client's hold of the room type replaces it; without it, nothing is replaced", async () => {
       reloj = MEDIODIA;
-      const tipoId = await tipo(3);
+      const tipoId = await tipo(5);
       const guest = { numero_documento_identidad: 'REP-1' };
-      const first = await hold(tipoId, { ...guest, numero_habitaciones: '3', total: '1350.00' });
+      const address = '10.2.0.1';
+      const first = await hold(tipoId, { ...guest, numero_habitaciones: '3', total: '1350.00' }, address);
       assert.equal(first.statusCode, 201);
-      // Edited dates: the first hold's nights come back.
-      const second = await hold(tipoId, {
-        ...guest,
-        fecha_llegada: '2027-03-20',
-        fecha_salida: '2027-03-21',
-        numero_noches: '1',
-        total: '300.00',
-      });
+      const { clave_retencion: clave } = first.json();
+      assert.match(clave, /^[A-Za-z0-9_-]{43}$/);
+      // Edited dates: the first hold's nights come back; the secret stays the same.
+      const second = await hold(
+        tipoId,
+        {
+          ...guest,
+          fecha_llegada: '2027-03-20',
+          fecha_salida: '2027-03-21',
+          numero_noches: '1',
+          total: '300.00',
+          clave_retencion: clave,
+        },
+        address,
+      );
       assert.equal(second.statusCode, 201, second.body);
+      assert.equal(second.json().clave_retencion, clave);
+      // The same guest and room type without the secret (or with a wrong one): another hold beside it.
+      const third = await hold(
+        tipoId,
+        {
+          ...guest,
+          fecha_llegada: '2027-03-20',
+          fecha_salida: '2027-03-21',
+          numero_noches: '1',
+          total: '300.00',
+          clave_retencion: 'x'.repeat(43),
+        },
+        address,
+      );
+      assert.equal(third.statusCode, 201, third.body);
+      assert.notEqual(third.json().clave_retencion, clave);
       assert.deepEqual(
         (await noches(ctx.db, tipoId)).map((noche) => [noche.fecha, noche.retenidas]),
         [
           ['2027-03-10', 0],
           ['2027-03-11', 0],
           ['2027-03-12', 0],
-          ['2027-03-20', 2],
+          ['2027-03-20', 4],
         ],
       );
       const estados = await ctx.db
         .selectFrom('retenciones')
-        .select(['referencia', 'estado'])
+        .select(['referencia', 'estado', 'clave_hash'])
         .where('numero_documento_identidad', '=', 'REP-1')
         .execute();
       assert.deepEqual(
@@ -305,8 +342,12 @@ for (const target of testTargets) {
         new Map([
           [first.json().referencia, 'reemplazada'],
           [second.json().referencia, 'activa'],
+          [third.json().referencia, 'activa'],
         ]),
       );
+      // Only a digest of each secret is stored.
+      assert.ok(estados.every((fila) => /^[0-9a-f]{64}$/.test(fila.clave_hash ?? '')));
+      assert.ok(!estados.some((fila) => fila.clave_hash === clave));
     });
 
     test('an expired hold gives its nights back, when they are asked for and by the timer', async () => {

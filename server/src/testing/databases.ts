@@ -42,6 +42,13 @@ export interface TestTarget {
   open(options?: OpenTestOptions): Promise<TestContext>;
 }
 
+const SIN_TOPES_DE_CLIENTE = {
+  MAX_HELD_ROOMS: '999999',
+  MAX_HELD_ROOM_NIGHTS: '999999',
+  MAX_HELD_NIGHT_SHARE: '100',
+  HOLD_RENEWAL_MINUTES: '999999',
+} as const;
+
 async function prepareDirs(options: OpenTestOptions): Promise<{ dir: string; env: NodeJS.ProcessEnv }> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-test-'));
   const webDir = join(dir, 'web');
@@ -52,11 +59,18 @@ async function prepareDirs(options: OpenTestOptions): Promise<{ dir: string; env
       '<!DOCTYPE html><html><body><div id="root">Velmora app</div></body></html>',
     );
   }
-  // Tests post from one address far faster than a guest could: the rate limits are off
-  // unless a test sets them.
+  // Tests post from one address far faster than a guest could: the rate limits are off,
+  // and so are the caps on what one client holds and for how long, unless a test sets
+  // them (an empty value is the default).
   return {
     dir,
-    env: { IMAGE_DIR: join(dir, 'imagenes'), WEB_DIR: webDir, RATE_LIMIT_PER_MINUTE: '0', ...options.env },
+    env: {
+      IMAGE_DIR: join(dir, 'imagenes'),
+      WEB_DIR: webDir,
+      RATE_LIMIT_PER_MINUTE: '0',
+      ...SIN_TOPES_DE_CLIENTE,
+      ...options.env,
+    },
   };
 }
 

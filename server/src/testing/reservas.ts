@@ -12,12 +12,21 @@ import type { FastifyInstance } from 'fastify';
 
 import type { NuevaReserva, NuevoPagoAprobado } from './almacen.ts';
 import { CAMPOS_RETENCION } from '../reservas/formulario.ts';
-import { hoyEn } from '../reservas/retencion.ts';
+import { CAMPO_CLAVE, hoyEn } from '../reservas/retencion.ts';
 
 export const sandboxSettings = loadSandboxSettings({ PORT: '0' });
 export const BOUNDARY = 'dart-http-boundary-Qx7.mZ_2+kf9';
 
 export type Campos = [string, string][];
+
+/** A hold's caps and renewal bound out of the way, for tests of what comes after a hold (spread over crearRetencion's policy). */
+export const SIN_TOPES = {
+  maxRetenidas: 1_000_000,
+  maxNochesHabitacion: 1_000_000,
+  cuotaNoche: 100,
+  renovacionMinutos: 1_000_000,
+  pausaMinutos: 1,
+} as const;
 
 /** The day `dias` days after the hotel's today (yyyy-MM-dd). */
 export function diaDentroDe(dias: number, ahora = new Date()): string {
@@ -111,10 +120,14 @@ export function postReserva(
   });
 }
 
-/** The fourteen fields of a hold: the booking without a payment. */
+/** The fourteen fields of a hold: the booking without a payment; and the earlier hold's secret when `cambios` has one. */
 export function camposRetencion(tipoId: number, cambios: Record<string, string> = {}): Campos {
   const campos = new Map(camposReserva(tipoId, '1', cambios));
-  return CAMPOS_RETENCION.map((campo) => [campo, campos.get(campo)!]);
+  const clave = cambios[CAMPO_CLAVE];
+  return [
+    ...CAMPOS_RETENCION.map((campo): [string, string] => [campo, campos.get(campo)!]),
+    ...(clave === undefined ? [] : [[CAMPO_CLAVE, clave] as [string, string]]),
+  ];
 }
 
 export function postRetencion(app: FastifyInstance, body: Buffer, remoteAddress = '127.0.0.1') {
