@@ -211,7 +211,7 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { msg?: string; req?: { url: string; remoteAddress: string } })
-      .filter((entry) => entry.msg === 'incoming request' && entry.req?.url.startsWith('/api/hotel/reservas'));
+      .filter((entry) => entry.msg === 'request completed' && entry.req?.url.startsWith('/api/hotel/reservas'));
     assert.deepEqual([...new Set(requests.map((entry) => entry.req!.remoteAddress))].sort(), [
       PAYING_GUEST,
       OTHER_GUEST,

@@ -8,6 +8,8 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import fp from 'fastify-plugin';
@@ -199,9 +201,24 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
   };
 }
 
-// The runner announces the address guests reach; Fastify's line for each address it
-// is bound to would only say it again, so that one is kept for debugging.
-class BackEndLogController extends LogController {
+// One line per request at info, written when it is answered: method, address, status
+// and time together, so that the events among them (a hold refused, a cancellation
+// refused) are not drowned by a second line for every request. Its start is kept for
+// debugging. The runner announces the address guests reach; Fastify's line for each
+// address it is bound to would only say it again, so that one is kept for debugging too.
+export class BackEndLogController extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+
   override serverListening(
     logger: FastifyBaseLogger,
     _server: FastifyInstance,

@@ -104,7 +104,7 @@ test('the log is JSON lines unless text for people is asked for, and names the a
           run.output().stdout,
         );
         assert.ok(
-          log.some((line) => /INFO: \[req-1\] incoming request: GET \/api\/health$/.test(line)),
+          log.some((line) => /INFO: \[req-1\] request completed: GET \/api\/health 200 in \d+ ms$/.test(line)),
           run.output().stdout,
         );
       } else {

@@ -127,10 +127,10 @@ test('the hot reads write no request lines at info, and their warnings and failu
     for (const url of [ROOMS, ROOMS, RESTAURANT, '/imagen/nada.jpg/200', '/api/health'])
       await app.inject({ method: 'GET', url });
     const requestLines = lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
-    // Other addresses are still logged (both lines), so the silence about the rest is the routes' own.
+    // Other addresses are still logged (their one line), so the silence about the rest is the routes' own.
     const health = new Set(requestLines.filter((line) => line.req?.url === '/api/health').map((line) => line.reqId));
     assert.equal(health.size, 1);
-    assert.equal(requestLines.length, 2);
+    assert.equal(requestLines.length, 1);
     assert.deepEqual(
       requestLines.filter((line) => !health.has(line.reqId)),
       [],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
@@ -8,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
-import { exportCacheControl, IMMUTABLE } from './web.ts';
+import { exportCacheControl, IMMUTABLE, payloadToSend } from './web.ts';
 
 const sqlite = testTargets[0]!;
 const BROWSER = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
@@ -36,6 +37,8 @@ describe('the app web export', () => {
       ['/', BROWSER],
       ['/pagos/retorno?payment_id=123&status=approved', BROWSER],
       ['/habitaciones/3', BROWSER],
+      ['/restaurante', BROWSER],
+      ['/novedades', BROWSER],
       ['/habitaciones/3/reservar', BROWSER],
       ['/reservas/VLM-7KQ2-M9XD-4TZB-H3WN', BROWSER],
     ] as const) {
@@ -172,6 +175,39 @@ describe('the web export, compressed at export time', () => {
       assert.equal(brotliDecompressSync(reply.rawPayload).toString(), INDEX);
     }
   });
+
+  test('a file the client has is a 304 with its validators and no body, in any encoding', async () => {
+    for (const [url, acceptEncoding] of [
+      ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', 'gzip, br'],
+      ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', 'identity'],
+      ['/', 'gzip, br'],
+      ['/habitaciones/3', 'gzip, br'],
+    ] as const) {
+      const headers = { ...BROWSER, 'accept-encoding': acceptEncoding };
+      const first = await app.inject({ method: 'GET', url, headers });
+      assert.ok(first.headers.etag, url);
+      const again = await app.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304, url);
+      assert.equal(again.headers.etag, first.headers.etag, url);
+      assert.equal(again.headers['cache-control'], first.headers['cache-control'], url);
+      assert.equal(again.headers['content-length'], undefined, url);
+      assert.equal(again.rawPayload.length, 0, url);
+    }
+  });
+});
+
+test("a 304's stream is dropped before the reply is written; every other payload passes as it is", () => {
+  const empty = Readable.from('');
+  assert.equal(payloadToSend(304, empty), null);
+  assert.equal(empty.destroyed, true);
+  const body = Readable.from('x');
+  assert.equal(payloadToSend(200, body), body);
+  assert.equal(body.destroyed, false);
+  for (const payload of [null, undefined, '', Buffer.from('x')]) assert.equal(payloadToSend(304, payload), payload);
 });
 
 test('only content-hashed files of the export are cached for a year', () => {

@@ -8,6 +8,7 @@
 // Vary: Accept-Encoding so a shared cache keeps them apart.
 import { access } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -42,6 +43,23 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 export function exportCacheControl(path: string): string {
   const hashed = (path.startsWith('_expo/static/') || path.startsWith('assets/')) && HASHED_NAME.test(path);
   return hashed ? IMMUTABLE : 'no-cache';
+}
+
+function isStream(payload: unknown): payload is Readable {
+  return typeof (payload as { pipe?: unknown } | null)?.pipe === 'function';
+}
+
+/**
+ * The payload to send: for a 304 none at all. The static files' 304 comes with an empty
+ * stream, piped to a response that has no body: the headers go out on its first write and
+ * the response ends a few ticks later, so a client that closes its connection at once
+ * (it has the whole answer) left a "stream closed prematurely" line in the log. Without a
+ * stream the head and the end are written together.
+ */
+export function payloadToSend(statusCode: number, payload: unknown): unknown {
+  if (statusCode !== 304 || !isStream(payload)) return payload;
+  payload.destroy();
+  return null;
 }
 
 /** Adds `token` to a Vary header's value, once. */
@@ -86,7 +104,7 @@ export const webRoutes = fp(async function webRoutes(
     if (raw !== undefined && reply.hasHeader('vary')) {
       reply.header('vary', withVary(reply.getHeader('vary'), String(raw)));
     }
-    done(null, payload);
+    done(null, payloadToSend(reply.statusCode, payload));
   });
 });
 
