@@ -56,11 +56,26 @@ afterEach(() => jest.useRealTimers());
 
 type NodeFormData = { entries(): IterableIterator<[string, unknown]> };
 
-test('posts the fourteen fields of the form without a payment, and reads the hold; its reference stays off the log', async () => {
+const CLAVE = 'q3Vd2f0sJk9LmN4pQr7StUvWxYz_AbCdEfGhIjKlMnO';
+
+async function posted({ body, contentType }: Posted): Promise<[string, string][]> {
+  const form = (await new Response(body as unknown as BodyInit, {
+    headers: { 'content-type': contentType },
+  }).formData()) as unknown as NodeFormData;
+  return [...form.entries()].map(([key, value]) => [key, String(value)]);
+}
+
+test('posts the fourteen fields of the form without a payment, and reads the hold; its reference and secret stay off the log', async () => {
   const server = backEnd(
     json(
       201,
-      JSON.stringify({ success: true, referencia: REFERENCIA, expira_en: '2027-01-01T12:15:00.000Z', total: '299.70' }),
+      JSON.stringify({
+        success: true,
+        referencia: REFERENCIA,
+        expira_en: '2027-01-01T12:15:00.000Z',
+        total: '299.70',
+        clave_retencion: CLAVE,
+      }),
     ),
   );
   const lines: string[] = [];
@@ -71,13 +86,11 @@ test('posts the fourteen fields of the form without a payment, and reads the hol
     referencia: REFERENCIA,
     expira_en: '2027-01-01T12:15:00.000Z',
     total: '299.70',
+    clave: CLAVE,
   });
   const [post] = server.posts;
   expect(post!.url).toBe(URL_RETENCIONES);
-  const form = (await new Response(post!.body as unknown as BodyInit, {
-    headers: { 'content-type': post!.contentType },
-  }).formData()) as unknown as NodeFormData;
-  expect([...form.entries()].map(([key, value]) => [key, String(value)])).toEqual([
+  expect(await posted(post!)).toEqual([
     ['fecha_llegada', '2027-01-10'],
     ['fecha_salida', '2027-01-13'],
     ['numero_habitaciones', '2'],
@@ -94,9 +107,27 @@ test('posts the fourteen fields of the form without a payment, and reads the hol
     ['precio_noche', '49.95'],
   ]);
   expect(lines.join('\n')).not.toContain(REFERENCIA);
+  expect(lines.join('\n')).not.toContain(CLAVE);
   expect(lines).toEqual([
-    'Data from response Retenciones:{"success":true,"referencia":"…","expira_en":"2027-01-01T12:15:00.000Z","total":"299.70"}',
+    'Data from response Retenciones:{"success":true,"referencia":"…","expira_en":"2027-01-01T12:15:00.000Z","total":"299.70","clave_retencion":"…"}',
   ]);
+
+  // The next hold of the room type carries the secret, after the form's fields.
+  await retenerHabitaciones(reserva(), CLAVE);
+  expect((await posted(server.posts[1]!)).slice(14)).toEqual([['clave_retencion', CLAVE]]);
+});
+
+test('a back end that gives no secret: the hold all the same, without one', async () => {
+  ({ retenerHabitaciones } = createRetenciones({
+    fetch: backEnd(json(201, JSON.stringify({ success: true, referencia: REFERENCIA, total: '299.70' }))).fetch,
+    log: () => {},
+  }));
+  expect(await retenerHabitaciones(reserva())).toEqual({
+    kind: 'retenida',
+    referencia: REFERENCIA,
+    expira_en: '',
+    total: '299.70',
+  });
 });
 
 test.each<[string, HttpReply | Error, RetencionResultado['kind'], string | undefined]>([
@@ -111,7 +142,7 @@ test.each<[string, HttpReply | Error, RetencionResultado['kind'], string | undef
   ],
   [
     'too many rooms held',
-    json(429, '{"success":false,"mensaje":"Ya hay habitaciones retenidas a su nombre."}'),
+    json(429, '{"success":false,"mensaje":"Ya hay habitaciones retenidas desde esta conexión."}'),
     'rechazada',
     undefined,
   ],

@@ -1,7 +1,10 @@
 // The hold of the rooms before the checkout: the booking form's fields without a payment
 // (fourteen: the registration's sixteen less `pago_numero` and `estado`), posted as the
 // registration is (same transport, same time limit, same dependencies),
-// and the back end's answer: the hold's reference, or why not.
+// and the back end's answer: the hold's reference, or why not. A hold's answer carries
+// its secret ("clave_retencion"); posted with the next hold of the same room type (a
+// fifteenth part), it makes that hold replace this one. Without it, a new hold would sit
+// beside the guest's earlier one, counted against what her connection may hold.
 
 import { environment } from '../config';
 import type { Reservacion } from '../models/models';
@@ -13,14 +16,22 @@ export const RETENCIONES_PATH = 'api/hotel/reservas/retenciones';
 /** What a hold leaves out of the registration's fields: there is no payment yet. */
 const _SIN_PAGO = new Set(['pago_numero', 'estado']);
 
-/** The hold's fields, in the order of `toStr`. */
-export function camposDeRetencion(reservacion: Reservacion): Map<string, string> {
-  return new Map([...reservacion.toStr()].filter(([key]) => !_SIN_PAGO.has(key)));
+/** The part that carries the secret of the hold this one replaces. */
+export const CAMPO_CLAVE = 'clave_retencion';
+
+/** The hold's fields, in the order of `toStr`; then the earlier hold's secret, when there is one. */
+export function camposDeRetencion(reservacion: Reservacion, clave?: string): Map<string, string> {
+  const campos = new Map([...reservacion.toStr()].filter(([key]) => !_SIN_PAGO.has(key)));
+  if (clave !== undefined) campos.set(CAMPO_CLAVE, clave);
+  return campos;
 }
 
 export type RetencionResultado =
-  /** The rooms are held until `expira_en` (an ISO instant) for the amount `total` ("900.00"). */
-  | { kind: 'retenida'; referencia: string; expira_en: string; total: string }
+  /**
+   * The rooms are held until `expira_en` (an ISO instant) for the amount `total` ("900.00");
+   * `clave`, the secret that lets the next hold replace this one (absent if the back end gave none).
+   */
+  | { kind: 'retenida'; referencia: string; expira_en: string; total: string; clave?: string }
   /**
    * The back end refused the hold, in its words: a field (`campo` is its posted key), no
    * rooms for a night, a changed price, too many rooms held at once.
@@ -34,34 +45,43 @@ function _nonEmptyText(value: unknown): string | undefined {
 }
 
 export interface Retenciones {
-  /** Asks the back end to hold the rooms of the reservation. Never fails: a failure is the outcome `no_disponible`. */
-  retenerHabitaciones(reservacion: Reservacion): Promise<RetencionResultado>;
+  /**
+   * Asks the back end to hold the rooms of the reservation, in place of the hold whose
+   * secret is `clave`. Never fails: a failure is the outcome `no_disponible`.
+   */
+  retenerHabitaciones(reservacion: Reservacion, clave?: string): Promise<RetencionResultado>;
 }
 
 /** The hold over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
 export function createRetenciones(overrides: Partial<FormPostDependencies> = {}): Retenciones {
   const dependencies = formPostDependencies(overrides);
-  return { retenerHabitaciones: (reservacion) => _retener(dependencies, reservacion) };
+  return { retenerHabitaciones: (reservacion, clave) => _retener(dependencies, reservacion, clave) };
 }
 
-async function _retener(dependencies: FormPostDependencies, reservacion: Reservacion): Promise<RetencionResultado> {
+async function _retener(
+  dependencies: FormPostDependencies,
+  reservacion: Reservacion,
+  clave: string | undefined,
+): Promise<RetencionResultado> {
   try {
     const answer = await postForm(dependencies, {
       url: environment.baseUrl + RETENCIONES_PATH,
-      fields: camposDeRetencion(reservacion),
+      fields: camposDeRetencion(reservacion, clave),
       label: 'Retenciones',
-      redact: ['referencia'],
+      redact: ['referencia', CAMPO_CLAVE],
     });
     const data = replyObject(answer.text);
     if (typeof data.success !== 'boolean') throw new ReplyError('the reply has no boolean "success"');
     if (data.success) {
       const referencia = _nonEmptyText(data.referencia);
       if (referencia === undefined) throw new ReplyError('the reply has no "referencia"');
+      const secreto = _nonEmptyText(data[CAMPO_CLAVE]);
       return {
         kind: 'retenida',
         referencia,
         expira_en: _nonEmptyText(data.expira_en) ?? '',
         total: _nonEmptyText(data.total) ?? '',
+        ...(secreto === undefined ? {} : { clave: secreto }),
       };
     }
     // A back end that could not decide now (its database away, a failure of its own) has

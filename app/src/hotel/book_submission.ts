@@ -9,6 +9,12 @@
 // payment service is still reviewing it) is kept in pagos_en_espera, so that on the web a
 // reload of the page finds it again. Kept without the guest's data, it is then followed
 // by asking the back end where the payment stands, which registers it from its hold.
+//
+// The secret of the room type's last hold is kept with its submission, in memory, and
+// sent with the next hold of the room type (the guest trying again after a failed
+// payment, or with other dates), which then replaces that hold instead of holding the
+// rooms a second time. Only the hold's own reply gives it: someone else with the guest's
+// document cannot replace her hold.
 
 import { Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
 import type { MessageBar } from '../components/message_bar';
@@ -51,6 +57,8 @@ interface Entry {
   listeners: Set<() => void>;
   /** Set while a booking page for this room type is on screen. */
   pagina?: AbrirEstado;
+  /** The secret of the room type's last hold, until its booking is confirmed. */
+  clave?: string;
 }
 
 const _LIBRE: Fase = { kind: 'libre' };
@@ -150,7 +158,10 @@ export interface Rechazo {
 export async function enviarReserva(clave: string, envio: Envio): Promise<Rechazo | undefined> {
   if (faseDe(clave).kind !== 'libre') return undefined;
   _cambiar(clave, _OCUPADA);
-  const retencion = await envio.backEnd.retenerHabitaciones(envio.reservacion);
+  const entry = _entry(clave);
+  const retencion = await envio.backEnd.retenerHabitaciones(envio.reservacion, entry.clave);
+  // A hold without a secret of its own (an older back end) keeps the one there was.
+  if (retencion.kind === 'retenida' && retencion.clave !== undefined) entry.clave = retencion.clave;
   if (retencion.kind !== 'retenida') {
     const rechazo: Rechazo =
       retencion.kind === 'rechazada'
@@ -214,6 +225,8 @@ function _confirmada(
   abrirEstado: AbrirEstado,
 ): void {
   _cambiar(clave, _LIBRE);
+  // Its hold is the reservation now: the next booking of the room type holds afresh.
+  _entry(clave).clave = undefined;
   const pagina = _entry(clave).pagina;
   if (pagina) pagina(destino);
   else {

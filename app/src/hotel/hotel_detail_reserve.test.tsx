@@ -566,6 +566,41 @@ describe('the hold of the rooms before the checkout', () => {
     expect(screen.getByText('Please enter some text')).toBeTruthy();
   });
 
+  test("a second try carries the first hold's secret, so that it replaces that hold; a confirmed booking's is forgotten", async () => {
+    const clave = 'q3Vd2f0sJk9LmN4pQr7StUvWxYz_AbCdEfGhIjKlMnO';
+    const respuestas = [RECHAZADO, APROBADO, APROBADO];
+    checkout(() => respuestas.shift()!);
+    const { retenciones } = servidor({
+      retencion: [
+        json(201, {
+          success: true,
+          referencia: REFERENCIA,
+          expira_en: '2030-01-01T00:15:00.000Z',
+          total: '900.00',
+          clave_retencion: clave,
+        }),
+      ],
+      registro: [json(201, { success: true, codigo_reserva: 'R-31' })],
+    });
+    const secreto = (post: string) => /name="clave_retencion"\r\n\r\n([^\r]*)\r\n/.exec(post)?.[1];
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(bar()).toBe('No se puede procesar el pago');
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(screen.getByText('Codigo :R-31')).toBeTruthy();
+    expect(retenciones().map(secreto)).toEqual([undefined, clave]);
+    // The next booking of the room type holds afresh.
+    screen.unmount();
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(retenciones().map(secreto)).toEqual([undefined, clave, undefined]);
+  });
+
   test.each<[string, Respuesta]>([
     [
       'a back end that cannot decide now',
