@@ -45,6 +45,8 @@ export function localSettings(env) {
         HOST: '127.0.0.1',
         // The stand-in's own requests are not what a developer watches; its warnings are.
         LOG_LEVEL: env.SANDBOX_LOG_LEVEL ?? 'warn',
+        // Its payments outlive a restart, so that an older booking can still be refunded.
+        SANDBOX_DATA_FILE: env.SANDBOX_DATA_FILE ?? 'data/payment-sandbox/payments.json',
         ...(accessToken ? { SANDBOX_ACCESS_TOKEN: accessToken } : {}),
         ...(webhookSecret ? { SANDBOX_WEBHOOK_SECRET: webhookSecret } : {}),
       };

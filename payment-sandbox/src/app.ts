@@ -1,6 +1,6 @@
 // The payment sandbox as a Fastify instance: the subset of the payment service's API
-// that this system uses, with an in-memory store. Tests call `inject` on it; the
-// runner (server.ts) listens.
+// that this system uses, with an in-memory store, kept in a file when the settings name
+// one. Tests call `inject` on it; the runner (server.ts) listens.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { apiError } from './api_errors.ts';
@@ -10,6 +10,7 @@ import { paymentRoutes } from './payments.ts';
 import { preferenceRoutes } from './preferences.ts';
 import { refundRoutes } from './refunds.ts';
 import type { SandboxSettings } from './settings.ts';
+import { loadRecords, restore, saveRecords } from './persist.ts';
 import { createStore } from './store.ts';
 
 export type { SandboxSettings } from './settings.ts';
@@ -26,8 +27,18 @@ export interface SandboxOptions {
 
 export function buildSandbox(settings: SandboxSettings, options: SandboxOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
-  const store = createStore(settings.collectorId);
   const now = options.now ?? Date.now;
+  const { dataFile } = settings;
+  const loaded = dataFile === undefined ? undefined : loadRecords(dataFile);
+  const store = createStore(settings.collectorId, Date.now, loaded?.highest);
+  if (loaded !== undefined) restore(store, loaded);
+  if (dataFile !== undefined) {
+    // Written before the answer goes out: what a caller was told exists is on disk.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') saveRecords(dataFile, store);
+      return payload;
+    });
+  }
 
   // Errors answer in the service's JSON shape; nothing of the stack leaves the process.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {

@@ -1,6 +1,8 @@
 // Settings of the sandbox. Every one has a test default, so `npm start` needs no
 // configuration: the credentials live in ../test-credentials.json, which the root
 // start script reads as well, so the back end and the app get the same values.
+import { resolve } from 'node:path';
+
 import { z } from 'zod';
 
 import credentials from '../test-credentials.json' with { type: 'json' };
@@ -18,6 +20,8 @@ export interface SandboxSettings {
   webhookSecret: string;
   /** The merchant's account number, the last group of the access token. */
   collectorId: number;
+  /** Where the records are kept across restarts; in memory only when not set. */
+  dataFile?: string;
 }
 
 export const sandboxDefaults = {
@@ -36,6 +40,8 @@ const envSchema = z.object({
   SANDBOX_ACCESS_TOKEN: z.string().min(1).default(sandboxDefaults.accessToken),
   SANDBOX_PUBLIC_KEY: z.string().min(1).default(sandboxDefaults.publicKey),
   SANDBOX_WEBHOOK_SECRET: z.string().min(1).default(sandboxDefaults.webhookSecret),
+  // Empty: in memory only, as when not set.
+  SANDBOX_DATA_FILE: z.string().optional(),
 });
 
 function withSlash(url: string): string {
@@ -61,5 +67,6 @@ export function loadSandboxSettings(env: Record<string, string | undefined> = pr
     publicKey: e.SANDBOX_PUBLIC_KEY,
     webhookSecret: e.SANDBOX_WEBHOOK_SECRET,
     collectorId: account ? Number(account) : sandboxDefaults.collectorId,
+    ...(e.SANDBOX_DATA_FILE ? { dataFile: resolve(e.SANDBOX_DATA_FILE) } : {}),
   };
 }

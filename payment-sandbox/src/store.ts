@@ -1,5 +1,6 @@
-// In-memory records of the sandbox: preferences made through the API, the payments
-// made on the hosted checkout and their refunds. Each sandbox instance has its own store.
+// The records of the sandbox: preferences made through the API, the payments made on
+// the hosted checkout and their refunds. Each sandbox instance has its own store, in
+// memory, and kept in a file when one is set (persist.ts).
 import { randomUUID } from 'node:crypto';
 
 export interface PreferenceItem {
@@ -100,12 +101,18 @@ export function refundKey(paymentId: number, idempotencyKey: string): string {
 
 /**
  * Numbers count up from the clock at start-up, so that a restarted sandbox does not
- * hand out a payment number that a back end has already stored for an earlier payment.
+ * hand out a payment number that a back end has already stored for an earlier payment;
+ * and past the highest numbers of the records it was started with (`after`), whatever
+ * the clock says.
  */
-export function createStore(collectorId: number, now: () => number = Date.now): SandboxStore {
-  let nextPayment = now();
-  let nextOrder = Math.floor(now() / 100);
-  let nextRefund = Math.floor(now() / 10);
+export function createStore(
+  collectorId: number,
+  now: () => number = Date.now,
+  after: { payment: number; order: number; refund: number } = { payment: 0, order: 0, refund: 0 },
+): SandboxStore {
+  let nextPayment = Math.max(now(), after.payment + 1);
+  let nextOrder = Math.max(Math.floor(now() / 100), after.order + 1);
+  let nextRefund = Math.max(Math.floor(now() / 10), after.refund + 1);
   return {
     preferences: new Map(),
     payments: new Map(),
