@@ -8,7 +8,6 @@ import { testTargets, type TestContext } from '../testing/databases.ts';
 import { CLAVE, cuentaDePrueba, Navegador } from '../testing/personal.ts';
 import {
   BLOQUEO_MS,
-  clienteDe,
   esperaTrasFallos,
   FALLOS_CUENTA_POR_PASO,
   MAX_FALLOS_CUENTA,
@@ -21,20 +20,6 @@ const sinToken = (body: string) => body.replace(/value="[A-Za-z0-9_-]{43}"/g, 'v
 
 test('the wait grows with the failures, from none to four seconds', () => {
   assert.deepEqual([0, 1, 2, 3, 4, 5, 9].map(esperaTrasFallos), [0, 250, 500, 1000, 2000, 4000, 4000]);
-});
-
-test('a client is an IPv4 address, or the /64 of an IPv6 one', () => {
-  const casos: [string, string][] = [
-    ['10.20.0.1', '10.20.0.1'],
-    ['::ffff:10.20.0.1', '10.20.0.1'],
-    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
-    ['2001:0db8:000a:000b::9', '2001:db8:a:b::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['2001:db8:a::b:0:0:1', '2001:db8:a:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ];
-  for (const [direccion, cliente] of casos) assert.equal(clienteDe(direccion), cliente, direccion);
 });
 
 for (const target of testTargets) {

@@ -5,12 +5,12 @@
 // way: however many requests arrive at once, on one process or several, no more checks run
 // than the limit. A success takes its attempt back; failures past the limit lock the key.
 //
-// Staff logins count per account name AND client address: a stranger's failures stop the
-// stranger's address, never the account for everyone. An address is also counted over every
-// name it tries; an account's failures over every address only slow its checks. An unknown
-// name is counted like a known one, so the answers never tell which names exist.
+// Staff logins count per account name AND client (an IPv4 address, an IPv6 /64): a
+// stranger's failures stop the stranger's client, never the account for everyone. A client
+// is also counted over every name it tries; an account's failures over every client only
+// slow its checks. An unknown name is counted like a known one, so the answers never tell
+// which names exist.
 import { randomBytes } from 'node:crypto';
-import { isIPv6 } from 'node:net';
 
 import { sql } from 'kysely';
 
@@ -33,32 +33,6 @@ export const MAX_FALLOS_DIRECCION = 20;
  * cannot keep the desk out.
  */
 export const FALLOS_CUENTA_POR_PASO = 10;
-
-/**
- * The client an address stands for: an IPv4 address itself, an IPv6 one by its /64 (a
- * single host is given a whole /64, so its addresses would otherwise count as clients).
- */
-export function clienteDe(direccion: string): string {
-  const ip = direccion.split('%')[0] ?? direccion;
-  if (!isIPv6(ip)) return direccion;
-  const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapeada !== null) return mapeada[1]!;
-  const [cabeza = '', cola] = ip.split('::');
-  const grupos = (texto: string) => (texto === '' ? [] : texto.split(':'));
-  const delante = grupos(cabeza);
-  const todos =
-    cola === undefined
-      ? delante
-      : [
-          ...delante,
-          ...Array<string>(Math.max(0, 8 - delante.length - grupos(cola).length)).fill('0'),
-          ...grupos(cola),
-        ];
-  return `${todos
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}
 
 export const claveCuenta = (usuario: string) => `cuenta:${usuario}`;
 export const claveDireccion = (cliente: string) => `direccion:${cliente}`;

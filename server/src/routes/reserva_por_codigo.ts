@@ -20,17 +20,11 @@ import { MENSAJES_HUESPED, renderNoCancelable, renderPasoCancelar } from '../can
 import type { Config } from '../config.ts';
 import { enlaceReserva } from '../correo/mensajes.ts';
 import type { Db, EstadoEstancia, Reserva } from '../db/schema.ts';
+import { clienteDe } from '../http/cliente.ts';
 import { notFoundBody } from '../http/errors.ts';
 import { errorBody, withSchemas } from '../http/schemas.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
-import {
-  anotarFallo,
-  clienteDe,
-  contarIntento,
-  devolverIntento,
-  olvidarFallos,
-  type Intento,
-} from '../personal/intentos.ts';
+import { anotarFallo, contarIntento, devolverIntento, olvidarFallos, type Intento } from '../personal/intentos.ts';
 import { mismoOrigen } from '../personal/plugin.ts';
 import { findReservaByCodigo } from '../repositories/reservas.ts';
 import { normalizarCodigo } from '../reservas/codigo.ts';

@@ -8,6 +8,7 @@ import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Cuenta } from '../../db/schema.ts';
+import { clienteDe } from '../../http/cliente.ts';
 import { anotar } from '../actividad.ts';
 import { findCuenta, usuarioSchema, verificarClave } from '../cuentas.ts';
 import {
@@ -15,7 +16,6 @@ import {
   claveCuenta,
   claveCuentaDesde,
   claveDireccion,
-  clienteDe,
   contarIntento,
   devolverIntento,
   esperaTrasFallos,
