@@ -97,6 +97,7 @@ describe("the guest's page carries the QR code of its own address", () => {
         external_reference: null,
       },
     );
+    assert.ok(guardado.creada);
     return guardado.reserva.codigo_reserva;
   }
 
