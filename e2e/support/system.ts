@@ -54,6 +54,10 @@ export async function startBackEnd(options: BackEndOptions = {}): Promise<BackEn
       MP_API_BASE_URL: `http://127.0.0.1:${ports.sandbox}`,
       MP_ACCESS_TOKEN: sandboxCredentials().accessToken,
       MP_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
+      // Every guest of these tests is the browser, or a fetch, on 127.0.0.1: one client, which
+      // books or holds whole room types of the demo hotel (2 of its 2 suites). What one client
+      // may hold of a night is the back end's own tests' matter.
+      MAX_HELD_NIGHT_SHARE: '100',
       ...options.env,
     },
     readyUrl: `${apiBase()}api/health`,

@@ -131,6 +131,32 @@ async function reservar(
   return ((await registro.json()) as { codigo_reserva: string }).codigo_reserva;
 }
 
+/** Rooms of a room type held for one night by a guest who goes no further (no payment). */
+async function retener(room: Room, llegada: string, habitaciones: number, documento: string): Promise<void> {
+  const centimos = Math.round(Number(room.precio) * 100);
+  const precio = centimos / 100;
+  const hold = await fetch(`${apiBase()}api/hotel/reservas/retenciones`, {
+    method: 'POST',
+    body: formData({
+      fecha_llegada: llegada,
+      fecha_salida: diaHotel(Math.round((Date.parse(llegada) - Date.parse(diaHotel(0))) / 86_400_000) + 1),
+      numero_habitaciones: String(habitaciones),
+      tipo_habitacion_id: String(room.tipo_id),
+      tipo_habitacion: room.tipo_habitacion,
+      total: ((centimos * habitaciones) / 100).toFixed(2),
+      nombres: 'Quispe Mamani, Rosa',
+      tipo_documento_identidad: '1',
+      numero_documento_identidad: documento,
+      telefono: '912345678',
+      correo_electronico: 'rosa.quispe@example.pe',
+      numero_noches: '1',
+      numero_personas: '2',
+      precio_noche: Number.isInteger(precio) ? precio.toFixed(1) : String(precio),
+    }),
+  });
+  expect(hold.status, await hold.clone().text()).toBe(201);
+}
+
 async function entrar(page: Page, usuario: string): Promise<void> {
   await page.goto(`${apiBase()}personal/`);
   await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
@@ -275,9 +301,12 @@ test('a price changed and a photo uploaded in the console show in the guest app 
 });
 
 test('every page of the console fits a 768-px tablet (screenshots)', async ({ browser }) => {
-  const [room] = await rooms();
+  const [room, doble] = await rooms();
   await reservar(room!, diaHotel(1), 3, 'Huamán Torres, Luis Alberto', '70881234');
   await reservar(room!, diaHotel(5), 2, 'García Ríos, Carmen', '09876543');
+  // A night whose rooms are mostly held by guests who do not pay: every suite, 4 of the 6 doubles.
+  await retener(room!, diaHotel(4), 2, '41112222');
+  await retener(doble!, diaHotel(4), 4, '41113333');
 
   const anonima = await tableta(browser);
   await anonima.goto(`${apiBase()}personal/entrar`);
@@ -317,6 +346,21 @@ test('every page of the console fits a 768-px tablet (screenshots)', async ({ br
   for (const [name, path] of paginas) {
     await page.goto(`${apiBase()}${path}`);
     await expect(page.locator('h1')).toBeVisible();
+    if (name === '05-disponibilidad') {
+      // The held night stands out: its cells marked, and named above the calendar.
+      for (const [tipo, retenidas] of [
+        [room!, 2],
+        [doble!, 4],
+      ] as const) {
+        const celda = page.locator(`td:has(a[href="/personal/disponibilidad/${tipo.tipo_id}/${diaHotel(4)}"])`);
+        await expect(celda).toHaveClass(/\bretenida\b/);
+        await expect(celda).toContainText(`${retenidas}r`);
+        await expect(celda).toContainText('retenidas');
+      }
+      await expect(page.getByRole('status').filter({ hasText: 'retenidas sin pagar' })).toContainText(
+        `${doble!.tipo_habitacion}, `,
+      );
+    }
     await shot(page, name);
     await cabeEnLaPantalla(page);
   }

@@ -21,7 +21,11 @@ export type Solicitud =
       campo?: string;
       /** Seconds until the client may ask again (Retry-After). */
       reintentar?: number;
+      /** Which bound on one client refused it, for the log. */
+      motivo?: MotivoLimite;
     };
+
+export type MotivoLimite = 'habitaciones' | 'noches' | 'cuota' | 'pausa';
 
 /** The form's optional part: the secret of the client's earlier hold, which this one replaces. */
 export const CAMPO_CLAVE = 'clave_retencion';
@@ -42,11 +46,21 @@ export function hoyEn(timeZone: string, instante: Date): string {
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
-const rechazo = (status: 400 | 409 | 429, mensaje: string, campo?: string, reintentar?: number): Solicitud => ({
+const rechazo = (status: 400 | 409 | 429, mensaje: string, campo?: string): Solicitud =>
+  campo === undefined ? { kind: 'rechazada', status, mensaje } : { kind: 'rechazada', status, mensaje, campo };
+
+const limite = (
+  motivo: MotivoLimite,
+  status: 400 | 429,
+  mensaje: string,
+  campo: string,
+  reintentar?: number,
+): Solicitud => ({
   kind: 'rechazada',
   status,
   mensaje,
-  ...(campo === undefined ? {} : { campo }),
+  campo,
+  motivo,
   ...(reintentar === undefined ? {} : { reintentar }),
 });
 
@@ -163,13 +177,19 @@ export async function retenerHabitaciones(
   // One stay past what a client may hold at once is refused before anything is read.
   const nochesHabitacion = solicitud.numero_habitaciones * solicitud.numero_noches;
   if (solicitud.numero_habitaciones > reservas.maxHeldRooms)
-    return rechazo(
+    return limite(
+      'habitaciones',
       400,
       mensajeEstadiaGrande('habitaciones', reservas.maxHeldRooms, solicitud.numero_habitaciones),
       'numero_habitaciones',
     );
   if (nochesHabitacion > reservas.maxHeldRoomNights)
-    return rechazo(400, mensajeEstadiaGrande('noches', reservas.maxHeldRoomNights, nochesHabitacion), 'numero_noches');
+    return limite(
+      'noches',
+      400,
+      mensajeEstadiaGrande('noches', reservas.maxHeldRoomNights, nochesHabitacion),
+      'numero_noches',
+    );
 
   const resultado = await crearRetencion(
     db,
@@ -206,19 +226,21 @@ export async function retenerHabitaciones(
       return { kind: 'retenida', retencion: resultado.retencion, clave: resultado.clave };
     case 'limite':
       return resultado.cota === 'habitaciones'
-        ? rechazo(429, mensajeLimite(reservas.maxHeldRooms, reservas.holdMinutes), 'numero_habitaciones')
-        : rechazo(429, mensajeLimiteNoches(reservas.maxHeldRoomNights, reservas.holdMinutes), 'numero_noches');
+        ? limite('habitaciones', 429, mensajeLimite(reservas.maxHeldRooms, reservas.holdMinutes), 'numero_habitaciones')
+        : limite('noches', 429, mensajeLimiteNoches(reservas.maxHeldRoomNights, reservas.holdMinutes), 'numero_noches');
     case 'cuota': {
       // The stay alone is past the share: waiting does not help.
       const propias = solicitud.numero_habitaciones > resultado.maximo;
-      return rechazo(
+      return limite(
+        'cuota',
         propias ? 400 : 429,
         mensajeCuota(resultado, propias, reservas.holdMinutes),
         'numero_habitaciones',
       );
     }
     case 'pausa':
-      return rechazo(
+      return limite(
+        'pausa',
         429,
         mensajePausa(reservas.holdRenewalMinutes, horaEn(reservas.hotelTimeZone, resultado.hasta, ahora)),
         'fecha_llegada',

@@ -205,7 +205,10 @@ export default async function reservarRoutes(
         reservas,
       });
       if (resultado.kind === 'rechazada') {
-        request.log.info({ status: resultado.status, campo: resultado.campo }, 'hold refused');
+        request.log.info(
+          { status: resultado.status, campo: resultado.campo, motivo: resultado.motivo },
+          'hold refused',
+        );
         if (resultado.reintentar !== undefined) reply.header('retry-after', String(resultado.reintentar));
         return reply
           .code(resultado.status)

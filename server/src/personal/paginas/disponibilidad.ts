@@ -1,6 +1,8 @@
 // "Disponibilidad": a calendar of nights × room types with the rooms free in each cell
 // (sold and held beneath), two weeks at a time; and one night of one type, where it is
-// closed or reopened for sale.
+// closed or reopened for sale. A night of a type whose rooms are mostly held by guests
+// who have not paid is marked, and named above the calendar: rooms kept from sale without
+// payment stand out (with the default share, one client holds at most half of a night).
 import type { Reserva } from '../../db/schema.ts';
 import type { NocheDisponible } from '../../inventario/noches.ts';
 import { libres, type FilaTipo } from '../disponibilidad.ts';
@@ -23,11 +25,28 @@ function nivel(noche: NocheDisponible): string {
   return quedan <= Math.max(1, Math.floor(noche.habitaciones / 4)) ? 'poco' : 'libre';
 }
 
+/** More than half of the night's rooms held by guests who have not paid (yet). */
+export function casiTodaRetenida(noche: NocheDisponible): boolean {
+  return noche.retenidas > 0 && noche.retenidas * 2 > noche.habitaciones;
+}
+
 function celda(tipoId: number, noche: NocheDisponible): Html {
   const texto = noche.cerrada ? 'Cerrada' : String(libres(noche));
   const detalle = `${noche.vendidas}v ${noche.retenidas}r`;
-  const etiqueta = `${fechaCorta(noche.fecha)}: ${noche.cerrada ? 'cerrada a la venta' : `${libres(noche)} libres`}, ${noche.vendidas} vendidas, ${noche.retenidas} retenidas de ${noche.habitaciones}`;
-  return html`<td class="nivel-${nivel(noche)}"><a href="/personal/disponibilidad/${tipoId}/${noche.fecha}" aria-label="${etiqueta}"><span class="libres">${texto}</span><span class="detalle">${detalle}</span></a></td>`;
+  const retenida = casiTodaRetenida(noche);
+  const etiqueta = `${fechaCorta(noche.fecha)}: ${noche.cerrada ? 'cerrada a la venta' : `${libres(noche)} libres`}, ${noche.vendidas} vendidas, ${noche.retenidas} retenidas de ${noche.habitaciones}${retenida ? '; la mayoría retenidas sin pagar' : ''}`;
+  return html`<td class="nivel-${nivel(noche)}${retenida ? ' retenida' : ''}"><a href="/personal/disponibilidad/${tipoId}/${noche.fecha}" aria-label="${etiqueta}"><span class="libres">${texto}</span><span class="detalle">${detalle}</span>${retenida ? html`<span class="marca-retenida">retenidas</span>` : ''}</a></td>`;
+}
+
+/** "Doble Superior, lun 3 may (5 de 6)", for every night and type mostly held. */
+function avisoRetenidas(filas: FilaTipo[]): Html {
+  const casos = filas.flatMap((fila) =>
+    fila.noches
+      .filter(casiTodaRetenida)
+      .map((n) => `${fila.nombre}, ${fechaCorta(n.fecha)} (${n.retenidas} de ${n.habitaciones})`),
+  );
+  if (casos.length === 0) return html``;
+  return html`<p class="aviso aviso-retenidas" role="status">Más de la mitad de las habitaciones están retenidas sin pagar en: ${casos.join('; ')}. Cada retención vence sola si no se paga; una noche que sigue así mucho tiempo puede estar retenida sin intención de pagar.</p>`;
 }
 
 export function paginaDisponibilidad({ vista, desde, anterior, siguiente, hoy, filas }: Calendario): string {
@@ -44,6 +63,7 @@ export function paginaDisponibilidad({ vista, desde, anterior, siguiente, hoy, f
 <form method="get" action="/personal/disponibilidad" class="en-linea"><label for="desde" class="sr-only">Desde el día</label><input id="desde" name="desde" type="date" value="${desde}"><button type="submit" class="boton-secundario">Ir</button></form>
 </div>
 <p class="nota">Cada casilla muestra las habitaciones libres; debajo, vendidas (v) y retenidas mientras se paga (r). Toque una casilla para ver la noche o cerrarla a la venta.</p>
+${avisoRetenidas(filas)}
 ${
   filas.length === 0
     ? html`<p class="vacio">No hay tipos de habitación en el catálogo.</p>`
@@ -54,7 +74,7 @@ ${
       })}</tr></thead>
 <tbody>${filas.map((fila) => html`<tr><th scope="row">${fila.nombre}</th>${fila.noches.map((n) => celda(fila.tipoId, n))}</tr>`)}</tbody></table></div>`
 }
-<p class="leyenda"><span><span class="muestra muestra-hay"></span>Con habitaciones libres</span><span><span class="muestra muestra-poco"></span>Quedan pocas</span><span><span class="muestra muestra-lleno"></span>Completa</span><span><span class="muestra muestra-cerrada"></span>Cerrada a la venta</span></p>
+<p class="leyenda"><span><span class="muestra muestra-hay"></span>Con habitaciones libres</span><span><span class="muestra muestra-poco"></span>Quedan pocas</span><span><span class="muestra muestra-lleno"></span>Completa</span><span><span class="muestra muestra-cerrada"></span>Cerrada a la venta</span><span><span class="muestra muestra-marcada"></span>Más de la mitad retenidas sin pagar</span></p>
 </section>`,
   });
 }
