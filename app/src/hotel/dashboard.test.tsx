@@ -1,6 +1,7 @@
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Button } from 'react-native';
+import { Button, Text } from 'react-native';
 
 import { HabitacionTipo, InformacionRestaurante, Producto } from '../models/models';
 import { deferred, fakeReads, renderDashboard } from '../test_utils';
@@ -14,7 +15,14 @@ function MockVenueMain() {
   useEffect(() => {
     mockMounts.count += 1;
   }, []);
-  return <Button title={`Toques: ${taps}`} onPress={() => setTaps(taps + 1)} />;
+  // What the back action would do from here: the platform's Back asks the same.
+  const navigation = useNavigation();
+  return (
+    <>
+      <Button title={`Toques: ${taps}`} onPress={() => setTaps(taps + 1)} />
+      <Text>{navigation.canGoBack() ? 'Atrás: otra página' : 'Atrás: sale'}</Text>
+    </>
+  );
 }
 jest.mock('./VenueMain', () => ({ VenueMain: MockVenueMain }));
 
@@ -27,6 +35,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('Dashboard', () => {
+  it("leaves the back action on a phone to the home frame, not to the tabs' order", async () => {
+    renderDashboard();
+    fireEvent.press(tab('Restaurante'));
+    fireEvent.press(tab('Novedades'));
+    expect(await screen.findByText('Atrás: sale')).toBeTruthy();
+  });
+
   it('starts on the hotel tab under the title bar', async () => {
     renderDashboard({ reads: fakeReads({ leerListaCuartos: rooms }) });
     expect(screen.getByRole('heading', { name: 'Hotel y Restaurante Velmora' })).toBeTruthy();

@@ -11,7 +11,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -105,14 +105,15 @@ const _tabs: readonly { name: keyof TabParamList; label: string; icon: IconName;
 
 /**
  * The home frame's navigator: one page at a time, the tab's, between the title bar and
- * the bottom navigation bar. Each switch is a step of its history, so on the web every
- * tab has its address (linking.ts) and Back goes to the tab before.
+ * the bottom navigation bar. On the web each switch is a step of the page's history, so
+ * every tab has its address (linking.ts) and the browser's Back goes to the tab before;
+ * on a phone the back action leaves the home frame as it always did, whatever tab is shown.
  */
 function _HomeFrame({ children }: { children: ReactNode }) {
   const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
     children,
     initialRouteName: 'Hotel',
-    backBehavior: 'fullHistory',
+    backBehavior: Platform.OS === 'web' ? 'fullHistory' : 'none',
   });
   const insets = useSafeAreaInsets();
   const selected = state.index;
