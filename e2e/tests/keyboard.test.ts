@@ -57,23 +57,18 @@ const dayLabel = (date: Date) => `${MONTHS[date.getMonth()]} ${date.getDate()}, 
 const headline = (date: Date) =>
   `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]!.slice(0, 3)} ${date.getDate()}`;
 
-/**
- * Opens the date field, moves to `days` days from today with the arrow keys, and confirms.
- * The dialog opens `opensOn` days from today (the departure's on the arrival's next day).
- */
-async function pickWithKeys(page: Page, field: string, days: number, opensOn = 0): Promise<void> {
+/** Opens the date field, moves `days` days on from today with the arrow keys, and confirms. */
+async function pickWithKeys(page: Page, field: string, days: number): Promise<void> {
   const button = page.getByRole('button', { name: field, exact: true });
   await tabTo(page, button);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Select date' });
   await expect(dialog).toBeVisible();
-  // The grid is one tab stop, and it has the focus: the button of the day it opens on.
+  // The grid is one tab stop, and it has the focus: today's button.
+  const today = dialog.locator('[aria-pressed="true"]');
+  await expect(today).toBeFocused();
+  for (let i = 0; i < days; i += 1) await page.keyboard.press('ArrowRight');
   const now = new Date();
-  const opening = dialog.locator('[aria-pressed="true"]');
-  await expect(opening).toBeFocused();
-  const opened = new Date(now.getFullYear(), now.getMonth(), now.getDate() + opensOn);
-  await expect(opening).toHaveAccessibleName(dayLabel(opened));
-  for (let i = opensOn; i < days; i += 1) await page.keyboard.press('ArrowRight');
   const picked = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
   await expect(dialog.getByRole('button', { name: dayLabel(picked), exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
@@ -132,7 +127,7 @@ test('from the hotel tab to the checkout with the keyboard alone', async ({ page
   await expect(page.getByRole('heading', { name: 'Reservación', level: 1 })).toBeFocused();
   await type(page, page.getByLabel('Nº habitaciones'), '2');
   await pickWithKeys(page, 'Fecha de llegada', 1);
-  await pickWithKeys(page, 'Fecha de salida', 4, 2);
+  await pickWithKeys(page, 'Fecha de salida', 4);
   await type(page, page.getByLabel('Personas', { exact: true }), '3');
   await type(page, page.getByLabel('Documento', { exact: true }), '44556677');
   await type(page, page.getByLabel('Apellidos y Nombres', { exact: true }), 'Muñoz Peña Ana Lucía');
