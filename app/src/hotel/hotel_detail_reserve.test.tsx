@@ -255,26 +255,6 @@ describe('the booking form', () => {
     expect(screen.getByText(fechaTexto(dia(40)))).toBeTruthy();
   });
 
-  test("the departure's picker opens on the arrival's next day once the arrival is chosen", async () => {
-    await renderBook();
-    // No arrival yet: today.
-    fireEvent.press(button('Fecha de salida'));
-    fireEvent.press(within(screen.getByTestId('date-picker')).getByRole('button', { name: 'OK' }));
-    expect(screen.getByText(fechaTexto(dia(0)))).toBeTruthy();
-
-    elegirFecha('Fecha de llegada', dia(40));
-    fireEvent.press(button('Fecha de salida'));
-    const dialog = within(screen.getByTestId('date-picker'));
-    expect(dialog.getByText(`${MONTHS[dia(41).getMonth()]} ${dia(41).getFullYear()}`)).toBeTruthy();
-    fireEvent.press(dialog.getByRole('button', { name: 'OK' }));
-    expect(screen.getByText(fechaTexto(dia(41)))).toBeTruthy();
-    // The arrival's own picker still opens on today.
-    fireEvent.press(button('Fecha de llegada'));
-    expect(
-      within(screen.getByTestId('date-picker')).getByText(`${MONTHS[dia(0).getMonth()]} ${dia(0).getFullYear()}`),
-    ).toBeTruthy();
-  });
-
   test('a room type whose price is not a number cannot be booked', async () => {
     const { calls } = checkout();
     await renderBook(new HabitacionTipo({ tipo_id: 9, tipo_habitacion: 'Mirador', precio: 'consultar' }));

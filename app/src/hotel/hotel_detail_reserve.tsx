@@ -26,7 +26,6 @@ import {
   centimosDelPrecio,
   fechaTexto,
   llenarReservacion,
-  momentoLocal,
   MSG_NO_DISPONIBLE,
   preferenciaDePago,
   rangoDeFechas,
@@ -57,20 +56,6 @@ import type { RootStackParamList } from '../navigation/routes';
 const ERROR_COLOR = '#D32F2F';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Book'>;
-
-/**
- * The day a date picker opens on: the departure's, once the arrival is chosen, on the
- * arrival's next day (the shortest stay); otherwise today. Kept within the days that can
- * be picked.
- */
-export function diaInicialDelSelector(campo: CampoFecha, textos: Textos, ahora: Date): Date {
-  const rango = rangoDeFechas(ahora);
-  const llegada = momentoLocal(textos.fecha_llegada, '00:00:00');
-  if (campo !== 'fecha_salida' || Number.isNaN(llegada.getTime())) return ahora;
-  const siguiente = new Date(llegada.getFullYear(), llegada.getMonth(), llegada.getDate() + 1);
-  if (siguiente < rango.primero) return rango.primero;
-  return siguiente > rango.ultimo ? rango.ultimo : siguiente;
-}
 
 export function Book({ route, navigation }: Props) {
   const onBack = () => navigation.goBack();
@@ -142,8 +127,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const [errores, setErrores] = useState<Errores>({});
   // A refusal of the hold that names no field of the form; shown by the button.
   const [aviso, setAviso] = useState<string | undefined>(undefined);
-  // `apertura` is the moment it was opened; `inicial` the day it opens on.
-  const [selector, setSelector] = useState<{ campo: CampoFecha; apertura: Date; inicial: Date } | null>(null);
+  const [selector, setSelector] = useState<{ campo: CampoFecha; apertura: Date } | null>(null);
 
   const clave = claveDe(habitacion);
   const fase = useSyncExternalStore(
@@ -178,8 +162,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     if (bloqueado) return;
     // Closes the on-screen keyboard: no field keeps the focus.
     Keyboard.dismiss();
-    const apertura = new Date();
-    setSelector({ campo, apertura, inicial: diaInicialDelSelector(campo, textos, apertura) });
+    setSelector({ campo, apertura: new Date() });
   };
 
   const _elegirFecha = (date: Date) => {
@@ -287,7 +270,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
       )}
       {selector !== null && rango !== null && (
         <DatePickerDialog
-          initialDate={selector.inicial}
+          initialDate={selector.apertura}
           firstDate={rango.primero}
           lastDate={rango.ultimo}
           onCancel={() => setSelector(null)}
