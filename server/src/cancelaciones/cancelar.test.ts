@@ -449,8 +449,14 @@ for (const target of testTargets) {
           huesped,
           /Pedido: el servicio de pagos aún no lo ha confirmado; se vuelve a pedir automáticamente/,
         );
-        // The housekeeping keeps asking while the API refuses.
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // The housekeeping keeps asking while the API refuses: two more asks refused, and the refund still waits.
+        const pedidos = gate.refusedRefunds;
+        assert.ok(pedidos >= 1, 'the cancellation asked the payment API once itself');
+        const hasta = Date.now() + 10_000;
+        while (gate.refusedRefunds < pedidos + 2) {
+          if (Date.now() > hasta) assert.fail(`the housekeeping asked ${gate.refusedRefunds - pedidos} times in 10 s`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         assert.equal((await huella(r)).reembolsos[0]!.estado, 'pendiente');
       } finally {
         gate.refundsDown = false;

@@ -240,6 +240,8 @@ export interface PaymentGate {
   overrides: Map<string, object>;
   /** While true, refunds answer 503 (the payment API taking no refunds for now). */
   refundsDown: boolean;
+  /** How many refund requests have been answered 503 so far: each is one ask that reached the API. */
+  readonly refusedRefunds: number;
   down(): Promise<void>;
   up(): Promise<void>;
   close(): Promise<void>;
@@ -248,10 +250,11 @@ export interface PaymentGate {
 export async function openPaymentGate(): Promise<PaymentGate> {
   const sandbox = buildSandbox(sandboxSettings);
   const overrides = new Map<string, object>();
-  const gate = { refundsDown: false };
+  const gate = { refundsDown: false, refusedRefunds: 0 };
   const server: Server = createServer((request, response) => {
     void (async () => {
       if (gate.refundsDown && request.method === 'POST' && /\/refunds$/.test(request.url ?? '')) {
+        gate.refusedRefunds += 1;
         response.writeHead(503, { 'content-type': 'application/json' }).end('{"message":"unavailable","status":503}');
         return;
       }
@@ -288,6 +291,9 @@ export async function openPaymentGate(): Promise<PaymentGate> {
     },
     set refundsDown(value: boolean) {
       gate.refundsDown = value;
+    },
+    get refusedRefunds() {
+      return gate.refusedRefunds;
     },
     down: close,
     async up() {
