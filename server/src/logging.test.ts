@@ -1,24 +1,61 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
 
 import { buildApp } from './app.ts';
-import { logsForPeople, messageForPeople } from './logging.ts';
+import { serverDir, type Config } from './config.ts';
+import { messageForPeople } from './logging.ts';
 import { testTargets } from './testing/databases.ts';
 
 describe('the log for people', () => {
-  test('is written when asked for, or when left to a terminal', () => {
-    const cases: Array<[Parameters<typeof logsForPeople>[0], boolean, boolean]> = [
-      ['auto', true, true],
-      ['auto', false, false],
-      ['json', true, false],
-      ['json', false, false],
-      ['pretty', true, true],
-      ['pretty', false, true],
+  // What the runner's logger writes, read from a child's standard output as a log collector
+  // or a person's terminal would get it.
+  test('is written as text when asked for or left to a terminal, as JSON lines otherwise', async () => {
+    const script = [
+      "import Fastify from 'fastify';",
+      "import { loggerSettings } from './src/logging.ts';",
+      'const [logFormat, output] = process.argv.slice(1);',
+      "const app = Fastify({ logger: loggerSettings({ logLevel: 'info', logFormat }, output === 'terminal') });",
+      "app.log.info({ reqId: 'req-1', req: { method: 'GET', url: '/api/health' }, res: { statusCode: 200 }, responseTime: 4.4 }, 'request completed');",
+      "app.log.debug('below the level');",
+    ].join('\n');
+    const cases: Array<[Config['logFormat'], 'terminal' | 'pipe', 'text' | 'json']> = [
+      ['auto', 'terminal', 'text'],
+      ['auto', 'pipe', 'json'],
+      ['json', 'terminal', 'json'],
+      ['json', 'pipe', 'json'],
+      ['pretty', 'terminal', 'text'],
+      ['pretty', 'pipe', 'text'],
     ];
-    for (const [format, terminal, expected] of cases) {
-      assert.equal(logsForPeople(format, terminal), expected, `${format} on ${terminal ? 'a terminal' : 'a pipe'}`);
-    }
+    await Promise.all(
+      cases.map(async ([format, output, expected]) => {
+        const { stdout } = await run(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', script, format, output],
+          { cwd: serverDir, timeout: 30_000 },
+        );
+        const lines = stdout.split('\n').filter(Boolean);
+        const what = `${format} on a ${output}`;
+        assert.equal(lines.length, 1, `${what}: ${stdout}`);
+        if (expected === 'text') {
+          assert.match(
+            lines[0]!,
+            /^\[\d\d:\d\d:\d\d\] INFO: \[req-1\] request completed: GET \/api\/health 200 in 4 ms$/,
+            what,
+          );
+        } else {
+          assert.deepEqual(
+            (({ level, msg, reqId, res }) => ({ level, msg, reqId, res }))(
+              JSON.parse(lines[0]!) as Record<string, unknown>,
+            ),
+            { level: 30, msg: 'request completed', reqId: 'req-1', res: { statusCode: 200 } },
+            what,
+          );
+        }
+      }),
+    );
   });
 
   test('says what a request line is about after its id', () => {
@@ -53,6 +90,8 @@ describe('the log for people', () => {
     for (const [log, expected] of cases) assert.equal(messageForPeople(log, 'msg'), expected);
   });
 });
+
+const run = promisify(execFile);
 
 interface Line {
   level: number;

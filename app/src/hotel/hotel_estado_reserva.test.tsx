@@ -92,8 +92,8 @@ const details = [
 describe('HotelEstadoReserva', () => {
   test('a confirmed reservation: green title bar, the lines in order and the QR code of its page', () => {
     renderWithProviders(<HotelEstadoReserva reservacion={reserva()} />);
-    expect(titleColor()).toBe(CONFIRMED_COLOR);
-    expect(CONFIRMED_COLOR).toBe('#376E37');
+    // The design's green.
+    expect(titleColor()).toBe('#376E37');
     expect(lines()).toEqual([
       'Estado de reserva',
       'Estado:Confirmada',
@@ -117,8 +117,8 @@ describe('HotelEstadoReserva', () => {
 
   test('a refused reservation: red title bar, the error status, no code and no QR code', () => {
     renderWithProviders(<HotelEstadoReserva reservacion={reserva({ estado: 0, codigo_reserva: '' })} />);
-    expect(titleColor()).toBe(REFUSED_COLOR);
-    expect(REFUSED_COLOR).toBe('#D2242A');
+    // The design's red.
+    expect(titleColor()).toBe('#D2242A');
     expect(lines()).toEqual([
       'Estado de reserva',
       'Estado:La reserva tiene errores',

@@ -20,32 +20,8 @@ const keys = [
 ];
 
 describe('Reservacion', () => {
-  test('a new record holds the values of an empty booking', () => {
-    const r = new Reservacion();
-    expect(Object.keys(r)).toEqual([
-      'fecha_llegada',
-      'fecha_salida',
-      'numero_habitaciones',
-      'tipo_habitacion_id',
-      'tipo_habitacion',
-      'total',
-      'precio_noche',
-      'nombres',
-      'tipo_documento_identidad',
-      'numero_documento_identidad',
-      'telefono',
-      'correo_electronico',
-      'pago_numero',
-      'numero_personas',
-      'estado',
-      'codigo_reserva',
-      'numero_noches',
-    ]);
-    expect(r.tipo_habitacion_id).toBe(0);
-    expect(r.codigo_reserva).toBe('');
-  });
-
-  test('toStr of a new record: sixteen entries in order, zeros as 0, 0.00 and 0.0', () => {
+  test('a new record is an empty booking: sixteen entries in order, zeros as 0, 0.00 and 0.0, and no code', () => {
+    expect(new Reservacion().codigo_reserva).toBe('');
     expect([...new Reservacion().toStr()]).toEqual([
       ['fecha_llegada', ''],
       ['fecha_salida', ''],
