@@ -388,10 +388,19 @@ export function paidSupply(backEndUrl: string, sandboxUrl: string, plan: Booking
   let running = true;
   let failure: Error | undefined;
   let made = 0;
+  // Settled whenever the pool changes (a booking made or taken, a failure, the stop):
+  // the workers and `fill` wait on it rather than poll.
+  let wake = (): void => {};
+  let changed = new Promise<void>((resolve) => (wake = resolve));
+  const signal = (): void => {
+    const settle = wake;
+    changed = new Promise<void>((resolve) => (wake = resolve));
+    settle();
+  };
   const workers = Array.from({ length: guests }, async () => {
     while (running) {
       if (ready.length >= target) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await changed;
         continue;
       }
       try {
@@ -401,24 +410,38 @@ export function paidSupply(backEndUrl: string, sandboxUrl: string, plan: Booking
         failure = error instanceof Error ? error : new Error(String(error));
         running = false;
       }
+      signal();
     }
   });
   return {
-    take: () => ready.shift(),
+    take: () => {
+      const booking = ready.shift();
+      if (booking !== undefined) signal();
+      return booking;
+    },
     /** Paid bookings made so far. */
     get made() {
       return made;
     },
-    /** Waits until `count` paid bookings are ready; fails as the road does. */
-    async fill(count: number) {
+    /** Waits until `count` paid bookings are ready, for `timeoutMs` at most; fails as the road does. */
+    async fill(count: number, timeoutMs = 120_000) {
+      const deadline = Date.now() + timeoutMs;
       while (ready.length < count) {
         if (failure !== undefined) throw failure;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (!running) throw new Error(`the supply was stopped with ${ready.length} of ${count} paid bookings ready`);
+        const left = deadline - Date.now();
+        if (left <= 0) {
+          throw new Error(`${ready.length} of ${count} paid bookings ready after ${timeoutMs / 1000} s (${made} made)`);
+        }
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([changed, new Promise((resolve) => (timer = setTimeout(resolve, left)))]);
+        clearTimeout(timer);
       }
     },
     /** Stops making them; the ones made and never taken. */
     async stop(): Promise<PaidBooking[]> {
       running = false;
+      signal();
       await Promise.all(workers);
       backEnd.close();
       sandbox.close();
