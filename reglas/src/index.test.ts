@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import {
   centimosDeTexto,
+  diaLegible,
   MENSAJES_CORREO,
   mismoDiaEn,
   nochesDeEstadia,
@@ -154,5 +155,19 @@ describe('amounts in céntimos', () => {
     assert.equal(textoDeCentimos(totalEnCentimos(15000, 2, 3)!), '900.00');
     assert.equal(textoDeCentimos(5), '0.05');
     assert.equal(totalEnCentimos(1e13, 20, 30), undefined);
+  });
+});
+
+describe('diaLegible', () => {
+  test('a day as a guest reads it; anything that is not a day is left as it is', () => {
+    const casos: [string, string][] = [
+      ['2027-02-01', '1 de febrero'],
+      ['2027-12-31', '31 de diciembre'],
+      ['2028-02-29', '29 de febrero'],
+      ['2027-02-29', '2027-02-29'],
+      ['2027-13-01', '2027-13-01'],
+      ['1 de febrero', '1 de febrero'],
+    ];
+    for (const [dia, legible] of casos) assert.equal(diaLegible(dia), legible, dia);
   });
 });

@@ -108,6 +108,29 @@ export function nochesDeEstadia(llegada: string, salida: string): string[] {
   return noches;
 }
 
+const _MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
+
+/** A yyyy-MM-dd day as a guest reads it: "1 de febrero"; the text itself when it is not a day. */
+export function diaLegible(texto: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
+  const mes = match === null ? undefined : _MESES[Number(match[2]) - 1];
+  if (match === null || mes === undefined || numeroDeDia(texto) === undefined) return texto;
+  return `${Number(match[3])} de ${mes}`;
+}
+
 // ---- Typed texts ----
 
 // Characters that show nothing: format characters (zero-width spaces and joiners, word

@@ -147,7 +147,10 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
       bookings.map((booking, i) => holdFrom(backEnds[i % processes]!.baseUrl, booking, address(i))),
     );
 
-    const soldOutMessage = `No hay habitaciones disponibles para la noche del ${llegada}`;
+    // The night as a guest reads it ("1 de febrero").
+    const meses = 'enero febrero marzo abril mayo junio julio agosto septiembre octubre noviembre diciembre'.split(' ');
+    const noche = `${Number(llegada.slice(8, 10))} de ${meses[Number(llegada.slice(5, 7)) - 1]}`;
+    const soldOutMessage = `No hay habitaciones disponibles para la noche del ${noche}`;
     const byProcess: Record<string, Record<string, number>> = {};
     const winners: { i: number; referencia: string }[] = [];
     const other: string[] = [];

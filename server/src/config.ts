@@ -51,6 +51,11 @@ export interface Config {
     holdRenewalMinutes: number;
     /** The pause, counted from the end of the last hold, before that client may hold that stay again. */
     holdPauseMinutes: number;
+    /**
+     * Hours after a reservation is confirmed during which a hold for the same document, room
+     * type and overlapping nights is refused until the guest confirms a second booking; 0: never.
+     */
+    repeatHours: number;
     /** How often expired holds are released and refunds the payment API did not take are asked again. */
     housekeepingMs: number;
   };
@@ -251,6 +256,7 @@ const schema = z.object({
   HOLD_RENEWAL_MINUTES: optionalWholeNumber(6, 1),
   HOLD_PAUSE_MINUTES: optionalWholeNumber(6, 1),
   HOUSEKEEPING_SECONDS: wholeNumber('60', 5, 1),
+  REPEAT_BOOKING_HOURS: wholeNumber('24', 4, 0),
   TRUST_PROXY: trustProxy,
   NODE_ENV: optionalText,
   STAFF_SESSION_MINUTES: wholeNumber('480', 5, 1),
@@ -411,6 +417,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       holdRenewalMinutes: renewal,
       holdPauseMinutes: settings.HOLD_PAUSE_MINUTES ?? 2 * renewal,
       housekeepingMs: settings.HOUSEKEEPING_SECONDS * 1000,
+      repeatHours: settings.REPEAT_BOOKING_HOURS,
     },
     trustProxy: settings.TRUST_PROXY !== undefined && settings.TRUST_PROXY.length > 0 ? settings.TRUST_PROXY : false,
     production,

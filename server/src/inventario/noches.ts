@@ -14,8 +14,14 @@ export type ColumnaCupo = 'retenidas' | 'vendidas';
 
 /** A stay could not take its rooms; the transaction that asked is to be rolled back. */
 export class SinCupo extends Error {
-  /** `noche`: the first night that could not take the rooms, when the caller looked it up. */
-  constructor(readonly noche?: string) {
+  /**
+   * `noche`: the first night that could not take the rooms, when the caller looked it up;
+   * `libres`: the fewest rooms free on any night of the stay (a closed night has none).
+   */
+  constructor(
+    readonly noche?: string,
+    readonly libres?: number,
+  ) {
     super('no rooms left for the stay');
     this.name = 'SinCupo';
   }
@@ -69,7 +75,24 @@ export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCu
   if (noches.length === 0) throw new SinCupo();
   if (tomadas.length !== noches.length) {
     const con = new Set(tomadas.map((fila) => fila.fecha));
-    throw new SinCupo(noches.find((fecha) => !con.has(fecha)));
+    // Read in the same transaction, before it is undone: the rooms this stay took on the
+    // other nights are not counted as taken, nor those of a hold it replaces.
+    const filas = await trx
+      .selectFrom('noches')
+      .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
+      .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+      .where('fecha', '>=', estadia.llegada)
+      .where('fecha', '<', estadia.salida)
+      .execute();
+    const libres = filas.map((fila) =>
+      fila.cerrada === 1
+        ? 0
+        : Math.max(0, fila.habitaciones - fila.vendidas - fila.retenidas + (con.has(fila.fecha) ? n : 0)),
+    );
+    throw new SinCupo(
+      noches.find((fecha) => !con.has(fecha)),
+      filas.length === noches.length ? Math.min(...libres) : 0,
+    );
   }
   return tomadas;
 }

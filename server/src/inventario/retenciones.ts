@@ -60,8 +60,11 @@ export type ResultadoRetencion =
    * when this hold replaced an earlier one by its secret: `renovada`).
    */
   | { kind: 'retenida'; retencion: Retencion; clave: string; renovada: boolean }
-  /** `noche`: the first night of the stay that could not take the rooms. */
-  | { kind: 'sin_cupo'; noche?: string }
+  /**
+   * `noche`: the first night of the stay that could not take the rooms; `libres`: the
+   * fewest rooms free on any of its nights (0 when one is full or closed).
+   */
+  | { kind: 'sin_cupo'; noche?: string; libres?: number }
   /** The client would hold more than its rooms (`habitaciones`) or room-nights (`noches`) at once. */
   | { kind: 'limite'; cota: 'habitaciones' | 'noches' }
   /** The client would hold `retenidas` of the `habitaciones` of the type on `noche`, past `maximo`. */
@@ -285,7 +288,11 @@ export async function crearRetencion(
     });
   } catch (error) {
     if (error instanceof SinCupo)
-      return error.noche === undefined ? { kind: 'sin_cupo' } : { kind: 'sin_cupo', noche: error.noche };
+      return {
+        kind: 'sin_cupo',
+        ...(error.noche === undefined ? {} : { noche: error.noche }),
+        ...(error.libres === undefined ? {} : { libres: error.libres }),
+      };
     if (error instanceof Rechazo) return error.resultado;
     throw error;
   }

@@ -2,7 +2,11 @@
 // checked as the registration will check it, against today's catalogue and the
 // hotel's calendar, and the amount is computed here, in céntimos. What one client may
 // hold at once, and for how long, is bounded (crearRetencion); the form's fifteenth part,
-// optional, is the secret of the client's earlier hold, which this one then replaces.
+// optional, is the secret of the client's earlier hold, which this one then replaces. A
+// stay that repeats a reservation just confirmed is refused once (reservaRepetida),
+// unless the form's part CAMPO_OTRA says a second booking is meant.
+import { diaLegible } from '@velmora/reglas';
+
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import { tipoDeHabitacion } from '../catalogo/tipos.ts';
 import type { Config } from '../config.ts';
@@ -10,6 +14,7 @@ import type { Db, Retencion } from '../db/schema.ts';
 import { crearRetencion } from '../inventario/retenciones.ts';
 import { leerSolicitudRetencion } from './formulario.ts';
 import { centimosDeTexto, textoDeCentimos } from './importes.ts';
+import { CAMPO_OTRA, mensajeRepetida, reservaRepetida, type Repeticion } from './repetida.ts';
 
 export type Solicitud =
   /** `clave`: the secret a later hold of the client presents to replace this one. */
@@ -23,6 +28,11 @@ export type Solicitud =
       reintentar?: number;
       /** Which bound on one client refused it, for the log. */
       motivo?: MotivoLimite;
+      /**
+       * The stay repeats a reservation just confirmed (reservaRepetida): its code when this
+       * client may be told it. The guest may hold again with CAMPO_OTRA.
+       */
+      repetida?: Repeticion;
     };
 
 export type MotivoLimite = 'habitaciones' | 'noches' | 'cuota' | 'pausa';
@@ -74,7 +84,14 @@ export const MENSAJES_RETENCION = {
 export function mensajeSinCupo(noche: string | undefined): string {
   return noche === undefined
     ? MENSAJES_RETENCION.sinCupo
-    : `No hay habitaciones disponibles para la noche del ${noche}`;
+    : `No hay habitaciones disponibles para la noche del ${diaLegible(noche)}`;
+}
+
+/** Fewer rooms free on every night of the stay than asked: how many there are. */
+export function mensajeQuedan(libres: number): string {
+  return libres === 1
+    ? 'Solo queda 1 habitación de este tipo para esas fechas'
+    : `Solo quedan ${libres} habitaciones de este tipo para esas fechas`;
 }
 
 export function mensajePrecio(precio: string): string {
@@ -191,6 +208,16 @@ export async function retenerHabitaciones(
       'numero_noches',
     );
 
+  if (reservas.repeatHours > 0 && campos.get(CAMPO_OTRA) !== '1') {
+    const repetida = await reservaRepetida(
+      db,
+      { ...solicitud, tipo_habitacion_id: habitacion.id },
+      campos.get(CAMPO_CLAVE),
+      { ahora, horas: reservas.repeatHours },
+    );
+    if (repetida !== undefined) return { kind: 'rechazada', status: 409, mensaje: mensajeRepetida(repetida), repetida };
+  }
+
   const resultado = await crearRetencion(
     db,
     {
@@ -247,6 +274,9 @@ export async function retenerHabitaciones(
         Math.max(1, Math.ceil((resultado.hasta.getTime() - ahora.getTime()) / 1000)),
       );
     case 'sin_cupo':
-      return rechazo(409, mensajeSinCupo(resultado.noche), 'fecha_llegada');
+      // Some rooms on every night, fewer than asked: the guest can book those.
+      return resultado.libres !== undefined && resultado.libres > 0
+        ? rechazo(409, mensajeQuedan(resultado.libres), 'numero_habitaciones')
+        : rechazo(409, mensajeSinCupo(resultado.noche), 'fecha_llegada');
   }
 }

@@ -154,6 +154,8 @@ describe('SQLite busy', () => {
         MP_API_BASE_URL: gate.url,
         MP_WEBHOOK_SECRET: SECRET,
         DB_TIMEOUT_MS: String(DB_TIMEOUT_MS),
+        // The same guest books the same stay again and again here; repeats: retenciones_repetidas.test.ts.
+        REPEAT_BOOKING_HOURS: '0',
       },
     });
     tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
@@ -214,6 +216,8 @@ describe('PostgreSQL busy or refusing connections', { skip: postgres.skip }, () 
         MP_API_BASE_URL: gate.url,
         MP_WEBHOOK_SECRET: SECRET,
         DB_TIMEOUT_MS: String(DB_TIMEOUT_MS),
+        // The same guest books the same stay again and again here; repeats: retenciones_repetidas.test.ts.
+        REPEAT_BOOKING_HOURS: '0',
       },
     });
     schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(ctx.db)).rows[0]!.schema;

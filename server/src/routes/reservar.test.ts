@@ -39,7 +39,14 @@ for (const target of testTargets) {
     let tipoId: number;
     before(async () => {
       gate = await openPaymentGate();
-      ctx = await target.open({ env: { MP_ACCESS_TOKEN: sandboxSettings.accessToken, MP_API_BASE_URL: gate.url } });
+      ctx = await target.open({
+        env: {
+          MP_ACCESS_TOKEN: sandboxSettings.accessToken,
+          MP_API_BASE_URL: gate.url,
+          // The same guest books the same stay again and again here; repeats: retenciones_repetidas.test.ts.
+          REPEAT_BOOKING_HOURS: '0',
+        },
+      });
       tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });
       app = buildApp(ctx.config, ctx.db, { logger: false });
     });

@@ -9,7 +9,11 @@
 //        secret to present on the client's next hold of the room type
 //   400  a field or the form is wrong, or the stay is larger than one client may hold
 //        ({"success": false, "mensaje", "campo"})
-//   409  no rooms left for a night of the stay, or the price changed
+//   409  no rooms left for a night of the stay (or fewer than asked: "campo"
+//        numero_habitaciones), or the price changed; or the stay repeats a reservation
+//        confirmed in the last REPEAT_BOOKING_HOURS for the same document ("motivo":
+//        "reserva_existente", with "codigo_reserva" only when the hold presents the secret
+//        of that reservation's own hold); a sixteenth part "otra_reserva" = "1" holds anyway
 //   429  this client (an IPv4 address, an IPv6 /64) holds as much as it may, or has held
 //        this stay as long as it may (Retry-After), or too many posts
 //
@@ -58,6 +62,9 @@ export const LIMITES = { maxBodyBytes: 16 * 1024, maxParts: 32, maxValueChars: 2
 
 export const RUTA_RETENCIONES = '/api/hotel/reservas/retenciones';
 
+/** The refusal of a hold that repeats a reservation just confirmed. */
+export const MOTIVO_REPETIDA = 'reserva_existente';
+
 export const MENSAJES_FORMULARIO: Record<MultipartProblem, string> = {
   not_multipart: 'La reserva debe enviarse como formulario multipart/form-data.',
   malformed: 'El formulario está mal formado.',
@@ -86,6 +93,10 @@ const rechazo = z.object({
   campo: z.string().optional(),
   /** Paid, but it could not be kept: the payment is refunded. */
   devuelto: z.literal(true).optional(),
+  /** A hold that repeats a reservation just confirmed; "otra_reserva" = "1" holds all the same. */
+  motivo: z.literal(MOTIVO_REPETIDA).optional(),
+  /** That reservation's code, to the client that made it only. */
+  codigo_reserva: z.string().optional(),
 });
 
 const refusals = { '4xx': rechazo, '5xx': rechazo } as const;
@@ -206,10 +217,15 @@ export default async function reservarRoutes(
       });
       if (resultado.kind === 'rechazada') {
         request.log.info(
-          { status: resultado.status, campo: resultado.campo, motivo: resultado.motivo },
+          {
+            status: resultado.status,
+            campo: resultado.campo,
+            motivo: resultado.motivo ?? (resultado.repetida && MOTIVO_REPETIDA),
+          },
           'hold refused',
         );
         if (resultado.reintentar !== undefined) reply.header('retry-after', String(resultado.reintentar));
+        const { repetida } = resultado;
         return reply
           .code(resultado.status)
           .header('cache-control', 'no-store')
@@ -217,6 +233,12 @@ export default async function reservarRoutes(
             success: false,
             mensaje: resultado.mensaje,
             ...(resultado.campo === undefined ? {} : { campo: resultado.campo }),
+            ...(repetida === undefined
+              ? {}
+              : {
+                  motivo: MOTIVO_REPETIDA,
+                  ...(repetida.codigo === undefined ? {} : { codigo_reserva: repetida.codigo }),
+                }),
           });
       }
       const { retencion, clave } = resultado;

@@ -37,6 +37,8 @@ describe('a reservation when something it needs is down', () => {
         MP_ACCESS_TOKEN: sandboxSettings.accessToken,
         MP_API_BASE_URL: gate.url,
         MP_WEBHOOK_SECRET: sandboxSettings.webhookSecret,
+        // The same guest books the same stay again and again here; repeats: retenciones_repetidas.test.ts.
+        REPEAT_BOOKING_HOURS: '0',
       },
     });
     tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 1000 });

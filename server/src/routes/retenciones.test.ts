@@ -176,7 +176,7 @@ for (const target of testTargets) {
       assert.equal(reply.statusCode, 409);
       assert.deepEqual(reply.json(), {
         success: false,
-        mensaje: 'No hay habitaciones disponibles para la noche del 2027-03-11',
+        mensaje: 'No hay habitaciones disponibles para la noche del 11 de marzo',
         campo: 'fecha_llegada',
       });
       assert.deepEqual(
@@ -198,13 +198,74 @@ for (const target of testTargets) {
       );
     });
 
+    test('fewer rooms free on every night than asked: how many, at the room count; a full or closed night is named', async () => {
+      reloj = MEDIODIA;
+      const tipoId = await tipo(5);
+      const estadia = { fecha_llegada: '2027-03-10', fecha_salida: '2027-03-13', numero_noches: '3' };
+      const deUna = (fecha_llegada: string, habitaciones: number) =>
+        hold(tipoId, {
+          fecha_llegada,
+          fecha_salida: `2027-03-${String(Number(fecha_llegada.slice(8)) + 1)}`,
+          numero_noches: '1',
+          numero_habitaciones: String(habitaciones),
+          total: (150 * habitaciones).toFixed(2),
+        });
+      // Free: 3 rooms on the 10th, 4 on the 11th, 5 on the 12th.
+      assert.equal((await deUna('2027-03-10', 2)).statusCode, 201);
+      assert.equal((await deUna('2027-03-11', 1)).statusCode, 201);
+      const casos: [number, number, string, string][] = [
+        [4, 409, 'Solo quedan 3 habitaciones de este tipo para esas fechas', 'numero_habitaciones'],
+        [5, 409, 'Solo quedan 3 habitaciones de este tipo para esas fechas', 'numero_habitaciones'],
+      ];
+      for (const [pedidas, status, mensaje, campo] of casos) {
+        const reply = await hold(tipoId, {
+          ...estadia,
+          numero_habitaciones: String(pedidas),
+          total: (450 * pedidas).toFixed(2),
+        });
+        assert.equal(reply.statusCode, status, reply.body);
+        assert.deepEqual(reply.json(), { success: false, mensaje, campo });
+      }
+      assert.equal((await deUna('2027-03-10', 2)).statusCode, 201);
+      const una = await hold(tipoId, { ...estadia, numero_habitaciones: '2', total: '900.00' });
+      assert.deepEqual(
+        [una.statusCode, una.json().mensaje],
+        [409, 'Solo queda 1 habitación de este tipo para esas fechas'],
+      );
+      // Nothing of the refused stays is left held.
+      assert.deepEqual(
+        (await disponibilidad(ctx.db, tipoId, '2027-03-10', '2027-03-13')).map((noche) => noche.retenidas),
+        [4, 1, 0],
+      );
+      // A night with none free, or closed, is named as a guest reads it.
+      assert.equal((await deUna('2027-03-10', 1)).statusCode, 201);
+      const llena = await hold(tipoId, { ...estadia, numero_habitaciones: '1', total: '450.00' });
+      assert.deepEqual(llena.json(), {
+        success: false,
+        mensaje: 'No hay habitaciones disponibles para la noche del 10 de marzo',
+        campo: 'fecha_llegada',
+      });
+      await cerrarNoche(ctx.db, tipoId, '2027-03-12', true);
+      const cerrada = await hold(tipoId, {
+        fecha_llegada: '2027-03-11',
+        fecha_salida: '2027-03-13',
+        numero_noches: '2',
+        numero_habitaciones: '1',
+        total: '300.00',
+      });
+      assert.deepEqual(
+        [cerrada.json().mensaje, cerrada.json().campo],
+        ['No hay habitaciones disponibles para la noche del 12 de marzo', 'fecha_llegada'],
+      );
+    });
+
     test('a closed night takes no hold, and takes them again once reopened', async () => {
       reloj = MEDIODIA;
       const tipoId = await tipo(5);
       await cerrarNoche(ctx.db, tipoId, '2027-03-12', true);
       const reply = await hold(tipoId);
       assert.equal(reply.statusCode, 409);
-      assert.match(reply.json().mensaje, /noche del 2027-03-12/);
+      assert.match(reply.json().mensaje, /noche del 12 de marzo$/);
       await cerrarNoche(ctx.db, tipoId, '2027-03-12', false);
       assert.equal((await hold(tipoId)).statusCode, 201);
     });
