@@ -30,6 +30,7 @@ import imagenesRoutes from './routes/imagenes.ts';
 import { createMercadoPagoClient } from './payments/mercadopago.ts';
 import noticiasRoutes from './routes/noticias.ts';
 import notificacionesRoutes from './routes/notificaciones.ts';
+import pagoPreparandoRoutes from './routes/pago_preparando.ts';
 import pagoRetornoRoutes from './routes/pago_retorno.ts';
 import pagosRoutes from './routes/pagos.ts';
 import reservaPorCodigoRoutes from './routes/reserva_por_codigo.ts';
@@ -146,6 +147,8 @@ async function velmora(
     await fastify.register(reservarRoutes, { ...reservas, api: undefined });
     iniciarMantenimiento(fastify, { db, api: undefined, intervalMs: housekeepingMs, now });
   }
+  // The checkout's window opens on it within the guest's press, before the checkout exists.
+  await fastify.register(pagoPreparandoRoutes);
   await fastify.register(reservaPorCodigoRoutes, {
     db,
     config,
