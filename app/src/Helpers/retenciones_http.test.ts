@@ -179,3 +179,36 @@ test('no reply within the time limit: the post is aborted and the hold could not
   expect(await outcome).toMatchObject({ kind: 'no_disponible' });
   expect(signal!.aborted).toBe(true);
 });
+
+test('a repeat of a reservation just confirmed: its own outcome, the code only when given and kept off the log; a second booking asked for on purpose says so', async () => {
+  const lines: string[] = [];
+  const conCodigo = backEnd(
+    json(
+      409,
+      '{"success":false,"mensaje":"Ya tiene la reserva VLM-7K2Q9 para estas fechas","motivo":"reserva_existente","codigo_reserva":"VLM-7K2Q9"}',
+    ),
+  );
+  ({ retenerHabitaciones } = createRetenciones({ fetch: conCodigo.fetch, log: (line) => lines.push(line) }));
+  expect(await retenerHabitaciones(reserva(), CLAVE)).toEqual({
+    kind: 'repetida',
+    mensaje: 'Ya tiene la reserva VLM-7K2Q9 para estas fechas',
+    codigo: 'VLM-7K2Q9',
+  });
+  expect(lines.join('\n')).not.toMatch(/"codigo_reserva":"VLM/);
+
+  ({ retenerHabitaciones } = createRetenciones({
+    fetch: backEnd(json(409, '{"success":false,"mensaje":"Ya tiene una reserva.","motivo":"reserva_existente"}')).fetch,
+    log: () => {},
+  }));
+  expect(await retenerHabitaciones(reserva())).toEqual({ kind: 'repetida', mensaje: 'Ya tiene una reserva.' });
+
+  await retenerHabitaciones(reserva(), CLAVE, true);
+  expect((await posted(conCodigo.posts[0]!)).slice(14)).toEqual([['clave_retencion', CLAVE]]);
+  const otra = backEnd(json(201, JSON.stringify({ success: true, referencia: REFERENCIA, total: '299.70' })));
+  ({ retenerHabitaciones } = createRetenciones({ fetch: otra.fetch, log: () => {} }));
+  await retenerHabitaciones(reserva(), CLAVE, true);
+  expect((await posted(otra.posts[0]!)).slice(14)).toEqual([
+    ['clave_retencion', CLAVE],
+    ['otra_reserva', '1'],
+  ]);
+});

@@ -19,10 +19,20 @@ const _SIN_PAGO = new Set(['pago_numero', 'estado']);
 /** The part that carries the secret of the hold this one replaces. */
 export const CAMPO_CLAVE = 'clave_retencion';
 
-/** The hold's fields, in the order of `toStr`; then the earlier hold's secret, when there is one. */
-export function camposDeRetencion(reservacion: Reservacion, clave?: string): Map<string, string> {
+/** The part that says a second booking of a stay just booked is meant ("1"). */
+export const CAMPO_OTRA = 'otra_reserva';
+
+/** The refusal of a hold that repeats a reservation just confirmed. */
+export const MOTIVO_REPETIDA = 'reserva_existente';
+
+/**
+ * The hold's fields, in the order of `toStr`; then the earlier hold's secret, when there
+ * is one, and the guest's word that a second booking of the stay is meant (`otra`).
+ */
+export function camposDeRetencion(reservacion: Reservacion, clave?: string, otra = false): Map<string, string> {
   const campos = new Map([...reservacion.toStr()].filter(([key]) => !_SIN_PAGO.has(key)));
   if (clave !== undefined) campos.set(CAMPO_CLAVE, clave);
+  if (otra) campos.set(CAMPO_OTRA, '1');
   return campos;
 }
 
@@ -37,6 +47,11 @@ export type RetencionResultado =
    * rooms for a night, a changed price, too many rooms held at once.
    */
   | { kind: 'rechazada'; mensaje: string; campo?: string }
+  /**
+   * The stay repeats a reservation confirmed a short while ago (the guest's Back after
+   * paying): `codigo` is its code when this app made it. Held again only with `otra`.
+   */
+  | { kind: 'repetida'; mensaje: string; codigo?: string }
   /** No usable answer: whether the rooms are free is not known; the guest may try again later. */
   | { kind: 'no_disponible'; error: unknown };
 
@@ -47,28 +62,32 @@ function _nonEmptyText(value: unknown): string | undefined {
 export interface Retenciones {
   /**
    * Asks the back end to hold the rooms of the reservation, in place of the hold whose
-   * secret is `clave`. Never fails: a failure is the outcome `no_disponible`.
+   * secret is `clave`; `otra`: a second booking of a stay just booked is meant. Never
+   * fails: a failure is the outcome `no_disponible`.
    */
-  retenerHabitaciones(reservacion: Reservacion, clave?: string): Promise<RetencionResultado>;
+  retenerHabitaciones(reservacion: Reservacion, clave?: string, otra?: boolean): Promise<RetencionResultado>;
 }
 
 /** The hold over the dependencies given, the app's own for the rest; tests pass a fake fetch. */
 export function createRetenciones(overrides: Partial<FormPostDependencies> = {}): Retenciones {
   const dependencies = formPostDependencies(overrides);
-  return { retenerHabitaciones: (reservacion, clave) => _retener(dependencies, reservacion, clave) };
+  return {
+    retenerHabitaciones: (reservacion, clave, otra) => _retener(dependencies, reservacion, clave, otra ?? false),
+  };
 }
 
 async function _retener(
   dependencies: FormPostDependencies,
   reservacion: Reservacion,
   clave: string | undefined,
+  otra: boolean,
 ): Promise<RetencionResultado> {
   try {
     const answer = await postForm(dependencies, {
       url: environment.baseUrl + RETENCIONES_PATH,
-      fields: camposDeRetencion(reservacion, clave),
+      fields: camposDeRetencion(reservacion, clave, otra),
       label: 'Retenciones',
-      redact: ['referencia', CAMPO_CLAVE],
+      redact: ['referencia', CAMPO_CLAVE, 'codigo_reserva'],
     });
     const data = replyObject(answer.text);
     if (typeof data.success !== 'boolean') throw new ReplyError('the reply has no boolean "success"');
@@ -89,6 +108,10 @@ async function _retener(
     const mensaje = _nonEmptyText(data.mensaje);
     if (answer.status >= 500 || mensaje === undefined) {
       throw new ReplyError(`the back end could not hold the rooms now (status ${answer.status})`);
+    }
+    if (data.motivo === MOTIVO_REPETIDA) {
+      const codigo = _nonEmptyText(data.codigo_reserva);
+      return codigo === undefined ? { kind: 'repetida', mensaje } : { kind: 'repetida', mensaje, codigo };
     }
     const campo = _nonEmptyText(data.campo);
     return campo === undefined ? { kind: 'rechazada', mensaje } : { kind: 'rechazada', mensaje, campo };

@@ -9,6 +9,11 @@
 //   spent on the hold and the preference before the window was asked for, or when a
 //   blocker is at work. The guest opens it with a press of their own; the session then
 //   goes on as if it had opened at once.
+//
+// The window is opened by the press of "Enviar" itself, on a page of the back end's
+// (ventana_previa); the session takes that window and sends it to the checkout, so no
+// window is asked for after the press. Only when that window was not opened, or was
+// closed meanwhile, does the session ask for one, which the browser may block.
 import * as WebBrowser from 'expo-web-browser';
 import { WebBrowserResultType } from 'expo-web-browser';
 
@@ -17,9 +22,9 @@ import { checkoutAnswer } from './checkout_answer';
 import { NINGUNA, publicarEspera } from './checkout_wait';
 import { PlatformException, type MethodCall } from './platform_channel';
 import { checkoutReturnUrl } from './return_url';
+import { tomarVentanaPrevia, VENTANA_PAGO } from './ventana_previa.web';
 
-/** The checkout window's name: one window of the app's at a time. */
-export const VENTANA_PAGO = 'velmora-pago';
+export { VENTANA_PAGO } from './ventana_previa.web';
 
 type Sesion = WebBrowser.WebBrowserAuthSessionResult;
 
@@ -40,7 +45,15 @@ const _navegador: VentanaDePago = {
     // window.open, which the library calls before its first await.
     const open = window.open;
     let ventana: Window | null = null;
-    window.open = (...args: Parameters<typeof window.open>) => (ventana = open.apply(window, args));
+    const previa = tomarVentanaPrevia();
+    window.open = (...args: Parameters<typeof window.open>) => {
+      if (previa !== null && !previa.closed) {
+        // The window of the press, sent on to the checkout: not a new window, nothing to block.
+        previa.location.replace(String(args[0]));
+        return (ventana = previa);
+      }
+      return (ventana = open.apply(window, args));
+    };
     let sesion: Promise<Sesion>;
     try {
       sesion = WebBrowser.openAuthSessionAsync(address, retorno, { windowName: VENTANA_PAGO });

@@ -15,7 +15,9 @@ import {
   nochesEntre,
   preferenciaDePago,
   rangoDeFechas,
+  resumenDeEstadia,
   soloDigitos,
+  textoDeResumen,
   textosIniciales,
   validar,
   type Campo,
@@ -330,5 +332,41 @@ describe('dates', () => {
     const { primero, ultimo } = rangoDeFechas(new Date(2024, 4, 10, 15, 42));
     expect(primero).toEqual(new Date(2024, 4, 10));
     expect(ultimo).toEqual(new Date(2026, 4, 10));
+  });
+});
+
+describe('resumenDeEstadia', () => {
+  const con = (cambios: Partial<Textos>): Textos => ({
+    ...textosIniciales(new HabitacionTipo({ tipo_habitacion: 'Doble', precio: '150.00' })),
+    fecha_llegada: '2027-03-10',
+    fecha_salida: '2027-03-13',
+    numero_habitaciones: '2',
+    ...cambios,
+  });
+  test.each<[string, Partial<Textos>, number | undefined, string | undefined]>([
+    ['2 rooms, 3 nights at 150.00', {}, 15000, '3 noches × 2 habitaciones: S/ 900.00'],
+    [
+      'one room, one night',
+      { numero_habitaciones: '1', fecha_salida: '2027-03-11' },
+      15000,
+      '1 noche × 1 habitación: S/ 150.00',
+    ],
+    ['exact céntimos (99.90 × 3 nights)', { numero_habitaciones: '1' }, 9990, '3 noches × 1 habitación: S/ 299.70'],
+    [
+      'the room count read as the hold reads it (02)',
+      { numero_habitaciones: '02' },
+      15000,
+      '3 noches × 2 habitaciones: S/ 900.00',
+    ],
+    ['no departure yet', { fecha_salida: '' }, 15000, undefined],
+    ['no arrival yet', { fecha_llegada: '' }, 15000, undefined],
+    ['departure on the arrival day', { fecha_salida: '2027-03-10' }, 15000, undefined],
+    ['departure before arrival', { fecha_salida: '2027-03-09' }, 15000, undefined],
+    ['no room count', { numero_habitaciones: '' }, 15000, undefined],
+    ['no rooms', { numero_habitaciones: '0' }, 15000, undefined],
+    ['a price that cannot be booked', {}, undefined, undefined],
+  ])('%s', (_, cambios, precio, esperado) => {
+    const resumen = resumenDeEstadia(con(cambios), precio);
+    expect(resumen === undefined ? undefined : `${textoDeResumen(resumen)}: ${resumen.total}`).toBe(esperado);
   });
 });

@@ -9,6 +9,7 @@ import {
   centimosDeTexto,
   revisarDatos,
   solesDeCentimos,
+  textoDeCentimos,
   totalEnCentimos,
   visible,
   type CampoReserva,
@@ -259,6 +260,36 @@ export function llenarReservacion(
   reservacion.precio_noche = solesDeCentimos(precioCentimos);
   reservacion.total = solesDeCentimos(total);
   return reservacion;
+}
+
+/** What the stay comes to, shown above "Enviar" before anything is held or paid. */
+export interface Resumen {
+  noches: number;
+  habitaciones: number;
+  /** "S/ 900.00": the same céntimos the hold will charge. */
+  total: string;
+}
+
+/**
+ * The nights and the total of the stay once both dates are chosen, from the price in
+ * céntimos exactly as the hold computes them; undefined until then, or while the dates,
+ * the room count or the price do not make a stay (the form's own messages say why).
+ */
+export function resumenDeEstadia(textos: Textos, precioCentimos: number | undefined): Resumen | undefined {
+  if (precioCentimos === undefined || textos.fecha_llegada === '' || textos.fecha_salida === '') return undefined;
+  const noches = nochesEntre(textos.fecha_llegada, textos.fecha_salida);
+  const habitaciones = _habitaciones(textos.numero_habitaciones);
+  if (!Number.isSafeInteger(noches) || noches <= 0 || habitaciones === undefined || habitaciones <= 0) return undefined;
+  const total = totalEnCentimos(precioCentimos, habitaciones, noches);
+  return total === undefined ? undefined : { noches, habitaciones, total: `S/ ${textoDeCentimos(total)}` };
+}
+
+/** "3 noches × 2 habitaciones", the words in the singular for one. */
+export function textoDeResumen({ noches, habitaciones }: Resumen): string {
+  return (
+    `${noches} ${noches === 1 ? 'noche' : 'noches'} × ` +
+    `${habitaciones} ${habitaciones === 1 ? 'habitación' : 'habitaciones'}`
+  );
 }
 
 /**

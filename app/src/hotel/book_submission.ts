@@ -14,11 +14,17 @@
 // sent with the next hold of the room type (the guest trying again after a failed
 // payment, or with other dates), which then replaces that hold instead of holding the
 // rooms a second time. Only the hold's own reply gives it: someone else with the guest's
-// document cannot replace her hold.
+// document cannot replace her hold. It is kept after the booking is confirmed, too: the
+// back end then recognises this app as the one that made the reservation, and names it
+// when the same stay is held again (the browser's Back after paying, "Enviar" again).
+//
+// The booking confirmed last for the room type is remembered (its code, dates and
+// document), so that the form it came from does not offer the same booking again.
 
 import { Failure, PaymentPendingFailure, type JsonMap } from '../cobrinta/cobrinta';
 import type { MessageBar } from '../components/message_bar';
 import type { BackEnd } from '../Helpers/back_end';
+import { cerrarVentanaPrevia } from '../cobrinta/ventana_previa';
 import type { HabitacionTipo, Reservacion } from '../models/models';
 import { pagosEnEspera, type PagoEnEspera } from './pagos_en_espera';
 
@@ -30,13 +36,18 @@ export const MSG_SIGUE_EN_REVISION = 'El pago sigue en revisión. Vuelva a compr
 export const MSG_NO_APROBADO = 'El pago no fue aprobado y no se le cobró. Puede intentarlo de nuevo.';
 export const MSG_SIN_COMPROBAR = 'No se pudo comprobar el pago. Intente de nuevo en unos minutos.';
 export const REINTENTAR = 'Reintentar';
+export const MSG_VENCIDA =
+  'El tiempo para pagar terminó y las habitaciones dejaron de estar retenidas. Puede enviar la reserva otra vez: si siguen libres, se retienen de nuevo.';
 
 export type Fase =
   | { kind: 'libre' }
   /** A short wait: the hold, the registration, or asking where a payment stands. */
   | { kind: 'ocupada' }
-  /** The checkout is open (or its preference being made). */
-  | { kind: 'pagando' }
+  /**
+   * The checkout is open (or its preference being made); the rooms are held until
+   * `expira_en` (an ISO instant; empty when the back end did not say).
+   */
+  | { kind: 'pagando'; expira_en: string }
   /**
    * Paid, but the registration got no answer: it is to be sent again, never paid again.
    * Without the record (the page was reloaded and the guest's data is not kept), the back
@@ -57,13 +68,22 @@ interface Entry {
   listeners: Set<() => void>;
   /** Set while a booking page for this room type is on screen. */
   pagina?: AbrirEstado;
-  /** The secret of the room type's last hold, until its booking is confirmed. */
+  /** The secret of the room type's last hold (confirmed or not). */
   clave?: string;
+  /** The booking confirmed last for the room type from this page's form. */
+  registrada?: Registrada;
+}
+
+/** A booking confirmed from the form: what makes the same booking again a repeat. */
+export interface Registrada {
+  codigo: string;
+  fecha_llegada: string;
+  fecha_salida: string;
+  numero_documento_identidad: string;
 }
 
 const _LIBRE: Fase = { kind: 'libre' };
 const _OCUPADA: Fase = { kind: 'ocupada' };
-const _PAGANDO: Fase = { kind: 'pagando' };
 const _entries = new Map<string, Entry>();
 
 /** Submissions are kept per room type: one booking of a room type at a time. */
@@ -119,6 +139,11 @@ export function faseDe(clave: string): Fase {
   return _entry(clave).fase;
 }
 
+/** The booking confirmed last for the room type, while this run of the app lasts. */
+export function registradaDe(clave: string): Registrada | undefined {
+  return _entry(clave).registrada;
+}
+
 export function subscribe(clave: string, listener: () => void): () => void {
   const { listeners } = _entry(clave);
   listeners.add(listener);
@@ -141,6 +166,8 @@ export interface Envio {
   /** Opens the status page from the message bar when the guest has left the booking page. */
   abrirEstado: AbrirEstado;
   backEnd: BackEnd;
+  /** The guest said a second booking of a stay just booked is meant. */
+  otra?: boolean;
 }
 
 /** Why a booking went no further than the form: the message stays on it until the next "Enviar". */
@@ -148,6 +175,11 @@ export interface Rechazo {
   mensaje: string;
   /** The posted key of the field refused, when the back end named one. */
   campo?: string;
+  /**
+   * The stay repeats a reservation just confirmed: the guest is asked whether a second
+   * one is meant; `codigo`, that reservation's, when the back end named it.
+   */
+  repetida?: { codigo?: string };
 }
 
 /**
@@ -159,21 +191,30 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
   if (faseDe(clave).kind !== 'libre') return undefined;
   _cambiar(clave, _OCUPADA);
   const entry = _entry(clave);
-  const retencion = await envio.backEnd.retenerHabitaciones(envio.reservacion, entry.clave);
+  const retencion = await envio.backEnd.retenerHabitaciones(envio.reservacion, entry.clave, envio.otra ?? false);
   // A hold without a secret of its own (an older back end) keeps the one there was.
   if (retencion.kind === 'retenida' && retencion.clave !== undefined) entry.clave = retencion.clave;
   if (retencion.kind !== 'retenida') {
+    // The checkout's window, opened by the press, has nothing to show.
+    cerrarVentanaPrevia();
     const rechazo: Rechazo =
       retencion.kind === 'rechazada'
         ? { mensaje: retencion.mensaje, ...(retencion.campo === undefined ? {} : { campo: retencion.campo }) }
-        : { mensaje: MSG_DISPONIBILIDAD };
+        : retencion.kind === 'repetida'
+          ? {
+              mensaje: retencion.mensaje,
+              repetida: retencion.codigo === undefined ? {} : { codigo: retencion.codigo },
+            }
+          : { mensaje: MSG_DISPONIBILIDAD };
     _cambiar(clave, _LIBRE);
     envio.mensajes.show(rechazo.mensaje);
     return rechazo;
   }
-  const referencia = retencion.referencia;
-  _cambiar(clave, _PAGANDO);
+  const { referencia, expira_en } = retencion;
+  _cambiar(clave, { kind: 'pagando', expira_en });
   const outcome = await envio.backEnd.startCheckout(envio.preferencia, { retencion: referencia });
+  // Closed unless the checkout took it (a preference refused closes it here).
+  cerrarVentanaPrevia();
   if (outcome instanceof PaymentPendingFailure && outcome.payment.paymentId !== undefined) {
     // Nothing is taken yet; the back end confirms the booking from its hold once it is approved.
     _cambiar(clave, { kind: 'en_revision', paymentId: outcome.payment.paymentId, referencia });
@@ -182,8 +223,10 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
   }
   if (outcome instanceof Failure) {
     _cambiar(clave, _LIBRE);
-    envio.mensajes.show(MSG_PAGO);
-    return undefined;
+    // After the hold's time the guest is told why, and that starting again may still work.
+    const vencida = expira_en !== '' && Date.now() >= Date.parse(expira_en);
+    envio.mensajes.show(vencida ? MSG_VENCIDA : MSG_PAGO);
+    return vencida ? { mensaje: MSG_VENCIDA } : undefined;
   }
   // The checkout reads a missing id as the text null; the back end then refuses it.
   await _registrar(
@@ -224,10 +267,15 @@ function _confirmada(
   mensajes: MessageBar,
   abrirEstado: AbrirEstado,
 ): void {
+  const entry = _entry(clave);
+  // Its hold is the reservation now; its secret is kept, so that the back end can tell
+  // this app that a new hold of the same stay repeats it (and name it).
+  if ('reservacion' in destino) {
+    const { fecha_llegada, fecha_salida, numero_documento_identidad } = destino.reservacion;
+    entry.registrada = { codigo, fecha_llegada, fecha_salida, numero_documento_identidad };
+  }
   _cambiar(clave, _LIBRE);
-  // Its hold is the reservation now: the next booking of the room type holds afresh.
-  _entry(clave).clave = undefined;
-  const pagina = _entry(clave).pagina;
+  const pagina = entry.pagina;
   if (pagina) pagina(destino);
   else {
     mensajes.show(`Reserva confirmada. Código: ${codigo}`, {

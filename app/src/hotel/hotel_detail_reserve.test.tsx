@@ -23,6 +23,7 @@ import {
   MSG_SERVIDOR,
   MSG_SIGUE_EN_REVISION,
   MSG_SIN_COMPROBAR,
+  MSG_VENCIDA,
   reiniciarEnvios,
 } from './book_submission';
 import type { RootStackParamList } from '../navigation/routes';
@@ -32,6 +33,8 @@ import {
   COMPROBAR_EL_PAGO,
   ESPERA_ABIERTA,
   ESPERA_BLOQUEADA,
+  ESPERA_VENCIDA,
+  VOLVER_A_EMPEZAR,
   VOLVER_A_LA_VENTANA,
 } from './book_espera';
 import { Book } from './hotel_detail_reserve';
@@ -185,6 +188,11 @@ function servidor({ retencion = [RETENIDA], registro = [] }: { retencion?: Respu
       );
   return { fetch, posts: () => textos(URL_RESERVAS), retenciones: () => textos(URL_RETENCIONES), log };
 }
+
+/** The hold secret a hold's post carries. */
+const secreto = (post: string) => /name="clave_retencion"\r\n\r\n([^\r]*)\r\n/.exec(post)?.[1];
+/** Whether a hold's post says a second booking of the stay is meant. */
+const otraReserva = (post: string) => /name="otra_reserva"\r\n\r\n1\r\n/.test(post);
 
 /** The registration's back end, answering the posts in turn, after a hold that succeeds. */
 function registro(...answers: Respuesta[]) {
@@ -546,7 +554,7 @@ describe('the hold of the rooms before the checkout', () => {
     expect(screen.getByText('Please enter some text')).toBeTruthy();
   });
 
-  test("a second try carries the first hold's secret, so that it replaces that hold; a confirmed booking's is forgotten", async () => {
+  test("a second try carries the first hold's secret, so that it replaces that hold; a confirmed booking's is kept", async () => {
     const clave = 'q3Vd2f0sJk9LmN4pQr7StUvWxYz_AbCdEfGhIjKlMnO';
     const respuestas = [RECHAZADO, APROBADO, APROBADO];
     checkout(() => respuestas.shift()!);
@@ -562,7 +570,6 @@ describe('the hold of the rooms before the checkout', () => {
       ],
       registro: [json(201, { success: true, codigo_reserva: 'R-31' })],
     });
-    const secreto = (post: string) => /name="clave_retencion"\r\n\r\n([^\r]*)\r\n/.exec(post)?.[1];
     await renderBook();
     llenar();
     fireEvent.press(button('Enviar'));
@@ -572,13 +579,14 @@ describe('the hold of the rooms before the checkout', () => {
     await act(async () => {});
     expect(screen.getByText('Codigo :R-31')).toBeTruthy();
     expect(retenciones().map(secreto)).toEqual([undefined, clave]);
-    // The next booking of the room type holds afresh.
+    // The next hold of the room type presents it: the back end tells this app of its reservation.
     screen.unmount();
     await renderBook();
     llenar();
+    fireEvent.changeText(screen.getByLabelText('Documento'), '11223344');
     fireEvent.press(button('Enviar'));
     await act(async () => {});
-    expect(retenciones().map(secreto)).toEqual([undefined, clave, undefined]);
+    expect(retenciones().map(secreto)).toEqual([undefined, clave, clave]);
   });
 
   test.each<[string, Respuesta]>([
@@ -843,5 +851,165 @@ describe('a payment the payment service is reviewing', () => {
     expect(screen.queryByTestId('pago-en-espera')).toBeNull();
     expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
     expect(screen.getByLabelText('Apellidos y Nombres').props.editable).toBe(true);
+  });
+});
+
+describe('a booking already made: the same stay is not offered again by mistake', () => {
+  test('Back after paying: the form names the reservation instead of "Enviar"; other dates offer it again', async () => {
+    checkout();
+    const { retenciones } = registro(json(201, { success: true, codigo_reserva: 'VLM-7K2Q9' }));
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    expect(screen.getByText('Codigo :VLM-7K2Q9')).toBeTruthy();
+
+    // The browser's (or the title bar's) Back: the form, with its texts, but no "Enviar".
+    fireEvent.press(screen.getAllByRole('button', { name: 'Volver' }).at(-1));
+    await act(async () => {});
+    expect(screen.getByText('Ya tiene la reserva VLM-7K2Q9 para estas fechas')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Enviar' })).toBeNull();
+    expect(screen.getByLabelText('Apellidos y Nombres').props.value).toBe('Muñoz Peña Ana');
+
+    // Its page, read by its code.
+    const leerReserva = jest.fn(() => new Promise<never>(() => {}));
+    backEnd.leerReserva = leerReserva;
+    fireEvent.press(button('Ver la reserva'));
+    await act(async () => {});
+    expect(leerReserva).toHaveBeenCalledWith('VLM-7K2Q9');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Volver' }).at(-1));
+    await act(async () => {});
+
+    // Other nights are another booking.
+    elegirFecha('Fecha de llegada', dia(4));
+    elegirFecha('Fecha de salida', dia(6));
+    expect(screen.queryByTestId('reserva-existente')).toBeNull();
+    expect(button('Enviar')).toBeTruthy();
+    expect(retenciones()).toHaveLength(1);
+  });
+
+  test('"Sí, hacer otra reserva": the hold is posted again saying so, and the booking goes on', async () => {
+    const { calls } = checkout();
+    const { retenciones } = registro(
+      json(201, { success: true, codigo_reserva: 'VLM-7K2Q9' }),
+      json(201, { success: true, codigo_reserva: 'VLM-8M3R4' }),
+    );
+    await renderBook();
+    llenar();
+    fireEvent.press(button('Enviar'));
+    await act(async () => {});
+    fireEvent.press(screen.getAllByRole('button', { name: 'Volver' }).at(-1));
+    await act(async () => {});
+    fireEvent.press(button('Sí, hacer otra reserva'));
+    await act(async () => {});
+    expect(retenciones().map(otraReserva)).toEqual([false, true]);
+    expect(calls).toHaveLength(2);
+    expect(screen.getByText('Codigo :VLM-8M3R4')).toBeTruthy();
+  });
+
+  test.each<[string, object, string | undefined]>([
+    [
+      'named, to the app that made it',
+      { mensaje: 'Ya tiene la reserva VLM-7K2Q9 para estas fechas', codigo_reserva: 'VLM-7K2Q9' },
+      'VLM-7K2Q9',
+    ],
+    [
+      'unnamed, to anyone else with the same data',
+      { mensaje: 'Ya tiene una reserva confirmada de este tipo de habitación para estas fechas.' },
+      undefined,
+    ],
+  ])(
+    "the back end's refusal of a repeat, %s: no checkout, the question, and a second hold only when confirmed",
+    async (_, cuerpo, codigo) => {
+      const { calls } = checkout();
+      const repetida = json(409, { success: false, motivo: 'reserva_existente', ...cuerpo });
+      const { retenciones } = servidor({
+        retencion: [repetida, RETENIDA],
+        registro: [json(201, { success: true, codigo_reserva: 'R-2' })],
+      });
+      await renderBook();
+      llenar();
+      fireEvent.press(button('Enviar'));
+      await act(async () => {});
+      expect(calls).toHaveLength(0);
+      const aviso = within(screen.getByTestId('reserva-existente'));
+      expect(aviso.getByText((cuerpo as { mensaje: string }).mensaje)).toBeTruthy();
+      expect(aviso.queryByRole('button', { name: 'Ver la reserva' }) !== null).toBe(codigo !== undefined);
+      expect(screen.queryByRole('button', { name: 'Enviar' })).toBeNull();
+
+      fireEvent.press(button('Sí, hacer otra reserva'));
+      await act(async () => {});
+      expect(retenciones().map(otraReserva)).toEqual([false, true]);
+      expect(calls).toHaveLength(1);
+      expect(screen.getByText('Codigo :R-2')).toBeTruthy();
+    },
+  );
+});
+
+describe('what the stay comes to, before "Enviar"', () => {
+  test('the nights, the rooms and the total once both dates are chosen, following the room count', async () => {
+    await renderBook();
+    fireEvent.changeText(screen.getByLabelText('Nº habitaciones'), '2');
+    elegirFecha('Fecha de llegada', dia(1));
+    expect(screen.queryByTestId('resumen-estadia')).toBeNull();
+    elegirFecha('Fecha de salida', dia(4));
+    const resumen = within(screen.getByTestId('resumen-estadia'));
+    expect(resumen.getByText('3 noches × 2 habitaciones')).toBeTruthy();
+    expect(resumen.getByText('Total: S/ 900.00')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Nº habitaciones'), '1');
+    expect(within(screen.getByTestId('resumen-estadia')).getByText('Total: S/ 450.00')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Nº habitaciones'), '');
+    expect(screen.queryByTestId('resumen-estadia')).toBeNull();
+  });
+});
+
+describe("the hold's time", () => {
+  test('the wait says until when the rooms are held, then that the time is up, with a way to start again', async () => {
+    const expira = new Date(Date.now() + 60_000);
+    const answer = deferred<string>();
+    checkout(() => {
+      publicarEspera({
+        kind: 'abierta',
+        volver: () => {},
+        cancelar: () => {
+          publicarEspera(NINGUNA);
+          answer.resolve(CANCELADO);
+        },
+      });
+      return answer.promise;
+    });
+    servidor({
+      retencion: [
+        json(201, { success: true, referencia: REFERENCIA, expira_en: expira.toISOString(), total: '900.00' }),
+      ],
+    });
+    await renderBook();
+    llenar();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: Date.now() });
+    try {
+      fireEvent.press(button('Enviar'));
+      await act(async () => {});
+      const hora = new Intl.DateTimeFormat('es-PE', {
+        timeZone: 'America/Lima',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(expira);
+      expect(screen.getByTestId('retenidas-hasta').props.children).toBe(
+        `Sus habitaciones están retenidas hasta las ${hora} (hora del hotel). Después se liberan si no se ha pagado.`,
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(61_000);
+      });
+      expect(screen.getByRole('heading', { name: ESPERA_VENCIDA })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: VOLVER_A_LA_VENTANA })).toBeNull();
+      fireEvent.press(button(VOLVER_A_EMPEZAR));
+      await act(async () => {});
+      expect(bar()).toBe(MSG_VENCIDA);
+      expect(screen.getByTestId('aviso-envio').props.children).toBe(MSG_VENCIDA);
+      expect(button('Enviar')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, T
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { esperaDelPago, suscribirEspera, type EsperaDelPago } from '../cobrinta/checkout_wait';
+import { abrirVentanaPrevia } from '../cobrinta/ventana_previa';
 import { DatePickerDialog } from '../components/date_picker_dialog';
 import { Icon } from '../components/icon';
 import { useMessageBar } from '../components/message_bar';
@@ -29,7 +30,9 @@ import {
   MSG_NO_DISPONIBLE,
   preferenciaDePago,
   rangoDeFechas,
+  resumenDeEstadia,
   soloDigitos,
+  textoDeResumen,
   textosIniciales,
   validar,
   type Campo,
@@ -44,6 +47,7 @@ import {
   enviarReserva,
   faseDe,
   mostrarEn,
+  registradaDe,
   reintentar,
   subscribe,
   type AbrirEstado,
@@ -127,6 +131,8 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
   const [errores, setErrores] = useState<Errores>({});
   // A refusal of the hold that names no field of the form; shown by the button.
   const [aviso, setAviso] = useState<string | undefined>(undefined);
+  // The back end's word that the stay repeats a reservation just confirmed.
+  const [repetida, setRepetida] = useState<{ mensaje: string; codigo?: string } | undefined>(undefined);
   const [selector, setSelector] = useState<{ campo: CampoFecha; apertura: Date } | null>(null);
 
   const clave = claveDe(habitacion);
@@ -174,7 +180,8 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
 
   const abrir: AbrirEstado = (destino) => abrirEstado.current(destino);
 
-  const _enviar = () => {
+  /** `otra`: the guest said a second booking of a stay just booked is meant. */
+  const _enviar = (otra = false) => {
     if (fase.kind === 'pendiente') {
       void reintentar(clave, mensajes, abrir, backEnd);
       return;
@@ -182,6 +189,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
     const encontrados = validar(textos);
     setErrores(encontrados);
     setAviso(undefined);
+    setRepetida(undefined);
     if (Object.keys(encontrados).length > 0) return;
     const precio = centimosDelPrecio(habitacion.precio);
     const reservacion = precio === undefined ? undefined : llenarReservacion(habitacion, textos, precio);
@@ -190,14 +198,40 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
       return;
     }
     const preferencia = preferenciaDePago(reservacion, textos, precio);
-    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir, backEnd }).then((rechazo) => {
-      if (rechazo === undefined) return;
-      // Kept on the form until the next "Enviar": under the field refused, else by the button.
-      const campo = campoDelPost(rechazo.campo);
-      if (campo !== undefined) setErrores((previos) => ({ ...previos, [campo]: rechazo.mensaje }));
-      else setAviso(rechazo.mensaje);
-    });
+    // On the web, the checkout's window opens now, within the press: later it would be blocked.
+    if (fase.kind === 'libre') abrirVentanaPrevia();
+    void enviarReserva(clave, { reservacion, preferencia, mensajes, abrirEstado: abrir, backEnd, otra }).then(
+      (rechazo) => {
+        if (rechazo === undefined) return;
+        if (rechazo.repetida !== undefined) {
+          setRepetida({ mensaje: rechazo.mensaje, ...rechazo.repetida });
+          return;
+        }
+        // Kept on the form until the next "Enviar": under the field refused, else by the button.
+        const campo = campoDelPost(rechazo.campo);
+        if (campo !== undefined) setErrores((previos) => ({ ...previos, [campo]: rechazo.mensaje }));
+        else setAviso(rechazo.mensaje);
+      },
+    );
   };
+
+  // The booking just confirmed from this form, while its dates and document are still the
+  // form's: the form says so instead of offering it again (the browser's Back after paying).
+  const registrada = registradaDe(clave);
+  const yaRegistrada =
+    registrada !== undefined &&
+    fase.kind === 'libre' &&
+    textos.numero_documento === registrada.numero_documento_identidad &&
+    textos.fecha_llegada < registrada.fecha_salida &&
+    textos.fecha_salida > registrada.fecha_llegada
+      ? registrada
+      : undefined;
+  const existente =
+    repetida ??
+    (yaRegistrada === undefined
+      ? undefined
+      : { mensaje: `Ya tiene la reserva ${yaRegistrada.codigo} para estas fechas`, codigo: yaRegistrada.codigo });
+  const resumen = resumenDeEstadia(textos, centimosDelPrecio(habitacion.precio));
 
   const rango = selector && rangoDeFechas(selector.apertura);
   return (
@@ -209,7 +243,11 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
           <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel="Cargando" />
         </View>
       ) : vista === 'ventana' && espera.kind !== 'ninguna' ? (
-        <VentanaDePago espera={espera} bottom={insets.bottom} />
+        <VentanaDePago
+          espera={espera}
+          bottom={insets.bottom}
+          expiraEn={fase.kind === 'pagando' ? fase.expira_en : ''}
+        />
       ) : vista === 'pago' && (fase.kind === 'en_revision' || fase.kind === 'pendiente') ? (
         <PagoEnEspera
           fase={fase}
@@ -258,14 +296,44 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
               </View>
             </View>
           )}
+          {resumen !== undefined && fase.kind !== 'pendiente' && (
+            <View testID="resumen-estadia" style={styles.resumen}>
+              <Text style={styles.resumenText}>{textoDeResumen(resumen)}</Text>
+              <Text style={styles.resumenTotal}>{`Total: ${resumen.total}`}</Text>
+            </View>
+          )}
           {aviso !== undefined && (
             <Text testID="aviso-envio" style={styles.aviso}>
               {aviso}
             </Text>
           )}
-          <Pressable role="button" style={styles.button} onPress={_enviar}>
-            <Text style={styles.buttonText}>Enviar</Text>
-          </Pressable>
+          {existente !== undefined ? (
+            <View testID="reserva-existente" style={styles.pending}>
+              <MaterialIcons name="info-outline" size={20} color={BRAND_COLOR} />
+              <View style={styles.pendingTexts}>
+                <Text role="alert" style={styles.pendingText}>
+                  {existente.mensaje}
+                </Text>
+                <Text style={styles.pendingText}>¿Quiere hacer otra reserva para las mismas fechas?</Text>
+                {existente.codigo !== undefined && (
+                  <Pressable
+                    role="button"
+                    style={[styles.button, styles.secondaryButton]}
+                    onPress={() => existente.codigo !== undefined && onEstado({ codigo: existente.codigo })}
+                  >
+                    <Text style={[styles.buttonText, styles.secondaryButtonText]}>Ver la reserva</Text>
+                  </Pressable>
+                )}
+                <Pressable role="button" style={styles.button} onPress={() => _enviar(true)}>
+                  <Text style={styles.buttonText}>Sí, hacer otra reserva</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : (
+            <Pressable role="button" style={styles.button} onPress={() => _enviar()}>
+              <Text style={styles.buttonText}>Enviar</Text>
+            </Pressable>
+          )}
         </ScrollView>
       )}
       {selector !== null && rango !== null && (
@@ -389,6 +457,11 @@ const styles = StyleSheet.create({
   pendingTexts: { flex: 1, marginLeft: 8, gap: 4 },
   pendingText: { fontSize: 14, color: '#4E342E' },
   aviso: { marginTop: 16, fontSize: 14, color: ERROR_COLOR },
+  resumen: { marginTop: 20, padding: 12, borderRadius: 4, backgroundColor: '#F5F5F5' },
+  resumenText: { fontSize: 14, color: '#424242' },
+  resumenTotal: { marginTop: 4, fontSize: 18, fontWeight: '600', color: '#212121' },
+  secondaryButton: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BRAND_COLOR },
+  secondaryButtonText: { color: BRAND_COLOR },
   button: {
     marginTop: 24,
     height: 48,
