@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { test } from 'node:test';
 
-import { freePort } from '@velmora/test-support';
+import { fixedPort, namedPort, portLines } from '@velmora/test-support';
 
 import { serverDir } from './config.ts';
 
@@ -35,23 +35,27 @@ test('the runner refuses bad settings with a message and exit code 1', async () 
   assert.ok(!/\n\s+at /.test(stderr), 'no stack trace');
 });
 
-test('the runner seeds, serves, announces itself and stops cleanly on SIGINT', async () => {
+test('the runner seeds, serves on the port it got for PORT=0 and names it, announces itself and stops cleanly on SIGINT', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-run-'));
-  const port = await freePort();
+  await mkdir(join(dir, 'web'));
+  await writeFile(join(dir, 'web', 'index.html'), '<!doctype html><title>Velmora</title>');
   const run = runServer({
-    PORT: String(port),
+    PORT: '0',
     DATABASE_URL: join(dir, 'v.sqlite'),
     IMAGE_DIR: join(dir, 'img'),
     WEB_DIR: join(dir, 'web'),
   });
   try {
-    const deadline = Date.now() + 30_000;
-    const announced = () => run.output().stdout.includes('Velmora back end listening on');
-    while (!announced() && Date.now() < deadline && run.child.exitCode === null) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const port = await namedPort(run.child, () => run.output().stdout, portLines.backEnd, 30_000);
+    assert.ok(port > 0);
     const lines = run.output().stdout.split('\n');
-    assert.ok(lines.includes(`Velmora back end listening on http://localhost:${port}/`), run.output().stderr);
+    assert.ok(
+      lines.includes(`Velmora back end listening on http://localhost:${port}/ (port ${port})`),
+      run.output().stdout,
+    );
+    // The address guests reach, left to its default, names the port it got.
+    const page = await fetch(`http://127.0.0.1:${port}/`);
+    assert.match(String(page.headers.get('content-security-policy')), new RegExp(`http://localhost:${port}[ ;]`));
 
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
     assert.deepEqual(await health.json(), { ok: true });
@@ -70,7 +74,8 @@ test('the runner seeds, serves, announces itself and stops cleanly on SIGINT', a
 test('the log is JSON lines unless text for people is asked for, and names the address once', async () => {
   for (const format of ['', 'pretty']) {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-log-'));
-    const port = await freePort();
+    // A port it is told, for its line as a hotel reads it.
+    const port = await fixedPort();
     const run = runServer({
       PORT: String(port),
       DATABASE_URL: join(dir, 'v.sqlite'),
