@@ -9,8 +9,6 @@
 // replacing the one before, and one hold's rooms held at the end.
 import { request } from 'node:http';
 
-import { freePort } from '@velmora/test-support';
-
 import { addDays, holdFields, hotelToday, multipart, roomTypes, type Booking, type Reply } from './support/bookings.ts';
 import { inventoryProblems } from './support/inventory.ts';
 import { startBackEnd, type Running } from './support/processes.ts';
@@ -83,11 +81,9 @@ export async function floodOfHolds(target: StoreTarget, processes: number): Prom
   const backEnds: Running[] = [];
   try {
     for (let i = 0; i < processes; i += 1) {
-      const port = await freePort();
       backEnds.push(
         await store.ddl(() =>
           startBackEnd({
-            port,
             databaseUrl: store.databaseUrl,
             imageDir: store.imageDir,
             webDir: store.webDir,

@@ -10,8 +10,6 @@ import { once } from 'node:events';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { freePort } from '@velmora/test-support';
-
 import {
   addDays,
   hotelToday,
@@ -176,24 +174,24 @@ export async function guessAtSecrets(target: StoreTarget, options: GuessOptions)
   const sandbox = await startSandbox();
   const backEnds: Running[] = [];
   try {
-    const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
-    const publicBaseUrl = `http://127.0.0.1:${ports[0]}/`;
-    // One after the other: the first migrates and seeds, the others find it done.
-    for (const port of ports) {
-      backEnds.push(
-        await store.ddl(() =>
-          startBackEnd({
-            port,
-            databaseUrl: store.databaseUrl,
-            imageDir: store.imageDir,
-            webDir: store.webDir,
-            paymentApiUrl: sandbox.baseUrl.slice(0, -1),
-            publicBaseUrl,
-            env: { GUEST_FORM_SECRET: FORM_SECRET },
-          }),
-        ),
+    // One after the other: the first migrates and seeds, the others find it done. All are
+    // told the first one's address as theirs, as behind one public name.
+    let shared: string | undefined;
+    for (let i = 0; i < processes; i += 1) {
+      const started = await store.ddl(() =>
+        startBackEnd({
+          databaseUrl: store.databaseUrl,
+          imageDir: store.imageDir,
+          webDir: store.webDir,
+          paymentApiUrl: sandbox.baseUrl.slice(0, -1),
+          ...(shared === undefined ? {} : { publicBaseUrl: shared }),
+          env: { GUEST_FORM_SECRET: FORM_SECRET },
+        }),
       );
+      shared ??= started.publicBaseUrl;
+      backEnds.push(started);
     }
+    const publicBaseUrl = shared!;
     await store.ddl(() => staffAccount(store));
     const on = (i: number) => backEnds[i % processes]!;
     const portOf = (backEnd: Running) => new URL(backEnd.baseUrl).port;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { freePort, sandboxCredentials, waitForServer } from '@velmora/test-support';
+import { namedPort, portLines, sandboxCredentials, waitForServer, withFixedPort } from '@velmora/test-support';
 
 import { repoRoot } from './support/paths.ts';
 import {
@@ -156,32 +156,48 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
   });
 
   test('npm run serve serves the catalogue and relays a preference to the built sandbox', async () => {
-    const sandboxPort = await freePort();
-    sandbox = start(process.execPath, ['payment-sandbox/dist/server.js'], copy, {
+    // The sandbox on a port of its own choosing, which it names.
+    const sandboxRun = start(process.execPath, ['payment-sandbox/dist/server.js'], copy, {
       PATH: process.env.PATH,
-      PORT: String(sandboxPort),
+      PORT: '0',
       HOST: '127.0.0.1',
       SANDBOX_ACCESS_TOKEN: sandboxCredentials().accessToken,
       SANDBOX_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
       LOG_LEVEL: 'warn',
     });
-    await waitForServer(`http://127.0.0.1:${sandboxPort}/health`, { child: sandbox.child, details: sandbox.output });
-    port = await freePort();
-    // Only what a hotel sets; the database, images and web export on their defaults.
-    env = {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(port),
-      PUBLIC_BASE_URL: 'https://hotel.example/',
-      MP_API_BASE_URL: `http://127.0.0.1:${sandboxPort}`,
-      MP_ACCESS_TOKEN: sandboxCredentials().accessToken,
-      MP_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
-      TRUST_PROXY: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-    };
-    const startedAt = Date.now();
-    backEnd = start(npm, ['run', 'serve'], copy, env);
-    await waitForServer(`http://127.0.0.1:${port}/api/health`, { child: backEnd.child, details: backEnd.output });
+    sandbox = sandboxRun;
+    const sandboxPort = await namedPort(sandboxRun.child, sandboxRun.output, portLines.sandbox);
+    await waitForServer(`http://127.0.0.1:${sandboxPort}/health`, {
+      child: sandboxRun.child,
+      details: sandboxRun.output,
+    });
+    // The back end on a port as a hotel sets one (from below the ephemeral range, again on
+    // another if it was taken before the back end bound it).
+    let startedAt = 0;
+    backEnd = await withFixedPort(async (chosen) => {
+      port = chosen;
+      // Only what a hotel sets; the database, images and web export on their defaults.
+      env = {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: String(port),
+        PUBLIC_BASE_URL: 'https://hotel.example/',
+        MP_API_BASE_URL: `http://127.0.0.1:${sandboxPort}`,
+        MP_ACCESS_TOKEN: sandboxCredentials().accessToken,
+        MP_WEBHOOK_SECRET: sandboxCredentials().webhookSecret,
+        TRUST_PROXY: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+      };
+      startedAt = Date.now();
+      const run = start(npm, ['run', 'serve'], copy, env);
+      try {
+        await waitForServer(`http://127.0.0.1:${port}/api/health`, { child: run.child, details: run.output });
+      } catch (error) {
+        await stop(run);
+        throw error;
+      }
+      return run;
+    });
     figures.push(
       `npm run serve to the first answer (migrations and demo catalogue included): ${((Date.now() - startedAt) / 1000).toFixed(1)} s`,
     );

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { freePort, sandboxCredentials } from '@velmora/test-support';
+import { fixedPort, isAddressInUse, sandboxCredentials } from '@velmora/test-support';
 
 import {
   addDays,
@@ -54,28 +54,44 @@ describe('behind the HTTPS proxy (nginx)', { skip, timeout: 120_000 }, () => {
   };
 
   before(async () => {
-    const [https, http, port] = [await freePort(), await freePort(), await freePort()];
-    backEndPort = port;
-    httpPort = http;
-    publicBaseUrl = `https://127.0.0.1:${https}/`;
-    proxy = await startProxy({ https, http, backEnd: port });
     store = await sqliteTarget.open();
-    // The sandbox trusts the proxy's certificate: its notifications come through it too.
-    sandbox = await startSandbox(undefined, { NODE_EXTRA_CA_CERTS: proxy.cert.certFile });
-    backEnd = await startBackEnd({
-      port,
-      databaseUrl: store.databaseUrl,
-      imageDir: store.imageDir,
-      webDir: store.webDir,
-      paymentApiUrl: sandbox.baseUrl.slice(0, -1),
-      env: {
-        NODE_ENV: 'production',
-        PUBLIC_BASE_URL: publicBaseUrl,
-        TRUST_PROXY: '127.0.0.1',
-        RATE_LIMIT_PER_MINUTE: String(PER_MINUTE),
-        LOG_LEVEL: 'info',
-      },
-    });
+    // nginx is told the back end's port and the back end nginx's address, so both take ports
+    // from below the ephemeral range (see fixedPort); if one was taken before it was bound,
+    // all three start again on new ones.
+    for (let attempt = 1; ; attempt += 1) {
+      const [https, http, port] = [await fixedPort(), await fixedPort(), await fixedPort()];
+      const started: { proxy?: Proxy; sandbox?: Running; backEnd?: Running } = {};
+      try {
+        started.proxy = await startProxy({ https, http, backEnd: port });
+        // The sandbox trusts the proxy's certificate: its notifications come through it too.
+        started.sandbox = await startSandbox(undefined, { NODE_EXTRA_CA_CERTS: started.proxy.cert.certFile });
+        started.backEnd = await startBackEnd({
+          port,
+          databaseUrl: store.databaseUrl,
+          imageDir: store.imageDir,
+          webDir: store.webDir,
+          paymentApiUrl: started.sandbox.baseUrl.slice(0, -1),
+          env: {
+            NODE_ENV: 'production',
+            PUBLIC_BASE_URL: `https://127.0.0.1:${https}/`,
+            TRUST_PROXY: '127.0.0.1',
+            RATE_LIMIT_PER_MINUTE: String(PER_MINUTE),
+            LOG_LEVEL: 'info',
+          },
+        });
+      } catch (error) {
+        await started.backEnd?.stop();
+        await started.sandbox?.stop();
+        await started.proxy?.close();
+        if (!isAddressInUse(error) || attempt === 5) throw error;
+        continue;
+      }
+      ({ proxy, sandbox, backEnd } = started as Required<typeof started>);
+      backEndPort = port;
+      httpPort = http;
+      publicBaseUrl = `https://127.0.0.1:${https}/`;
+      break;
+    }
   });
   after(async () => {
     for (const client of clients) client.close();

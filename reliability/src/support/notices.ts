@@ -45,8 +45,11 @@ export interface NoticeBox {
   close(): Promise<void>;
 }
 
-/** A box that hands notifications on to the back end at `backEndUrl` (ending in "/"). */
-export async function noticeBox(backEndUrl: string): Promise<NoticeBox> {
+/**
+ * A box that hands notifications on to the back end at `backEndUrl` (ending in "/"): read
+ * at each hand-on, so a back end started again on another port gets them there.
+ */
+export async function noticeBox(backEndUrl: () => string): Promise<NoticeBox> {
   const kept = new Map<string, Notice[]>();
   const wanted = new Set<string>();
   let onArrival: (pago: string) => boolean = () => false;
@@ -58,7 +61,7 @@ export async function noticeBox(backEndUrl: string): Promise<NoticeBox> {
   const handOn = (notice: Notice) => {
     const work = (async () => {
       try {
-        const reply = await fetch(new URL(notice.url.slice(1), backEndUrl), {
+        const reply = await fetch(new URL(notice.url.slice(1), backEndUrl()), {
           method: 'POST',
           headers: notice.headers,
           body: notice.body,

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 
-import { freePort, launch, sandboxCredentials, type ChildServer } from '@velmora/test-support';
+import { launch, portLines, sandboxCredentials, type ChildServer } from '@velmora/test-support';
 
 import { repoRoot } from './paths.ts';
 
@@ -14,41 +14,61 @@ export interface Running extends ChildServer {
   readonly baseUrl: string;
 }
 
-/** A server of this repository from its sources in `cwd`, resolved once `baseUrl + health` answers. */
+export interface RunningBackEnd extends Running {
+  /** The address it was told guests reach (PUBLIC_BASE_URL), or its own default. */
+  readonly publicBaseUrl: string;
+}
+
+/**
+ * A server of this repository from its sources in `cwd`, resolved once its health answers:
+ * on `port`, or on the one it names when told PORT=0 (`portFrom`).
+ */
 async function start(
   cwd: string,
   entry: string,
   env: Record<string, string>,
-  baseUrl: string,
+  port: number | undefined,
+  portFrom: RegExp,
   health: string,
 ): Promise<Running> {
+  const base = (chosen: number) => `http://127.0.0.1:${chosen}/`;
   // Keep the tail only: a long load run logs a line per request.
-  const running = await launch({ entry, cwd, env, readyUrl: baseUrl + health, keepOutput: 64 * 1024 });
-  return { ...running, baseUrl };
+  const running = await launch({
+    entry,
+    cwd,
+    env: { ...env, PORT: String(port ?? 0) },
+    ...(port === undefined
+      ? { portFrom, readyUrl: (named: number) => base(named) + health }
+      : { readyUrl: base(port) + health }),
+    keepOutput: 64 * 1024,
+  });
+  return { ...running, baseUrl: base(port ?? running.port!) };
 }
 
 export interface BackEndSettings {
-  port: number;
+  /** A port it must be on (see `withFixedPort`); one of its own choosing by default. */
+  port?: number;
   /** An SQLite file or a postgres:// URL. */
   databaseUrl: string;
   imageDir: string;
   webDir: string;
   paymentApiUrl: string;
-  /** Where guests and the payment service reach it; the back end itself by default. */
+  /** Where guests and the payment service reach it; the back end itself by default (http://localhost:<port>/). */
   publicBaseUrl?: string;
   env?: Record<string, string>;
 }
 
 /** The hotel's back end (server/src/server.ts), listening once /api/health answers. */
-export function startBackEnd(settings: BackEndSettings): Promise<Running> {
-  const baseUrl = `http://127.0.0.1:${settings.port}/`;
-  return start(
+export async function startBackEnd(settings: BackEndSettings): Promise<RunningBackEnd> {
+  const { port, publicBaseUrl } = settings;
+  // Given no address, the back end's own default names the port it binds.
+  const address = publicBaseUrl ?? (port === undefined ? undefined : `http://127.0.0.1:${port}/`);
+  const running = await start(
     join(repoRoot, 'server'),
     'src/server.ts',
     {
-      PORT: String(settings.port),
       HOST: '127.0.0.1',
-      PUBLIC_BASE_URL: settings.publicBaseUrl ?? baseUrl,
+      ...(address === undefined ? {} : { PUBLIC_BASE_URL: address }),
       DATABASE_URL: settings.databaseUrl,
       IMAGE_DIR: settings.imageDir,
       WEB_DIR: settings.webDir,
@@ -61,20 +81,19 @@ export function startBackEnd(settings: BackEndSettings): Promise<Running> {
       LOG_LEVEL: 'warn',
       ...settings.env,
     },
-    baseUrl,
+    port,
+    portLines.backEnd,
     'api/health',
   );
+  return { ...running, publicBaseUrl: address ?? `http://localhost:${running.port}/` };
 }
 
 /** The payment sandbox with the test credentials the back end is given; `env` adds settings. */
-export async function startSandbox(port?: number, env: Record<string, string> = {}): Promise<Running> {
-  const chosen = port ?? (await freePort());
-  const baseUrl = `http://127.0.0.1:${chosen}/`;
+export function startSandbox(port?: number, env: Record<string, string> = {}): Promise<Running> {
   return start(
     join(repoRoot, 'payment-sandbox'),
     'src/server.ts',
     {
-      PORT: String(chosen),
       HOST: '127.0.0.1',
       SANDBOX_ACCESS_TOKEN: sandboxCredentials().accessToken,
       SANDBOX_PUBLIC_KEY: sandboxCredentials().publicKey,
@@ -82,7 +101,8 @@ export async function startSandbox(port?: number, env: Record<string, string> = 
       LOG_LEVEL: 'warn',
       ...env,
     },
-    baseUrl,
+    port,
+    portLines.sandbox,
     'health',
   );
 }

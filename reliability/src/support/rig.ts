@@ -1,9 +1,7 @@
 // One run's pieces: its database, the payment sandbox, the box that the sandbox's
-// notifications reach, and the back end, which can be started again on the same port
-// and the same database; and a registration posted as the app posts it, with its
-// answer sorted.
-import { freePort } from '@velmora/test-support';
-
+// notifications reach, and the back end, which can be started again on the same
+// database (on a port of its own each time: the box hands on to the one running); and a
+// registration posted as the app posts it, with its answer sorted.
 import { httpClient, registrationOutcome, type HttpClient, type Registration } from './bookings.ts';
 import { noticeBox, type NoticeBox } from './notices.ts';
 import { startBackEnd, startSandbox, type Running } from './processes.ts';
@@ -14,8 +12,6 @@ export interface Rig {
   sandbox: Running;
   sandboxClient: HttpClient;
   notices: NoticeBox;
-  port: number;
-  baseUrl: string;
   start(): Promise<Running>;
   close(): Promise<void>;
 }
@@ -36,23 +32,19 @@ export const RUN_SETTINGS = {
 export async function rig(target: StoreTarget, env: Record<string, string> = RUN_SETTINGS): Promise<Rig> {
   const store = await target.open();
   const sandbox = await startSandbox();
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}/`;
   const sandboxClient = httpClient(sandbox.baseUrl, 16);
-  const notices = await noticeBox(baseUrl);
   let backEnd: Running | undefined;
+  // Until a back end runs, a notice handed on finds nothing there (port 9: discard, closed here).
+  const notices = await noticeBox(() => backEnd?.baseUrl ?? 'http://127.0.0.1:9/');
   return {
     store,
     sandbox,
     sandboxClient,
     notices,
-    port,
-    baseUrl,
-    // Always on the same port and the same database: a restart, as a supervisor does it.
+    // Always on the same database: a restart, as a supervisor does it.
     async start() {
       backEnd = await store.ddl(() =>
         startBackEnd({
-          port,
           databaseUrl: store.databaseUrl,
           imageDir: store.imageDir,
           webDir: store.webDir,
