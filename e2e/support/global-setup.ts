@@ -1,25 +1,61 @@
 import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '@velmora/test-support';
+import { fixedPort, isAddressInUse } from '@velmora/test-support';
 
 import { repoRoot } from './paths.ts';
+
+/** Listens on `port` of 127.0.0.1 and accepts nothing: the port kept from other fixed-port pickers. */
+function hold(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => resolve(server));
+  });
+}
 
 /**
  * Picks the ports of this run and builds the web export against them: the app
  * bakes its back end's address in at build time. The export gets the app's own
  * step after it (the preload hint, the compressed copies), as npm run build:web does.
+ *
+ * The servers are told these ports (the export names them; the back end is started
+ * again on its own), so they cannot bind port 0: the ports come from below the
+ * ephemeral range, which no server binding port 0 and no outgoing connection is given,
+ * and are held while the export builds, so that a fixed-port picker of a suite running
+ * beside this one finds them taken.
  */
 export default async function globalSetup(): Promise<void> {
-  const apiPort = Number(process.env.E2E_API_PORT ?? (await freePort()));
-  const sandboxPort = Number(process.env.E2E_SANDBOX_PORT ?? (await freePort()));
-  const staticPort = Number(process.env.E2E_STATIC_PORT ?? (await freePort()));
-  process.env.E2E_API_PORT = String(apiPort);
-  process.env.E2E_SANDBOX_PORT = String(sandboxPort);
-  process.env.E2E_STATIC_PORT = String(staticPort);
+  const held: Server[] = [];
+  const pick = async (given: string | undefined): Promise<number> => {
+    if (given !== undefined) return Number(given);
+    for (let tries = 0; ; tries += 1) {
+      const port = await fixedPort();
+      try {
+        held.push(await hold(port));
+        return port;
+      } catch (error) {
+        if (!isAddressInUse(error) || tries === 4) throw error;
+      }
+    }
+  };
+  try {
+    const apiPort = await pick(process.env.E2E_API_PORT);
+    const sandboxPort = await pick(process.env.E2E_SANDBOX_PORT);
+    const staticPort = await pick(process.env.E2E_STATIC_PORT);
+    process.env.E2E_API_PORT = String(apiPort);
+    process.env.E2E_SANDBOX_PORT = String(sandboxPort);
+    process.env.E2E_STATIC_PORT = String(staticPort);
+    buildExport(apiPort, sandboxPort);
+  } finally {
+    await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
 
+function buildExport(apiPort: number, sandboxPort: number): void {
   // A folder of this run's own unless one is given, so runs side by side never
   // overwrite each other's export.
   const webDir = process.env.E2E_WEB_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-web-'));
