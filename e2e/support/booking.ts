@@ -46,6 +46,35 @@ export function day(offset: number): Date {
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
+const MESES = 'enero febrero marzo abril mayo junio julio agosto septiembre octubre noviembre diciembre'.split(' ');
+/** A day as the guest reads it in the form's messages: "1 de febrero". */
+export const dayWords = (date: Date) => `${date.getDate()} de ${MESES[date.getMonth()]}`;
+
+/** Holds `count` rooms of `room` for one night from another guest, straight at the back end. */
+export async function holdFor(room: Room, night: Date, count: number): Promise<Response> {
+  const centimos = Math.round(Number(room.precio) * 100);
+  const precio = centimos / 100;
+  const form = new FormData();
+  const fields: [string, string][] = [
+    ['fecha_llegada', dayText(night)],
+    ['fecha_salida', dayText(new Date(night.getFullYear(), night.getMonth(), night.getDate() + 1))],
+    ['numero_habitaciones', String(count)],
+    ['tipo_habitacion_id', String(room.tipo_id)],
+    ['tipo_habitacion', room.tipo_habitacion],
+    ['total', ((centimos * count) / 100).toFixed(2)],
+    ['nombres', 'Quispe Mamani Rosa'],
+    ['tipo_documento_identidad', '1'],
+    ['numero_documento_identidad', '70112233'],
+    ['telefono', '912345678'],
+    ['correo_electronico', 'rosa.quispe@example.com'],
+    ['numero_noches', '1'],
+    ['numero_personas', '2'],
+    ['precio_noche', Number.isInteger(precio) ? `${precio}.0` : String(precio)],
+  ];
+  for (const [key, value] of fields) form.append(key, value);
+  return fetch(`${apiBase()}api/hotel/reservas/retenciones`, { method: 'POST', body: form });
+}
+
 export async function pickDate(page: Page, field: string, date: Date, shot?: string): Promise<void> {
   await page.getByRole('button', { name: field, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Select date' });
@@ -64,10 +93,10 @@ export async function pickDate(page: Page, field: string, date: Date, shot?: str
 }
 
 /** From the hotel tab to a filled booking form for the first room: 2 rooms, 3 nights. */
-export async function openAndFill(page: Page, shots = false): Promise<Room> {
-  const room = (await rooms())[0]!;
+export async function openAndFill(page: Page, shots = false, index = 0): Promise<Room> {
+  const room = (await rooms())[index]!;
   await page.goto(apiBase());
-  await page.getByTestId('room-card-0').click();
+  await page.getByTestId(`room-card-${index}`).click();
   await page.getByRole('button', { name: 'Reserva ahora' }).click();
   const form = page.getByTestId('book-page');
   await expect(form.getByRole('heading', { name: 'Reservación' })).toBeVisible();
@@ -133,6 +162,14 @@ function rows<T>(dataDir: string, sql: string): T[] {
 
 export function reservationsIn(dataDir: string): { codigo_reserva: string; pago_numero: string; nombres: string }[] {
   return rows(dataDir, 'SELECT codigo_reserva, pago_numero, nombres FROM reservas');
+}
+
+/** How many rooms the room type has. */
+export function roomCount(dataDir: string, tipoId: number): number {
+  return rows<{ habitaciones: number }>(
+    dataDir,
+    `SELECT habitaciones FROM tipos_habitacion WHERE id = ${Number(tipoId)}`,
+  )[0]!.habitaciones;
 }
 
 export function holdsIn(

@@ -9,6 +9,7 @@ import pngjs from 'pngjs';
 import { expectNoSeriousFindings, withAxe } from '../support/axe.ts';
 import {
   day,
+  dayWords,
   dayText,
   holdsIn,
   NOMBRES,
@@ -146,7 +147,7 @@ test('sold-out nights: the form says which night, and no checkout window opens',
   page.context().on('page', (p) => popups.push(p));
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
 
-  const mensaje = `No hay habitaciones disponibles para la noche del ${dayText(day(2))}`;
+  const mensaje = `No hay habitaciones disponibles para la noche del ${dayWords(day(2))}`;
   await expect(page.getByRole('alert')).toHaveText(mensaje);
   // Under the arrival's field, and still there once the message bar has gone.
   await expect(page.getByTestId('error-fecha_llegada')).toHaveText(mensaje);
@@ -156,7 +157,9 @@ test('sold-out nights: the form says which night, and no checkout window opens',
   await expect(page.getByLabel('Apellidos y Nombres', { exact: true })).toHaveValue(NOMBRES);
   await page.screenshot({ path: test.info().outputPath('booking-refused.png'), fullPage: true });
 
-  expect(popups).toHaveLength(0);
+  // The window the press opened is closed again, without ever showing the checkout.
+  await expect.poll(() => popups.filter((p) => !p.isClosed()).length).toBe(0);
+  expect(popups.every((p) => !p.url().includes('/checkout/'))).toBe(true);
   expect(reservationsIn(backEnd.dataDir)).toHaveLength(0);
   expect(holdsIn(backEnd.dataDir).map((hold) => hold.numero_documento_identidad)).toEqual(['70112233']);
 });

@@ -37,6 +37,23 @@ const STRICT_POPUP_BLOCKER = `{
   };
 }`;
 
+/**
+ * The strict blocker, which also refuses the first window the page asks for, the one of
+ * the press of "Enviar" (as a blocker set to refuse this site's windows would): the app
+ * is left with its fallback, a button whose own press opens the window.
+ */
+const BLOCKS_THE_FIRST_WINDOW = `{
+  const open = window.open;
+  let first = true;
+  window.open = function (...args) {
+    if (first) {
+      first = false;
+      return null;
+    }
+    return open.apply(this, args);
+  };
+}`;
+
 let sandbox: Running;
 let backEnd: BackEnd;
 
@@ -54,14 +71,14 @@ test.afterEach(async () => {
   await backEnd?.stop();
 });
 
-/** The next window of the context that shows the hosted checkout. */
-function checkoutOpens(context: BrowserContext): Promise<Page> {
-  return context.waitForEvent('page', {
-    predicate: async (opened) => {
-      await opened.waitForLoadState('domcontentloaded').catch(() => undefined);
-      return opened.url().includes('/checkout/');
-    },
-  });
+/**
+ * The next window of the context, once it shows the hosted checkout: the press opens it
+ * on the back end's "Preparando el pago…" and the checkout follows in it.
+ */
+async function checkoutOpens(context: BrowserContext): Promise<Page> {
+  const opened = await context.waitForEvent('page');
+  await opened.waitForURL(/\/checkout\//);
+  return opened;
 }
 
 /** Screenshots of the page as it stands on a phone and on a laptop, with the accessibility check on each. */
@@ -120,6 +137,7 @@ test('the checkout window blocked by the browser: a button opens it from a fresh
   page,
 }) => {
   await page.context().addInitScript({ content: STRICT_POPUP_BLOCKER });
+  await page.context().addInitScript({ content: BLOCKS_THE_FIRST_WINDOW });
   await openAndFill(page);
   await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   await expect(page.getByRole('heading', { name: ESPERA_BLOQUEADA })).toBeVisible();
