@@ -10,7 +10,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { openDatabase } from '@velmora/server/db/connect';
-import { freePort } from '@velmora/test-support';
+import { fixedPort } from '@velmora/test-support';
 
 import { loadCatalogue } from './fixture/catalogue.ts';
 import { startBackEnd } from './lib/backend.ts';
@@ -62,7 +62,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
-  const apiPort = await freePort();
+  // Told its port: the app's export is built for its address. From below the ephemeral
+  // range, which the other servers of the run (told port 0) are never given.
+  const apiPort = await fixedPort();
   const apiBase = `http://127.0.0.1:${apiPort}/`;
   const ourExport = join(outDir, 'web-app');
   const baselineExport = join(outDir, 'web-baseline');

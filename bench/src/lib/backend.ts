@@ -3,12 +3,15 @@
 // database, image store, web export and payment API.
 import { join } from 'node:path';
 
+import { portLines } from '@velmora/test-support';
+
 import { startChild, type Child } from './processes.ts';
 import { repoRoot } from './paths.ts';
 
 export interface BackEndSettings {
   name: string;
-  port: number;
+  /** A port it must be on (an export built for its address); one it binds itself (PORT=0) by default. */
+  port?: number;
   /** An SQLite file or a postgres:// URL. */
   databaseUrl: string;
   imageDir: string;
@@ -28,11 +31,13 @@ export interface BackEnd extends Child {
 }
 
 export async function startBackEnd(settings: BackEndSettings): Promise<BackEnd> {
-  const base = `http://127.0.0.1:${settings.port}/`;
+  const { port } = settings;
+  const baseOf = (bound: number) => `http://127.0.0.1:${bound}/`;
   const env: Record<string, string> = {
-    PORT: String(settings.port),
+    PORT: String(port ?? 0),
     HOST: '127.0.0.1',
-    PUBLIC_BASE_URL: base,
+    // On a port of its own, the address guests reach is left to its default, which names it.
+    ...(port === undefined ? {} : { PUBLIC_BASE_URL: baseOf(port) }),
     DATABASE_URL: settings.databaseUrl,
     IMAGE_DIR: settings.imageDir,
     WEB_DIR: settings.webDir,
@@ -48,12 +53,14 @@ export async function startBackEnd(settings: BackEndSettings): Promise<BackEnd> 
     name: settings.name,
     entry: join(repoRoot, 'server', 'src', 'server.ts'),
     env,
-    readyUrl: `${base}api/health`,
+    ...(port === undefined
+      ? { portFrom: portLines.backEnd, readyUrl: (bound: number) => `${baseOf(bound)}api/health` }
+      : { readyUrl: `${baseOf(port)}api/health` }),
     // BENCH_PROFILE_DIR=DIR: a CPU profile of each back end, written when it stops.
     ...(process.env.BENCH_PROFILE_DIR
       ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] }
       : {}),
     ...(settings.cpus === undefined ? {} : { cpus: settings.cpus }),
   });
-  return { ...child, base };
+  return { ...child, base: baseOf(port ?? child.port!) };
 }

@@ -13,6 +13,8 @@ import { outDir, repoRoot } from './paths.ts';
 export interface Child {
   name: string;
   pid: number;
+  /** The port it named (with `portFrom`); undefined otherwise. */
+  port: number | undefined;
   logFile: string;
   /** Resident set size in bytes, read from the kernel. */
   rss(): number;
@@ -57,8 +59,13 @@ export interface StartOptions {
   entry: string;
   args?: string[];
   env?: Record<string, string>;
-  /** Polled until it answers 2xx. */
-  readyUrl: string;
+  /** Polled until it answers 2xx; given the port when `portFrom` reads it. */
+  readyUrl: string | ((port: number) => string);
+  /**
+   * For a child told port 0: its log's line that names the port it bound, the port as the
+   * first group (`portLines.backEnd` of test-support, or `BASELINE_PORT_LINE`).
+   */
+  portFrom?: RegExp;
   /** CPUs to keep the process on (taskset list, for example "1"), where taskset exists. */
   cpus?: string;
   /** Options for node itself (for example --cpu-prof). */
@@ -79,6 +86,30 @@ export function pin(pid: number, cpus: string): void {
   if (process.platform !== 'linux') return;
   hasTaskset ??= spawnSync('taskset', ['-c', '0', 'true']).status === 0;
   if (hasTaskset) spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+/** The line a baseline server of servers/ writes once listening on the port it was given (0: any). */
+export const BASELINE_PORT_LINE = /^listening on port (\d+)$/m;
+
+/** The port the child's log names: read as the log grows (it is a file, not a pipe), until the deadline. */
+async function portInLog(
+  child: ChildProcess,
+  logFile: string,
+  pattern: RegExp,
+  deadline: number,
+  details: () => string,
+): Promise<number> {
+  for (;;) {
+    const match = pattern.exec(readFileSync(logFile, 'utf8'));
+    if (match?.[1] !== undefined) return Number(match[1]);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `the process exited (${child.signalCode ?? `exit code ${child.exitCode}`}) before naming its port; ${details()}`,
+      );
+    }
+    if (Date.now() > deadline) throw new Error(`the process named no port within 60 s; ${details()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 export async function startChild(options: StartOptions): Promise<Child> {
@@ -103,11 +134,20 @@ export async function startChild(options: StartOptions): Promise<Child> {
   child.once('exit', () => running.delete(child));
   const pid = child.pid;
   if (pid === undefined) throw new Error(`${options.name} could not be started`);
+  const details = () => `its log ${logFile} says:\n${readFileSync(logFile, 'utf8').slice(-2000)}`;
+  const deadline = Date.now() + 60_000;
+  let port: number | undefined;
   try {
-    await waitForServer(options.readyUrl, {
-      child,
-      details: () => `its log ${logFile} says:\n${readFileSync(logFile, 'utf8').slice(-2000)}`,
-    });
+    let readyUrl: string;
+    if (options.portFrom === undefined) {
+      if (typeof options.readyUrl !== 'string')
+        throw new Error(`${options.name}: a readyUrl of the port needs portFrom`);
+      readyUrl = options.readyUrl;
+    } else {
+      port = await portInLog(child, logFile, options.portFrom, deadline, details);
+      readyUrl = typeof options.readyUrl === 'string' ? options.readyUrl : options.readyUrl(port);
+    }
+    await waitForServer(readyUrl, { child, details, timeoutMs: Math.max(1, deadline - Date.now()) });
   } catch (error) {
     child.kill('SIGKILL');
     throw error;
@@ -115,6 +155,7 @@ export async function startChild(options: StartOptions): Promise<Child> {
   return {
     name: options.name,
     pid,
+    port,
     logFile,
     rss: () => rssOf(pid),
     cpuSeconds: () => cpuSecondsOf(pid),

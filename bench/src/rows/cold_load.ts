@@ -6,7 +6,7 @@
 // app needs before it can ask for a photo).
 import { chromium, type Browser } from 'playwright-core';
 
-import { chromiumPath, freePort } from '@velmora/test-support';
+import { chromiumPath } from '@velmora/test-support';
 
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
@@ -103,7 +103,6 @@ export interface ColdLoadSettings {
 export async function coldLoadRows(settings: ColdLoadSettings): Promise<Row[]> {
   const baselineServer = await startBackEnd({
     name: 'back-end-baseline-web',
-    port: await freePort(),
     databaseUrl: settings.databaseUrl,
     imageDir: settings.imageDir,
     webDir: settings.baselineExport,

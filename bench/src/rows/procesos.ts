@@ -15,8 +15,6 @@ import { join } from 'node:path';
 
 import type { Db } from '@velmora/server/db/schema';
 import { BOUNDARY, camposRetencion, cuerpo, diaDentroDe } from '@velmora/server/testing/reservas';
-import { freePort } from '@velmora/test-support';
-
 import { addDays } from '../lib/load.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
@@ -155,7 +153,6 @@ async function measureCounts(
       servers.push(
         await startBackEnd({
           name: `back-end-procesos-${i + 1}`,
-          port: await freePort(),
           databaseUrl: database.url,
           imageDir: join(outDir, 'procesos', 'imagenes'),
           webDir: join(outDir, 'procesos', 'web'),

@@ -5,14 +5,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { freePort } from '@velmora/test-support';
-
 import type { BackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { startChild, type Child } from '../lib/processes.ts';
+import { BASELINE_PORT_LINE, startChild, type Child } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, pairedRatio, type Goal, type Row } from '../lib/table.ts';
 import { record } from '../servers/recording.ts';
@@ -69,15 +67,15 @@ export async function readRows(backEnd: BackEnd, settings: ReadSettings): Promis
   writeFileSync(recordingFile, JSON.stringify(recording));
   const etagOf = (path: string) => recording.find((entry) => entry.path === path)?.etag ?? '';
 
-  const barePort = await freePort();
   const bare = await startChild({
     name: 'bare-http',
     entry: join(import.meta.dirname, '..', 'servers', 'bare_http.ts'),
-    args: [String(barePort), recordingFile],
-    readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+    args: ['0', recordingFile],
+    portFrom: BASELINE_PORT_LINE,
+    readyUrl: (port) => `http://127.0.0.1:${port}/__ready`,
     cpus: CPUS.server,
   });
-  const bareBase = `http://127.0.0.1:${barePort}/`;
+  const bareBase = `http://127.0.0.1:${bare.port!}/`;
 
   // Idle: warmed, no load; a few samples a moment apart.
   await new Promise((resolve) => setTimeout(resolve, 500));

@@ -24,8 +24,6 @@ import {
   reservaGuardable,
   SIN_TOPES,
 } from '@velmora/server/testing/reservas';
-import { freePort } from '@velmora/test-support';
-
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
@@ -33,7 +31,7 @@ import { postgresDatabase, sqliteDatabase, type Database } from '../lib/database
 import { addDays, sequenceNumbers, stayOf, type LoadOptions, type LoadResult, type StaySpread } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { startChild, type Child } from '../lib/processes.ts';
+import { BASELINE_PORT_LINE, startChild, type Child } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
 
@@ -206,7 +204,6 @@ async function measure(
 
   const backEnd = await startBackEnd({
     name: `back-end-reservas-${label}`,
-    port: await freePort(),
     databaseUrl: oursDb.url,
     imageDir: join(outDir, 'reservas', 'imagenes'),
     webDir: join(outDir, 'reservas', 'web'),
@@ -216,17 +213,17 @@ async function measure(
     env: { RATE_LIMIT_PER_MINUTE: '9999999' },
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
-  const barePort = await freePort();
   const bare = await startChild({
     name: `bare-insert-${label}`,
     entry: join(import.meta.dirname, '..', 'servers', 'bare_insert.ts'),
-    args: [String(barePort), bareDb.bareTarget, stub.url, ACCESS_TOKEN],
-    readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+    args: ['0', bareDb.bareTarget, stub.url, ACCESS_TOKEN],
+    portFrom: BASELINE_PORT_LINE,
+    readyUrl: (port) => `http://127.0.0.1:${port}/__ready`,
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
 
   const ours: Side = { base: backEnd.base, next: 1_000_000, runs: [], warm: [] };
-  const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, next: 1_000_000, runs: [], warm: [] };
+  const baseline: Side = { base: `http://127.0.0.1:${bare.port!}/`, next: 1_000_000, runs: [], warm: [] };
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
   let busy = 0;
   let wall = 0;
@@ -338,15 +335,15 @@ async function measure(
 
 export async function reservaRows(settings: { rounds: number; seconds?: number }): Promise<Row[]> {
   const seconds = settings.seconds ?? 2;
-  const stubPort = await freePort();
   const stub = await startChild({
     name: 'payments-stub',
     entry: join(import.meta.dirname, '..', 'servers', 'payments_stub.ts'),
-    args: [String(stubPort), String(AMOUNT), ACCESS_TOKEN],
-    readyUrl: `http://127.0.0.1:${stubPort}/__ready`,
+    args: ['0', String(AMOUNT), ACCESS_TOKEN],
+    portFrom: BASELINE_PORT_LINE,
+    readyUrl: (port) => `http://127.0.0.1:${port}/__ready`,
     ...(CPUS.helper === undefined ? {} : { cpus: CPUS.helper }),
   });
-  const stubbed = { ...stub, url: `http://127.0.0.1:${stubPort}` };
+  const stubbed = { ...stub, url: `http://127.0.0.1:${stub.port!}` };
   const rows: Row[] = [];
   try {
     rows.push(

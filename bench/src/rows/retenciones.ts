@@ -14,8 +14,6 @@ import { join } from 'node:path';
 
 import type { Db } from '@velmora/server/db/schema';
 import { BOUNDARY, camposRetencion, cuerpo, LLEGADA, SALIDA } from '@velmora/server/testing/reservas';
-import { freePort } from '@velmora/test-support';
-
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
@@ -24,7 +22,7 @@ import { postgresDatabase, sqliteDatabase, type Database } from '../lib/database
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
 import { LoadPool } from '../lib/load_pool.ts';
 import { outDir } from '../lib/paths.ts';
-import { startChild } from '../lib/processes.ts';
+import { BASELINE_PORT_LINE, startChild } from '../lib/processes.ts';
 import { median } from '../lib/stats.ts';
 import { compared, fmt, notMeasured, pairedRatio, type Row } from '../lib/table.ts';
 
@@ -137,7 +135,6 @@ async function measure(
   await prepared(bareDb);
   const backEnd = await startBackEnd({
     name: `back-end-retenciones-${label}`,
-    port: await freePort(),
     databaseUrl: oursDb.url,
     imageDir: join(outDir, 'retenciones', 'imagenes'),
     webDir: join(outDir, 'retenciones', 'web'),
@@ -149,17 +146,17 @@ async function measure(
     env: { RATE_LIMIT_PER_MINUTE: '9999999', MAX_HELD_NIGHT_SHARE: '100', HOLD_RENEWAL_MINUTES: '999999' },
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
-  const barePort = await freePort();
   const bare = await startChild({
     name: `bare-hold-${label}`,
     entry: join(import.meta.dirname, '..', 'servers', 'bare_hold.ts'),
-    args: [String(barePort), bareDb.bareTarget],
-    readyUrl: `http://127.0.0.1:${barePort}/__ready`,
+    args: ['0', bareDb.bareTarget],
+    portFrom: BASELINE_PORT_LINE,
+    readyUrl: (port) => `http://127.0.0.1:${port}/__ready`,
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
 
   const ours: Side = { base: backEnd.base, runs: [], warm: [] };
-  const baseline: Side = { base: `http://127.0.0.1:${barePort}/`, runs: [], warm: [] };
+  const baseline: Side = { base: `http://127.0.0.1:${bare.port!}/`, runs: [], warm: [] };
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
   // Our guests' first holds, and so their secrets; the baseline replaces by document.
   const first = await holdOnce([ours.base], sequenced(tipoId), guestNumbers(sequenced(tipoId), 2));

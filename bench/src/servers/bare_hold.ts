@@ -9,6 +9,7 @@
 //
 // Usage: node --import tsx bare_hold.ts PORT sqlite:FILE | postgres://...?options=...
 import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 
 import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
@@ -220,4 +221,5 @@ app.post<{ Body: Map<string, string> }>('/api/hotel/reservas/retenciones', async
   return reply.code(201).send({ success: true, referencia, total: hold.total });
 });
 await app.listen({ port: Number(portText), host: '127.0.0.1' });
+console.log(`listening on port ${(app.server.address() as AddressInfo).port}`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -6,6 +6,7 @@
 // Usage: node --import tsx bare_http.ts PORT RECORDING.json
 import { readFileSync } from 'node:fs';
 import { createServer, type OutgoingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import type { Recording } from './recording.ts';
 
@@ -49,5 +50,7 @@ const server = createServer((request, response) => {
   response.end(answer.body);
 });
 server.keepAliveTimeout = 5_000;
-server.listen(Number(portText), '127.0.0.1');
+server.listen(Number(portText), '127.0.0.1', () =>
+  console.log(`listening on port ${(server.address() as AddressInfo).port}`),
+);
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

@@ -7,6 +7,7 @@
 //
 // Usage: node --import tsx bare_insert.ts PORT sqlite:FILE|postgres://... PAYMENTS_URL ACCESS_TOKEN
 import { Agent, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
@@ -121,4 +122,5 @@ app.post<{ Body: Map<string, string> }>('/api/hotel/reservas', async (request, r
   return reply.code(201).send({ success: true, codigo_reserva: row.codigo_reserva });
 });
 await app.listen({ port: Number(portText), host: '127.0.0.1' });
+console.log(`listening on port ${(app.server.address() as AddressInfo).port}`);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

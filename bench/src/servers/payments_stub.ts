@@ -7,6 +7,7 @@
 //
 // Usage: node --import tsx payments_stub.ts PORT AMOUNT ACCESS_TOKEN
 import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 const [portText, amountText, token] = process.argv.slice(2);
 if (portText === undefined || amountText === undefined || token === undefined) {
@@ -70,5 +71,7 @@ const server = createServer((request, response) => {
   response.writeHead(200, { 'content-type': 'application/json' }).end(body);
 });
 server.keepAliveTimeout = 5_000;
-server.listen(Number(portText), '127.0.0.1');
+server.listen(Number(portText), '127.0.0.1', () =>
+  console.log(`listening on port ${(server.address() as AddressInfo).port}`),
+);
 process.on('SIGTERM', () => server.close(() => process.exit(0)));
