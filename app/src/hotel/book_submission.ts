@@ -207,7 +207,8 @@ export async function enviarReserva(clave: string, envio: Envio): Promise<Rechaz
             }
           : { mensaje: MSG_DISPONIBILIDAD };
     _cambiar(clave, _LIBRE);
-    envio.mensajes.show(rechazo.mensaje);
+    // A repeat is asked about on the form itself, by its buttons, which the bar would cover.
+    if (rechazo.repetida === undefined) envio.mensajes.show(rechazo.mensaje);
     return rechazo;
   }
   const { referencia, expira_en } = retencion;

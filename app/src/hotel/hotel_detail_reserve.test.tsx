@@ -932,6 +932,8 @@ describe('a booking already made: the same stay is not offered again by mistake'
       fireEvent.press(button('Enviar'));
       await act(async () => {});
       expect(calls).toHaveLength(0);
+      // Asked on the form, not on the message bar, which would cover its buttons.
+      expect(bar()).toBeUndefined();
       const aviso = within(screen.getByTestId('reserva-existente'));
       expect(aviso.getByText((cuerpo as { mensaje: string }).mensaje)).toBeTruthy();
       expect(aviso.queryByRole('button', { name: 'Ver la reserva' }) !== null).toBe(codigo !== undefined);

@@ -308,7 +308,7 @@ function _BookState({ habitacion, onBack, onEstado }: StateProps) {
             </Text>
           )}
           {existente !== undefined ? (
-            <View testID="reserva-existente" style={styles.pending}>
+            <View testID="reserva-existente" style={[styles.pending, styles.existente]}>
               <MaterialIcons name="info-outline" size={20} color={BRAND_COLOR} />
               <View style={styles.pendingTexts}>
                 <Text role="alert" style={styles.pendingText}>
@@ -460,6 +460,8 @@ const styles = StyleSheet.create({
   resumen: { marginTop: 20, padding: 12, borderRadius: 4, backgroundColor: '#F5F5F5' },
   resumenText: { fontSize: 14, color: '#424242' },
   resumenTotal: { marginTop: 4, fontSize: 18, fontWeight: '600', color: '#212121' },
+  // The icon beside the first line, above the buttons.
+  existente: { alignItems: 'flex-start' },
   secondaryButton: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: BRAND_COLOR },
   secondaryButtonText: { color: BRAND_COLOR },
   button: {
