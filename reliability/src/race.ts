@@ -8,8 +8,6 @@
 // the one that held their rooms: 2 sold, nothing held.
 import { request } from 'node:http';
 
-import { freePort } from '@velmora/test-support';
-
 import {
   addDays,
   holdFields,
@@ -106,11 +104,9 @@ export async function raceForTheLastRooms(target: StoreTarget, options: RaceOpti
   try {
     // One after the other: the first migrates and seeds, the others find it done.
     for (let i = 0; i < processes; i += 1) {
-      const port = await freePort();
       backEnds.push(
         await store.ddl(() =>
           startBackEnd({
-            port,
             databaseUrl: store.databaseUrl,
             imageDir: store.imageDir,
             webDir: store.webDir,

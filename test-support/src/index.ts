@@ -3,5 +3,5 @@
 export { chromiumPath, findChromium } from './chromium.ts';
 export { sandboxCredentials, sandboxCredentialsFile, type SandboxCredentials } from './credentials.ts';
 export { waitForServer, type WaitOptions } from './health.ts';
-export { fixedPort, freePort, isAddressInUse, withFixedPort } from './ports.ts';
+export { fixedPort, isAddressInUse, withFixedPort } from './ports.ts';
 export { launch, namedPort, portLines, type ChildServer, type LaunchOptions } from './processes.ts';

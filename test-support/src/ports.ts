@@ -65,6 +65,3 @@ export async function withFixedPort<T>(start: (port: number) => Promise<T>, trie
   }
   throw last;
 }
-
-/** @deprecated A server of this repository takes PORT=0 (see `launch`); others, `withFixedPort`. */
-export const freePort = fixedPort;
