@@ -19,6 +19,7 @@ import { addDays } from '../lib/load.ts';
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd, type BackEnd } from '../lib/backend.ts';
 import { CPUS, idleCpus } from '../lib/cpus.ts';
+import { sinCupo } from '../lib/dias.ts';
 import { CLAVE_TOKEN, guestNumbers, holdOnce } from '../lib/holds.ts';
 import { postgresDatabase, type Database } from '../lib/databases.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
@@ -74,7 +75,7 @@ function holdRequests(
     cycle: GUESTS,
     expect: [
       { status: 201, includes: '"referencia"' },
-      { status: 409, includes: `No hay habitaciones disponibles para la noche del ${stay.llegada}` },
+      { status: 409, includes: sinCupo(stay.llegada) },
     ],
   };
 }

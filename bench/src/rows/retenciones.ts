@@ -17,6 +17,7 @@ import { BOUNDARY, camposRetencion, cuerpo, LLEGADA, SALIDA } from '@velmora/ser
 import { BOOKED_ROOM, loadCatalogue } from '../fixture/catalogue.ts';
 import { startBackEnd } from '../lib/backend.ts';
 import { CPUS } from '../lib/cpus.ts';
+import { sinCupo } from '../lib/dias.ts';
 import { CLAVE_TOKEN, guestNumbers, holdOnce } from '../lib/holds.ts';
 import { postgresDatabase, sqliteDatabase, type Database } from '../lib/databases.ts';
 import type { LoadOptions, LoadResult } from '../lib/load.ts';
@@ -32,7 +33,7 @@ const ROOMS = 4;
 const GUESTS = 8;
 const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
 const DOCUMENT_TOKEN = '__DOCUMENTO__';
-const SOLD_OUT = `No hay habitaciones disponibles para la noche del ${LLEGADA}`;
+const SOLD_OUT = sinCupo(LLEGADA);
 const WHAT = `POST reservas/retenciones, 32 conn., ${2 * GUESTS} guests racing for ${ROOMS} rooms`;
 
 function sequenced(tipoId: number, secrets: Record<string, string> = {}): NonNullable<LoadOptions['sequenced']> {

@@ -15,6 +15,8 @@ import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
+import { sinCupo } from '../lib/dias.ts';
+
 const [portText, target] = process.argv.slice(2);
 if (portText === undefined || target === undefined) throw new Error('usage: bare_hold.ts PORT DATABASE');
 
@@ -214,9 +216,7 @@ app.post<{ Body: Map<string, string> }>('/api/hotel/reservas/retenciones', async
   };
   const referencia = await take(hold, request.ip);
   if (referencia === undefined) {
-    return reply
-      .code(409)
-      .send({ success: false, mensaje: `No hay habitaciones disponibles para la noche del ${hold.llegada}` });
+    return reply.code(409).send({ success: false, mensaje: sinCupo(hold.llegada) });
   }
   return reply.code(201).send({ success: true, referencia, total: hold.total });
 });

@@ -507,6 +507,24 @@ const series: Migration = {
   },
 };
 
+/**
+ * A hold asks whether its guest's document has just booked the same room type (a
+ * repeat, reservaRepetida): the reservations of one document are found at once.
+ */
+const documentos: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('reservas_documento_idx')
+      .on('reservas')
+      .columns(['numero_documento_identidad', 'tipo_habitacion_id', 'created_at'])
+      .execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('reservas_documento_idx').execute();
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
@@ -516,6 +534,7 @@ export const migrations: Record<string, Migration> = {
   '0005_cancelaciones': cancelaciones,
   '0007_series_retencion': series,
   '0006_intentos': intentos,
+  '0008_reservas_documento': documentos,
 };
 
 async function migrator(db: Db): Promise<Migrator> {
