@@ -126,6 +126,15 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ RATE_LIMIT_PER_MINUTE: '' }).rateLimitPerMinute, 30);
   });
 
+  test('a repeat of a reservation is asked about for 24 hours unless told; 0 never', () => {
+    const horas = (env: NodeJS.ProcessEnv) => loadConfig(env).reservas.repeatHours;
+    assert.deepEqual(
+      [horas({}), horas({ REPEAT_BOOKING_HOURS: '' }), horas({ REPEAT_BOOKING_HOURS: '2' })],
+      [24, 24, 2],
+    );
+    assert.equal(horas({ REPEAT_BOOKING_HOURS: '0' }), 0);
+  });
+
   test('what one client may hold, and how long it renews a stay: the renewal three holds and the pause twice that unless given', () => {
     const held = (env: NodeJS.ProcessEnv) => {
       const r = loadConfig(env).reservas;
@@ -196,6 +205,8 @@ describe('loadConfig', () => {
       [{ MAX_HELD_NIGHT_SHARE: '101' }, 'MAX_HELD_NIGHT_SHARE'],
       [{ MAX_HELD_NIGHT_SHARE: '50%' }, 'MAX_HELD_NIGHT_SHARE'],
       [{ HOLD_PAUSE_MINUTES: '0' }, 'HOLD_PAUSE_MINUTES'],
+      [{ REPEAT_BOOKING_HOURS: '-1' }, 'REPEAT_BOOKING_HOURS'],
+      [{ REPEAT_BOOKING_HOURS: '1.5' }, 'REPEAT_BOOKING_HOURS'],
       // A first hold cut short would fail a guest who simply pays.
       [{ HOLD_RENEWAL_MINUTES: '10' }, 'HOLD_RENEWAL_MINUTES'],
       [{ HOLD_MINUTES: '30', HOLD_RENEWAL_MINUTES: '29' }, 'HOLD_RENEWAL_MINUTES'],
