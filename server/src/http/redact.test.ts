@@ -168,11 +168,14 @@ describe('the log of a whole booking', () => {
         ['preference', preferenceId],
         ['reservation code', codigo],
       ] as const) {
+        // A whole value, not digits inside another number: the sandbox counts its merchant
+        // orders up from the clock, so an order number can stand inside a line's timestamp.
+        const whole = new RegExp(`(?<![0-9])${value.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')}(?![0-9])`);
         assert.ok(
-          !log.includes(value),
+          !whole.test(log),
           `the log holds the ${name}: ${log
             .split('\n')
-            .filter((l) => l.includes(value))
+            .filter((l) => whole.test(l))
             .join('\n')}`,
         );
       }
