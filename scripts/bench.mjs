@@ -2,8 +2,10 @@
 // against its baseline and writes the table into docs/performance.md.
 // Extra arguments go to the bench (for example --only=1,2 or --rounds=5).
 import { ensureChromium, ensureInstalled, log, root, runNpm } from './lib.mjs';
+import { requireSupportedNode } from './node_version.mjs';
 
 async function main() {
+  requireSupportedNode();
   await ensureInstalled();
   process.env.CHROMIUM_PATH = await ensureChromium();
   if (!process.env.TEST_DATABASE_URL) {

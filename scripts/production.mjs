@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { root } from './lib.mjs';
+import { requireSupportedNode } from './node_version.mjs';
+
+requireSupportedNode();
 
 const entries = {
   serve: join(root, 'server', 'dist', 'server.js'),

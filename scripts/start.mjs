@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 
 import { buildStamp, clearStamp, exportIsCurrent, writeStamp } from './build_stamp.mjs';
 import { ensureInstalled, loadTypeScript, log, portIsFree, root, runNpm } from './lib.mjs';
+import { requireSupportedNode } from './node_version.mjs';
 
 /** What the back end writes once it serves: this script takes it in and says the address itself, once. */
 const ANNOUNCED = /^Velmora back end listening on (\S+)$/;
@@ -117,6 +118,7 @@ process.on('exit', () => {
 });
 
 async function main() {
+  requireSupportedNode();
   await ensureInstalled();
   await loadTypeScript();
   // Only now: the settings read the sandbox's credentials through the TypeScript test support.

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureChromium, ensureInstalled, ensureNginx, log, root, runNpm, runNpmKept } from './lib.mjs';
+import { requireSupportedNode } from './node_version.mjs';
 
 const workspace = (name) => existsSync(join(root, name, 'package.json'));
 
@@ -35,6 +36,7 @@ const steps = [
 ];
 
 async function main() {
+  requireSupportedNode();
   await ensureInstalled();
   process.env.CHROMIUM_PATH = await ensureChromium();
   if (!process.env.TEST_DATABASE_URL) {

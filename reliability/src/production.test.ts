@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -46,22 +46,6 @@ function run(
   const out = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   assert.equal(result.status, 0, `${command} ${args.join(' ')} failed:\n${out.slice(-4000)}`);
   return { ms: Date.now() - started, out };
-}
-
-/**
- * better-sqlite3 is compiled from source when its prebuilt binary cannot be fetched
- * (no access to GitHub here): about a minute and a half. The copy is given the binary
- * this checkout already built for the same Node, as a site's prebuild mirror would.
- */
-function prebuildMirror(dir: string): NodeJS.ProcessEnv {
-  const pkg = join(repoRoot, 'node_modules', 'better-sqlite3');
-  const binary = join(pkg, 'build', 'Release', 'better_sqlite3.node');
-  if (!existsSync(binary)) return {};
-  const { version } = JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')) as { version: string };
-  const name = `better-sqlite3-v${version}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
-  mkdirSync(dir, { recursive: true });
-  run('tar', ['-czf', join(dir, name), '-C', pkg, 'build/Release/better_sqlite3.node'], repoRoot);
-  return { npm_config_better_sqlite3_local_prebuilds: dir };
 }
 
 interface Started {
@@ -106,10 +90,6 @@ describe('the production build from a clean copy', { skip, timeout: 600_000 }, (
       npm,
       ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline', '--workspace', 'server'],
       copy,
-      {
-        ...process.env,
-        ...prebuildMirror(join(dir, 'prebuilds')),
-      },
     );
     figures.push(
       `npm ci --omit=dev --workspace server: ${(install.ms / 1000).toFixed(1)} s, ${readdirSync(join(copy, 'node_modules')).length} entries in node_modules`,
