@@ -85,25 +85,20 @@ export const webRoutes = fp(async function webRoutes(
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(reply, path) {
       const inExport = relative(webDir, path)
         .split(sep)
         .join('/')
         .replace(/\.(?:br|gz)$/, '');
-      res.setHeader('cache-control', exportCacheControl(inExport));
-      res.setHeader('vary', 'Accept-Encoding');
-      if (inExport.endsWith('.html')) res.setHeader('content-security-policy', csp);
+      reply.header('cache-control', exportCacheControl(inExport));
+      // Beside what the reply already varies on (CORS adds Origin before the handler runs).
+      reply.header('vary', withVary(reply.getHeader('vary'), 'Accept-Encoding'));
+      if (inExport.endsWith('.html')) reply.header('content-security-policy', csp);
     },
   });
-  // The static files' Vary is set on the raw response, which headers set through the
-  // reply (CORS adds Vary: Origin) would replace: both are kept. Not async: this hook
-  // runs on every reply of the back end, and a promise would put off each write to a
-  // later microtask.
+  // Not async: this hook runs on every reply of the back end, and a promise would put
+  // off each write to a later microtask.
   fastify.addHook('onSend', (_request, reply, payload, done) => {
-    const raw = reply.raw.getHeader('vary');
-    if (raw !== undefined && reply.hasHeader('vary')) {
-      reply.header('vary', withVary(reply.getHeader('vary'), String(raw)));
-    }
     done(null, payloadToSend(reply.statusCode, payload));
   });
 });
