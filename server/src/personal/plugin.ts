@@ -5,22 +5,30 @@
 // runs no script at all.
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { parseCookie, stringifySetCookie } from 'cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import type { Config } from '../config.ts';
 import { describeDbError } from '../db/errors.ts';
-import type { Db, Rol } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import { errorHandler } from '../http/errors.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { hoyEn } from '../reservas/retencion.ts';
 import { escucharCambios } from './avisos.ts';
 import { renovarAgotados } from './catalogo.ts';
+import {
+  campo,
+  destinoSeguro,
+  enviar,
+  mismoOrigen,
+  noEncontrada,
+  paginaError,
+  PERSONAL_CSP,
+  sesionDeSolicitud,
+  type Contexto,
+} from './contexto.ts';
 import { MAX_FOTO_BYTES } from './fotos.ts';
-import { html } from './html.ts';
 import { purgarIntentos } from './intentos.ts';
-import { pagina, type Vista } from './paginas/layout.ts';
 import rutasCancelaciones from './rutas/cancelaciones.ts';
 import rutasCatalogo from './rutas/catalogo.ts';
 import rutasCuentas from './rutas/cuentas.ts';
@@ -31,22 +39,11 @@ import rutasNovedades from './rutas/novedades.ts';
 import rutasPagos from './rutas/pagos.ts';
 import rutasRegistro from './rutas/registro.ts';
 import rutasReservas from './rutas/reservas.ts';
-import { leerSesion, mismoToken, nombreCookie, purgarSesiones, type SesionActiva } from './sesiones.ts';
+import { mismoToken, purgarSesiones } from './sesiones.ts';
 import { estiloCss } from './estilo.ts';
 
-/** Who may open a route: anybody (the login page), any staff member, or administration only. */
-export type Acceso = 'libre' | 'personal' | Rol;
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    acceso?: Acceso;
-    /** The route checks the form token itself (the login's, a multipart upload's). */
-    tokenPropio?: boolean;
-  }
-  interface FastifyRequest {
-    sesion: SesionActiva | null;
-  }
-}
+// The guest side's reservation page checks its posts the same way.
+export { mismoOrigen } from './contexto.ts';
 
 export interface PersonalOptions {
   config: Config;
@@ -59,122 +56,6 @@ export interface PersonalOptions {
   api: MercadoPagoClient | undefined;
   /** Period of the console's housekeeping (lapsed "sold out" marks, old sessions); default a minute. */
   mantenimientoMs?: number;
-}
-
-/** What every route of the console works with. */
-export interface Contexto {
-  db: Db;
-  config: Config;
-  cache: CatalogueCache;
-  api: MercadoPagoClient | undefined;
-  now: () => Date;
-  /** The hotel's calendar day now. */
-  hoy: () => string;
-  esperar: (ms: number) => Promise<void>;
-  /** Served over https: cookies are Secure and __Host- named. */
-  segura: boolean;
-}
-
-/** The policy of every console page: its own style sheet and images, nothing else; no scripts. */
-export const PERSONAL_CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
-
-const HTML = 'text/html; charset=utf-8';
-
-export function enviar(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).type(HTML).send(body);
-}
-
-export function vistaDe(request: FastifyRequest): Vista {
-  const sesion = request.sesion;
-  if (sesion === null) throw new Error('a console page without a session');
-  return { usuario: sesion.cuenta.usuario, rol: sesion.cuenta.rol, csrf: sesion.csrf };
-}
-
-export function actorDe(request: FastifyRequest): { cuentaId: number; usuario: string } {
-  const sesion = request.sesion;
-  if (sesion === null) throw new Error('a console action without a session');
-  return { cuentaId: sesion.cuenta.id, usuario: sesion.cuenta.usuario };
-}
-
-/** One field of a posted form, as text ('' when absent; the first of repeated ones). */
-export function campo(body: unknown, nombre: string): string {
-  const value = (body as Record<string, unknown> | null | undefined)?.[nombre];
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
-  return '';
-}
-
-/** A positive whole number from a path parameter, or undefined. */
-export function idDe(text: string | undefined): number | undefined {
-  return text !== undefined && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
-}
-
-export function paginaError(request: FastifyRequest, status: number, titulo: string, mensaje: string): string {
-  const vista = request.sesion === null ? undefined : vistaDe(request);
-  return pagina({
-    titulo,
-    ...(vista === undefined ? {} : { vista }),
-    contenido: html`<section class="panel"><p>${mensaje}</p>
-<p class="acciones"><a class="boton boton-secundario" href="/personal/">Ir a Hoy</a>${vista === undefined ? html` <a class="boton" href="/personal/entrar">Iniciar sesión</a>` : ''}</p></section>`,
-  });
-}
-
-export function noEncontrada(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  mensaje = 'La página que busca no existe o ya no está disponible.',
-): FastifyReply {
-  return enviar(reply, 404, paginaError(request, 404, 'No encontrado', mensaje));
-}
-
-/** The session cookie of a request, when it names a session still open. */
-export async function sesionDeSolicitud(
-  request: FastifyRequest,
-  ctx: Pick<Contexto, 'db' | 'config' | 'now' | 'segura'>,
-): Promise<SesionActiva | null> {
-  const header = request.headers.cookie;
-  if (header === undefined) return null;
-  const token = parseCookie(header)[nombreCookie(ctx.segura)];
-  if (token === undefined) return null;
-  return (await leerSesion(ctx.db, token, ctx.now(), ctx.config.personal.sessionMinutes)) ?? null;
-}
-
-export function cookieDeSesion(ctx: Pick<Contexto, 'segura'>, valor: string, borrar = false): string {
-  return stringifySetCookie(nombreCookie(ctx.segura), valor, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: ctx.segura,
-    ...(borrar ? { maxAge: 0 } : {}),
-  });
-}
-
-/** Where a login may send back to: a console page of this site, nothing else. */
-export function destinoSeguro(volver: string | undefined): string {
-  if (
-    volver === undefined ||
-    !/^\/personal\/[A-Za-z0-9/_?=&.-]*$/.test(volver) ||
-    volver.includes('//') ||
-    volver.startsWith('/personal/entrar')
-  ) {
-    return '/personal/';
-  }
-  return volver;
-}
-
-/** Whether a state-changing request came from one of our own pages. */
-export function mismoOrigen(request: FastifyRequest, publicBaseUrl: string): boolean {
-  const sitio = request.headers['sec-fetch-site'];
-  if (sitio !== undefined && sitio !== 'same-origin' && sitio !== 'none') return false;
-  const origen = request.headers.origin;
-  // Pages here are sent with "Referrer-Policy: no-referrer", under which browsers post
-  // "Origin: null" even from the same page: then Sec-Fetch-Site and the form token decide.
-  if (origen === undefined || origen === 'null') return true;
-  // Our pages are served from the public address only. The Host header (or, behind the
-  // proxy, the forwarded host) is the client's to write: a page of another site, reached
-  // under a name of its own, would otherwise pass as ours.
-  return origen === new URL(publicBaseUrl).origin;
 }
 
 /**

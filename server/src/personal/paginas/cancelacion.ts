@@ -5,7 +5,7 @@ import type { Propuesta } from '../../cancelaciones/cancelar.ts';
 import { reglasPolitica, resumenPolitica } from '../../cancelaciones/textos.ts';
 import { textoDeCentimos } from '../../reservas/importes.ts';
 import { html, type Html } from '../html.ts';
-import { estadoReembolso } from './reserva.ts';
+import { estadoReembolso } from './reembolsos.ts';
 import {
   campoArea,
   campoTexto,

@@ -2,7 +2,7 @@
 // and those refunded first; and the confirmation of a refund (administration only).
 import { html, type Html } from '../html.ts';
 import { situacionReembolso, type PagoListado } from '../pagos.ts';
-import { estadoReembolso, MOTIVOS_REEMBOLSO } from './reserva.ts';
+import { estadoReembolso, MOTIVOS_REEMBOLSO } from './reembolsos.ts';
 import { csrfCampo, instanteHtml, pagina, soles, type Aviso, type Vista } from './layout.ts';
 
 export interface ListaPagos {

@@ -2,13 +2,13 @@
 // "Registrar llegada" / "Registrar salida", the payment and its refunds, and the history
 // (hold, payment, confirmation, refunds and every staff action on it). The reservation's
 // own link (its QR code) opens this page for a logged-in staff member.
-import type { Reembolso } from '../../db/schema.ts';
 import { html, type Html } from '../html.ts';
 import { nombreAccion, cambiosHtml } from './cambios.ts';
 import type { DetalleReserva } from '../reservas.ts';
 import { situacionReembolso } from '../pagos.ts';
 import { resumenPolitica } from '../../cancelaciones/textos.ts';
 import { cancelacionHtml } from './cancelacion.ts';
+import { estadoReembolso, MOTIVOS_REEMBOLSO } from './reembolsos.ts';
 import { botonAccion, estadoHtml, fechaHtml, instanteHtml, pagina, soles, type Aviso, type Vista } from './layout.ts';
 
 export interface VistaReserva {
@@ -20,27 +20,6 @@ export interface VistaReserva {
 }
 
 const DOCUMENTOS: Record<string, string> = { '1': 'DNI' };
-
-export const ESTADOS_REEMBOLSO: Record<string, string> = {
-  pendiente: 'Pedido, esperando al servicio de pagos',
-  approved: 'Reembolsado',
-  in_process: 'En proceso',
-  authorized: 'Autorizado',
-  rejected: 'Rechazado por el servicio de pagos',
-  rechazado: 'Rechazado por el servicio de pagos',
-  cancelled: 'Anulado',
-};
-
-export const MOTIVOS_REEMBOLSO: Record<string, string> = {
-  sin_habitaciones: 'pago sin habitaciones libres',
-  pago_repetido: 'pago repetido',
-  personal: 'pedido por el personal',
-  cancelacion: 'cancelación de la reserva',
-};
-
-export function estadoReembolso(reembolso: Reembolso): string {
-  return ESTADOS_REEMBOLSO[reembolso.estado] ?? reembolso.estado;
-}
 
 interface Suceso {
   en: string;

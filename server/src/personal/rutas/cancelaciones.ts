@@ -9,7 +9,7 @@ import { centimosDeTexto, textoDeCentimos } from '../../reservas/importes.ts';
 import { paginaCancelar, paginaPolitica } from '../paginas/cancelacion.ts';
 import { paginaCorreo, paginaCorreos } from '../paginas/correos.ts';
 import type { Errores } from '../paginas/layout.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
 import { findReserva, sumarDias } from '../reservas.ts';
 
 /** "450,50", "450.5" or "450" → céntimos. */

@@ -31,7 +31,7 @@ import { paginaCatalogo } from '../paginas/catalogo.ts';
 import type { Aviso, Errores } from '../paginas/layout.ts';
 import { paginaCategoria, paginaProducto, type ValoresProducto } from '../paginas/producto.ts';
 import { paginaTipo, type ValoresTipo } from '../paginas/tipo.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, paginaError, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, campo, enviar, idDe, noEncontrada, paginaError, vistaDe, type Contexto } from '../contexto.ts';
 import { mismoToken } from '../sesiones.ts';
 
 const SOLO_ADMINISTRACION = { config: { acceso: 'administracion' as const } };

@@ -11,7 +11,7 @@ import {
 } from '../cuentas.ts';
 import type { Aviso, Errores } from '../paginas/layout.ts';
 import { paginaCuenta, paginaCuentas, paginaNuevaCuenta } from '../paginas/cuentas.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
 
 const SOLO_ADMINISTRACION = { config: { acceso: 'administracion' as const } };
 

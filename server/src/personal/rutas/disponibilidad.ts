@@ -4,7 +4,7 @@ import { numeroDeDia } from '@velmora/reglas';
 
 import { calendario, cambiarNoche, nocheDeTipo } from '../disponibilidad.ts';
 import { paginaDisponibilidad, paginaNoche } from '../paginas/disponibilidad.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
 import { reservasDeLaNoche, sumarDias } from '../reservas.ts';
 
 const NOCHES = 14;

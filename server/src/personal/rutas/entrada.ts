@@ -29,7 +29,7 @@ import {
   type Intento,
 } from '../intentos.ts';
 import { paginaEntrar } from '../paginas/entrar.ts';
-import { campo, cookieDeSesion, destinoSeguro, enviar, type Contexto } from '../plugin.ts';
+import { campo, cookieDeSesion, destinoSeguro, enviar, type Contexto } from '../contexto.ts';
 import { cerrarSesion, crearSesion, mismoToken, nombreCookieEntrada, nuevoToken } from '../sesiones.ts';
 
 /** What a login refused while another check of its name and client runs is told to wait: the longest slowing, and the check. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { calendario, ocupacion } from '../disponibilidad.ts';
 import { paginaHoy } from '../paginas/hoy.ts';
-import { enviar, vistaDe, type Contexto } from '../plugin.ts';
+import { enviar, vistaDe, type Contexto } from '../contexto.ts';
 import { resumenDelDia, sumarDias } from '../reservas.ts';
 
 export default function rutasHoy(fastify: FastifyInstance, { db, hoy: hoyDe }: Contexto): void {

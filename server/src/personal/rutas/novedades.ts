@@ -5,7 +5,7 @@ import { erroresDe } from '../catalogo.ts';
 import { borrarNoticia, crearNoticia, editarNoticia, formularioNoticia, MENSAJES_NOTICIA } from '../noticias.ts';
 import type { Aviso, Errores } from '../paginas/layout.ts';
 import { paginaNoticia, paginaNovedades } from '../paginas/novedades.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
 
 const SOLO_ADMINISTRACION = { config: { acceso: 'administracion' as const } };
 

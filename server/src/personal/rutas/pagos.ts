@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { findPagoListado, listarPagos, reembolsarPago } from '../pagos.ts';
 import { paginaConfirmarReembolso, paginaPagos } from '../paginas/pagos.ts';
-import { actorDe, campo, enviar, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, campo, enviar, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
 
 const PAGO = /^[1-9]\d{0,19}$/;
 const CLAVE = /^reembolso-personal-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { esAccion, listarActividad, usuariosDelRegistro, type FiltroActividad } from '../actividad.ts';
 import { paginaRegistro } from '../paginas/registro.ts';
-import { enviar, idDe, vistaDe, type Contexto } from '../plugin.ts';
+import { enviar, idDe, vistaDe, type Contexto } from '../contexto.ts';
 
 const POR_PAGINA = 100;
 const DIA = /^\d{4}-\d{2}-\d{2}$/;

@@ -4,7 +4,7 @@ import type { EstadoEstancia } from '../../db/schema.ts';
 import type { Aviso } from '../paginas/layout.ts';
 import { paginaReserva } from '../paginas/reserva.ts';
 import { paginaReservas } from '../paginas/reservas.ts';
-import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../plugin.ts';
+import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
 import { MENSAJES_CANCELACION } from '../../cancelaciones/cancelar.ts';
 import {
   detalleReserva,

@@ -1,0 +1,24 @@
+// How a refund reads on the console's pages: its state and its reason in words (the
+// reservation's page, its cancellation and the payments list all show them).
+import type { Reembolso } from '../../db/schema.ts';
+
+export const ESTADOS_REEMBOLSO: Record<string, string> = {
+  pendiente: 'Pedido, esperando al servicio de pagos',
+  approved: 'Reembolsado',
+  in_process: 'En proceso',
+  authorized: 'Autorizado',
+  rejected: 'Rechazado por el servicio de pagos',
+  rechazado: 'Rechazado por el servicio de pagos',
+  cancelled: 'Anulado',
+};
+
+export const MOTIVOS_REEMBOLSO: Record<string, string> = {
+  sin_habitaciones: 'pago sin habitaciones libres',
+  pago_repetido: 'pago repetido',
+  personal: 'pedido por el personal',
+  cancelacion: 'cancelación de la reserva',
+};
+
+export function estadoReembolso(reembolso: Reembolso): string {
+  return ESTADOS_REEMBOLSO[reembolso.estado] ?? reembolso.estado;
+}
