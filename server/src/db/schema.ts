@@ -78,6 +78,21 @@ export interface RetencionesTable {
   serie_desde: string | null;
 }
 
+/**
+ * A refund's own words: 'pendiente' until the payment API has answered, 'rechazado' when
+ * it would not take the refund (a 4xx).
+ */
+export type EstadoReembolsoNuestro = 'pendiente' | 'rechazado';
+
+/**
+ * The payment API's words for a refund it took, kept as it sends them: stored rows hold
+ * them, and the console and the guest's page read them (estadoVisible, VIGENTES). A word
+ * outside these is read as 'rejected' where it arrives (payments/lectura.ts).
+ */
+export type EstadoReembolsoApi = 'approved' | 'in_process' | 'authorized' | 'rejected' | 'cancelled';
+
+export type EstadoReembolso = EstadoReembolsoNuestro | EstadoReembolsoApi;
+
 export interface ReembolsosTable {
   id: Generated<number>;
   /** Sent as X-Idempotency-Key: one refund per key, however often it is asked for. */
@@ -87,8 +102,7 @@ export interface ReembolsosTable {
   importe: string;
   /** Why it was refunded: 'sin_habitaciones', 'pago_repetido', ... */
   motivo: string;
-  /** 'pendiente' until the payment API has answered; then its status ('approved', 'in_process', 'rejected'). */
-  estado: string;
+  estado: EstadoReembolso;
   refund_id: string | null;
   created_at: string;
   updated_at: string;
@@ -131,6 +145,9 @@ export interface NoticiasTable {
   cuerpo: string;
 }
 
+/** 1: paid, the one state a reservation is stored in (how its stay goes is estado_estancia). */
+export type EstadoReserva = 1;
+
 /**
  * A paid reservation: the sixteen fields of the booking form as checked values.
  * Amounts are decimal texts with two decimals ("900.00"); dates are yyyy-MM-dd.
@@ -153,7 +170,7 @@ export interface ReservasTable {
   numero_documento_identidad: string;
   telefono: string;
   correo_electronico: string;
-  estado: number;
+  estado: EstadoReserva;
   numero_noches: number;
   numero_personas: number;
   /** ISO 8601 instant in UTC. */
@@ -287,6 +304,8 @@ export interface CancelacionesTable {
 
 export type TipoCorreo = 'confirmacion' | 'cancelacion';
 
+export type EstadoCorreo = 'pendiente' | 'enviado';
+
 /** The outbox: one e-mail to a guest per event, sent by the housekeeping and retried with backoff. */
 export interface CorreosTable {
   id: Generated<number>;
@@ -295,7 +314,7 @@ export interface CorreosTable {
   reserva_id: number;
   para: string;
   asunto: string;
-  estado: 'pendiente' | 'enviado';
+  estado: EstadoCorreo;
   intentos: Generated<number>;
   /** ISO 8601 instants in UTC. */
   proximo_intento: string;

@@ -405,7 +405,7 @@ function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: str
     numero_documento_identidad: retencion.numero_documento_identidad,
     telefono: retencion.telefono,
     correo_electronico: retencion.correo_electronico,
-    estado: 1,
+    estado: 1 as const,
     numero_noches: retencion.numero_noches,
     numero_personas: retencion.numero_personas,
     created_at: ahora.toISOString(),

@@ -3,7 +3,26 @@
 import { z } from 'zod';
 
 import { centimosDeNumero } from '../reservas/importes.ts';
+import type { EstadoReembolsoApi } from '../db/schema.ts';
 import { PaymentApiUnavailable, type MercadoPagoClient } from './mercadopago.ts';
+
+const ESTADOS_REEMBOLSO_API: ReadonlySet<string> = new Set<EstadoReembolsoApi>([
+  'approved',
+  'in_process',
+  'authorized',
+  'rejected',
+  'cancelled',
+]);
+
+/**
+ * A refund's status as the payment API words it → the state that is stored. Its own
+ * words are kept (stored rows hold them); a word it has not documented reads as
+ * 'rejected', which is how such a refund was already shown to the guest and counted: not
+ * under way, not refunded.
+ */
+export function estadoDeReembolsoApi(status: string): EstadoReembolsoApi {
+  return ESTADOS_REEMBOLSO_API.has(status) ? (status as EstadoReembolsoApi) : 'rejected';
+}
 
 export interface PagoLeido {
   id: string;
@@ -13,7 +32,7 @@ export interface PagoLeido {
   centimos: bigint | undefined;
   externalReference: string | null;
   /** The payment's refunds as the API lists them. */
-  refunds: { id: string; status: string }[];
+  refunds: { id: string; status: EstadoReembolsoApi }[];
 }
 
 export type Lectura =
@@ -60,7 +79,10 @@ export async function leerPago(api: MercadoPagoClient, id: string): Promise<Lect
       currencyId: pago.currency_id,
       centimos: centimosDeNumero(pago.transaction_amount),
       externalReference: pago.external_reference ?? null,
-      refunds: (pago.refunds ?? []).map((refund) => ({ id: String(refund.id), status: refund.status })),
+      refunds: (pago.refunds ?? []).map((refund) => ({
+        id: String(refund.id),
+        status: estadoDeReembolsoApi(refund.status),
+      })),
     },
   };
 }

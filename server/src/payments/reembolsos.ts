@@ -6,10 +6,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 
-import type { Db, Reembolso } from '../db/schema.ts';
+import type { Db, EstadoReembolso, Reembolso } from '../db/schema.ts';
 import { maskPaymentId } from '../http/redact.ts';
 import { anotar, SERVICIO_DE_PAGOS } from '../personal/actividad.ts';
-import type { PagoLeido } from './lectura.ts';
+import { estadoDeReembolsoApi, type PagoLeido } from './lectura.ts';
 import { PaymentApiUnavailable, type MercadoPagoClient } from './mercadopago.ts';
 
 const refundJson = z.looseObject({
@@ -25,14 +25,14 @@ export async function solicitarReembolso(
   log: FastifyBaseLogger,
 ): Promise<Reembolso> {
   if (reembolso.estado !== 'pendiente') return reembolso;
-  let estado: string;
+  let estado: EstadoReembolso;
   let refundId: string | null = null;
   try {
     // The record's amount always goes with it: a cancellation's refund may be a part of the payment.
     const reply = await api.refundPayment(reembolso.payment_id, reembolso.clave, Number(reembolso.importe));
     const refund = refundJson.safeParse(reply.body);
     if ((reply.status === 200 || reply.status === 201) && refund.success) {
-      estado = refund.data.status;
+      estado = estadoDeReembolsoApi(refund.data.status);
       refundId = String(refund.data.id);
     } else if (reply.status >= 400 && reply.status < 500 && reply.status !== 429) {
       // The API will not refund it (already refunded elsewhere, not refundable): staff must look.
@@ -75,7 +75,7 @@ export async function solicitarReembolso(
 }
 
 /** A refund's new state, in the activity log of its payment's reservation. */
-async function anotarEstado(db: Db, reembolso: Reembolso, antes: string): Promise<void> {
+async function anotarEstado(db: Db, reembolso: Reembolso, antes: EstadoReembolso): Promise<void> {
   const reserva = await db
     .selectFrom('reservas')
     .select('id')
