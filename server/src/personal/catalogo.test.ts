@@ -154,6 +154,54 @@ for (const target of testTargets) {
       assert.equal((await ctx.db.selectFrom('actividad').select('id').execute()).length, entradas);
     });
 
+    test('input the forms never send is answered with the page of what is wrong, and nothing is stored', async () => {
+      const entradas = (await ctx.db.selectFrom('actividad').select('id').execute()).length;
+      const casos: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+        ['an id that is not a number', () => admin.get('/personal/catalogo/tipos/abc'), 404, /no existe o ya no está/],
+        [
+          'an id of zero',
+          () => admin.post('/personal/catalogo/productos/0', { nombre: 'x' }),
+          404,
+          /no existe o ya no/,
+        ],
+        ['an id too long', () => admin.get('/personal/catalogo/categorias/12345678901'), 404, /no existe o ya no/],
+        [
+          'a type not there',
+          () => admin.get('/personal/catalogo/tipos/999999'),
+          404,
+          /El tipo de habitación no existe/,
+        ],
+        [
+          'a category not there',
+          () => admin.post('/personal/catalogo/categorias/999999/borrar'),
+          404,
+          /La categoría no/,
+        ],
+        ['a product not there', () => admin.get('/personal/catalogo/productos/999999'), 404, /El producto no existe/],
+        [
+          'no tick',
+          () => admin.post(`/personal/catalogo/tipos/${tipoId}/borrar`),
+          400,
+          /Marque la casilla para confirmar/,
+        ],
+        [
+          'another tick',
+          () => admin.post(`/personal/catalogo/tipos/${tipoId}/borrar`, { confirmar: 'si' }),
+          400,
+          /Marque/,
+        ],
+        ['no action', () => admin.post('/personal/catalogo/fotos/1'), 400, /Acción desconocida/],
+        ['no fields at all', () => admin.post('/personal/catalogo/tipos'), 400, /Escriba un nombre/],
+        ['a product with no fields', () => admin.post('/personal/catalogo/productos'), 400, /Escriba un nombre/],
+      ];
+      for (const [caso, enviarlo, status, texto] of casos) {
+        const reply = await enviarlo();
+        assert.equal(reply.statusCode, status, caso);
+        assert.match(reply.body, texto, caso);
+      }
+      assert.equal((await ctx.db.selectFrom('actividad').select('id').execute()).length, entradas);
+    });
+
     test('the rooms of a type cannot drop below what a coming night has taken; otherwise the coming nights follow', async () => {
       // The first test's two holds take 2 + 2 rooms of the same nights.
       const bajar = await admin.post(

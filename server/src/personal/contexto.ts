@@ -141,3 +141,17 @@ export function mismoOrigen(request: FastifyRequest, publicBaseUrl: string): boo
   // under a name of its own, would otherwise pass as ours.
   return origen === new URL(publicBaseUrl).origin;
 }
+
+/** A post without the session's form token (or with another's). */
+export function sinToken(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return enviar(
+    reply,
+    403,
+    paginaError(
+      request,
+      403,
+      'Solicitud rechazada',
+      'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.',
+    ),
+  );
+}

@@ -25,6 +25,7 @@ import {
   paginaError,
   PERSONAL_CSP,
   sesionDeSolicitud,
+  sinToken,
   type Contexto,
 } from './contexto.ts';
 import { MAX_FOTO_BYTES } from './fotos.ts';
@@ -152,16 +153,7 @@ export default async function personalPlugin(fastify: FastifyInstance, options: 
     if (!METODOS_QUE_CAMBIAN.has(request.method) || request.routeOptions.config.tokenPropio === true) return undefined;
     if (request.sesion === null || !mismoToken(request.sesion.csrf, campo(request.body, '_csrf'))) {
       request.log.warn('staff console post without its form token refused');
-      return enviar(
-        reply,
-        403,
-        paginaError(
-          request,
-          403,
-          'Solicitud rechazada',
-          'El formulario ha caducado o no viene de esta consola. Vuelva a la página y repita la acción.',
-        ),
-      );
+      return sinToken(request, reply);
     }
     return undefined;
   });
