@@ -31,3 +31,9 @@ export const id = z.string().transform((text) => (/^[1-9]\d{0,9}$/.test(text) ? 
 
 /** A path with an `:id`. */
 export const conId = z.object({ id });
+
+/** A page's query, which may name what was just done (`?hecho=…`); the page reads its own words only. */
+export const conHecho = z.looseObject({ hecho: z.unknown().optional() });
+
+/** A path with an `:id`, and the query of its page. */
+export const paginaConId = { params: conId, querystring: conHecho };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { withSchemas } from '../../http/schemas.ts';
 import {
   cambiarClave,
   cambiarCuenta,
@@ -11,7 +12,8 @@ import {
 } from '../cuentas.ts';
 import type { Aviso, Errores } from '../paginas/layout.ts';
 import { paginaCuenta, paginaCuentas, paginaNuevaCuenta } from '../paginas/cuentas.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { actorDe, enviar, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { casilla, conHecho, formulario, paginaConId, texto } from '../esquemas.ts';
 
 const SOLO_ADMINISTRACION = { config: { acceso: 'administracion' as const } };
 
@@ -21,7 +23,9 @@ const AVISOS: Record<string, Aviso> = {
   clave: { tipo: 'ok', texto: 'Contraseña cambiada. Las sesiones de esa cuenta se han cerrado.' },
 };
 
-type ConId = { Params: { id: string }; Querystring: { hecho?: string } };
+const nueva = formulario({ usuario: texto, rol: texto, clave: texto, clave2: texto });
+const cambio = formulario({ rol: texto, activa: casilla });
+const nuevaClave = formulario({ clave: texto, clave2: texto });
 
 export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
@@ -30,8 +34,9 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
     const aviso = typeof hecho === 'string' && Object.hasOwn(AVISOS, hecho) ? AVISOS[hecho] : undefined;
     return aviso === undefined ? {} : { aviso };
   };
+  const rutas = withSchemas(fastify);
 
-  fastify.get<{ Querystring: { hecho?: string } }>('/cuentas', SOLO_ADMINISTRACION, async (request, reply) =>
+  rutas.get('/cuentas', { ...SOLO_ADMINISTRACION, schema: { querystring: conHecho } }, async (request, reply) =>
     enviar(
       reply,
       200,
@@ -52,12 +57,12 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
     ),
   );
 
-  fastify.post('/cuentas', SOLO_ADMINISTRACION, async (request, reply) => {
-    const valores = { usuario: campo(request.body, 'usuario'), rol: campo(request.body, 'rol') };
-    const clave = campo(request.body, 'clave');
+  rutas.post('/cuentas', { ...SOLO_ADMINISTRACION, schema: { body: nueva } }, async (request, reply) => {
+    const valores = { usuario: request.body.usuario, rol: request.body.rol };
+    const { clave } = request.body;
     const fallo = (errores: Errores) =>
       enviar(reply, 400, paginaNuevaCuenta({ vista: vistaDe(request), valores, errores }));
-    if (clave !== campo(request.body, 'clave2')) return fallo({ clave2: MENSAJES_CUENTA.distintas });
+    if (clave !== request.body.clave2) return fallo({ clave2: MENSAJES_CUENTA.distintas });
     if (!esRol(valores.rol)) return fallo({ rol: MENSAJES_CUENTA.rol });
     const creada = await crearCuenta(
       db,
@@ -70,12 +75,12 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
   });
 
   async function pagina(
-    request: FastifyRequest<ConId>,
+    request: FastifyRequest & { params: { id: number | undefined }; query: { hecho?: unknown } },
     reply: FastifyReply,
     status: number,
     extra: { errores?: Errores; aviso?: Aviso } = {},
   ) {
-    const id = idDe(request.params.id);
+    const { id } = request.params;
     const cuenta = id === undefined ? undefined : await findCuentaPorId(db, id);
     if (cuenta === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
     const aviso = extra.aviso ?? avisoDe(request.query.hecho).aviso;
@@ -91,34 +96,37 @@ export default function rutasCuentas(fastify: FastifyInstance, ctx: Contexto): v
     );
   }
 
-  fastify.get<ConId>('/cuentas/:id', SOLO_ADMINISTRACION, async (request, reply) => pagina(request, reply, 200));
+  rutas.get('/cuentas/:id', { ...SOLO_ADMINISTRACION, schema: paginaConId }, async (request, reply) =>
+    pagina(request, reply, 200),
+  );
 
-  fastify.post<ConId>('/cuentas/:id', SOLO_ADMINISTRACION, async (request, reply) => {
-    const id = idDe(request.params.id);
-    if (id === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
-    const rol = campo(request.body, 'rol');
-    if (!esRol(rol)) return pagina(request, reply, 400, { errores: { rol: MENSAJES_CUENTA.rol } });
-    const hecho = await cambiarCuenta(
-      db,
-      id,
-      { rol, activa: campo(request.body, 'activa') === '1' },
-      actorDe(request),
-      ctx.now(),
-    );
-    if (!hecho.ok) return pagina(request, reply, 409, { aviso: { tipo: 'error', texto: hecho.mensaje } });
-    return reply.redirect(`/personal/cuentas/${id}?hecho=guardada`, 303);
-  });
+  rutas.post(
+    '/cuentas/:id',
+    { ...SOLO_ADMINISTRACION, schema: { ...paginaConId, body: cambio } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (id === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
+      const { rol } = request.body;
+      if (!esRol(rol)) return pagina(request, reply, 400, { errores: { rol: MENSAJES_CUENTA.rol } });
+      const hecho = await cambiarCuenta(db, id, { rol, activa: request.body.activa }, actorDe(request), ctx.now());
+      if (!hecho.ok) return pagina(request, reply, 409, { aviso: { tipo: 'error', texto: hecho.mensaje } });
+      return reply.redirect(`/personal/cuentas/${id}?hecho=guardada`, 303);
+    },
+  );
 
-  fastify.post<ConId>('/cuentas/:id/clave', SOLO_ADMINISTRACION, async (request, reply) => {
-    const id = idDe(request.params.id);
-    if (id === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
-    const clave = campo(request.body, 'clave');
-    if (clave !== campo(request.body, 'clave2'))
-      return pagina(request, reply, 400, { errores: { clave2: MENSAJES_CUENTA.distintas } });
-    const hecho = await cambiarClave(db, id, clave, actorDe(request), ctx.now());
-    if (!hecho.ok) return pagina(request, reply, 400, { errores: { clave: hecho.mensaje } });
-    // One's own new password ends one's own session too: log in again.
-    if (id === request.sesion?.cuenta.id) return reply.redirect('/personal/entrar', 303);
-    return reply.redirect(`/personal/cuentas/${id}?hecho=clave`, 303);
-  });
+  rutas.post(
+    '/cuentas/:id/clave',
+    { ...SOLO_ADMINISTRACION, schema: { ...paginaConId, body: nuevaClave } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (id === undefined) return noEncontrada(request, reply, 'La cuenta no existe.');
+      const { clave, clave2 } = request.body;
+      if (clave !== clave2) return pagina(request, reply, 400, { errores: { clave2: MENSAJES_CUENTA.distintas } });
+      const hecho = await cambiarClave(db, id, clave, actorDe(request), ctx.now());
+      if (!hecho.ok) return pagina(request, reply, 400, { errores: { clave: hecho.mensaje } });
+      // One's own new password ends one's own session too: log in again.
+      if (id === request.sesion?.cuenta.id) return reply.redirect('/personal/entrar', 303);
+      return reply.redirect(`/personal/cuentas/${id}?hecho=clave`, 303);
+    },
+  );
 }

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 
+import { withSchemas } from '../../http/schemas.ts';
 import { findNoticia, listNoticias } from '../../repositories/noticias.ts';
 import { erroresDe } from '../catalogo.ts';
 import { borrarNoticia, crearNoticia, editarNoticia, formularioNoticia, MENSAJES_NOTICIA } from '../noticias.ts';
 import type { Aviso, Errores } from '../paginas/layout.ts';
 import { paginaNoticia, paginaNovedades } from '../paginas/novedades.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { actorDe, enviar, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { casilla, conHecho, formulario, paginaConId, texto } from '../esquemas.ts';
 
 const SOLO_ADMINISTRACION = { config: { acceso: 'administracion' as const } };
 
@@ -15,7 +18,8 @@ const AVISOS: Record<string, Aviso> = {
   borrada: { tipo: 'ok', texto: 'Novedad eliminada.' },
 };
 
-type ConId = { Params: { id: string }; Querystring: { hecho?: string } };
+const escrita = formulario({ titulo: texto, fecha: texto, cuerpo: texto });
+const borrado = formulario({ confirmar: casilla });
 
 export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto): void {
   const { db, cache } = ctx;
@@ -24,13 +28,11 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
     const encontrado = typeof hecho === 'string' && Object.hasOwn(AVISOS, hecho) ? AVISOS[hecho] : undefined;
     return encontrado === undefined ? {} : { aviso: encontrado };
   };
-  const valores = (body: unknown) => ({
-    titulo: campo(body, 'titulo'),
-    fecha: campo(body, 'fecha'),
-    cuerpo: campo(body, 'cuerpo'),
-  });
+  // Only the fields of the form (the posted body also carries the form token).
+  const valores = ({ titulo, fecha, cuerpo }: z.output<typeof escrita>) => ({ titulo, fecha, cuerpo });
+  const rutas = withSchemas(fastify);
 
-  fastify.get<{ Querystring: { hecho?: string } }>('/novedades', SOLO_ADMINISTRACION, async (request, reply) =>
+  rutas.get('/novedades', { ...SOLO_ADMINISTRACION, schema: { querystring: conHecho } }, async (request, reply) =>
     enviar(
       reply,
       200,
@@ -51,7 +53,7 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
     ),
   );
 
-  fastify.post('/novedades', SOLO_ADMINISTRACION, async (request, reply) => {
+  rutas.post('/novedades', { ...SOLO_ADMINISTRACION, schema: { body: escrita } }, async (request, reply) => {
     const escritos = valores(request.body);
     const datos = formularioNoticia.safeParse(escritos);
     if (!datos.success)
@@ -70,12 +72,12 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
   });
 
   async function editor(
-    request: FastifyRequest<ConId>,
+    request: FastifyRequest & { params: { id: number | undefined }; query: { hecho?: unknown } },
     reply: FastifyReply,
     status: number,
     extra: { valores?: ReturnType<typeof valores>; errores?: Errores } = {},
   ) {
-    const id = idDe(request.params.id);
+    const { id } = request.params;
     const noticia = id === undefined ? undefined : await findNoticia(db, id);
     if (noticia === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
     return enviar(
@@ -91,25 +93,35 @@ export default function rutasNovedades(fastify: FastifyInstance, ctx: Contexto):
     );
   }
 
-  fastify.get<ConId>('/novedades/:id', SOLO_ADMINISTRACION, async (request, reply) => editor(request, reply, 200));
+  rutas.get('/novedades/:id', { ...SOLO_ADMINISTRACION, schema: paginaConId }, async (request, reply) =>
+    editor(request, reply, 200),
+  );
 
-  fastify.post<ConId>('/novedades/:id', SOLO_ADMINISTRACION, async (request, reply) => {
-    const id = idDe(request.params.id);
-    if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
-    const escritos = valores(request.body);
-    const datos = formularioNoticia.safeParse(escritos);
-    if (!datos.success) return editor(request, reply, 400, { valores: escritos, errores: erroresDe(datos.error) });
-    if (!(await editarNoticia(db, cache, id, datos.data, actorDe(request), ctx.now())))
-      return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
-    return reply.redirect(`/personal/novedades/${id}?hecho=guardada`, 303);
-  });
+  rutas.post(
+    '/novedades/:id',
+    { ...SOLO_ADMINISTRACION, schema: { ...paginaConId, body: escrita } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+      const escritos = valores(request.body);
+      const datos = formularioNoticia.safeParse(escritos);
+      if (!datos.success) return editor(request, reply, 400, { valores: escritos, errores: erroresDe(datos.error) });
+      if (!(await editarNoticia(db, cache, id, datos.data, actorDe(request), ctx.now())))
+        return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+      return reply.redirect(`/personal/novedades/${id}?hecho=guardada`, 303);
+    },
+  );
 
-  fastify.post<ConId>('/novedades/:id/borrar', SOLO_ADMINISTRACION, async (request, reply) => {
-    const id = idDe(request.params.id);
-    if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
-    if (campo(request.body, 'confirmar') !== '1') return editor(request, reply, 400);
-    if (!(await borrarNoticia(db, cache, id, actorDe(request), ctx.now())))
-      return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
-    return reply.redirect('/personal/novedades?hecho=borrada', 303);
-  });
+  rutas.post(
+    '/novedades/:id/borrar',
+    { ...SOLO_ADMINISTRACION, schema: { ...paginaConId, body: borrado } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (id === undefined) return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+      if (!request.body.confirmar) return editor(request, reply, 400);
+      if (!(await borrarNoticia(db, cache, id, actorDe(request), ctx.now())))
+        return noEncontrada(request, reply, MENSAJES_NOTICIA.noExiste);
+      return reply.redirect('/personal/novedades?hecho=borrada', 303);
+    },
+  );
 }
