@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { numeroDeDia } from '@velmora/reglas';
+import { z } from 'zod';
 
+import { withSchemas } from '../../http/schemas.ts';
 import { calendario, cambiarNoche, nocheDeTipo } from '../disponibilidad.ts';
 import { paginaDisponibilidad, paginaNoche } from '../paginas/disponibilidad.ts';
-import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { actorDe, enviar, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { conHecho, formulario, id, texto } from '../esquemas.ts';
 import { reservasDeLaNoche, sumarDias } from '../reservas.ts';
 
 const NOCHES = 14;
@@ -13,7 +16,9 @@ function dia(text: string | undefined): string | undefined {
   return text !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(text) && numeroDeDia(text) !== undefined ? text : undefined;
 }
 
-type Noche = { Params: { tipo: string; fecha: string }; Querystring: { hecho?: string } };
+/** A night of a room type: undefined parts when they are not a type's id or a calendar day. */
+const noche = { params: z.object({ tipo: id, fecha: z.string().transform(dia) }), querystring: conHecho };
+const cambio = formulario({ accion: texto });
 
 export default function rutasDisponibilidad(fastify: FastifyInstance, ctx: Contexto): void {
   const { db } = ctx;
@@ -36,9 +41,8 @@ export default function rutasDisponibilidad(fastify: FastifyInstance, ctx: Conte
     );
   });
 
-  fastify.get<Noche>('/disponibilidad/:tipo/:fecha', async (request, reply) => {
-    const tipoId = idDe(request.params.tipo);
-    const fecha = dia(request.params.fecha);
+  withSchemas(fastify).get('/disponibilidad/:tipo/:fecha', { schema: noche }, async (request, reply) => {
+    const { tipo: tipoId, fecha } = request.params;
     const encontrada = tipoId === undefined || fecha === undefined ? undefined : await nocheDeTipo(db, tipoId, fecha);
     if (encontrada === undefined || tipoId === undefined || fecha === undefined)
       return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
@@ -61,31 +65,34 @@ export default function rutasDisponibilidad(fastify: FastifyInstance, ctx: Conte
     );
   });
 
-  fastify.post<Noche>('/disponibilidad/:tipo/:fecha', async (request, reply) => {
-    const tipoId = idDe(request.params.tipo);
-    const fecha = dia(request.params.fecha);
-    const accion = campo(request.body, 'accion');
-    const encontrada = tipoId === undefined || fecha === undefined ? undefined : await nocheDeTipo(db, tipoId, fecha);
-    if (encontrada === undefined || tipoId === undefined || fecha === undefined)
-      return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
-    if (accion !== 'cerrar' && accion !== 'abrir') {
-      return enviar(
-        reply,
-        400,
-        paginaNoche({
-          vista: vistaDe(request),
-          tipoId,
-          nombre: encontrada.nombre,
-          noche: encontrada.noche,
-          reservas: [],
-          aviso: { tipo: 'error', texto: 'Acción desconocida.' },
-        }),
+  withSchemas(fastify).post(
+    '/disponibilidad/:tipo/:fecha',
+    { schema: { params: noche.params, body: cambio } },
+    async (request, reply) => {
+      const { tipo: tipoId, fecha } = request.params;
+      const { accion } = request.body;
+      const encontrada = tipoId === undefined || fecha === undefined ? undefined : await nocheDeTipo(db, tipoId, fecha);
+      if (encontrada === undefined || tipoId === undefined || fecha === undefined)
+        return noEncontrada(request, reply, 'Esa noche o ese tipo de habitación no existe.');
+      if (accion !== 'cerrar' && accion !== 'abrir') {
+        return enviar(
+          reply,
+          400,
+          paginaNoche({
+            vista: vistaDe(request),
+            tipoId,
+            nombre: encontrada.nombre,
+            noche: encontrada.noche,
+            reservas: [],
+            aviso: { tipo: 'error', texto: 'Acción desconocida.' },
+          }),
+        );
+      }
+      await cambiarNoche(db, tipoId, fecha, accion === 'cerrar', actorDe(request), ctx.now());
+      return reply.redirect(
+        `/personal/disponibilidad/${tipoId}/${fecha}?hecho=${accion === 'cerrar' ? 'cerrada' : 'abierta'}`,
+        303,
       );
-    }
-    await cambiarNoche(db, tipoId, fecha, accion === 'cerrar', actorDe(request), ctx.now());
-    return reply.redirect(
-      `/personal/disponibilidad/${tipoId}/${fecha}?hecho=${accion === 'cerrar' ? 'cerrada' : 'abierta'}`,
-      303,
-    );
-  });
+    },
+  );
 }

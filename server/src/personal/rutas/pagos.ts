@@ -1,13 +1,21 @@
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
+import { withSchemas } from '../../http/schemas.ts';
 import { findPagoListado, listarPagos, reembolsarPago } from '../pagos.ts';
 import { paginaConfirmarReembolso, paginaPagos } from '../paginas/pagos.ts';
-import { actorDe, campo, enviar, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { actorDe, enviar, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { formulario, texto } from '../esquemas.ts';
 
 const PAGO = /^[1-9]\d{0,19}$/;
 const CLAVE = /^reembolso-personal-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A payment's page: its id (the payment service's number), undefined when it is not one. */
+const conPago = z.object({ id: z.string().transform((text) => (PAGO.test(text) ? text : undefined)) });
+/** The refund's form carries the key its page drew, so that a second click is the same refund. */
+const reembolso = formulario({ clave: texto });
 
 const AVISOS = {
   hecho: { tipo: 'ok', texto: 'Reembolso pedido al servicio de pagos.' },
@@ -46,12 +54,12 @@ export default function rutasPagos(fastify: FastifyInstance, ctx: Contexto): voi
     );
   });
 
-  fastify.get<{ Params: { id: string } }>(
+  withSchemas(fastify).get(
     '/pagos/:id/reembolso',
-    { config: { acceso: 'administracion' } },
+    { config: { acceso: 'administracion' }, schema: { params: conPago } },
     async (request, reply) => {
-      const id = request.params.id;
-      const pago = PAGO.test(id) ? await findPagoListado(db, id) : undefined;
+      const { id } = request.params;
+      const pago = id === undefined ? undefined : await findPagoListado(db, id);
       if (pago === undefined) return noEncontrada(request, reply, 'El pago no existe.');
       const aviso =
         ctx.api === undefined
@@ -76,13 +84,13 @@ export default function rutasPagos(fastify: FastifyInstance, ctx: Contexto): voi
     },
   );
 
-  fastify.post<{ Params: { id: string } }>(
+  withSchemas(fastify).post(
     '/pagos/:id/reembolso',
-    { config: { acceso: 'administracion' } },
+    { config: { acceso: 'administracion' }, schema: { params: conPago, body: reembolso } },
     async (request, reply) => {
-      const id = request.params.id;
-      const clave = campo(request.body, 'clave');
-      if (!PAGO.test(id)) return noEncontrada(request, reply, 'El pago no existe.');
+      const { id } = request.params;
+      const { clave } = request.body;
+      if (id === undefined) return noEncontrada(request, reply, 'El pago no existe.');
       if (!CLAVE.test(clave)) return reply.redirect(`/personal/pagos/${id}/reembolso`, 303);
       const resultado = await reembolsarPago(db, ctx.api, id, clave, actorDe(request), ctx.now(), request.log);
       if (resultado.kind === 'no_existe') return noEncontrada(request, reply, 'El pago no existe.');
