@@ -5,10 +5,11 @@
 // failures slow the next attempts. The login form carries a token of its own,
 // double-submitted in a cookie, since there is no session yet to hold one.
 import { parseCookie, stringifySetCookie } from 'cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Cuenta } from '../../db/schema.ts';
 import { clienteDe } from '../../http/cliente.ts';
+import { withSchemas } from '../../http/schemas.ts';
 import { anotar } from '../actividad.ts';
 import { findCuenta, usuarioSchema, verificarClave } from '../cuentas.ts';
 import {
@@ -29,8 +30,12 @@ import {
   type Intento,
 } from '../intentos.ts';
 import { paginaEntrar } from '../paginas/entrar.ts';
-import { campo, cookieDeSesion, destinoSeguro, enviar, type Contexto } from '../contexto.ts';
+import { cookieDeSesion, destinoSeguro, enviar, type Contexto } from '../contexto.ts';
+import { formulario as formularioDe, texto } from '../esquemas.ts';
 import { cerrarSesion, crearSesion, mismoToken, nombreCookieEntrada, nuevoToken } from '../sesiones.ts';
+
+/** The login form: its own token (checked against its cookie) beside the name and password. */
+const entrada = formularioDe({ usuario: texto, clave: texto, volver: texto, _csrf: texto });
 
 /** What a login refused while another check of its name and client runs is told to wait: the longest slowing, and the check. */
 const ESPERA_EN_CURSO_S = 5;
@@ -88,16 +93,16 @@ export default function rutasEntrada(fastify: FastifyInstance, ctx: Contexto): v
     },
   );
 
-  fastify.post(
+  withSchemas(fastify).post(
     '/entrar',
-    { config: { acceso: 'libre', tokenPropio: true } },
-    async (request: FastifyRequest, reply) => {
+    { config: { acceso: 'libre', tokenPropio: true }, schema: { body: entrada } },
+    async (request, reply) => {
       const ahora = ctx.now();
-      const volver = destinoSeguro(campo(request.body, 'volver'));
-      const escrito = campo(request.body, 'usuario');
-      const clave = campo(request.body, 'clave');
+      const volver = destinoSeguro(request.body.volver);
+      const escrito = request.body.usuario;
+      const { clave } = request.body;
       const cookieToken = parseCookie(request.headers.cookie ?? '')[nombreCookieEntrada(ctx.segura)];
-      if (cookieToken === undefined || !mismoToken(cookieToken, campo(request.body, '_csrf'))) {
+      if (cookieToken === undefined || !mismoToken(cookieToken, request.body._csrf)) {
         return formulario(reply, 403, volver, escrito, { tipo: 'error', texto: MENSAJES_ENTRADA.caducado });
       }
 
