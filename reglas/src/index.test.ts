@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  centimosDeNumero,
   centimosDeTexto,
+  comoCentimos,
+  MAX_CENTIMOS,
+  porcentajeDeCentimos,
+  soles,
+  solesDeTexto,
+  sumaDeCentimos,
   diaLegible,
   MENSAJES_CORREO,
   mismoDiaEn,
@@ -143,18 +150,64 @@ describe('amounts in céntimos', () => {
       ['', undefined],
       ['12.', undefined],
       ['99999999999999', undefined],
+      ['9999999999999.99', 999999999999999],
+      [' 150.00', undefined],
+      ['150.00 ', undefined],
+      ['+150.00', undefined],
+      ['0.10', 10],
+      ['999999999.99', 99999999999],
+      ['1.50000', 150],
+      ['-1.00', undefined],
+      ['150,00', undefined],
     ];
     for (const [texto, esperado] of casos) assert.equal(centimosDeTexto(texto), esperado, texto);
   });
 
   test('totals without float noise', () => {
-    const total = totalEnCentimos(9990, 3, 1)!;
+    const total = totalEnCentimos(comoCentimos(9990), 3, 1)!;
     assert.equal(textoDeCentimos(total), '299.70');
     assert.equal(String(solesDeCentimos(total)), '299.7');
-    assert.equal(String(solesDeCentimos(totalEnCentimos(15070, 1, 3)!)), '452.1');
-    assert.equal(textoDeCentimos(totalEnCentimos(15000, 2, 3)!), '900.00');
-    assert.equal(textoDeCentimos(5), '0.05');
-    assert.equal(totalEnCentimos(1e13, 20, 30), undefined);
+    assert.equal(String(solesDeCentimos(totalEnCentimos(comoCentimos(15070), 1, 3)!)), '452.1');
+    assert.equal(textoDeCentimos(totalEnCentimos(comoCentimos(15000), 2, 3)!), '900.00');
+    assert.deepEqual(
+      ['900', '0.05', '0'].map((texto) => textoDeCentimos(centimosDeTexto(texto)!)),
+      ['900.00', '0.05', '0.00'],
+    );
+    assert.equal(totalEnCentimos(centimosDeTexto('100000000000')!, 20, 30), undefined);
+  });
+
+  test('amounts as JSON numbers, shown, and worked on', () => {
+    const casos: [number, number | undefined][] = [
+      [900, 90000],
+      [5890.5, 589050],
+      [1980.9, 198090],
+      [0.1 + 0.2, undefined],
+      [-1, undefined],
+      [Number.NaN, undefined],
+      [Number.POSITIVE_INFINITY, undefined],
+      [1e21, undefined],
+    ];
+    for (const [valor, esperado] of casos) assert.equal(centimosDeNumero(valor), esperado, String(valor));
+
+    assert.equal(soles(centimosDeTexto('900')!), 'S/ 900.00');
+    assert.equal(soles(comoCentimos(-5)), 'S/ -0.05');
+    assert.equal(solesDeTexto('150.00'), 'S/ 150.00');
+    assert.throws(() => comoCentimos(0.5), RangeError);
+    assert.throws(() => comoCentimos(MAX_CENTIMOS + 1), RangeError);
+    assert.equal(sumaDeCentimos(comoCentimos(MAX_CENTIMOS), comoCentimos(1)), undefined);
+    assert.equal(sumaDeCentimos(comoCentimos(150), comoCentimos(-50)), 100);
+
+    // A share rounds down, to the céntimo, also where total × percentage is past a safe integer.
+    const porcentajes: [number, number, number][] = [
+      [90000, 30, 27000],
+      [99, 50, 49],
+      [1, 99, 0],
+      [MAX_CENTIMOS - 1, 100, MAX_CENTIMOS - 1],
+      [MAX_CENTIMOS - 1, 37, 369999999999999],
+      [12345, 0, 0],
+    ];
+    for (const [total, porcentaje, esperado] of porcentajes)
+      assert.equal(porcentajeDeCentimos(comoCentimos(total), porcentaje), esperado, `${porcentaje} % of ${total}`);
   });
 });
 

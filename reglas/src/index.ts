@@ -50,6 +50,17 @@ export const LIMITES: Limites = {
   anosAdelante: 2,
 };
 
+/** The words of the form's refusals that the back end's form reader says alike. */
+export const MENSAJES_FORMULARIO = {
+  llegadaInvalida: 'La fecha de llegada no es una fecha válida (aaaa-mm-dd).',
+  salidaInvalida: 'La fecha de salida no es una fecha válida (aaaa-mm-dd).',
+  faltanNombres: 'Faltan los apellidos y nombres.',
+  faltaDocumento: 'Falta el número de documento de identidad.',
+  faltaCelular: 'Falta el número de celular.',
+  faltaCorreo: 'Falta el correo electrónico.',
+  personas: (max: number) => `El número de personas debe ser un número entero de 1 a ${max}.`,
+} as const;
+
 export interface Contexto {
   /** The hotel's today, yyyy-MM-dd. */
   hoy: string;
@@ -234,7 +245,7 @@ export function revisarDatos(datos: DatosReserva, contexto: Contexto): Problema[
   add(_personas(datos.numero_personas, limites));
 
   add(_documento(datos.numero_documento_identidad, limites));
-  add(_texto('nombres', datos.nombres, limites, 'Faltan los apellidos y nombres.'));
+  add(_texto('nombres', datos.nombres, limites, MENSAJES_FORMULARIO.faltanNombres));
   add(_telefono(datos.telefono, limites));
   add(_correo(datos.correo_electronico, limites));
   return problemas;
@@ -260,8 +271,7 @@ function _llegada(texto: string, hoy: string, limites: Limites): Problema | unde
   const campo = 'fecha_llegada';
   if (texto === '') return { campo, motivo: 'vacio', mensaje: 'Falta la fecha de llegada.' };
   const dia = numeroDeDia(texto);
-  if (dia === undefined)
-    return { campo, motivo: 'invalido', mensaje: 'La fecha de llegada no es una fecha válida (aaaa-mm-dd).' };
+  if (dia === undefined) return { campo, motivo: 'invalido', mensaje: MENSAJES_FORMULARIO.llegadaInvalida };
   const primero = numeroDeDia(hoy);
   if (primero !== undefined && dia < primero) {
     return { campo, motivo: 'pasada', mensaje: 'La fecha de llegada no puede ser anterior a hoy.' };
@@ -277,7 +287,7 @@ function _salida(datos: DatosReserva, limites: Limites): Problema | undefined {
   const campo = 'fecha_salida';
   if (datos.fecha_salida === '') return { campo, motivo: 'vacio', mensaje: 'Falta la fecha de salida.' };
   if (numeroDeDia(datos.fecha_salida) === undefined) {
-    return { campo, motivo: 'invalido', mensaje: 'La fecha de salida no es una fecha válida (aaaa-mm-dd).' };
+    return { campo, motivo: 'invalido', mensaje: MENSAJES_FORMULARIO.salidaInvalida };
   }
   // Against an arrival that is no day there is nothing to compare.
   const noches = nochesEntreDias(datos.fecha_llegada, datos.fecha_salida);
@@ -297,7 +307,7 @@ function _personas(texto: string, limites: Limites): Problema | undefined {
     return {
       campo,
       motivo: 'invalido',
-      mensaje: `El número de personas debe ser un número entero de 1 a ${limites.maxPersonas}.`,
+      mensaje: MENSAJES_FORMULARIO.personas(limites.maxPersonas),
     };
   }
   return undefined;
@@ -305,7 +315,7 @@ function _personas(texto: string, limites: Limites): Problema | undefined {
 
 function _documento(texto: string, limites: Limites): Problema | undefined {
   const campo = 'numero_documento_identidad';
-  const comun = _texto(campo, texto, limites, 'Falta el número de documento de identidad.');
+  const comun = _texto(campo, texto, limites, MENSAJES_FORMULARIO.faltaDocumento);
   if (comun !== undefined) return comun;
   if (!_DOCUMENTO.test(texto.trim()) || texto.trim().length > 32) {
     return { campo, motivo: 'invalido', mensaje: 'El número de documento solo admite letras, números y guiones.' };
@@ -315,7 +325,7 @@ function _documento(texto: string, limites: Limites): Problema | undefined {
 
 function _telefono(texto: string, limites: Limites): Problema | undefined {
   const campo = 'telefono';
-  const comun = _texto(campo, texto, limites, 'Falta el número de celular.');
+  const comun = _texto(campo, texto, limites, MENSAJES_FORMULARIO.faltaCelular);
   if (comun !== undefined) return comun;
   const digitos = texto.replace(/\D/g, '').length;
   if (!_TELEFONO.test(texto.trim()) || digitos < 6 || digitos > 15) {
@@ -326,7 +336,7 @@ function _telefono(texto: string, limites: Limites): Problema | undefined {
 
 function _correo(texto: string, limites: Limites): Problema | undefined {
   const campo = 'correo_electronico';
-  const comun = _texto(campo, texto, limites, 'Falta el correo electrónico.');
+  const comun = _texto(campo, texto, limites, MENSAJES_FORMULARIO.faltaCorreo);
   if (comun !== undefined) return comun;
   const mensaje = problemaDeCorreo(texto);
   return mensaje === undefined ? undefined : { campo, motivo: 'invalido', mensaje };
@@ -334,38 +344,96 @@ function _correo(texto: string, limites: Limites): Problema | undefined {
 
 // ---- Amounts ----
 
+/**
+ * An amount in whole céntimos: a safe integer within ±MAX_CENTIMOS, the one form of money
+ * in the app and the back end alike. A number rather than a bigint: a hotel's amounts fit
+ * a double exactly, the app's JavaScript engines and JSON take numbers as they are, and
+ * the stored texts ("900.00") are read by centimosDeTexto either way. Only the functions
+ * here make one, so a price in soles cannot pass for céntimos.
+ */
+export type Centimos = number & { readonly __marca: 'Centimos' };
+
 /** The largest amount handled, in céntimos: far above any stay, well inside exact doubles. */
 export const MAX_CENTIMOS = 1e15;
 
 const _DECIMAL = /^(\d{1,13})(?:\.(\d{1,20}))?$/;
 
+function _enRango(valor: number): valor is Centimos {
+  return Number.isSafeInteger(valor) && Math.abs(valor) <= MAX_CENTIMOS;
+}
+
 /**
- * A price text ("150.00", "150.0", "150", "280.5") → whole céntimos; undefined for
- * anything else, a fraction of a céntimo included ("1.005").
+ * A price text exactly as written ("150.00", "150.0", "150", "280.5") → whole céntimos;
+ * undefined for anything else: a fraction of a céntimo ("1.005"), a sign, blanks around
+ * it, an exponent, more than MAX_CENTIMOS.
  */
-export function centimosDeTexto(texto: string): number | undefined {
-  const match = _DECIMAL.exec(texto.trim());
+export function centimosDeTexto(texto: string): Centimos | undefined {
+  const match = _DECIMAL.exec(texto);
   if (!match) return undefined;
   const fraccion = (match[2] ?? '').padEnd(2, '0');
   if (/[^0]/.test(fraccion.slice(2))) return undefined;
   const centimos = Number(match[1]) * 100 + Number(fraccion.slice(0, 2));
-  return Number.isSafeInteger(centimos) && centimos <= MAX_CENTIMOS ? centimos : undefined;
+  return _enRango(centimos) ? centimos : undefined;
+}
+
+/**
+ * An amount in soles as a JSON number (the payment API's 900 or 5890.5, the app's
+ * double) → céntimos. The number's shortest decimal text is read, so 1980.9 is 198090
+ * céntimos exactly; a fraction of a céntimo, a negative value or a non-finite one is
+ * undefined.
+ */
+export function centimosDeNumero(soles: number): Centimos | undefined {
+  if (!Number.isFinite(soles) || soles < 0) return undefined;
+  return centimosDeTexto(String(soles));
+}
+
+/**
+ * The result of arithmetic on amounts (a difference, a sum, a share) as céntimos; a
+ * RangeError for what is no whole number of céntimos within MAX_CENTIMOS, which
+ * arithmetic on amounts in range cannot give.
+ */
+export function comoCentimos(valor: number): Centimos {
+  if (!_enRango(valor)) throw new RangeError(`not an amount in céntimos: ${valor}`);
+  return valor;
 }
 
 /** Céntimos → the text with two decimals that is stored and shown ("900.00"). */
-export function textoDeCentimos(centimos: number): string {
+export function textoDeCentimos(centimos: Centimos): string {
   const signo = centimos < 0 ? '-' : '';
   const abs = Math.abs(centimos);
   return `${signo}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** An amount text already in its shown form ("900.00") as a guest or the staff read it: "S/ 900.00". */
+export function solesDeTexto(texto: string): string {
+  return `S/ ${texto}`;
+}
+
+/** Céntimos as a guest or the staff read them: "S/ 900.00". */
+export function soles(centimos: Centimos): string {
+  return solesDeTexto(textoDeCentimos(centimos));
+}
+
 /** Céntimos → soles as the nearest double, so its shortest form is the rounded value (29970 → 299.7). */
-export function solesDeCentimos(centimos: number): number {
+export function solesDeCentimos(centimos: Centimos): number {
   return centimos / 100;
 }
 
 /** price × rooms × nights, exact; undefined past MAX_CENTIMOS. */
-export function totalEnCentimos(precioCentimos: number, habitaciones: number, noches: number): number | undefined {
+export function totalEnCentimos(precioCentimos: Centimos, habitaciones: number, noches: number): Centimos | undefined {
   const total = precioCentimos * habitaciones * noches;
-  return Number.isSafeInteger(total) && Math.abs(total) <= MAX_CENTIMOS ? total : undefined;
+  return _enRango(total) ? total : undefined;
+}
+
+/** a + b, exact; undefined past MAX_CENTIMOS. */
+export function sumaDeCentimos(a: Centimos, b: Centimos): Centimos | undefined {
+  const suma = a + b;
+  return _enRango(suma) ? suma : undefined;
+}
+
+/** The whole céntimos of `porcentaje` % of an amount, rounded down (exact: no product past a safe integer). */
+export function porcentajeDeCentimos(centimos: Centimos, porcentaje: number): Centimos {
+  const enteros = Math.trunc(centimos / 100);
+  const resto = centimos - enteros * 100;
+  return comoCentimos(enteros * porcentaje + Math.floor((resto * porcentaje) / 100));
 }

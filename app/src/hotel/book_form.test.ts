@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/time_zone_environment.js
  */
-import type { CampoReserva } from '@velmora/reglas';
+import { comoCentimos, type CampoReserva } from '@velmora/reglas';
 import { CASOS_FORMULARIO, datosDeCaso, HOY_CASOS } from '@velmora/reglas/casos';
 
 import { writeJson } from '../cobrinta/utils/json_writer';
@@ -251,7 +251,7 @@ describe('centimosDelPrecio', () => {
 
 describe('the record and the preference', () => {
   test('2 rooms × 3 nights at 150.00: total 900, quantity 2, unit price 450.0', () => {
-    const reservacion = llenarReservacion(doble, lleno, 15000)!;
+    const reservacion = llenarReservacion(doble, lleno, comoCentimos(15000))!;
     expect(Object.fromEntries(reservacion.toStr())).toEqual({
       fecha_llegada: '2024-05-10',
       fecha_salida: '2024-05-13',
@@ -271,7 +271,7 @@ describe('the record and the preference', () => {
       precio_noche: '150.0',
     });
     expect(reservacion.total).toBe(900);
-    expect(writeJson(preferenciaDePago(reservacion, lleno, 15000))).toBe(
+    expect(writeJson(preferenciaDePago(reservacion, lleno, comoCentimos(15000)))).toBe(
       '{"items":[{"title":"Reserva de habitacion","description":"RESERVA DE HABITACION Doble","quantity":2,' +
         '"currency_id":"PEN","unit_price":450.0}],"payer":{"name":"Quispe Mamani Ana","email":"ana@example.com"}}',
     );
@@ -279,7 +279,7 @@ describe('the record and the preference', () => {
 
   test('a room count of 02 is 2 rooms; a room type without an id gives "null"', () => {
     const sinId = new HabitacionTipo({ tipo_habitacion: 'Simple', precio: '99.5' });
-    const reservacion = llenarReservacion(sinId, { ...lleno, numero_habitaciones: '02' }, 9950)!;
+    const reservacion = llenarReservacion(sinId, { ...lleno, numero_habitaciones: '02' }, comoCentimos(9950))!;
     expect(reservacion.numero_habitaciones).toBe(2);
     expect(reservacion.total).toBe(597);
     expect(reservacion.toStr().get('tipo_habitacion_id')).toBe('null');
@@ -287,19 +287,23 @@ describe('the record and the preference', () => {
 
   test('amounts come from céntimos, without float noise', () => {
     // 99.90 × 3 rooms × 1 night: in doubles 299.70000000000005.
-    const una = llenarReservacion(doble, { ...lleno, numero_habitaciones: '3', fecha_salida: '2024-05-11' }, 9990)!;
+    const una = llenarReservacion(
+      doble,
+      { ...lleno, numero_habitaciones: '3', fecha_salida: '2024-05-11' },
+      comoCentimos(9990),
+    )!;
     expect(una.total).toBe(299.7);
     expect(una.toStr().get('total')).toBe('299.70');
     expect(una.toStr().get('precio_noche')).toBe('99.9');
-    expect(writeJson(preferenciaDePago(una, lleno, 9990))).toContain(
+    expect(writeJson(preferenciaDePago(una, lleno, comoCentimos(9990)))).toContain(
       '"quantity":3,"currency_id":"PEN","unit_price":99.9}',
     );
 
     // 150.70 × 3 nights for one room: in doubles 452.09999999999997.
-    const tres = llenarReservacion(doble, { ...lleno, numero_habitaciones: '1' }, 15070)!;
+    const tres = llenarReservacion(doble, { ...lleno, numero_habitaciones: '1' }, comoCentimos(15070))!;
     expect(tres.total).toBe(452.1);
     expect(tres.toStr().get('total')).toBe('452.10');
-    expect(writeJson(preferenciaDePago(tres, lleno, 15070))).toContain(
+    expect(writeJson(preferenciaDePago(tres, lleno, comoCentimos(15070)))).toContain(
       '"quantity":1,"currency_id":"PEN","unit_price":452.1}',
     );
   });
@@ -366,7 +370,7 @@ describe('resumenDeEstadia', () => {
     ['no rooms', { numero_habitaciones: '0' }, 15000, undefined],
     ['a price that cannot be booked', {}, undefined, undefined],
   ])('%s', (_, cambios, precio, esperado) => {
-    const resumen = resumenDeEstadia(con(cambios), precio);
+    const resumen = resumenDeEstadia(con(cambios), precio === undefined ? undefined : comoCentimos(precio));
     expect(resumen === undefined ? undefined : `${textoDeResumen(resumen)}: ${resumen.total}`).toBe(esperado);
   });
 });

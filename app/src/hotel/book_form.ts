@@ -8,11 +8,13 @@ import type { ComponentProps } from 'react';
 import {
   centimosDeTexto,
   revisarDatos,
+  soles,
   solesDeCentimos,
-  textoDeCentimos,
+  solesDeTexto,
   totalEnCentimos,
   visible,
   type CampoReserva,
+  type Centimos,
   type DatosReserva,
 } from '@velmora/reglas';
 
@@ -119,7 +121,7 @@ export const MSG_NO_DISPONIBLE = 'Esta habitación no está disponible para rese
 export function textosIniciales(habitacion: HabitacionTipo): Textos {
   return {
     tipo_habitacion: habitacion.tipo_habitacion ?? '',
-    precio: 'S/ ' + (habitacion.precio ?? ''),
+    precio: solesDeTexto(habitacion.precio ?? ''),
     numero_habitaciones: '1',
     fecha_llegada: '',
     fecha_salida: '',
@@ -227,8 +229,8 @@ export function validar(textos: Textos, hoy: string = fechaTexto(new Date())): E
  * The room type's price per night in whole céntimos, when it is a positive amount;
  * otherwise (not a number, a fraction of a céntimo) it cannot be booked.
  */
-export function centimosDelPrecio(precio: string | undefined): number | undefined {
-  const centimos = precio === undefined ? undefined : centimosDeTexto(precio);
+export function centimosDelPrecio(precio: string | undefined): Centimos | undefined {
+  const centimos = precio === undefined ? undefined : centimosDeTexto(precio.trim());
   return centimos !== undefined && centimos > 0 ? centimos : undefined;
 }
 
@@ -240,7 +242,7 @@ export function centimosDelPrecio(precio: string | undefined): number | undefine
 export function llenarReservacion(
   habitacion: HabitacionTipo,
   textos: Textos,
-  precioCentimos: number,
+  precioCentimos: Centimos,
 ): Reservacion | undefined {
   const reservacion = new Reservacion();
   reservacion.tipo_habitacion_id = habitacion.tipo_id;
@@ -275,13 +277,13 @@ export interface Resumen {
  * céntimos exactly as the hold computes them; undefined until then, or while the dates,
  * the room count or the price do not make a stay (the form's own messages say why).
  */
-export function resumenDeEstadia(textos: Textos, precioCentimos: number | undefined): Resumen | undefined {
+export function resumenDeEstadia(textos: Textos, precioCentimos: Centimos | undefined): Resumen | undefined {
   if (precioCentimos === undefined || textos.fecha_llegada === '' || textos.fecha_salida === '') return undefined;
   const noches = nochesEntre(textos.fecha_llegada, textos.fecha_salida);
   const habitaciones = _habitaciones(textos.numero_habitaciones);
   if (!Number.isSafeInteger(noches) || noches <= 0 || habitaciones === undefined || habitaciones <= 0) return undefined;
   const total = totalEnCentimos(precioCentimos, habitaciones, noches);
-  return total === undefined ? undefined : { noches, habitaciones, total: `S/ ${textoDeCentimos(total)}` };
+  return total === undefined ? undefined : { noches, habitaciones, total: soles(total) };
 }
 
 /** "3 noches × 2 habitaciones", the words in the singular for one. */
@@ -296,8 +298,8 @@ export function textoDeResumen({ noches, habitaciones }: Resumen): string {
  * What the checkout charges: the rooms as the quantity, one room's whole stay as the
  * unit price, from the price in céntimos (150.70 × 3 nights is 452.1).
  */
-export function preferenciaDePago(reservacion: Reservacion, textos: Textos, precioCentimos: number): JsonMap {
-  const estadia = totalEnCentimos(precioCentimos, 1, reservacion.numero_noches) ?? Number.NaN;
+export function preferenciaDePago(reservacion: Reservacion, textos: Textos, precioCentimos: Centimos): JsonMap {
+  const estadia = totalEnCentimos(precioCentimos, 1, reservacion.numero_noches);
   return {
     items: [
       {
@@ -305,7 +307,7 @@ export function preferenciaDePago(reservacion: Reservacion, textos: Textos, prec
         description: 'RESERVA DE HABITACION ' + reservacion.tipo_habitacion,
         quantity: reservacion.numero_habitaciones,
         currency_id: 'PEN',
-        unit_price: jsonDouble(solesDeCentimos(estadia)),
+        unit_price: jsonDouble(estadia === undefined ? Number.NaN : solesDeCentimos(estadia)),
       },
     ],
     payer: { name: textos.nombres, email: textos.correo },

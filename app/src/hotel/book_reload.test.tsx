@@ -6,6 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { comoCentimos } from '@velmora/reglas';
+
 import { createCobrinta } from '../cobrinta/cobrinta';
 import { MethodChannel } from '../cobrinta/platform_channel';
 import { appBackEnd, type BackEnd } from '../Helpers/back_end';
@@ -92,11 +94,11 @@ function reserva(answer: string, registro: HttpReply | Error = json(201, { succe
     ...createReservas({ fetch, log: () => {} }),
     ...createRetenciones({ fetch, log: () => {} }),
   };
-  const reservacion = llenarReservacion(suite, textos, 15000)!;
+  const reservacion = llenarReservacion(suite, textos, comoCentimos(15000))!;
   const enviar = () =>
     enviarReserva(claveDe(suite), {
       reservacion,
-      preferencia: preferenciaDePago(reservacion, textos, 15000),
+      preferencia: preferenciaDePago(reservacion, textos, comoCentimos(15000)),
       mensajes: { show: () => {}, hide: () => {} },
       abrirEstado: () => {},
       backEnd: { ...appBackEnd, ...backEnd },

@@ -8,6 +8,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { solesDeTexto } from '@velmora/reglas';
+
 import { Icon, type IconName } from '../components/icon';
 import { PhotoCarousel } from '../components/photo_carousel';
 import { imageUrl } from '../config';
@@ -146,7 +148,7 @@ function _HotelDetailState({ habitacion, onBack, onReserve }: StateProps) {
           <View style={{ flex: 3 }}>
             <Text style={styles.label}>Precio</Text>
             <Text testID="detail-price" style={styles.price}>
-              {'S/ ' + (habitacion.precio ?? '')}
+              {solesDeTexto(habitacion.precio ?? '')}
             </Text>
           </View>
           <View style={{ flex: 2 }}>

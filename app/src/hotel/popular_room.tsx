@@ -7,6 +7,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { solesDeTexto } from '@velmora/reglas';
+
 import { Icon } from '../components/icon';
 import { NetworkImage } from '../components/network_image';
 import { imageUrl } from '../config';
@@ -102,7 +104,7 @@ function _RoomCard({ tipo, index, height, onPress }: CardProps) {
           </Text>
           <View style={styles.priceRow}>
             <Text testID={`room-card-price-${index}`} style={styles.price} numberOfLines={1}>
-              {'S/ ' + (tipo.precio ?? '')}
+              {solesDeTexto(tipo.precio ?? '')}
             </Text>
             <View style={styles.rating}>
               <Text style={styles.ratingText}>{PUNTUACION}</Text>

@@ -17,7 +17,7 @@ import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { solicitarReembolso } from '../payments/reembolsos.ts';
 import { anotar, HUESPED, type Actor } from '../personal/actividad.ts';
 import { VIGENTES } from '../personal/pagos.ts';
-import { centimosDeTexto, textoDeCentimos } from '../reservas/importes.ts';
+import { centimosDeTexto, comoCentimos, textoDeCentimos, type Centimos } from '@velmora/reglas';
 import { calcularReembolso, type Calculo } from './politica.ts';
 
 type Trx = Transaction<Database>;
@@ -29,7 +29,7 @@ export function claveCancelacion(pagoNumero: string): string {
   return `reembolso-cancelacion-${pagoNumero}`;
 }
 
-function centimos(texto: string): bigint {
+function centimos(texto: string): Centimos {
   const valor = centimosDeTexto(texto);
   if (valor === undefined) throw new Error('a stored amount that is not a decimal');
   return valor;
@@ -38,11 +38,11 @@ function centimos(texto: string): bigint {
 export interface Propuesta {
   politica: PoliticaCancelacion;
   calculo: Calculo;
-  total: bigint;
+  total: Centimos;
   /** Refunded or under way already for this payment (a refund made in Pagos, for example). */
-  yaDevuelto: bigint;
+  yaDevuelto: Centimos;
   /** What cancelling now refunds: the policy's amount, within what is left of the payment. */
-  importe: bigint;
+  importe: Centimos;
 }
 
 async function politicaDeReserva(db: Db | Trx, reserva: Reserva): Promise<PoliticaCancelacion> {
@@ -64,19 +64,19 @@ export async function propuestaCancelacion(db: Db | Trx, reserva: Reserva, hoy: 
   const calculo = calcularReembolso(politica, total, reserva.fecha_llegada, hoy);
   const yaDevuelto = reembolsos
     .filter((r) => VIGENTES.has(r.estado))
-    .reduce((suma, r) => suma + centimos(r.importe), 0n);
-  const queda = total > yaDevuelto ? total - yaDevuelto : 0n;
+    .reduce((suma, r) => comoCentimos(suma + centimos(r.importe)), comoCentimos(0));
+  const queda = comoCentimos(total > yaDevuelto ? total - yaDevuelto : 0);
   return { politica, calculo, total, yaDevuelto, importe: calculo.reembolso < queda ? calculo.reembolso : queda };
 }
 
 export type SolicitudCancelacion =
   /** The guest confirms the amount the page showed them. */
-  | { origen: 'huesped'; esperado: bigint }
+  | { origen: 'huesped'; esperado: Centimos }
   /**
    * Staff: the policy's amount unless `importe` says more, which only administration may
    * give, with a reason.
    */
-  | { origen: 'personal'; actor: Actor; administra: boolean; importe?: bigint; motivo: string };
+  | { origen: 'personal'; actor: Actor; administra: boolean; importe?: Centimos; motivo: string };
 
 export type NoCancelable = 'no_existe' | 'hospedada' | 'finalizada' | 'pasada';
 
@@ -131,7 +131,7 @@ async function yaCancelada(trx: Trx, reserva: Reserva): Promise<ResultadoCancela
 function importeDe(
   solicitud: SolicitudCancelacion,
   propuesta: Propuesta,
-): { ok: true; importe: bigint } | { ok: false; resultado: ResultadoCancelacion } {
+): { ok: true; importe: Centimos } | { ok: false; resultado: ResultadoCancelacion } {
   if (solicitud.origen === 'huesped') {
     if (propuesta.calculo.tramo === 'cerrada')
       return { ok: false, resultado: { kind: 'no_cancelable', motivo: 'pasada' } };
@@ -140,7 +140,7 @@ function importeDe(
     return { ok: true, importe: propuesta.importe };
   }
   const importe = solicitud.importe ?? propuesta.importe;
-  const queda = propuesta.total > propuesta.yaDevuelto ? propuesta.total - propuesta.yaDevuelto : 0n;
+  const queda = comoCentimos(propuesta.total > propuesta.yaDevuelto ? propuesta.total - propuesta.yaDevuelto : 0);
   const rechazo = (mensaje: string) => ({
     ok: false as const,
     resultado: { kind: 'importe_no_valido' as const, propuesta, mensaje },
@@ -196,7 +196,7 @@ export async function cancelarReserva(
     if (hecho === undefined) return yaCancelada(trx, reserva);
     await devolverVendidas(trx, estadiaDe(reserva));
 
-    const clave = importe > 0n ? claveCancelacion(reserva.pago_numero) : null;
+    const clave = importe > 0 ? claveCancelacion(reserva.pago_numero) : null;
     let reembolso: Reembolso | undefined;
     if (clave !== null) {
       reembolso = await trx

@@ -4,15 +4,14 @@ import { escapeHtml } from '../http/html_page.ts';
 import { fechaLarga } from '../noticias/paginas.ts';
 import { page } from '../reservas/pagina.ts';
 import type { Reserva } from '../db/schema.ts';
-import { textoDeCentimos } from '../reservas/importes.ts';
-import { soles } from './textos.ts';
+import { comoCentimos, soles, textoDeCentimos, type Centimos } from '@velmora/reglas';
 import type { Propuesta } from './cancelar.ts';
 
 export const MENSAJES_HUESPED = {
   documento: 'El número de documento no coincide con el de la reserva.',
   sinDocumento: 'Escriba el número de documento de identidad con el que hizo la reserva.',
   caducado: 'El formulario caducó o no viene de esta página. Revise el importe y confirme de nuevo.',
-  importeCambiado: (importe: bigint) =>
+  importeCambiado: (importe: Centimos) =>
     `El importe a devolver cambió desde que abrió esta página: ahora es ${soles(importe)}. Revíselo y confirme de nuevo.`,
   bloqueadoConexion: (minutos: number) =>
     `Demasiados intentos con un documento que no coincide desde esta conexión. Vuelva a intentarlo en ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}, o contacte con el hotel.`,
@@ -30,14 +29,14 @@ export interface PasoCancelar {
 
 export function renderPasoCancelar({ reserva, propuesta, ficha, error }: PasoCancelar): string {
   const codigo = escapeHtml(reserva.codigo_reserva);
-  const retenido = propuesta.total - propuesta.importe;
+  const retenido = comoCentimos(propuesta.total - propuesta.importe);
   return page(
     'Cancelar la reserva · Hotel y Restaurante Velmora',
     `<section aria-labelledby="titulo">
 <h2 id="titulo">Cancelar la reserva</h2>
 <p>Reserva <span class="codigo">${codigo}</span>: ${escapeHtml(`${reserva.numero_habitaciones} × ${reserva.tipo_habitacion}`)}, llegada el <time datetime="${escapeHtml(reserva.fecha_llegada)}">${escapeHtml(fechaLarga(reserva.fecha_llegada))}</time>.</p>
 <p>Se le devolverán <span class="importe">${escapeHtml(soles(propuesta.importe))}</span> de los ${escapeHtml(soles(propuesta.total))} pagados${
-      retenido > 0n ? ` (la política de cancelación retiene ${escapeHtml(soles(retenido))})` : ''
+      retenido > 0 ? ` (la política de cancelación retiene ${escapeHtml(soles(retenido))})` : ''
     }.</p>
 <p class="nota">La cancelación no se puede deshacer: las habitaciones vuelven a la venta.</p>
 ${error === undefined ? '' : `<p class="error" role="alert" id="error">${escapeHtml(error)}</p>`}

@@ -5,7 +5,7 @@
 // is rounded up, in the guest's favour.
 import { sql } from 'kysely';
 
-import { numeroDeDia, textoDeDia } from '@velmora/reglas';
+import { comoCentimos, numeroDeDia, porcentajeDeCentimos, textoDeDia, type Centimos } from '@velmora/reglas';
 
 import type { Db, PoliticaCancelacion } from '../db/schema.ts';
 import { anotar, type Actor } from '../personal/actividad.ts';
@@ -27,8 +27,8 @@ export interface Calculo {
   tramo: Tramo;
   /** Days from `hoy` to the arrival day (negative once it has passed). */
   diasAntes: number;
-  reembolso: bigint;
-  penalizacion: bigint;
+  reembolso: Centimos;
+  penalizacion: Centimos;
 }
 
 type Reglas = Pick<PoliticaCancelacion, 'dias_gratis' | 'penalizacion'>;
@@ -40,12 +40,13 @@ function dia(texto: string): number {
 }
 
 /** What cancelling on the hotel's day `hoy` gives back of `total` céntimos for an arrival on `llegada`. */
-export function calcularReembolso(politica: Reglas, total: bigint, llegada: string, hoy: string): Calculo {
+export function calcularReembolso(politica: Reglas, total: Centimos, llegada: string, hoy: string): Calculo {
   const diasAntes = dia(llegada) - dia(hoy);
-  if (diasAntes < 0) return { tramo: 'cerrada', diasAntes, reembolso: 0n, penalizacion: total };
-  if (diasAntes >= politica.dias_gratis) return { tramo: 'gratis', diasAntes, reembolso: total, penalizacion: 0n };
-  const penalizacion = (total * BigInt(politica.penalizacion)) / 100n;
-  return { tramo: 'penalizacion', diasAntes, reembolso: total - penalizacion, penalizacion };
+  if (diasAntes < 0) return { tramo: 'cerrada', diasAntes, reembolso: comoCentimos(0), penalizacion: total };
+  if (diasAntes >= politica.dias_gratis)
+    return { tramo: 'gratis', diasAntes, reembolso: total, penalizacion: comoCentimos(0) };
+  const penalizacion = porcentajeDeCentimos(total, politica.penalizacion);
+  return { tramo: 'penalizacion', diasAntes, reembolso: comoCentimos(total - penalizacion), penalizacion };
 }
 
 /** The last day on which cancelling is free (yyyy-MM-dd), for a stay arriving on `llegada`. */

@@ -2,15 +2,10 @@
 // page, in the e-mails and in the console.
 import type { PoliticaCancelacion, Reembolso } from '../db/schema.ts';
 import { fechaLarga } from '../noticias/paginas.ts';
-import { textoDeCentimos } from '../reservas/importes.ts';
 import { ultimoDiaGratis } from './politica.ts';
 import { numeroDeDia, textoDeDia } from '@velmora/reglas';
 
 type Reglas = Pick<PoliticaCancelacion, 'dias_gratis' | 'penalizacion'>;
-
-export function soles(centimos: bigint): string {
-  return `S/ ${textoDeCentimos(centimos)}`;
-}
 
 function dias(n: number): string {
   return n === 1 ? '1 día' : `${n} días`;

@@ -7,8 +7,8 @@ import type { Cancelacion, PoliticaCancelacion, Reembolso, Reserva } from '../db
 import { escapeHtml } from '../http/html_page.ts';
 import { fechaLarga } from '../noticias/paginas.ts';
 import { hoyEn } from '../reservas/retencion.ts';
-import { centimosDeTexto } from '../reservas/importes.ts';
-import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica, soles } from '../cancelaciones/textos.ts';
+import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica } from '../cancelaciones/textos.ts';
+import { centimosDeTexto, comoCentimos, soles } from '@velmora/reglas';
 
 export const HOTEL = 'Hotel y Restaurante Velmora';
 /** The content id of the QR code's image inside the confirmation. */
@@ -27,7 +27,7 @@ export function enlaceReserva(publicBaseUrl: string, codigo: string): string {
 }
 
 function importe(texto: string): string {
-  return soles(centimosDeTexto(texto) ?? 0n);
+  return soles(centimosDeTexto(texto) ?? comoCentimos(0));
 }
 
 function estancia(r: Reserva): [string, string][] {
@@ -113,11 +113,11 @@ export function mensajeCancelacion(
   const enlace = enlaceReserva(publicBaseUrl, reserva.codigo_reserva);
   const asunto = `Su reserva ha sido cancelada · ${HOTEL}`;
   const dia = fechaLarga(hoyEn(zona, new Date(cancelacion.en)));
-  const devuelto = centimosDeTexto(cancelacion.importe_reembolso) ?? 0n;
+  const devuelto = centimosDeTexto(cancelacion.importe_reembolso) ?? comoCentimos(0);
   const filas: [string, string][] = [
     ...estancia(reserva),
     ['Cancelada el', dia],
-    ['Reembolso', devuelto > 0n ? soles(devuelto) : 'Ninguno, según la política de cancelación'],
+    ['Reembolso', devuelto > 0 ? soles(devuelto) : 'Ninguno, según la política de cancelación'],
   ];
   const estado = reembolso === undefined ? undefined : ESTADOS_PARA_HUESPED[estadoVisible(reembolso)];
   const aviso =

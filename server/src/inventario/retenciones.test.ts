@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { comoCentimos } from '@velmora/reglas';
+
 import type { Db } from '../db/schema.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
@@ -44,7 +46,7 @@ describe('the one-statement confirmation on PostgreSQL', { skip: postgres.skip }
     if (made.kind !== 'retenida') throw new Error('not held');
     const pago: PagoDeRetencion = {
       id: String((pagos += 1)),
-      centimos: 90_000,
+      centimos: comoCentimos(90_000),
       currencyId: 'PEN',
       externalReference: made.retencion.referencia,
     };
@@ -100,7 +102,7 @@ describe('the one-statement confirmation on PostgreSQL', { skip: postgres.skip }
   ][] = [
     ['another guest in the post', async ({ pago, datos }) => [pago, { ...datos, nombres: 'Otra Persona' }]],
     ['another stay in the post', async ({ pago, datos }) => [pago, { ...datos, numero_habitaciones: 1 }]],
-    ['a payment of another amount', async ({ pago, datos }) => [{ ...pago, centimos: 89_999 }, datos]],
+    ['a payment of another amount', async ({ pago, datos }) => [{ ...pago, centimos: comoCentimos(89_999) }, datos]],
     ['a payment in another currency', async ({ pago, datos }) => [{ ...pago, currencyId: 'USD' }, datos]],
     [
       'a refund on record for the payment',

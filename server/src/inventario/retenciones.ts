@@ -4,7 +4,7 @@
 // the same transaction as the reservation. Each step is one transaction.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
-import { nochesDeEstadia } from '@velmora/reglas';
+import { centimosDeTexto, nochesDeEstadia, textoDeCentimos, type Centimos } from '@velmora/reglas';
 import { sql, type Transaction } from 'kysely';
 
 import { isPostgres } from '../db/connect.ts';
@@ -315,8 +315,7 @@ export async function findRetencion(db: Db, referencia: string): Promise<Retenci
 /** An approved payment as the payment API reported it. */
 export interface PagoDeRetencion {
   id: string;
-  /** Whole céntimos. */
-  centimos: number;
+  centimos: Centimos;
   currencyId: string;
   externalReference: string | null;
 }
@@ -344,11 +343,6 @@ export function claveReembolso(paymentId: string): string {
   return `reembolso-total-${paymentId}`;
 }
 
-function comoCentimos(texto: string): number {
-  const [soles, centimos] = texto.split('.');
-  return Number(soles) * 100 + Number(centimos ?? 0);
-}
-
 async function reservaDelPago(trx: Trx, paymentId: string): Promise<Reserva | undefined> {
   return trx.selectFrom('reservas').selectAll().where('pago_numero', '=', paymentId).executeTakeFirst();
 }
@@ -374,7 +368,7 @@ function pagoAprobado(pago: PagoDeRetencion, ahora: Date) {
   return {
     payment_id: pago.id,
     status: 'approved',
-    transaction_amount: `${Math.floor(centimos / 100)}.${String(centimos % 100).padStart(2, '0')}`,
+    transaction_amount: textoDeCentimos(centimos),
     currency_id: pago.currencyId,
     external_reference: pago.externalReference,
     received_at: ahora.toISOString(),
@@ -500,7 +494,7 @@ async function anotarReembolso(trx: Trx, pago: PagoDeRetencion, motivo: string, 
     .values({
       clave,
       payment_id: pago.id,
-      importe: `${Math.floor(pago.centimos / 100)}.${String(pago.centimos % 100).padStart(2, '0')}`,
+      importe: textoDeCentimos(pago.centimos),
       motivo,
       estado: 'pendiente',
       refund_id: null,
@@ -556,7 +550,7 @@ export async function confirmarPagoDirecto(
     !isPostgres(db) ||
     referencia === null ||
     pago.currencyId !== 'PEN' ||
-    pago.centimos !== comoCentimos(esperada.total)
+    pago.centimos !== centimosDeTexto(esperada.total)
   ) {
     return undefined;
   }
@@ -656,7 +650,7 @@ export async function confirmarPago(
         const hecha = await reservaDelPago(trx, pago.id);
         if (hecha !== undefined) return { kind: 'registrada', reserva: hecha, nueva: false } as const;
       }
-      if (retencion === undefined || pago.currencyId !== 'PEN' || pago.centimos !== comoCentimos(retencion.total)) {
+      if (retencion === undefined || pago.currencyId !== 'PEN' || pago.centimos !== centimosDeTexto(retencion.total)) {
         await anotarPago(trx, pago, ahora);
         return { kind: 'sin_retencion' } as const;
       }

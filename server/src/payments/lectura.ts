@@ -2,7 +2,7 @@
 // back end decides on: status, currency and the amount in exact céntimos.
 import { z } from 'zod';
 
-import { centimosDeNumero } from '../reservas/importes.ts';
+import { centimosDeNumero, type Centimos } from '@velmora/reglas';
 import type { EstadoReembolsoApi } from '../db/schema.ts';
 import { PaymentApiUnavailable, type MercadoPagoClient } from './mercadopago.ts';
 
@@ -29,7 +29,7 @@ export interface PagoLeido {
   status: string;
   currencyId: string;
   /** undefined when the API's amount is not a whole number of céntimos. */
-  centimos: bigint | undefined;
+  centimos: Centimos | undefined;
   externalReference: string | null;
   /** The payment's refunds as the API lists them. */
   refunds: { id: string; status: EstadoReembolsoApi }[];

@@ -4,6 +4,7 @@
 // the maintenance timer) never refunds twice. A refund the API could not take now stays
 // 'pendiente' and is asked for again later.
 import type { FastifyBaseLogger } from 'fastify';
+import { centimosDeTexto, solesDeCentimos } from '@velmora/reglas';
 import { z } from 'zod';
 
 import type { Db, EstadoReembolso, Reembolso } from '../db/schema.ts';
@@ -29,7 +30,12 @@ export async function solicitarReembolso(
   let refundId: string | null = null;
   try {
     // The record's amount always goes with it: a cancellation's refund may be a part of the payment.
-    const reply = await api.refundPayment(reembolso.payment_id, reembolso.clave, Number(reembolso.importe));
+    const importe = centimosDeTexto(reembolso.importe);
+    const reply = await api.refundPayment(
+      reembolso.payment_id,
+      reembolso.clave,
+      importe === undefined ? Number.NaN : solesDeCentimos(importe),
+    );
     const refund = refundJson.safeParse(reply.body);
     if ((reply.status === 200 || reply.status === 201) && refund.success) {
       estado = estadoDeReembolsoApi(refund.data.status);

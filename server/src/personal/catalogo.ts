@@ -2,7 +2,7 @@
 // categories and products. Each edit is one transaction with its log entry, run through
 // cambiarCatalogo so that every process's cached replies are renewed after the commit.
 // A price change reaches new holds only: a hold keeps the price it was made at.
-import { MENSAJE_CARACTERES, tieneCaracteresNoPermitidos } from '@velmora/reglas';
+import { centimosDeTexto, MENSAJE_CARACTERES, textoDeCentimos, tieneCaracteresNoPermitidos } from '@velmora/reglas';
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
 
@@ -44,10 +44,8 @@ export const precioEscrito = z
   .string()
   .trim()
   .regex(/^\d{1,9}([.,]\d{1,2})?$/, MENSAJES_CATALOGO.precio)
-  .transform((value) => {
-    const [soles, centimos = ''] = value.replace(',', '.').split('.');
-    return `${Number(soles)}.${centimos.padEnd(2, '0')}`;
-  });
+  // The pattern leaves only whole céntimos well within range, so the text always reads.
+  .transform((value) => textoDeCentimos(centimosDeTexto(value.replace(',', '.'))!));
 
 const entero = (min: number, max: number, mensaje: string) =>
   z

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { nuevoCodigoReserva, normalizarCodigo } from './codigo.ts';
-import { centimosDeNumero, centimosDeTexto, textoDeCentimos } from './importes.ts';
 
 test('a reservation code is 80 random bits in four groups of unambiguous symbols', () => {
   assert.equal(
@@ -30,33 +29,4 @@ test('a typed code is read in its stored form, anything else is no code', () => 
   for (const bad of ['VLM-7KQ2-M9XD-4TZB', 'VLM-7KQ2-M9XD-4TZB-H3WU', 'VLM-7KQ2-M9XD-4TZB-H3WN-', '../VLM', '']) {
     assert.equal(normalizarCodigo(bad), undefined, bad);
   }
-});
-
-test("amounts are exact céntimos, from texts and from the API's numbers", () => {
-  const texts: [string, bigint | undefined][] = [
-    ['150.00', 15000n],
-    ['150.0', 15000n],
-    ['280.5', 28050n],
-    ['0.10', 10n],
-    ['999999999.99', 99999999999n],
-    ['1.005', undefined],
-    ['1.50000', 150n],
-    ['-1.00', undefined],
-    ['1e3', undefined],
-    ['150,00', undefined],
-    ['', undefined],
-  ];
-  for (const [text, cents] of texts) assert.equal(centimosDeTexto(text), cents, text);
-
-  const numbers: [number, bigint | undefined][] = [
-    [900, 90000n],
-    [5890.5, 589050n],
-    [1980.9, 198090n],
-    [0.1 + 0.2, undefined],
-    [-5, undefined],
-    [Number.NaN, undefined],
-  ];
-  for (const [value, cents] of numbers) assert.equal(centimosDeNumero(value), cents, String(value));
-
-  assert.deepEqual([textoDeCentimos(90000n), textoDeCentimos(5n), textoDeCentimos(0n)], ['900.00', '0.05', '0.00']);
 });

@@ -5,16 +5,19 @@
 // price and with the payment. A hold also passes the form's own rules, the same ones
 // the app applies before it asks for one.
 import {
+  centimosDeTexto,
   LIMITES,
   MENSAJE_CARACTERES,
+  MENSAJES_FORMULARIO,
+  nochesEntreDias,
+  numeroDeDia,
   problemaDeCorreo,
   revisarDatos,
   tieneCaracteresNoPermitidos,
+  type Centimos,
   type Limites,
 } from '@velmora/reglas';
 import { z } from 'zod';
-
-import { centimosDeTexto } from './importes.ts';
 
 /** The form's keys in the order the app sends them. */
 export const CAMPOS = [
@@ -52,7 +55,7 @@ export interface FormularioReserva {
   numero_habitaciones: number;
   tipo_habitacion_id: number;
   tipo_habitacion: string;
-  totalCentimos: bigint;
+  totalCentimos: Centimos;
   nombres: string;
   tipo_documento_identidad: string;
   numero_documento_identidad: string;
@@ -62,7 +65,7 @@ export interface FormularioReserva {
   estado: 1;
   numero_noches: number;
   numero_personas: number;
-  precioNocheCentimos: bigint;
+  precioNocheCentimos: Centimos;
 }
 
 export type SolicitudRetencion = Omit<FormularioReserva, 'pago_numero' | 'estado'>;
@@ -71,20 +74,7 @@ export type Lectura = { ok: true; formulario: FormularioReserva } | { ok: false;
 export type LecturaRetencion =
   { ok: true; solicitud: SolicitudRetencion } | { ok: false; mensaje: string; campo?: string };
 
-const DIA_MS = 86_400_000;
-
-/** A yyyy-MM-dd text that names a real calendar day, as milliseconds since 1970 (UTC); else undefined. */
-export function diaReal(text: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return real ? date.getTime() : undefined;
-}
-
-const fecha = (mensaje: string) => z.string().refine((text) => diaReal(text) !== undefined, mensaje);
+const fecha = (mensaje: string) => z.string().refine((text) => numeroDeDia(text) !== undefined, mensaje);
 
 /** A whole number in plain decimal digits (no sign, no leading zero), from 1 to `max`. */
 const entero = (max: number, mensaje: string) =>
@@ -117,8 +107,8 @@ const importe = (forma: RegExp, mensaje: string) =>
     });
 
 const esquemaCompleto = z.object({
-  fecha_llegada: fecha('La fecha de llegada no es una fecha válida (aaaa-mm-dd).'),
-  fecha_salida: fecha('La fecha de salida no es una fecha válida (aaaa-mm-dd).'),
+  fecha_llegada: fecha(MENSAJES_FORMULARIO.llegadaInvalida),
+  fecha_salida: fecha(MENSAJES_FORMULARIO.salidaInvalida),
   numero_habitaciones: entero(
     MAX_HABITACIONES,
     `El número de habitaciones debe ser un número entero de 1 a ${MAX_HABITACIONES}.`,
@@ -127,12 +117,12 @@ const esquemaCompleto = z.object({
   tipo_habitacion: escrito('Falta el tipo de habitación.'),
   // Two decimals, as the app writes it ("900.00").
   total: importe(/^\d{1,15}\.\d{2}$/, 'El total no es válido: debe tener dos decimales (900.00).'),
-  nombres: escrito('Faltan los apellidos y nombres.'),
+  nombres: escrito(MENSAJES_FORMULARIO.faltanNombres),
   tipo_documento_identidad: z.string().regex(/^\d{1,2}$/, 'El tipo de documento de identidad no es válido.'),
-  numero_documento_identidad: escrito('Falta el número de documento de identidad.'),
-  telefono: escrito('Falta el número de celular.'),
+  numero_documento_identidad: escrito(MENSAJES_FORMULARIO.faltaDocumento),
+  telefono: escrito(MENSAJES_FORMULARIO.faltaCelular),
   // An address the mail server takes as it is, by the form's rules.
-  correo_electronico: escrito('Falta el correo electrónico.').superRefine((text, ctx) => {
+  correo_electronico: escrito(MENSAJES_FORMULARIO.faltaCorreo).superRefine((text, ctx) => {
     const mensaje = problemaDeCorreo(text);
     if (mensaje !== undefined) ctx.addIssue({ code: 'custom', message: mensaje });
   }),
@@ -146,7 +136,7 @@ const esquemaCompleto = z.object({
   numero_personas: z
     .string()
     .trim()
-    .regex(/^0*[1-9]\d{0,2}$/, 'El número de personas debe ser un número entero de 1 a 999.')
+    .regex(/^0*[1-9]\d{0,2}$/, MENSAJES_FORMULARIO.personas(LIMITES.maxPersonas))
     .transform(Number),
   // The shortest form of the app's double ("150.0", "280.5").
   precio_noche: importe(/^\d{1,15}\.\d{1,20}$/, 'El precio por noche no es válido.'),
@@ -173,16 +163,16 @@ function _leer(
   }
   const leido = parsed.data;
 
-  const llegada = diaReal(leido.fecha_llegada)!;
-  const salida = diaReal(leido.fecha_salida)!;
-  if (salida <= llegada) {
+  // Both are real days by now, so there is a count of nights.
+  const noches = nochesEntreDias(leido.fecha_llegada, leido.fecha_salida)!;
+  if (noches <= 0) {
     return {
       ok: false,
       mensaje: 'La fecha de salida debe ser posterior a la fecha de llegada.',
       campo: 'fecha_salida',
     };
   }
-  if (leido.numero_noches !== (salida - llegada) / DIA_MS) {
+  if (leido.numero_noches !== noches) {
     return {
       ok: false,
       mensaje: 'El número de noches no corresponde a las fechas de llegada y salida.',

@@ -8,8 +8,8 @@ import { escapeHtml, htmlPage } from '../http/html_page.ts';
 import { qrSvg } from '../http/qr_svg.ts';
 import { fechaLarga } from '../noticias/paginas.ts';
 import type { Calculo } from '../cancelaciones/politica.ts';
-import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica, soles } from '../cancelaciones/textos.ts';
-import { centimosDeTexto } from './importes.ts';
+import { ESTADOS_PARA_HUESPED, estadoVisible, reglasPolitica } from '../cancelaciones/textos.ts';
+import { centimosDeTexto, comoCentimos, soles, solesDeTexto, type Centimos } from '@velmora/reglas';
 import { hoyEn } from './retencion.ts';
 
 /** "12345678" → "•••••678"; a value of three characters or fewer is hidden whole. */
@@ -81,7 +81,7 @@ export const NOMBRES_ESTADO: Record<EstadoEstancia, string> = {
 export interface SituacionCancelacion {
   politica: PoliticaCancelacion;
   /** While it is confirmed: what cancelling today gives. */
-  propuesta?: { calculo: Calculo; importe: bigint };
+  propuesta?: { calculo: Calculo; importe: Centimos };
   hecha?: { cancelacion: Cancelacion; reembolso: Reembolso | undefined };
   zona: string;
 }
@@ -92,12 +92,12 @@ function seccionCancelacion(reserva: Reserva, situacion: SituacionCancelacion): 
     .join('')}</ul>`;
   const hecha = situacion.hecha;
   if (hecha !== undefined) {
-    const devuelto = centimosDeTexto(hecha.cancelacion.importe_reembolso) ?? 0n;
-    const total = centimosDeTexto(reserva.total) ?? 0n;
+    const devuelto = centimosDeTexto(hecha.cancelacion.importe_reembolso) ?? comoCentimos(0);
+    const total = centimosDeTexto(reserva.total) ?? comoCentimos(0);
     const filas = [
       fila('Cancelada el', fecha(hoyEn(situacion.zona, new Date(hecha.cancelacion.en)))),
-      fila('Reembolso', `<span class="importe">${escapeHtml(devuelto > 0n ? soles(devuelto) : 'Ninguno')}</span>`),
-      ...(devuelto < total ? [fila('Penalización', escapeHtml(soles(total - devuelto)))] : []),
+      fila('Reembolso', `<span class="importe">${escapeHtml(devuelto > 0 ? soles(devuelto) : 'Ninguno')}</span>`),
+      ...(devuelto < total ? [fila('Penalización', escapeHtml(soles(comoCentimos(total - devuelto))))] : []),
     ];
     const estado =
       hecha.reembolso === undefined
@@ -153,7 +153,7 @@ export function renderReserva(reserva: Reserva, situacion?: SituacionCancelacion
     fila('Noches', String(reserva.numero_noches)),
     fila('Habitaciones', String(reserva.numero_habitaciones)),
     fila('Personas', String(reserva.numero_personas)),
-    fila('Total', `S/ ${escapeHtml(reserva.total)}`),
+    fila('Total', escapeHtml(solesDeTexto(reserva.total))),
     fila('Documento', escapeHtml(enmascarar(reserva.numero_documento_identidad))),
     fila('Celular', escapeHtml(enmascarar(reserva.telefono))),
     fila('Correo', escapeHtml(enmascarar(reserva.correo_electronico))),

@@ -17,12 +17,13 @@ import {
   type Confirmacion,
   type DatosRetencion,
 } from '../inventario/retenciones.ts';
+import { textoDeCentimos } from '@velmora/reglas';
+
 import { leerPago } from '../payments/lectura.ts';
 import type { MercadoPagoClient } from '../payments/mercadopago.ts';
 import { findReembolso, solicitarReembolso } from '../payments/reembolsos.ts';
 import { findReservaByPago } from '../repositories/reservas.ts';
 import { leerFormulario, type FormularioReserva } from './formulario.ts';
-import { textoDeCentimos } from './importes.ts';
 
 export type Rechazo = 400 | 402 | 409 | 502;
 
@@ -132,7 +133,7 @@ export async function registrarReserva(
     return devuelto !== undefined ? devuelta(devuelto.motivo) : noValido();
   }
 
-  const pagado = { id, centimos: Number(centimos), currencyId, externalReference };
+  const pagado = { id, centimos, currencyId, externalReference };
   // The usual case in one statement where the database allows it.
   const directa = await confirmarPagoDirecto(db, pagado, ahora(), datos);
   if (directa !== undefined) {

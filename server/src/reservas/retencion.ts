@@ -5,7 +5,7 @@
 // optional, is the secret of the client's earlier hold, which this one then replaces. A
 // stay that repeats a reservation just confirmed is refused once (reservaRepetida),
 // unless the form's part CAMPO_OTRA says a second booking is meant.
-import { diaLegible } from '@velmora/reglas';
+import { centimosDeTexto, diaLegible, solesDeTexto, textoDeCentimos, totalEnCentimos } from '@velmora/reglas';
 
 import type { CatalogueCache } from '../catalogo/cache.ts';
 import { tipoDeHabitacion } from '../catalogo/tipos.ts';
@@ -13,7 +13,6 @@ import type { Config } from '../config.ts';
 import type { Db, Retencion } from '../db/schema.ts';
 import { crearRetencion } from '../inventario/retenciones.ts';
 import { leerSolicitudRetencion } from './formulario.ts';
-import { centimosDeTexto, textoDeCentimos } from './importes.ts';
 import { CAMPO_OTRA, mensajeRepetida, reservaRepetida, type Repeticion } from './repetida.ts';
 
 export type Solicitud =
@@ -95,7 +94,7 @@ export function mensajeQuedan(libres: number): string {
 }
 
 export function mensajePrecio(precio: string): string {
-  return `El precio de esta habitación cambió: ahora es S/ ${precio} por noche. Vuelva a abrir la habitación para ver la tarifa actual.`;
+  return `El precio de esta habitación cambió: ahora es ${solesDeTexto(precio)} por noche. Vuelva a abrir la habitación para ver la tarifa actual.`;
 }
 
 export function mensajeLimite(maximo: number, minutos: number): string {
@@ -188,8 +187,8 @@ export async function retenerHabitaciones(
   if (precio === undefined || precio !== solicitud.precioNocheCentimos) {
     return rechazo(409, mensajePrecio(habitacion.precio), 'precio_noche');
   }
-  const total = precio * BigInt(solicitud.numero_habitaciones) * BigInt(solicitud.numero_noches);
-  if (total !== solicitud.totalCentimos) return rechazo(400, MENSAJES_RETENCION.total, 'total');
+  const total = totalEnCentimos(precio, solicitud.numero_habitaciones, solicitud.numero_noches);
+  if (total === undefined || total !== solicitud.totalCentimos) return rechazo(400, MENSAJES_RETENCION.total, 'total');
 
   // One stay past what a client may hold at once is refused before anything is read.
   const nochesHabitacion = solicitud.numero_habitaciones * solicitud.numero_noches;

@@ -71,7 +71,7 @@ export async function seguirPago(
     db,
     {
       id: pago.id,
-      centimos: Number(pago.centimos),
+      centimos: pago.centimos,
       currencyId: pago.currencyId,
       externalReference: pago.externalReference,
     },

@@ -131,7 +131,7 @@ export default async function notificacionesRoutes(
           db,
           {
             id: pago.id,
-            centimos: Number(pago.centimos),
+            centimos: pago.centimos,
             currencyId: pago.currencyId,
             externalReference: pago.externalReference,
           },

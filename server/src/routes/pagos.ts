@@ -7,11 +7,11 @@
 // - GET /pagos/retorno/app hands the checkout's return to the app's own scheme.
 // (On the web the return address /pagos/retorno is the app itself, served as a page.)
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { centimosDeNumero, centimosDeTexto, sumaDeCentimos, totalEnCentimos, type Centimos } from '@velmora/reglas';
 import { z } from 'zod';
 
 import type { Db } from '../db/schema.ts';
 import { findRetencion } from '../inventario/retenciones.ts';
-import { centimosDeNumero, centimosDeTexto } from '../reservas/importes.ts';
 import { perMinuteLimit, tooManyMessage } from '../http/rate_limit.ts';
 import { errorHandler } from '../http/errors.ts';
 import { errorBody, withSchemas } from '../http/schemas.ts';
@@ -77,12 +77,13 @@ function serviceDate(instant: Date): string {
 }
 
 /** Items × price in céntimos, or undefined when a price is not a whole number of céntimos. */
-function itemsTotal(items: { quantity: number; unit_price: number }[]): bigint | undefined {
-  let total = 0n;
+function itemsTotal(items: { quantity: number; unit_price: number }[]): Centimos | undefined {
+  let total = centimosDeNumero(0);
   for (const item of items) {
     const price = centimosDeNumero(item.unit_price);
-    if (price === undefined) return undefined;
-    total += price * BigInt(item.quantity);
+    const linea = price === undefined ? undefined : totalEnCentimos(price, item.quantity, 1);
+    total = total === undefined || linea === undefined ? undefined : sumaDeCentimos(total, linea);
+    if (total === undefined) return undefined;
   }
   return total;
 }

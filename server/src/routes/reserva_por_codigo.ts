@@ -6,6 +6,7 @@
 //   opened at its own address without the record in memory (a reload, a shared link).
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { centimosDeTexto } from '@velmora/reglas';
 import { z } from 'zod';
 
 import {
@@ -28,7 +29,6 @@ import { anotarFallo, contarIntento, devolverIntento, olvidarFallos, type Intent
 import { mismoOrigen } from '../personal/plugin.ts';
 import { findReservaByCodigo } from '../repositories/reservas.ts';
 import { normalizarCodigo } from '../reservas/codigo.ts';
-import { centimosDeTexto } from '../reservas/importes.ts';
 import { renderReserva, renderReservaNoEncontrada, type SituacionCancelacion } from '../reservas/pagina.ts';
 import { hoyEn } from '../reservas/retencion.ts';
 

@@ -7,13 +7,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { nochesEntreDias } from '@velmora/reglas';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app.ts';
 import type { Reserva } from '../db/schema.ts';
 import { addTipoHabitacion } from '../repositories/habitaciones.ts';
-import { CAMPOS, diaReal } from '../reservas/formulario.ts';
+import { CAMPOS } from '../reservas/formulario.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { propertyRuns, shownAsText } from '../testing/properties.ts';
 import {
@@ -309,13 +310,9 @@ for (const target of testTargets) {
       assert.equal(payment.statusCode, 200, `stored for an unknown payment ${row.pago_numero}`);
       const { status, currency_id, transaction_amount } = payment.json();
       assert.deepEqual([status, currency_id], ['approved', 'PEN']);
-      const llegada = diaReal(row.fecha_llegada);
-      const salida = diaReal(row.fecha_salida);
-      assert.ok(
-        llegada !== undefined && salida !== undefined && salida > llegada,
-        `dates ${row.fecha_llegada} ${row.fecha_salida}`,
-      );
-      assert.equal(row.numero_noches, (salida - llegada) / 86_400_000);
+      const noches = nochesEntreDias(row.fecha_llegada, row.fecha_salida);
+      assert.ok(noches !== undefined && noches > 0, `dates ${row.fecha_llegada} ${row.fecha_salida}`);
+      assert.equal(row.numero_noches, noches);
       assert.deepEqual(
         [row.tipo_habitacion_id, row.tipo_habitacion, row.precio_noche],
         [tipoId, 'Doble Superior', '150.00'],

@@ -1,9 +1,10 @@
 // Cancelling a reservation at the desk, with the policy's refund proposed (administration
 // may refund more, giving a reason); and the cancellation policy (administration only).
+import { comoCentimos, textoDeCentimos } from '@velmora/reglas';
+
 import type { Cancelacion, PoliticaCancelacion, Reembolso, Reserva } from '../../db/schema.ts';
 import type { Propuesta } from '../../cancelaciones/cancelar.ts';
 import { reglasPolitica, resumenPolitica } from '../../cancelaciones/textos.ts';
-import { textoDeCentimos } from '../../reservas/importes.ts';
 import { html, type Html } from '../html.ts';
 import { estadoReembolso } from './reembolsos.ts';
 import {
@@ -37,7 +38,7 @@ export interface VistaCancelar {
 export function paginaCancelar({ vista, reserva: r, propuesta, valores, errores, aviso }: VistaCancelar): string {
   const administra = vista.rol === 'administracion';
   const p = propuesta;
-  const queda = p.total > p.yaDevuelto ? p.total - p.yaDevuelto : 0n;
+  const queda = comoCentimos(p.total > p.yaDevuelto ? p.total - p.yaDevuelto : 0);
   return pagina({
     titulo: `Cancelar la reserva de ${r.nombres}`,
     seccion: 'reservas',
@@ -50,7 +51,7 @@ export function paginaCancelar({ vista, reserva: r, propuesta, valores, errores,
 <dt>Total pagado</dt><dd>${soles(r.total)}</dd>
 <dt>Política</dt><dd>${resumenPolitica(p.politica)}</dd>
 <dt>Días hasta la llegada</dt><dd>${p.calculo.diasAntes < 0 ? 'la llegada ya pasó' : String(p.calculo.diasAntes)} (${TRAMOS[p.calculo.tramo]})</dd>
-${p.yaDevuelto > 0n ? html`<dt>Ya reembolsado</dt><dd>${soles(textoDeCentimos(p.yaDevuelto))}</dd>` : ''}
+${p.yaDevuelto > 0 ? html`<dt>Ya reembolsado</dt><dd>${soles(textoDeCentimos(p.yaDevuelto))}</dd>` : ''}
 <dt>Devolución según la política</dt><dd><strong>${soles(textoDeCentimos(p.importe))}</strong></dd>
 </dl>
 </section>

@@ -213,6 +213,5 @@ export function instanteHtml(iso: string | null, zona: string): Valor {
   return html`<time datetime="${iso}">${texto}</time>`;
 }
 
-export function soles(importe: string): string {
-  return `S/ ${importe}`;
-}
+/** An amount text as stored ("900.00") as the staff read it: "S/ 900.00". */
+export { solesDeTexto as soles } from '@velmora/reglas';

@@ -1,5 +1,7 @@
 // "Pagos": the approved payments the notifications recorded, those without a reservation
 // and those refunded first; and the confirmation of a refund (administration only).
+import { centimosDeTexto } from '@velmora/reglas';
+
 import { html, type Html } from '../html.ts';
 import { situacionReembolso, type PagoListado } from '../pagos.ts';
 import { estadoReembolso, MOTIVOS_REEMBOLSO } from './reembolsos.ts';
@@ -12,8 +14,8 @@ export interface ListaPagos {
   aviso?: Aviso;
 }
 
-/** Céntimos of a decimal text with two decimals. */
-const centimos = (texto: string) => Math.round(Number(texto) * 100);
+/** Céntimos of a stored amount text; NaN, which compares as nothing, for one that is not. */
+const centimos = (texto: string): number => centimosDeTexto(texto) ?? Number.NaN;
 
 function situacion(p: PagoListado): Html {
   const s = situacionReembolso(p.reembolsos);

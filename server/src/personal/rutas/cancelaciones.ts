@@ -1,3 +1,4 @@
+import { centimosDeTexto, textoDeCentimos, type Centimos } from '@velmora/reglas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { cancelarReserva, MENSAJES_CANCELACION, propuestaCancelacion } from '../../cancelaciones/cancelar.ts';
@@ -5,7 +6,6 @@ import { cambiarPolitica } from '../../cancelaciones/politica.ts';
 import { findCorreo, listarCorreos } from '../../correo/buzon.ts';
 import { escribirMensaje } from '../../correo/cartero.ts';
 import { imagenQr } from '../../correo/mensajes.ts';
-import { centimosDeTexto, textoDeCentimos } from '../../reservas/importes.ts';
 import { paginaCancelar, paginaPolitica } from '../paginas/cancelacion.ts';
 import { paginaCorreo, paginaCorreos } from '../paginas/correos.ts';
 import type { Errores } from '../paginas/layout.ts';
@@ -13,7 +13,7 @@ import { actorDe, campo, enviar, idDe, noEncontrada, vistaDe, type Contexto } fr
 import { findReserva, sumarDias } from '../reservas.ts';
 
 /** "450,50", "450.5" or "450" → céntimos. */
-function importeDe(texto: string): bigint | undefined {
+function importeDe(texto: string): Centimos | undefined {
   const limpio = texto
     .trim()
     .replace(/^S\/\s*/i, '')
@@ -72,7 +72,7 @@ export default function rutasCancelaciones(fastify: FastifyInstance, ctx: Contex
         motivo: 'Marque la casilla para confirmar la cancelación.',
       });
     }
-    let importe: bigint | undefined;
+    let importe: Centimos | undefined;
     if (administra) {
       importe = importeDe(valores.importe);
       if (importe === undefined)

@@ -1,3 +1,4 @@
+import { solesDeTexto } from '@velmora/reglas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { EstadoEstancia } from '../../db/schema.ts';
@@ -25,7 +26,7 @@ function avisoCancelacion({ cancelacion, reembolsos }: DetalleReserva): Aviso | 
   const reembolso = reembolsos.find((r) => r.clave === cancelacion.reembolso_clave);
   const base = 'Reserva cancelada: sus noches vuelven a estar a la venta.';
   if (reembolso === undefined) return { tipo: 'ok', texto: `${base} Sin reembolso, según la política.` };
-  const importe = `S/ ${reembolso.importe}`;
+  const importe = solesDeTexto(reembolso.importe);
   switch (reembolso.estado) {
     case 'approved':
       return { tipo: 'ok', texto: `${base} Reembolso de ${importe} hecho.` };
