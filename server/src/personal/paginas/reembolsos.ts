@@ -1,6 +1,6 @@
 // How a refund reads on the console's pages: its state and its reason in words (the
 // reservation's page, its cancellation and the payments list all show them).
-import type { Reembolso } from '../../db/schema.ts';
+import type { EstadoReembolso, Reembolso } from '../../db/schema.ts';
 
 export const ESTADOS_REEMBOLSO: Record<string, string> = {
   pendiente: 'Pedido, esperando al servicio de pagos',
@@ -10,7 +10,7 @@ export const ESTADOS_REEMBOLSO: Record<string, string> = {
   rejected: 'Rechazado por el servicio de pagos',
   rechazado: 'Rechazado por el servicio de pagos',
   cancelled: 'Anulado',
-};
+} satisfies Record<EstadoReembolso, string>;
 
 export const MOTIVOS_REEMBOLSO: Record<string, string> = {
   sin_habitaciones: 'pago sin habitaciones libres',
