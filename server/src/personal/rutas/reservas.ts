@@ -2,10 +2,12 @@ import { solesDeTexto } from '@velmora/reglas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { EstadoEstancia } from '../../db/schema.ts';
+import { withSchemas } from '../../http/schemas.ts';
 import type { Aviso } from '../paginas/layout.ts';
 import { paginaReserva } from '../paginas/reserva.ts';
 import { paginaReservas } from '../paginas/reservas.ts';
 import { actorDe, enviar, idDe, noEncontrada, vistaDe, type Contexto } from '../contexto.ts';
+import { conHecho, conId } from '../esquemas.ts';
 import { MENSAJES_CANCELACION } from '../../cancelaciones/cancelar.ts';
 import {
   detalleReserva,
@@ -120,8 +122,10 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
     );
   }
 
-  fastify.get<{ Params: { id: string }; Querystring: { hecho?: string } }>('/reservas/:id', async (request, reply) => {
-    const id = idDe(request.params.id);
+  const rutas = withSchemas(fastify);
+
+  rutas.get('/reservas/:id', { schema: { params: conId, querystring: conHecho } }, async (request, reply) => {
+    const { id } = request.params;
     if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
     const hecho = request.query.hecho;
     const aviso: Paso | 'cancelada' | undefined =
@@ -138,9 +142,9 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
   });
 
   // Post, then back to the page (so a reload does not post again); a refused step is shown at once.
-  const paso = (nombre: 'llegada' | 'salida') =>
-    async function (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
-      const id = idDe(request.params.id);
+  for (const nombre of ['llegada', 'salida'] as const) {
+    rutas.post(`/reservas/:id/${nombre}`, { schema: { params: conId } }, async (request, reply) => {
+      const { id } = request.params;
       if (id === undefined) return noEncontrada(request, reply, 'La reserva no existe.');
       const ahora = ctx.now();
       const resultado =
@@ -149,7 +153,6 @@ export default function rutasReservas(fastify: FastifyInstance, ctx: Contexto): 
           : await registrarSalida(db, id, actorDe(request), ahora);
       if (resultado.ok) return reply.redirect(`/personal/reservas/${id}?hecho=${nombre}`, 303);
       return detalle(request, reply, id, 409, resultado);
-    };
-  fastify.post<{ Params: { id: string } }>('/reservas/:id/llegada', paso('llegada'));
-  fastify.post<{ Params: { id: string } }>('/reservas/:id/salida', paso('salida'));
+    });
+  }
 }
