@@ -11,6 +11,7 @@ import {
   day,
   dayWords,
   dayText,
+  holdFor,
   holdsIn,
   NOMBRES,
   openAndFill,
@@ -18,7 +19,6 @@ import {
   payOn,
   reservationsIn,
   rooms,
-  type Room,
 } from '../support/booking.ts';
 import { apiBase, startBackEnd, startSandbox, type BackEnd, type Running } from '../support/system.ts';
 
@@ -50,34 +50,6 @@ async function readQr(page: Page): Promise<string | undefined> {
   });
   const png = pngjs.PNG.sync.read(shot);
   return jsqr.default(Uint8ClampedArray.from(png.data), png.width, png.height)?.data;
-}
-
-/**
- * Another guest holds `rooms` rooms of the room type for one night, through the back
- * end's own hold call, as the app would post it.
- */
-async function holdFor(room: Room, night: Date, rooms: number): Promise<Response> {
-  const centimos = Math.round(Number(room.precio) * 100);
-  const precio = centimos / 100;
-  const form = new FormData();
-  const fields: [string, string][] = [
-    ['fecha_llegada', dayText(night)],
-    ['fecha_salida', dayText(new Date(night.getFullYear(), night.getMonth(), night.getDate() + 1))],
-    ['numero_habitaciones', String(rooms)],
-    ['tipo_habitacion_id', String(room.tipo_id)],
-    ['tipo_habitacion', room.tipo_habitacion],
-    ['total', ((centimos * rooms) / 100).toFixed(2)],
-    ['nombres', 'Quispe Mamani Rosa'],
-    ['tipo_documento_identidad', '1'],
-    ['numero_documento_identidad', '70112233'],
-    ['telefono', '912345678'],
-    ['correo_electronico', 'rosa.quispe@example.com'],
-    ['numero_noches', '1'],
-    ['numero_personas', '2'],
-    ['precio_noche', Number.isInteger(precio) ? `${precio}.0` : String(precio)],
-  ];
-  for (const [key, value] of fields) form.append(key, value);
-  return fetch(`${apiBase()}api/hotel/reservas/retenciones`, { method: 'POST', body: form });
 }
 
 test('a paid booking ends on the green status page, whose QR code opens the reservation', async ({ page }) => {

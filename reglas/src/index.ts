@@ -119,7 +119,8 @@ export function nochesDeEstadia(llegada: string, salida: string): string[] {
   return noches;
 }
 
-const _MESES = [
+/** The months' names in Spanish, as dates are written for the guest, January first. */
+export const MESES = [
   'enero',
   'febrero',
   'marzo',
@@ -137,7 +138,7 @@ const _MESES = [
 /** A yyyy-MM-dd day as a guest reads it: "1 de febrero"; the text itself when it is not a day. */
 export function diaLegible(texto: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
-  const mes = match === null ? undefined : _MESES[Number(match[2]) - 1];
+  const mes = match === null ? undefined : MESES[Number(match[2]) - 1];
   if (match === null || mes === undefined || numeroDeDia(texto) === undefined) return texto;
   return `${Number(match[3])} de ${mes}`;
 }

@@ -32,7 +32,7 @@ function post(url: URL, contentType: string, body: Buffer): Promise<{ status: nu
 }
 
 /**
- * Each of `numbers` posts the spec's hold once (round the back ends at `bases`), without a
+ * Each of `numbers` posts the sequenced hold once (round the back ends at `bases`), without a
  * secret; the secrets of the holds made, by guest number, and how many were made.
  */
 export async function holdOnce(

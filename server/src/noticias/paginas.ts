@@ -1,25 +1,12 @@
 // The hotel's news as plain HTML pages for the app's web view: readable on a
 // phone, complete without scripts (the app turns scripts off).
+import { MESES } from '@velmora/reglas';
+
 import type { Noticia } from '../db/schema.ts';
 import { escapeHtml, htmlPage } from '../http/html_page.ts';
 import { markdownAHtml, resumenHtml } from './markdown.ts';
 
 export { escapeHtml };
-
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 /** "2025-06-20" → "20 de junio de 2025"; anything else is shown as it is. */
 export function fechaLarga(fecha: string): string {
