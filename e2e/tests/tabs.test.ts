@@ -71,3 +71,23 @@ test('a restaurant notice does not stay on screen after switching tab', async ({
   await expectTab(page, 'Hotel', '');
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test("a tab whose page's code does not come says so, and the retry brings the page", async ({ page }) => {
+  // The phone loses its signal just as the menu's code is asked for, and finds it again.
+  let cortada = true;
+  await page.route(/\/_expo\/static\/js\/web\/restaurant-[0-9a-f]+\.js$/, (route) =>
+    cortada ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(`${apiBase()}restaurante`);
+  await expectTab(page, 'Restaurante', 'restaurante');
+  await expect(page.getByText('No se pudo cargar esta página. Revisa tu conexión e inténtalo de nuevo.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('tab-restaurante-sin-codigo.png') });
+
+  cortada = false;
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('restaurant-page')).toBeVisible();
+  await expect(page.getByTestId('pagina-no-cargada')).toHaveCount(0);
+  // The other tabs and the frame went on working all along.
+  await tab(page, 'Hotel').click();
+  await expect(page.getByRole('heading', { name: 'Habitaciones' })).toBeVisible();
+});

@@ -10,8 +10,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -26,44 +26,23 @@ import { TitleBar } from '../components/title_bar';
 import { elegirIdioma, useCatalogo, useIdioma } from '../idioma/idioma';
 import { documentTitle, linking } from '../navigation/linking';
 import { focusPageHeading } from '../navigation/page_focus';
+import { paginaDiferida } from '../navigation/pagina_diferida';
+import { cargarDetalle, cargarEstado, cargarNovedades, cargarReserva, cargarRestaurante } from '../navigation/paginas';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 import { DBOnlineProvision, type DBOnlineProvider } from '../providers/bd_online';
 import { BRAND_COLOR, TAB_UNSELECTED_COLOR } from '../theme';
-import { HotelDetail } from './hotel_detail';
 import { HotelMain } from './hotel_main';
-import { Restaurant } from './restaurant';
-import { VenueMain } from './VenueMain';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The booking form and the status page (with the date picker, the checkout and the QR
-// renderer behind them) load when first opened, so the first frame does not wait for them.
-const _BookPage = lazy(() => import('./hotel_detail_reserve').then((module) => ({ default: module.Book })));
-const _StatusPage = lazy(() =>
-  import('./hotel_estado_reserva').then((module) => ({ default: module.HotelEstadoReservaRoute })),
-);
-
-function _Loading() {
-  const textos = useCatalogo();
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator size="large" color={BRAND_COLOR} accessibilityLabel={textos.app.cargando} />
-    </View>
-  );
-}
-
-function _whenLoaded<P extends object>(Page: ComponentType<P>): (props: P) => ReactElement {
-  return function Loaded(props: P) {
-    return (
-      <Suspense fallback={<_Loading />}>
-        <Page {...props} />
-      </Suspense>
-    );
-  };
-}
-
-const Book = _whenLoaded(_BookPage);
-const HotelEstadoReservaRoute = _whenLoaded(_StatusPage);
+// Every page but the hotel tab loads when first opened (or once the home strip's first
+// photo has settled), so the first frame does not wait for the booking form, the date
+// picker, the checkout, the QR renderer, the menu or the news.
+const HotelDetail = paginaDiferida(cargarDetalle);
+const Restaurant = paginaDiferida(cargarRestaurante);
+const VenueMain = paginaDiferida(cargarNovedades);
+const Book = paginaDiferida(cargarReserva);
+const HotelEstadoReservaRoute = paginaDiferida(cargarEstado);
 
 export interface DashboardProps {
   /** Makes the catalogue store on its first read; tests pass one over fake reads. */
@@ -220,7 +199,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     boxShadow: '0px 0px 16px rgba(80, 40, 20, 0.16)',
   },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   frame: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   tabBar: {

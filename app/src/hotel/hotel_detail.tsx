@@ -19,7 +19,7 @@ import type { HabitacionTipo } from '../models/models';
 import type { RootStackParamList } from '../navigation/routes';
 import { useDBOnline } from '../providers/bd_online';
 import { BRAND_COLOR, GREY, ORANGE, RATING_TEXT_COLOR } from '../theme';
-import { PUNTUACION } from './popular_room';
+import { PUNTUACION } from './puntuacion';
 
 /** Shown for a room type the hotel has written no description of (in Spanish). */
 export const DESCRIPCION = ES.detalle.sinDescripcion;

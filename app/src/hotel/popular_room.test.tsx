@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { environment } from '../config';
 import { Archivo, HabitacionTipo } from '../models/models';
@@ -180,6 +180,7 @@ describe('PopularRoom and the menu read', () => {
     const reads = await renderOver(() => rooms.promise);
     expect(reads.leerInformacionRestaurante).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('tab', { name: 'Restaurante' }));
-    expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1);
+    // The page's code comes first, then the page asks for the menu.
+    await waitFor(() => expect(reads.leerInformacionRestaurante).toHaveBeenCalledTimes(1));
   });
 });

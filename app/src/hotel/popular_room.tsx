@@ -16,15 +16,21 @@ import { imageUrl } from '../config';
 import type { HabitacionTipo } from '../models/models';
 import type { RootStackParamList } from '../navigation/routes';
 import { useCatalogo } from '../idioma/idioma';
-import { useDBOnline, useDBOnlineLookup } from '../providers/bd_online';
+import { PUNTUACION } from './puntuacion';
+import { precargarPaginas } from '../navigation/paginas';
+import { useDBOnline, useDBOnlineLookup, type DBOnlineProvider } from '../providers/bd_online';
 import { BRAND_COLOR, ORANGE } from '../theme';
 
 export const CARD_WIDTH = 140;
-/** Shown by every card: the hotel has no rating per room type. */
-export const PUNTUACION = '4.5';
 const STRIP_PADDING = 8;
 
 const PLACEHOLDER = require('../../assets/blank_image2.png');
+
+/** What waits for the first card's photo: the menu's read and the other pages' code. */
+function despuesDeLaPrimeraFoto(store: DBOnlineProvider): void {
+  store.pedirInformacionRestaurante();
+  precargarPaginas();
+}
 
 export function PopularRoom() {
   const { height } = useWindowDimensions();
@@ -36,7 +42,7 @@ export function PopularRoom() {
   const esperando = habitacionesTipos.length === 0 && enCurso.has('habitaciones');
   const primeraFoto = habitacionesTipos[0]?.archivos[0]?.nombre;
   useEffect(() => {
-    if (!esperando && primeraFoto === undefined) store.pedirInformacionRestaurante();
+    if (!esperando && primeraFoto === undefined) despuesDeLaPrimeraFoto(store);
   }, [esperando, primeraFoto, store]);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const textos = useCatalogo();
@@ -75,7 +81,7 @@ export function PopularRoom() {
               index={index}
               height={cardHeight}
               onPress={() => navigation.push('HotelDetail', { habitacion: item })}
-              {...(index === 0 ? { onPhotoSettled: () => store.pedirInformacionRestaurante() } : {})}
+              {...(index === 0 ? { onPhotoSettled: () => despuesDeLaPrimeraFoto(store) } : {})}
             />
           )}
         />

@@ -59,6 +59,7 @@ const es = {
     volver: 'Volver',
     reintentar: 'Reintentar',
     falloCatalogo: 'No se pudo cargar la información del hotel',
+    paginaNoCargada: 'No se pudo cargar esta página. Revisa tu conexión e inténtalo de nuevo.',
     /** The browser tab's title of each page of the stack, before the hotel's name. */
     paginas: { HotelDetail: 'Habitación', Book: 'Reservación', HotelEstadoReserva: 'Estado de reserva' },
   },
@@ -364,6 +365,7 @@ export const EN: Catalogo = {
     volver: 'Back',
     reintentar: 'Retry',
     falloCatalogo: "The hotel's information could not be loaded",
+    paginaNoCargada: 'This page could not be loaded. Check your connection and try again.',
     paginas: { HotelDetail: 'Room', Book: 'Booking', HotelEstadoReserva: 'Booking status' },
   },
   inicio: {

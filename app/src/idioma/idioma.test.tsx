@@ -77,7 +77,7 @@ describe('the home frame', () => {
     const primera = renderDashboard({ reads: reads() });
     await screen.findByText('Suite Misti');
     fireEvent.press(tab('Restaurante'));
-    expect(screen.getByText('Categorias')).toBeTruthy();
+    expect(await screen.findByText('Categorias')).toBeTruthy();
 
     fireEvent.press(button('EN: Read in English'));
     // The tab shown stays; its page and the frame speak English.
