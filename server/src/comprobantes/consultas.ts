@@ -61,8 +61,9 @@ export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuarda
         // each by its own index of the receipts in force (one test of both, with an `or`, read
         // every receipt in force for each rejected one, a year's of them). The payment's
         // index leaves out the receipts a credit note cancelled whole (`anulado`), which count
-        // as issued anew all the same: they are asked apart, after the index has found no
-        // other, so that only a rejected receipt still in want of one reads them.
+        // as issued anew all the same: they are asked apart, by an index of their own
+        // (comprobantes_anulados_idx). The flags are written as literals, which each partial
+        // index's condition is proved from whatever the engine's plan for the parameters.
         eb.and([
           eb('c.estado', '=', 'rechazado'),
           eb.not(
@@ -73,7 +74,7 @@ export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuarda
                 .whereRef('n.pago', '=', 'c.pago')
                 .whereRef('n.id', '<>', 'c.id')
                 .where('n.estado', '<>', 'rechazado')
-                .where('n.anulado', '=', 0),
+                .where('n.anulado', '=', sql.lit(0)),
             ),
           ),
           eb.not(
@@ -84,7 +85,7 @@ export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuarda
                 .whereRef('n.pago', '=', 'c.pago')
                 .whereRef('n.id', '<>', 'c.id')
                 .where('n.estado', '<>', 'rechazado')
-                .where('n.anulado', '=', 1),
+                .where('n.anulado', '=', sql.lit(1)),
             ),
           ),
           eb.not(

@@ -1800,6 +1800,23 @@ const rendimiento: Migration = {
   },
 };
 
+/**
+ * The receipts a credit note cancelled whole, by payment. Hoy asks, for a rejected
+ * receipt the receipts in force (comprobantes_pago_idx) show no other for, whether its
+ * payment's sale was issued anew and then cancelled that way; without this, each such
+ * question read every receipt in force. Few receipts are cancelled whole, so the index is
+ * small, and issuing one (not cancelled) writes nothing to it.
+ */
+const hoy: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index comprobantes_anulados_idx on comprobantes (pago) where anulado = 1`.execute(db);
+  },
+
+  async down(db: AnyDb) {
+    await sql`drop index comprobantes_anulados_idx`.execute(db);
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
@@ -1826,6 +1843,7 @@ export const migrations: Record<string, Migration> = {
   '0022_facturas': facturas,
   '0023_tarifas': tarifas,
   '0024_rendimiento': rendimiento,
+  '0025_hoy': hoy,
 };
 
 async function migrator(db: Db): Promise<Migrator> {
