@@ -1,6 +1,6 @@
-// The index of the receipts a credit note cancelled whole: there after the migration on
-// a database with receipts stored before it, gone after its down; Hoy's warning of
-// rejected receipts is the same with it and without it.
+// Hoy's two indexes (the receipts a credit note cancelled whole, the rooms' assignments by
+// night): there after the migration on a database with receipts stored before it, gone
+// after its down; Hoy's warning of rejected receipts is the same with them and without.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -19,13 +19,15 @@ import type { Db, EstadoComprobante } from './schema.ts';
 const ANTERIOR = '0024_rendimiento';
 const HOY = '2031-05-10';
 
-async function hayIndice(db: Db): Promise<boolean> {
+/** How many of the migration's two indexes the database has. */
+async function indices(db: Db): Promise<number> {
+  const nombres = ['comprobantes_anulados_idx', 'asignaciones_fecha_idx'];
   const { rows } = isPostgres(db)
     ? await sql<{ n: number }>`select count(*)::int as n from pg_indexes
-        where schemaname = current_schema() and indexname = 'comprobantes_anulados_idx'`.execute(db)
+        where schemaname = current_schema() and indexname in (${sql.join(nombres)})`.execute(db)
     : await sql<{ n: number }>`select count(*) as n from sqlite_master
-        where type = 'index' and name = 'comprobantes_anulados_idx'`.execute(db);
-  return Number(rows[0]!.n) === 1;
+        where type = 'index' and name in (${sql.join(nombres)})`.execute(db);
+  return Number(rows[0]!.n);
 }
 
 for (const target of testTargets) {
@@ -36,9 +38,9 @@ for (const target of testTargets) {
     });
     after(async () => ctx?.close());
 
-    test('the index comes and goes with the migration, and the warning is the same down and up again', async () => {
+    test('the indexes come and go with the migration, and the warning is the same down and up again', async () => {
       await ctx.ddl(() => migrateDownTo(ctx.db, ANTERIOR));
-      assert.equal(await hayIndice(ctx.db), false);
+      assert.equal(await indices(ctx.db), 0);
       const tipoId = await addTipoHabitacion(ctx.db, { nombre: 'Doble', precio: '100.00', habitaciones: 2 });
       const hecho = await guardarReserva(ctx.db, ...reservaGuardable(tipoId, '9250001'));
       assert.ok(hecho.creada);
@@ -100,13 +102,13 @@ for (const target of testTargets) {
       assert.deepEqual(await rechazados(), [solo]);
 
       await ctx.ddl(() => migrateToLatest(ctx.db));
-      assert.equal(await hayIndice(ctx.db), true);
+      assert.equal(await indices(ctx.db), 2);
       assert.deepEqual(await rechazados(), [solo]);
       await ctx.ddl(() => migrateDownTo(ctx.db, ANTERIOR));
-      assert.equal(await hayIndice(ctx.db), false);
+      assert.equal(await indices(ctx.db), 0);
       assert.deepEqual(await rechazados(), [solo]);
       await ctx.ddl(() => migrateToLatest(ctx.db));
-      assert.equal(await hayIndice(ctx.db), true);
+      assert.equal(await indices(ctx.db), 2);
     });
   });
 }
