@@ -17,8 +17,8 @@ export interface NochesDeHoy {
 
 /**
  * The same figures as `calendario(db, hoy, dias)` gives for Hoy (its first night of each
- * type, and `ocupacion` of all its nights), in three reads by the nights' key whatever the
- * number of types and nights: the types, tonight's rows, and the nights' sums. A night
+ * type, and `ocupacion` of all its nights), in three reads whatever the number of types
+ * and nights: the types, then tonight's rows and the nights' sums by the nights' key. A night
  * without its row counts the type's rooms, none sold or held, as `calendario` does: the
  * sums carry the stored rows' type rooms, which are taken from the types' total.
  */
