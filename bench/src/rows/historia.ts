@@ -14,10 +14,12 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
+import { porAtender } from '@velmora/server/comprobantes/consultas';
 import { hoyEn } from '@velmora/server/comun/fechas';
 import type { OpenOptions } from '@velmora/server/db/connect';
 import type { Db } from '@velmora/server/db/schema';
 import { calendario } from '@velmora/server/personal/disponibilidad';
+import { nochesDeHoy } from '@velmora/server/personal/hoy_noches';
 import { listarReservas, resumenDelDia } from '@velmora/server/personal/reservas';
 import { crearSesion } from '@velmora/server/personal/sesiones';
 import { findReservaByCodigo, findReservaByPago } from '@velmora/server/reservas/consultas';
@@ -168,7 +170,9 @@ async function planes(database: Database, postgres: boolean, lado: Lado, hoy: st
       findReservaByPago(db, reserva!.pago_numero),
     );
     await explain('Hoy: the day’s arrivals, departures and guests', () => resumenDelDia(db, hoy));
-    await explain('Hoy and Disponibilidad: 30 nights of every room type', () => calendario(db, hoy, 30));
+    await explain('Hoy: tonight’s nights and the occupancy of 30 nights', () => nochesDeHoy(db, hoy, 30));
+    await explain('Hoy: the receipts to see to', () => porAtender(db, hoy));
+    await explain('Disponibilidad: 30 nights of every room type', () => calendario(db, hoy, 30));
     await explain('Reservas: a search by name', () =>
       listarReservas(db, { texto: reserva!.nombres.split(',')[0]! }, 26, 0),
     );

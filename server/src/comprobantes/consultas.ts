@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 
 import type { ComprobanteGuardado, Db, EstadoComprobante } from '../db/schema.ts';
-import { enRiesgo } from './plazos.ts';
+import { DIAS_PLAZO_ENVIO, emitidoHastaEnRiesgo } from './plazos.ts';
 
 export const ESTADOS: readonly EstadoComprobante[] = ['pendiente', 'enviado', 'aceptado', 'observado', 'rechazado'];
 
@@ -39,18 +39,31 @@ export async function comprobantesDeReserva(db: Db, reservaId: number): Promise<
 
 /**
  * The receipts that need someone: those not yet taken by the authority on their last day
- * to send or after, and the rejected ones not yet issued anew.
+ * to send or after, and the rejected ones not yet issued anew. The last day is asked as
+ * the issue date it falls on for each type, so only those receipts are read.
  */
 export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuardado[]> {
-  const filas = await db
+  const tipos = Object.keys(DIAS_PLAZO_ENVIO) as ComprobanteGuardado['tipo'][];
+  return db
     .selectFrom('comprobantes as c')
     .selectAll('c')
     .where((eb) =>
       eb.or([
-        eb('c.estado', 'in', ['pendiente', 'enviado']),
-        // Rejected and not issued anew: one test for the payment's receipt and one for the
-        // refund's, each by its own index of the receipts in force (one test of both, with
-        // an `or`, read every receipt in force for each rejected one, a year's of them).
+        eb.and([
+          eb('c.estado', 'in', ['pendiente', 'enviado']),
+          eb.or(
+            tipos.map((tipo) =>
+              eb.and([eb('c.tipo', '=', tipo), eb('c.fecha_emision', '<=', emitidoHastaEnRiesgo(tipo, hoy))]),
+            ),
+          ),
+        ]),
+        // Rejected and not issued anew: tests for the payment's receipt and for the refund's,
+        // each by its own index of the receipts in force (one test of both, with an `or`, read
+        // every receipt in force for each rejected one, a year's of them). The payment's
+        // index leaves out the receipts a credit note cancelled whole (`anulado`), which count
+        // as issued anew all the same: they are asked apart, by an index of their own
+        // (comprobantes_anulados_idx). The flags are written as literals, which each partial
+        // index's condition is proved from whatever the engine's plan for the parameters.
         eb.and([
           eb('c.estado', '=', 'rechazado'),
           eb.not(
@@ -60,7 +73,19 @@ export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuarda
                 .select(sql`1`.as('uno'))
                 .whereRef('n.pago', '=', 'c.pago')
                 .whereRef('n.id', '<>', 'c.id')
-                .where('n.estado', '<>', 'rechazado'),
+                .where('n.estado', '<>', 'rechazado')
+                .where('n.anulado', '=', sql.lit(0)),
+            ),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('comprobantes as n')
+                .select(sql`1`.as('uno'))
+                .whereRef('n.pago', '=', 'c.pago')
+                .whereRef('n.id', '<>', 'c.id')
+                .where('n.estado', '<>', 'rechazado')
+                .where('n.anulado', '=', sql.lit(1)),
             ),
           ),
           eb.not(
@@ -79,5 +104,4 @@ export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuarda
     .orderBy('c.id')
     .limit(500)
     .execute();
-  return filas.filter((c) => c.estado === 'rechazado' || enRiesgo(c, hoy));
 }

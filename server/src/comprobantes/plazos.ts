@@ -18,6 +18,17 @@ export function ultimoDiaDeEnvio(tipo: ComprobanteGuardado['tipo'], fecha: strin
   return dia.toISOString().slice(0, 10);
 }
 
+/**
+ * The latest issue date of a receipt of this type that is on its last day to send on `hoy`
+ * or past it (`ultimoDiaDeEnvio` of that date is `hoy`): what a read asks the receipts by,
+ * instead of working out every receipt's last day.
+ */
+export function emitidoHastaEnRiesgo(tipo: ComprobanteGuardado['tipo'], hoy: string): string {
+  const dia = new Date(`${hoy}T00:00:00Z`);
+  dia.setUTCDate(dia.getUTCDate() - DIAS_PLAZO_ENVIO[tipo]);
+  return dia.toISOString().slice(0, 10);
+}
+
 /** Whether the receipt, not yet taken by the authority, is on its last day (`hoy`, the hotel's day) or past it. */
 export function enRiesgo(c: Pick<ComprobanteGuardado, 'tipo' | 'fecha_emision' | 'estado'>, hoy: string): boolean {
   return !TOMADOS.includes(c.estado) && ultimoDiaDeEnvio(c.tipo, c.fecha_emision) <= hoy;

@@ -12,6 +12,7 @@ import { guardarReserva } from '../testing/almacen.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { reservaGuardable } from '../testing/reservas.ts';
 import { porAtender } from './consultas.ts';
+import { DIAS_PLAZO_ENVIO, emitidoHastaEnRiesgo, enRiesgo, ultimoDiaDeEnvio } from './plazos.ts';
 
 const HOY = '2031-05-10';
 
@@ -42,6 +43,25 @@ async function rechazadosAntes(db: Db): Promise<number[]> {
     .execute();
   return filas.map((f) => f.id);
 }
+
+const antesDe = (dia: string, dias: number) => {
+  const fecha = new Date(`${dia}T00:00:00Z`);
+  fecha.setUTCDate(fecha.getUTCDate() - dias);
+  return fecha.toISOString().slice(0, 10);
+};
+
+test('the latest issue date at risk is the one whose last day to send is today, across months, years and 29 February', () => {
+  for (const hoy of ['2031-05-10', '2031-03-01', '2032-03-02', '2032-03-01', '2031-01-02', '2031-12-31']) {
+    for (const tipo of Object.keys(DIAS_PLAZO_ENVIO) as (keyof typeof DIAS_PLAZO_ENVIO)[]) {
+      const hasta = emitidoHastaEnRiesgo(tipo, hoy);
+      assert.equal(ultimoDiaDeEnvio(tipo, hasta), hoy, `${tipo} ${hoy}`);
+      const despues = antesDe(hasta, -1);
+      assert.ok(ultimoDiaDeEnvio(tipo, despues) > hoy, `${tipo} ${hoy}`);
+    }
+  }
+  assert.equal(emitidoHastaEnRiesgo('03', '2032-03-02'), '2032-02-28');
+  assert.equal(emitidoHastaEnRiesgo('01', '2031-01-02'), '2030-12-30');
+});
 
 for (const target of testTargets) {
   describe(`the receipts Hoy warns of on ${target.label}`, { skip: target.skip }, () => {
@@ -124,6 +144,11 @@ for (const target of testTargets) {
       await comprobante('aceptado', { pago: '703' });
       const reembolsoDelPago = await comprobante('rechazado', { reembolso: '703' });
       const sinRechazo = await comprobante('aceptado', { pago: '504' });
+      // Rejected, issued anew, and the new one then cancelled whole by a credit note: issued
+      // anew all the same (the one that replaces it is issued for the payment in its turn).
+      await comprobante('rechazado', { pago: '505' });
+      const anulado = await comprobante('aceptado', { pago: '505' });
+      await ctx.db.updateTable('comprobantes').set({ anulado: 1 }).where('id', '=', anulado).execute();
 
       const rechazados = [pagoSolo, pagoOtraVez, reembolsoSolo, reembolsoDelPago];
       assert.deepEqual(await rechazadosAntes(ctx.db), rechazados);
@@ -133,6 +158,35 @@ for (const target of testTargets) {
         rechazados,
       );
       assert.ok(!avisados.some((c) => c.id === sinRechazo));
+    });
+
+    test('the receipts not taken on their last day to send or after: the ones the rule gives receipt by receipt', async () => {
+      // Every state, of a payment and of a refund, issued from four days ago to today: the
+      // last day to send of one issued three days ago is today.
+      const enRiesgoAqui: number[] = [];
+      let clave = 800;
+      for (const estado of ['pendiente', 'enviado', 'aceptado', 'observado'] as const) {
+        for (const dias of [4, 3, 2, 0]) {
+          for (const de of ['pago', 'reembolso'] as const) {
+            clave += 1;
+            const id = await comprobante(estado, { [de]: String(clave) }, antesDe(HOY, dias));
+            if ((estado === 'pendiente' || estado === 'enviado') && dias >= 3) enRiesgoAqui.push(id);
+          }
+        }
+      }
+      const avisados = await porAtender(ctx.db, HOY);
+      const noRechazados = avisados.filter((c) => c.estado !== 'rechazado').map((c) => c.id);
+      // The read before: every receipt not sent or not answered, each one's last day worked out.
+      const todos = await ctx.db.selectFrom('comprobantes').selectAll().orderBy('id').execute();
+      const antes = todos
+        .filter((c) => (c.estado === 'pendiente' || c.estado === 'enviado') && enRiesgo(c, HOY))
+        .map((c) => c.id);
+      assert.deepEqual(noRechazados, antes);
+      assert.deepEqual(
+        noRechazados.filter((id) => id >= enRiesgoAqui[0]!),
+        enRiesgoAqui,
+      );
+      assert.equal(enRiesgoAqui.length, 8);
     });
   });
 }

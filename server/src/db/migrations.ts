@@ -1800,6 +1800,29 @@ const rendimiento: Migration = {
   },
 };
 
+/**
+ * Two reads of Hoy that went through the whole history:
+ * - the receipts a credit note cancelled whole, by payment. Hoy asks, for a rejected
+ *   receipt the receipts in force (comprobantes_pago_idx) show no other for, whether its
+ *   payment's sale was issued anew and then cancelled that way; without this, each such
+ *   question read every receipt in force. Few receipts are cancelled whole, so the index
+ *   is small, and issuing one (not cancelled) writes nothing to it;
+ * - the rooms' assignments by night: tonight's stay of every room (Hoy, Habitaciones) was
+ *   found by reading every night ever assigned, as neither index of the table starts with
+ *   the night. Assignments are written by the desk, not by a guest's booking.
+ */
+const hoy: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index comprobantes_anulados_idx on comprobantes (pago) where anulado = 1`.execute(db);
+    await db.schema.createIndex('asignaciones_fecha_idx').on('asignaciones').column('fecha').execute();
+  },
+
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('asignaciones_fecha_idx').execute();
+    await sql`drop index comprobantes_anulados_idx`.execute(db);
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
@@ -1826,6 +1849,7 @@ export const migrations: Record<string, Migration> = {
   '0022_facturas': facturas,
   '0023_tarifas': tarifas,
   '0024_rendimiento': rendimiento,
+  '0025_hoy': hoy,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

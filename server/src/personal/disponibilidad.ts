@@ -2,7 +2,7 @@
 // the occupancy of the coming nights, and closing or reopening one night for sale.
 import { nochesDeEstadia } from '@velmora/reglas';
 
-import type { Db } from '../db/schema.ts';
+import type { Db, Noche } from '../db/schema.ts';
 import { asegurarNoches, disponibilidad, type NocheDisponible } from '../inventario/noches.ts';
 import { anotar, type Actor } from '../comun/actividad.ts';
 import { sumarDias } from './reservas.ts';
@@ -11,6 +11,23 @@ export interface FilaTipo {
   tipoId: number;
   nombre: string;
   noches: NocheDisponible[];
+}
+
+/** A type's night as staff see it: its row's figures, or, for a night without its row, the type's rooms, none sold or held. */
+export function nocheDisponible(
+  fecha: string,
+  habitacionesDelTipo: number,
+  fila: Pick<Noche, 'habitaciones' | 'vendidas' | 'retenidas' | 'cerrada'> | undefined,
+): NocheDisponible {
+  return fila === undefined
+    ? { fecha, habitaciones: habitacionesDelTipo, vendidas: 0, retenidas: 0, cerrada: false }
+    : {
+        fecha,
+        habitaciones: fila.habitaciones,
+        vendidas: fila.vendidas,
+        retenidas: fila.retenidas,
+        cerrada: fila.cerrada === 1,
+      };
 }
 
 export function libres(noche: NocheDisponible): number {
@@ -49,18 +66,7 @@ export async function calendario(db: Db, desde: string, dias: number): Promise<F
   return tipos.map((tipo) => ({
     tipoId: tipo.id,
     nombre: tipo.nombre,
-    noches: fechas.map((fecha): NocheDisponible => {
-      const fila = porNoche.get(`${tipo.id}:${fecha}`);
-      return fila === undefined
-        ? { fecha, habitaciones: tipo.habitaciones, vendidas: 0, retenidas: 0, cerrada: false }
-        : {
-            fecha,
-            habitaciones: fila.habitaciones,
-            vendidas: fila.vendidas,
-            retenidas: fila.retenidas,
-            cerrada: fila.cerrada === 1,
-          };
-    }),
+    noches: fechas.map((fecha) => nocheDisponible(fecha, tipo.habitaciones, porNoche.get(`${tipo.id}:${fecha}`))),
   }));
 }
 

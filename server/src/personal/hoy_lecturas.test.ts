@@ -15,6 +15,8 @@ import { guardarReserva } from '../testing/almacen.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { reservaGuardable } from '../testing/reservas.ts';
 import { html } from './html.ts';
+import { calendario, ocupacion } from './disponibilidad.ts';
+import { nochesDeHoy } from './hoy_noches.ts';
 import { avisoCalendariosHtml } from './paginas/calendarios.ts';
 import { paginaHoy } from './paginas/hoy.ts';
 import { resumenDelDia, sumarDias, type ResumenHoy } from './reservas.ts';
@@ -170,6 +172,69 @@ for (const target of testTargets) {
       const hoy = pagina(ahora);
       assert.equal(hoy, pagina(antes));
       assert.match(hoy, /O&#39;Brien &#38; &#60;Hijos&#62;/);
+    });
+
+    test('tonight’s nights and the occupancy are the ones the whole calendar gives, and so is the page', async () => {
+      // Beside the first type: one with rows on every kind of night (sold, held, closed, the
+      // night before today and the one after the last, both left out), one whose rooms
+      // changed after its nights were stored, one with no rows at all; the catalogue's order
+      // is not the ids'.
+      const suite = await addTipoHabitacion(ctx.db, { nombre: 'Suite', precio: '300.00', habitaciones: 4 });
+      const simple = await addTipoHabitacion(ctx.db, { nombre: 'Simple & <Sola>', precio: '90.00', habitaciones: 3 });
+      const triple = await addTipoHabitacion(ctx.db, { nombre: 'Triple', precio: '200.00', habitaciones: 2 });
+      await ctx.db.updateTable('tipos_habitacion').set({ posicion: -1 }).where('id', '=', triple).execute();
+      const filas: [number, number, number, number, number, number][] = [
+        // type, day, rooms, sold, held, closed
+        [suite, -1, 4, 4, 0, 0],
+        [suite, 0, 4, 2, 1, 0],
+        [suite, 1, 4, 0, 0, 1],
+        [suite, 5, 4, 4, 0, 0],
+        [suite, 29, 4, 1, 2, 0],
+        [suite, 30, 4, 3, 0, 0],
+        [simple, 0, 5, 1, 0, 0],
+        [simple, 5, 1, 1, 0, 0],
+        [simple, 12, 2, 0, 2, 1],
+        [tipoId, 5, 6, 0, 3, 0],
+      ];
+      await ctx.db
+        .insertInto('noches')
+        .values(
+          filas.map(([tipo, n, habitaciones, vendidas, retenidas, cerrada]) => ({
+            tipo_habitacion_id: tipo,
+            fecha: dia(n),
+            habitaciones,
+            vendidas,
+            retenidas,
+            cerrada,
+          })),
+        )
+        .execute();
+
+      const todo = await calendario(ctx.db, HOY, 30);
+      const antes = {
+        estaNoche: todo.map((f) => ({ ...f, noches: f.noches.slice(0, 1) })),
+        ocupacion: ocupacion(todo),
+      };
+      const ahora = await nochesDeHoy(ctx.db, HOY, 30);
+      assert.deepEqual(ahora, antes);
+      assert.equal(ahora.estaNoche[0]!.tipoId, triple);
+      assert.equal(ahora.ocupacion.length, 30);
+      // The fifth night: the first type's 6 rooms 3 held, the suite's 4 sold, the simple's 1
+      // room (its type has 3) sold, the triple's 2 without a row.
+      assert.deepEqual(ahora.ocupacion[5], { fecha: dia(5), habitaciones: 13, vendidas: 5, retenidas: 3 });
+
+      const pagina = (noches: typeof ahora) =>
+        paginaHoy({
+          vista: { usuario: 'mesa', rol: 'recepcion', csrf: 'token' },
+          hoy: HOY,
+          manana: dia(1),
+          resumen: { llegadasHoy: [], llegadasManana: [], salidasHoy: [], salidasManana: [], enCasa: [] },
+          noPresentados: [],
+          ...noches,
+        });
+      const hoy = pagina(ahora);
+      assert.equal(hoy, pagina(antes));
+      assert.match(hoy, /Simple &#38; &#60;Sola&#62;/);
     });
 
     test('the conflicts’ warning is the one the full conflicts give, oldest first', async () => {

@@ -520,6 +520,16 @@ export interface ResumenHoy {
 }
 
 /**
+ * The stay's state as a filter only, so that a day's list is read by the day's index: the
+ * state's index holds every stay in that state (`confirmada` is every booking to come,
+ * `finalizada` the whole past), thousands of rows on a year of history for a day's few
+ * hundred. SQLite, with no statistics, took the state's index for a day's arrivals, and
+ * PostgreSQL intersected both. Appending nothing to the text leaves the value as it is
+ * and out of any index's reach, on both engines.
+ */
+const estadoSinIndice = sql<EstadoEstancia>`${sql.ref('estado_estancia')} || ''`;
+
+/**
  * The day's arrivals and departures, today's and tomorrow's, and the guests in the house:
  * three reads (both days' arrivals in one, both days' departures in another), each by its
  * index, of the columns the lists show only (a whole reservation is some thirty columns,
@@ -533,7 +543,7 @@ export async function resumenDelDia(db: Db, hoy: string): Promise<ResumenHoy> {
       .selectFrom('reservas')
       .select(COLUMNAS_DEL_DIA)
       .where('fecha_llegada', 'in', [hoy, manana])
-      .where('estado_estancia', 'in', activas)
+      .where(estadoSinIndice, 'in', activas)
       .orderBy('nombres')
       .orderBy('id')
       .execute(),
@@ -541,7 +551,7 @@ export async function resumenDelDia(db: Db, hoy: string): Promise<ResumenHoy> {
       .selectFrom('reservas')
       .select(COLUMNAS_DEL_DIA)
       .where('fecha_salida', 'in', [hoy, manana])
-      .where('estado_estancia', 'in', [...activas, 'finalizada'])
+      .where(estadoSinIndice, 'in', [...activas, 'finalizada'])
       .orderBy('nombres')
       .orderBy('id')
       .execute(),

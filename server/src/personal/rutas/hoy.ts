@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { calendario, ocupacion } from '../disponibilidad.ts';
 import { paginaHoy } from '../paginas/hoy.ts';
 import { enviar, vistaDe, type Contexto } from '../contexto.ts';
 import { resumenDelDia, sumarDias } from '../reservas.ts';
+import { nochesDeHoy } from '../hoy_noches.ts';
 import { habitacionesDeHoy } from './habitaciones.ts';
 import { MENSAJES_NO_PRESENTADO, noPresentadosPorRevisar } from '../../reservas/pasos.ts';
 import type { Aviso } from '../paginas/layout.ts';
@@ -22,18 +22,18 @@ export default function rutasHoy(fastify: FastifyInstance, { db, hoy: hoyDe, now
   fastify.get<Hecho>('/', async (request, reply) => {
     const hoy = hoyDe();
     const hecho = request.query.hecho;
-    const [resumen, treinta, noPresentados, registro, sitios, conflictos, comprobantes] = await Promise.all([
-      resumenDelDia(db, hoy),
-      calendario(db, hoy, 30),
-      noPresentadosPorRevisar(db),
-      avisoRegistro(db),
-      calendariosConAviso(db, now()),
-      conflictosEnAviso(db),
-      porAtender(db, hoy),
-    ]);
+    const [resumen, { estaNoche, ocupacion }, noPresentados, registro, sitios, conflictos, comprobantes] =
+      await Promise.all([
+        resumenDelDia(db, hoy),
+        nochesDeHoy(db, hoy, 30),
+        noPresentadosPorRevisar(db),
+        avisoRegistro(db),
+        calendariosConAviso(db, now()),
+        conflictosEnAviso(db),
+        porAtender(db, hoy),
+      ]);
     const { habitaciones, numeros, aviso: avisoHabitaciones } = await habitacionesDeHoy(db, hoy, resumen, hecho);
     const aviso = typeof hecho === 'string' && Object.hasOwn(AVISOS, hecho) ? AVISOS[hecho] : avisoHabitaciones;
-    const estaNoche = treinta.map((fila) => ({ ...fila, noches: fila.noches.slice(0, 1) }));
     return enviar(
       reply,
       200,
@@ -44,7 +44,7 @@ export default function rutasHoy(fastify: FastifyInstance, { db, hoy: hoyDe, now
         resumen,
         noPresentados,
         estaNoche,
-        ocupacion: ocupacion(treinta),
+        ocupacion,
         habitaciones,
         numeros,
         registro,
