@@ -362,12 +362,21 @@ function openPostgres(url: string): Take {
     try {
       if (policy.repeatHours > 0 && repeats((await run(client, ['repeat', 0, repeatValues(hold, now)])).rows, hold))
         return { kind: 'full', status: 409, mensaje: 'repetida' };
-      await client.query('begin');
-      const steps = holdSteps(hold, cliente, now, true);
-      let step = steps.next();
-      while (!step.done) step = steps.next(await run(client, step.value));
-      await client.query(step.value.kind === 'held' ? 'commit' : 'rollback');
-      return step.value;
+      // Two stays taking overlapping nights may deadlock: tried again, as the back end's transactions are.
+      for (let intento = 1; ; intento += 1) {
+        try {
+          await client.query('begin');
+          const steps = holdSteps(hold, cliente, now, true);
+          let step = steps.next();
+          while (!step.done) step = steps.next(await run(client, step.value));
+          await client.query(step.value.kind === 'held' ? 'commit' : 'rollback');
+          return step.value;
+        } catch (error) {
+          await client.query('rollback').catch(() => {});
+          const code = (error as { code?: unknown } | null)?.code;
+          if (intento >= 4 || (code !== '40P01' && code !== '40001')) throw error;
+        }
+      }
     } catch (error) {
       await client.query('rollback').catch(() => {});
       throw error;
