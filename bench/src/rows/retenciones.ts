@@ -3,11 +3,14 @@
 // document) asking again and again to hold one room for the same stay: a guest who
 // holds one replaces their own hold by its secret (its room given back and taken again
 // in the same transaction; see lib/holds.ts), any other guest meets the stay sold out. Every answer is a write
-// transaction racing the others on the same night rows. The baseline is a bare
-// Fastify route making the hold's own writes with the same driver (the guest's
-// earlier hold given back, the night rows, the same conditional update, the hold's
-// row) and no checks. Both run a fixed number of requests, and every answer is then
-// checked against the database: each 201 is one hold row, each 409 the sold-out
+// transaction racing the others on the same night rows. The baseline is the floor of
+// the same work (servers/bare_retencion.ts): a bare node:http route running the
+// statements the back end runs for one hold, in the same order, as raw prepared
+// statements with the same driver in one transaction, its guests holding once first and
+// presenting their secrets as ours do. The earlier floor (servers/bare_hold.ts: the
+// hold's own writes only, replacing by document) runs in the same rounds on a line of
+// its own, for continuity. Every side runs a fixed number of requests, and every answer
+// is then checked against the database: each 201 is one hold row, each 409 the sold-out
 // refusal, no other status, and on every night of the stay the rooms held are the
 // active holds and never more than the 4 rooms.
 import { join } from 'node:path';
@@ -127,14 +130,27 @@ interface Side {
   warm: LoadResult[];
 }
 
+/** The back end's settings of a hold under the env below, for the same-work floor. */
+const POLICY = {
+  minutos: 15,
+  maxRetenidas: 10,
+  maxNochesHabitacion: 30,
+  cuotaNoche: 100,
+  renovacionMinutos: 999_999,
+  pausaMinutos: 2 * 999_999,
+  repeatHours: 24,
+};
+
 async function measure(
   label: string,
   oursDb: Database,
+  floorDb: Database,
   bareDb: Database,
   rounds: number,
   seconds: number,
-): Promise<Row> {
+): Promise<Row[]> {
   const tipoId = await prepared(oursDb);
+  if ((await prepared(floorDb)) !== tipoId) throw new Error('the two catalogues gave the booked room different ids');
   await prepared(bareDb);
   const backEnd = await startBackEnd({
     name: `back-end-retenciones-${label}`,
@@ -149,6 +165,14 @@ async function measure(
     env: { RATE_LIMIT_PER_MINUTE: '9999999', MAX_HELD_NIGHT_SHARE: '100', HOLD_RENEWAL_MINUTES: '999999' },
     ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
   });
+  const floor = await startChild({
+    name: `bare-retencion-${label}`,
+    entry: join(import.meta.dirname, '..', 'servers', 'bare_retencion.ts'),
+    args: ['0', floorDb.bareTarget, JSON.stringify(POLICY)],
+    portFrom: BASELINE_PORT_LINE,
+    readyUrl: (port) => `http://127.0.0.1:${port}/__ready`,
+    ...(CPUS.server === undefined ? {} : { cpus: CPUS.server }),
+  });
   const bare = await startChild({
     name: `bare-hold-${label}`,
     entry: join(import.meta.dirname, '..', 'servers', 'bare_hold.ts'),
@@ -159,28 +183,36 @@ async function measure(
   });
 
   const ours: Side = { base: backEnd.base, runs: [], warm: [] };
+  const sameWork: Side = { base: `http://127.0.0.1:${floor.port!}/`, runs: [], warm: [] };
   const baseline: Side = { base: `http://127.0.0.1:${bare.port!}/`, runs: [], warm: [] };
   const pool = await LoadPool.start(2, CPUS.load === undefined ? undefined : [...CPUS.load]);
-  // Our guests' first holds, and so their secrets; the baseline replaces by document.
-  const first = await holdOnce([ours.base], sequenced(tipoId), guestNumbers(sequenced(tipoId), 2));
+  // The guests' first holds, and so their secrets, on ours and on the same-work floor; the
+  // earlier floor replaces by document.
+  const numbers = guestNumbers(sequenced(tipoId), 2);
+  const first = await holdOnce([ours.base], sequenced(tipoId), numbers);
+  const floorFirst = await holdOnce([sameWork.base], sequenced(tipoId), numbers);
+  const secretsOf = (side: Side) => (side === ours ? first.secrets : side === sameWork ? floorFirst.secrets : {});
   const run = (side: Side, amount: number) =>
     pool.load({
       url: side.base,
       connections: CONNECTIONS,
       amount,
-      sequenced: sequenced(tipoId, side === ours ? first.secrets : {}),
+      sequenced: sequenced(tipoId, secretsOf(side)),
     });
+  const sides = [ours, sameWork, baseline];
   try {
-    for (const side of [ours, baseline]) side.warm.push(await run(side, 400));
+    for (const side of sides) side.warm.push(await run(side, 400));
     const amountFor = (side: Side) =>
       Math.max(400, Math.min(30_000, Math.round(side.warm[0]!.requestsPerSecond * seconds)));
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? [ours, baseline] : [baseline, ours];
+      // The order turns by one every round.
+      const order = sides.map((_, i) => sides[(i + round) % sides.length]!);
       for (const side of order) side.runs.push(await run(side, amountFor(side)));
     }
   } finally {
     await pool.stop();
     await backEnd.stop();
+    await floor.stop();
     await bare.stop();
   }
 
@@ -189,61 +221,82 @@ async function measure(
     return stored(db).finally(() => db.destroy());
   };
   const oursStored = await read(oursDb);
+  const floorStored = await read(floorDb);
   const bareStored = await read(bareDb);
   const problems = [
     ...problemsOf('ours', [...ours.warm, ...ours.runs], oursStored, first.held),
-    ...problemsOf('baseline', [...baseline.warm, ...baseline.runs], bareStored),
+    ...problemsOf('same-work floor', [...sameWork.warm, ...sameWork.runs], floorStored, floorFirst.held),
+    ...problemsOf('earlier floor', [...baseline.warm, ...baseline.runs], bareStored),
   ];
   const answers = (side: Side) => [...side.warm, ...side.runs].reduce((total, r) => total + r.responses, 0);
   const rps = (side: Side) => median(side.runs.map((r) => r.requestsPerSecond));
-  const perRound = {
+  const perRound = (floorSide: Side) => ({
     ours: ours.runs.map((r) => r.requestsPerSecond),
-    baseline: baseline.runs.map((r) => r.requestsPerSecond),
-  };
+    baseline: floorSide.runs.map((r) => r.requestsPerSecond),
+  });
   const p99 = (side: Side) => median(side.runs.map((r) => r.p99Ms));
+  const perSecond = (v: number) => fmt.perSecond(v).replace('req/s', 'holds/s');
   const row = compared(
     '9',
-    `${WHAT}, ${label}: holds/s`,
+    `${WHAT}, ${label}, vs the same statements bare: holds/s`,
     rps(ours),
-    rps(baseline),
-    (v) => fmt.perSecond(v).replace('req/s', 'holds/s'),
+    rps(sameWork),
+    perSecond,
     { kind: 'atLeast', limit: 0.6 },
     {
-      rounds: perRound,
+      rounds: perRound(sameWork),
       note:
         problems.length > 0
           ? `FAILED CHECKS: ${problems.join('; ')}`
-          : `${answers(ours)} answers (${answers(baseline)} baseline): ${oursStored.holds} holds made (201), the rest sold out (409), 0 errors; at the end ${oursStored.active} active holds, ${oursStored.nights[0]?.retenidas} of ${ROOMS} rooms held on each night, 0 oversold; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}`,
+          : `${answers(ours)} answers (${answers(sameWork)} same-work floor, ${answers(baseline)} earlier floor): ${oursStored.holds} holds made (201; ${floorStored.holds} and ${bareStored.holds}), the rest sold out (409), 0 errors; at the end ${oursStored.active} active holds, ${oursStored.nights[0]?.retenidas} of ${ROOMS} rooms held on each night, 0 oversold, on every side; p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(sameWork))}`,
     },
   );
   // Speed without correctness does not hold.
   if (problems.length > 0) row.holds = false;
-  return row;
+  // The earlier floor, for continuity with the figures before it: shown, not judged.
+  const old = compared(
+    '9',
+    `POST reservas/retenciones, ${label}, vs the earlier floor (the hold's writes only): holds/s`,
+    rps(ours),
+    rps(baseline),
+    perSecond,
+    { kind: 'atLeast', limit: 0 },
+    { rounds: perRound(baseline), note: `p99 ${fmt.ms(p99(ours))} vs ${fmt.ms(p99(baseline))}` },
+  );
+  old.goal = '—';
+  old.holds = undefined;
+  return [row, old];
 }
 
 export async function retencionRows(settings: { rounds: number; seconds?: number }): Promise<Row[]> {
   const seconds = settings.seconds ?? 2;
-  const rows: Row[] = [
-    await measure(
-      'SQLite',
-      await sqliteDatabase('retenciones', 'ours'),
-      await sqliteDatabase('retenciones', 'bare'),
-      settings.rounds,
-      seconds,
-    ),
-  ];
+  const rows: Row[] = await measure(
+    'SQLite',
+    await sqliteDatabase('retenciones', 'ours'),
+    await sqliteDatabase('retenciones', 'floor'),
+    await sqliteDatabase('retenciones', 'bare'),
+    settings.rounds,
+    seconds,
+  );
   const postgresUrl = process.env.TEST_DATABASE_URL;
   if (postgresUrl === undefined || postgresUrl === '') {
     rows.push(
-      notMeasured('9', `${WHAT}, PostgreSQL: holds/s`, '≥ 0.6', 'TEST_DATABASE_URL is not set: PostgreSQL skipped'),
+      notMeasured(
+        '9',
+        `${WHAT}, PostgreSQL, vs the same statements bare: holds/s`,
+        '≥ 0.6',
+        'TEST_DATABASE_URL is not set: PostgreSQL skipped',
+      ),
     );
   } else {
     const oursDb = await postgresDatabase(postgresUrl, 'holds');
+    const floorDb = await postgresDatabase(postgresUrl, 'floorholds');
     const bareDb = await postgresDatabase(postgresUrl, 'bareholds');
     try {
-      rows.push(await measure('PostgreSQL', oursDb, bareDb, settings.rounds, seconds));
+      rows.push(...(await measure('PostgreSQL', oursDb, floorDb, bareDb, settings.rounds, seconds)));
     } finally {
       await oursDb.drop();
+      await floorDb.drop();
       await bareDb.drop();
     }
   }

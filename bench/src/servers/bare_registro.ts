@@ -3,11 +3,15 @@
 // payment stand-in (kept-alive node:http, the bearer token, the reply parsed), and
 // then makes the registration's own writes with the same driver, in one transaction:
 // the payment recorded, the reservation inserted from its hold, the hold confirmed,
-// its held nights sold, the confirmation e-mail queued. On SQLite the statements the
-// back end runs there (the hold read by its reference, the payment's traces, then the
-// writes); on PostgreSQL the one statement the back end runs for the usual case, with
-// the same conditions on the hold. No checks of the form, no catalogue, no
-// rate-limit counts, no logging, no framework.
+// its held nights sold, the confirmation e-mail queued, the payment's receipt recorded
+// with the next number of its series. On SQLite the statements the back end runs
+// there, in its order (the hold read by its reference, the payment's traces, the
+// writes, then the receipt: the payment's earlier receipt looked for, the series'
+// number taken, the receipt inserted); on PostgreSQL the one statement the back end
+// runs for the usual case, with the same conditions on the hold and the same parts.
+// The receipt's row is made out by the back end's own function (filaDeVenta), as ours
+// makes it. No checks of the form, no catalogue, no rate-limit counts, no logging, no
+// framework.
 //
 // Usage: node --import tsx bare_registro.ts PORT sqlite:FILE|postgres://... PAYMENTS_URL ACCESS_TOKEN
 import { Agent, createServer, request as httpRequest } from 'node:http';
@@ -16,6 +20,8 @@ import type { AddressInfo } from 'node:net';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
+import { centimosDeTexto, type Centimos } from '@velmora/reglas';
+import { filaDeVenta } from '@velmora/server/comprobantes/registro';
 import { asuntoCorreo, claveCorreo, nuevoMessageId } from '@velmora/server/comun/buzon';
 import { camposBusqueda } from '@velmora/server/db/busqueda';
 import { nuevoCodigoReserva } from '@velmora/server/reservas/codigo';
@@ -83,6 +89,8 @@ const RESERVA_COLUMNS = `codigo_reserva, pago_numero, fecha_llegada, fecha_salid
   numero_documento_identidad, pais_documento, telefono, correo_electronico, estado, numero_noches, numero_personas,
   created_at, retencion_id, politica_id, busqueda_nombre, busqueda_codigo, busqueda_documento,
   busqueda_telefono, origen, idioma`;
+/** The hold's receipt, tourist and price columns, which the reservation carries on, as ours does. */
+const RESERVA_COLUMNS_HOLD = `${RESERVA_COLUMNS}, factura_ruc, factura_razon_social, exportacion, total_con_igv, precios_noche`;
 const CORREO_COLUMNS = 'clave, tipo, reserva_id, para, asunto, estado, proximo_intento, message_id, creado_en';
 
 function openRegister(): Register {
@@ -112,6 +120,20 @@ interface HoldRow {
   politica_id: number | null;
   origen: string;
   idioma: 'es' | 'en';
+  factura_ruc: string | null;
+  factura_razon_social: string | null;
+  exportacion: 0 | 1;
+  total_con_igv: string | null;
+  precios_noche: string | null;
+  codigo_promocion_id: number | null;
+  descuento: string | null;
+}
+
+/** The receipt's columns in the order filaDeVenta lists them, then its number and what it is of. */
+function receiptOf(sale: Parameters<typeof filaDeVenta>[0], paymentId: string, amount: Centimos, now: Date) {
+  const row = filaDeVenta(sale, { numero: paymentId, importe: amount }, now);
+  const columns = Object.keys(row) as (keyof typeof row)[];
+  return { row, columns, values: columns.map((column) => row[column]) };
 }
 
 function sqliteRegister(file: string): Register {
@@ -128,15 +150,33 @@ function sqliteRegister(file: string): Register {
   const recordPayment = db.prepare(`insert into pagos_aprobados
     (payment_id, status, transaction_amount, currency_id, external_reference, received_at)
     values (?, 'approved', ?, 'PEN', ?, ?) on conflict (payment_id) do nothing`);
-  const insertReserva = db.prepare(`insert into reservas (${RESERVA_COLUMNS})
+  const insertReserva = db.prepare(`insert into reservas (${RESERVA_COLUMNS_HOLD}, codigo_promocion_id, descuento)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?,
-      coalesce(?, (select max(id) from politicas_cancelacion)), ?, ?, ?, ?, ?, ?)
+      coalesce(?, (select max(id) from politicas_cancelacion)), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     on conflict (codigo_reserva) do nothing returning *`);
   const confirm = db.prepare("update retenciones set estado = 'confirmada', pago_numero = ? where id = ?");
   const sell = db.prepare(`update noches set retenidas = retenidas - ?, vendidas = vendidas + ?
     where tipo_habitacion_id = ? and fecha >= ? and fecha < ? and retenidas >= ?`);
   const queue = db.prepare(`insert into correos (${CORREO_COLUMNS})
     values (?, 'confirmacion', ?, ?, ?, 'pendiente', ?, ?, ?) on conflict (clave) do nothing`);
+  const earlierReceipt = db.prepare(
+    "select * from comprobantes where pago = ? and estado <> 'rechazado' and anulado = 0",
+  );
+  const nextNumber = db.prepare(`insert into comprobantes_series (serie, ultimo) values (?, 1)
+    on conflict (serie) do update set ultimo = comprobantes_series.ultimo + 1 returning ultimo`);
+  const receipts = new Map<string, SQLite.Statement>();
+  const insertReceipt = (columns: readonly string[]) => {
+    const key = columns.join(',');
+    let statement = receipts.get(key);
+    if (statement === undefined) {
+      statement = db.prepare(
+        `insert into comprobantes (${key}, numero, reserva_id, retencion_id)
+         values (${columns.map(() => '?').join(', ')}, ?, ?, null) returning *`,
+      );
+      receipts.set(key, statement);
+    }
+    return statement;
+  };
   const transaction = db.transaction((paymentId: string, pago: Pago): string | undefined => {
     const h = hold.get(pago.reference) as HoldRow | undefined;
     const t = traces.get(paymentId, `reembolso-total-${paymentId}`) as {
@@ -175,7 +215,14 @@ function sqliteRegister(file: string): Register {
       b.busqueda_telefono,
       h.origen,
       h.idioma,
-    ) as { id: number; correo_electronico: string } | undefined;
+      h.factura_ruc,
+      h.factura_razon_social,
+      h.exportacion,
+      h.total_con_igv,
+      h.precios_noche,
+      h.codigo_promocion_id,
+      h.descuento,
+    ) as ({ id: number; correo_electronico: string } & HoldRow) | undefined;
     if (reserva === undefined) throw new Error('a clash of reservation codes');
     confirm.run(paymentId, h.id);
     const n = h.numero_habitaciones;
@@ -189,13 +236,35 @@ function sqliteRegister(file: string): Register {
       nuevoMessageId(),
       now,
     );
+    // The payment's receipt, unless it has one.
+    if (earlierReceipt.get(paymentId) === undefined) {
+      const receipt = receiptOf(
+        { ...reserva, codigo_reserva: codigo },
+        paymentId,
+        centimosDeTexto(pago.amount)!,
+        new Date(now),
+      );
+      const { ultimo } = nextNumber.get(receipt.row.serie) as { ultimo: number };
+      insertReceipt(receipt.columns).get(
+        ...receipt.values.map((value) => (value === undefined ? null : value)),
+        ultimo,
+        reserva.id,
+      );
+    }
     return codigo;
   });
   return async (_form, paymentId, pago) => transaction(paymentId, pago);
 }
 
-/** The back end's statement for the usual confirmation, its conditions on the hold included. */
-const DIRECT = `
+/**
+ * The back end's statement for the usual confirmation, its conditions on the hold and its
+ * receipt included: the receipt's columns with a value are parameters from $36 on, those
+ * without are written as null (as ours writes them).
+ */
+const direct = (columns: readonly string[], nulls: readonly boolean[]) => {
+  let next = 36;
+  const values = nulls.map((isNull) => (isNull ? 'null' : `$${next++}`)).join(', ');
+  return `
   with marcada as (
     update retenciones set estado = 'confirmada', pago_numero = $1
     where referencia = $2 and estado = 'activa' and expira_en > $3
@@ -207,6 +276,8 @@ const DIRECT = `
       and pais_documento is not distinct from $14 and telefono = $15
       and correo_electronico = $16 and numero_noches = $17
       and numero_personas = $18
+      and factura_ruc is not distinct from $32 and factura_razon_social is not distinct from $33
+      and exportacion = $34 and codigo_promocion_id is null
       and not exists (select 1 from reembolsos where clave = $19)
     returning *
   ), pago as (
@@ -215,11 +286,12 @@ const DIRECT = `
     from marcada
     on conflict (payment_id) do nothing
   ), reserva as (
-    insert into reservas (${RESERVA_COLUMNS})
+    insert into reservas (${RESERVA_COLUMNS_HOLD})
     select $22, $1, fecha_llegada, fecha_salida, numero_habitaciones,
       tipo_habitacion_id, tipo_habitacion, total, precio_noche, nombres, tipo_documento_identidad,
       numero_documento_identidad, pais_documento, telefono, correo_electronico, 1, numero_noches, numero_personas,
-      $21, id, coalesce(politica_id, (select max(id) from politicas_cancelacion)), $23, $24, $25, $26, origen, idioma
+      $21, id, coalesce(politica_id, (select max(id) from politicas_cancelacion)), $23, $24, $25, $26, origen, idioma,
+      factura_ruc, factura_razon_social, exportacion, total_con_igv, precios_noche
     from marcada
     on conflict (codigo_reserva) do nothing
     returning *
@@ -238,14 +310,27 @@ const DIRECT = `
       'pendiente', $21, $30, $21
     from reserva
     on conflict (clave) do nothing
+  ), numero as (
+    insert into comprobantes_series (serie, ultimo)
+    select $35, 1 from reserva
+    on conflict (serie) do update set ultimo = comprobantes_series.ultimo + 1
+    returning ultimo
+  ), recibo as (
+    insert into comprobantes (${columns.join(', ')}, numero, reserva_id, retencion_id)
+    select ${values}, numero.ultimo, reserva.id, null
+    from reserva, numero
+    returning id
   )
-  select reserva.codigo_reserva, 1 / (reserva.id is not null and (select count(*) from vendidas) = $31)::int as cuadra
+  select reserva.*, 1 / (reserva.id is not null and (select count(*) from vendidas) = $31
+    and (select count(*) from recibo) = 1)::int as cuadra
   from marcada left join reserva on true`;
+};
 
 function postgresRegister(url: string): Register {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', () => {});
   const DAY_MS = 86_400_000;
+  const statements = new Map<string, string>();
   return async (form, paymentId, pago) => {
     const text = (name: string) => form.get(name) ?? '';
     const now = new Date();
@@ -259,10 +344,40 @@ function postgresRegister(url: string): Register {
     const llegada = text('fecha_llegada');
     const salida = text('fecha_salida');
     const noches = Math.round((Date.parse(`${salida}T00:00:00Z`) - Date.parse(`${llegada}T00:00:00Z`)) / DAY_MS);
+    const factura = form.get('factura_ruc') ?? null;
+    // The receipt, made out from the post's values, as ours makes it out from the expected hold.
+    const receipt = receiptOf(
+      {
+        codigo_reserva: codigo,
+        factura_ruc: factura === '' ? null : factura,
+        factura_razon_social: form.get('factura_razon_social') || null,
+        exportacion: 0,
+        tipo_documento_identidad: text('tipo_documento_identidad'),
+        numero_documento_identidad: text('numero_documento_identidad'),
+        nombres: text('nombres'),
+        correo_electronico: text('correo_electronico'),
+        numero_noches: Number(text('numero_noches')),
+        numero_habitaciones: Number(text('numero_habitaciones')),
+        precio_noche: Number(text('precio_noche')).toFixed(2),
+        tipo_habitacion: text('tipo_habitacion'),
+        fecha_llegada: llegada,
+        fecha_salida: salida,
+      } as Parameters<typeof filaDeVenta>[0],
+      paymentId,
+      centimosDeTexto(pago.amount)!,
+      now,
+    );
+    const nulls = receipt.values.map((value) => value === null || value === undefined);
+    const pattern = nulls.map((isNull) => (isNull ? '0' : '1')).join('');
+    let textOf = statements.get(pattern);
+    if (textOf === undefined) {
+      textOf = direct(receipt.columns, nulls);
+      statements.set(pattern, textOf);
+    }
     const query = () =>
       pool.query<{ codigo_reserva: string | null }>({
-        name: 'confirmacion_directa',
-        text: DIRECT,
+        name: `confirmacion_directa_${pattern}`,
+        text: textOf,
         values: [
           paymentId,
           pago.reference,
@@ -295,6 +410,11 @@ function postgresRegister(url: string): Register {
           asuntoCorreo('confirmacion', 'es'),
           nuevoMessageId(),
           noches,
+          factura === '' ? null : factura,
+          form.get('factura_razon_social') || null,
+          0,
+          receipt.row.serie,
+          ...receipt.values.filter((_, i) => !nulls[i]),
         ],
       });
     // Two stays taking overlapping nights may deadlock: tried again, as the back end's transactions are.

@@ -189,3 +189,71 @@ describe('the one-statement confirmation on PostgreSQL', { skip: postgres.skip }
     );
   });
 });
+
+for (const target of testTargets) {
+  describe(
+    `the confirmation's reservation and its cancellation policy on ${target.label}`,
+    { skip: target.skip },
+    () => {
+      let ctx: TestContext;
+      before(async () => {
+        ctx = await target.open();
+      });
+      after(() => ctx?.close());
+
+      // A hold made before holds kept their policy has none: its reservation takes the one in
+      // force when it is paid; any other keeps its own, whatever is in force by then.
+      test("takes the hold's policy, or the one in force when the hold has none", async () => {
+        const db = ctx.db;
+        const tipoId = await addTipoHabitacion(db, { nombre: 'Doble Superior', precio: '150.00', habitaciones: 4 });
+        const [{ pago_numero: _pago, estado: _estado, ...guardable }] = reservaGuardable(tipoId, '0');
+        const primera = (
+          await db.selectFrom('politicas_cancelacion').select('id').orderBy('id').executeTakeFirstOrThrow()
+        ).id;
+        const casos = [{ politica: null }, { politica: primera }];
+        const holds = [];
+        for (const [i] of casos.entries()) {
+          const made = await crearRetencion(
+            db,
+            {
+              ...guardable,
+              ...SIN_FACTURA,
+              pais_documento: null,
+              numero_documento_identidad: String(81_000 + i),
+              cliente: `10.1.0.${i}`,
+            },
+            { ...SIN_TOPES, ahora: AHORA, minutos: 15 },
+          );
+          if (made.kind !== 'retenida') throw new Error('not held');
+          holds.push(made.retencion);
+        }
+        // A newer policy in force by the time they are paid.
+        const vigente = (
+          await db
+            .insertInto('politicas_cancelacion')
+            .values({ dias_gratis: 3, penalizacion: 40, creada_en: AHORA.toISOString(), usuario: 'prueba' })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        await db.updateTable('retenciones').set({ politica_id: null }).where('id', '=', holds[0]!.id).execute();
+        const politicas = [];
+        for (const [i, hold] of holds.entries()) {
+          const confirmada = await confirmarPago(
+            db,
+            {
+              id: String(82_000 + i),
+              centimos: comoCentimos(90_000),
+              currencyId: 'PEN',
+              externalReference: hold.referencia,
+            },
+            AHORA,
+          );
+          assert.equal(confirmada.kind, 'registrada');
+          if (confirmada.kind === 'registrada') politicas.push(confirmada.reserva.politica_id);
+        }
+        assert.notEqual(vigente, primera);
+        assert.deepEqual(politicas, [vigente, primera]);
+      });
+    },
+  );
+}

@@ -11,6 +11,7 @@ import { camposBusqueda } from '../db/busqueda.ts';
 import { isPostgres } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Db, Reembolso, Reserva, Retencion } from '../db/schema.ts';
+import { sentencia } from '../db/sentencia.ts';
 import { CodigoNoDisponible, contarUso, documentoDe } from '../tarifas/codigos.ts';
 import { POLITICA_VIGENTE } from '../tarifas/politica.ts';
 import { asuntoCorreo, claveCorreo, encolarCorreo, nuevoMessageId } from '../comun/buzon.ts';
@@ -56,20 +57,53 @@ async function reservaDelPago(trx: Trx, paymentId: string): Promise<Reserva | un
   return trx.selectFrom('reservas').selectAll().where('pago_numero', '=', paymentId).executeTakeFirst();
 }
 
+// The statements of every registration, built and compiled once.
+const HUELLAS = sentencia(['pago', 'reembolso'], (db, p: { pago: string; reembolso: string }) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('reservas').select('id').where('pago_numero', '=', p.pago).as('reserva'),
+    eb.selectFrom('reembolsos').select('id').where('clave', '=', p.reembolso).as('reembolso'),
+  ]),
+);
+
+/** The hold by its reference, its row locked on PostgreSQL (SQLite writes one at a time anyway). */
+const RETENCION_BLOQUEADA = sentencia(['referencia'], (db, p: { referencia: string }) => {
+  const query = db.selectFrom('retenciones').selectAll().where('referencia', '=', p.referencia);
+  return isPostgres(db) ? query.forUpdate() : query;
+});
+
+const ANOTAR_PAGO = sentencia(
+  ['payment_id', 'transaction_amount', 'currency_id', 'external_reference', 'received_at'],
+  (
+    db,
+    p: {
+      payment_id: string;
+      transaction_amount: string;
+      currency_id: string;
+      external_reference: string | null;
+      received_at: string;
+    },
+  ) =>
+    db
+      .insertInto('pagos_aprobados')
+      .values({ ...p, status: 'approved' })
+      .onConflict((oc) => oc.column('payment_id').doNothing()),
+);
+
+const MARCAR_CONFIRMADA = sentencia(['id', 'pago'], (db, p: { id: number; pago: string }) =>
+  db.updateTable('retenciones').set({ estado: 'confirmada', pago_numero: p.pago }).where('id', '=', p.id),
+);
+
 /** Whether the payment has its reservation already, and whether it has a refund on record: one read for both. */
 async function huellasDelPago(trx: Trx, paymentId: string): Promise<{ reserva: boolean; reembolso: boolean }> {
-  const fila = await trx
-    .selectNoFrom((eb) => [
-      eb.selectFrom('reservas').select('id').where('pago_numero', '=', paymentId).as('reserva'),
-      eb.selectFrom('reembolsos').select('id').where('clave', '=', claveReembolso(paymentId)).as('reembolso'),
-    ])
-    .executeTakeFirstOrThrow();
+  const {
+    rows: [fila],
+  } = await HUELLAS.run(trx, { pago: paymentId, reembolso: claveReembolso(paymentId) });
+  if (fila === undefined) throw new Error("the payment's traces gave no row");
   return { reserva: fila.reserva !== null, reembolso: fila.reembolso !== null };
 }
 
 async function retencionBloqueada(trx: Trx, referencia: string): Promise<Retencion | undefined> {
-  const query = trx.selectFrom('retenciones').selectAll().where('referencia', '=', referencia);
-  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+  return (await RETENCION_BLOQUEADA.run(trx, { referencia })).rows[0];
 }
 
 function pagoAprobado(pago: PagoDeRetencion, ahora: Date) {
@@ -85,11 +119,8 @@ function pagoAprobado(pago: PagoDeRetencion, ahora: Date) {
 }
 
 export async function anotarPago(trx: Trx, pago: PagoDeRetencion, ahora: Date): Promise<void> {
-  await trx
-    .insertInto('pagos_aprobados')
-    .values(pagoAprobado(pago, ahora))
-    .onConflict((oc) => oc.column('payment_id').doNothing())
-    .execute();
+  const { status: _status, ...valores } = pagoAprobado(pago, ahora);
+  await ANOTAR_PAGO.run(trx, valores);
 }
 
 function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: string, ahora: Date) {
@@ -114,7 +145,7 @@ function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: str
     numero_personas: retencion.numero_personas,
     created_at: ahora.toISOString(),
     retencion_id: retencion.id,
-    politica_id: retencion.politica_id ?? POLITICA_VIGENTE,
+    politica_id: retencion.politica_id,
     ...camposBusqueda({ ...retencion, codigo_reserva: codigo }),
     // A desk hold paid through its link is the desk's booking.
     origen: retencion.origen,
@@ -132,6 +163,59 @@ function reservaDeRetencion(retencion: Retencion, codigo: string, paymentId: str
   };
 }
 
+type FilaReserva = ReturnType<typeof reservaDeRetencion>;
+
+const COLUMNAS_RESERVA = [
+  'codigo_reserva',
+  'pago_numero',
+  'fecha_llegada',
+  'fecha_salida',
+  'numero_habitaciones',
+  'tipo_habitacion_id',
+  'tipo_habitacion',
+  'total',
+  'precio_noche',
+  'nombres',
+  'tipo_documento_identidad',
+  'numero_documento_identidad',
+  'pais_documento',
+  'telefono',
+  'correo_electronico',
+  'estado',
+  'numero_noches',
+  'numero_personas',
+  'created_at',
+  'retencion_id',
+  'politica_id',
+  'busqueda_nombre',
+  'busqueda_codigo',
+  'busqueda_documento',
+  'busqueda_telefono',
+  'origen',
+  'idioma',
+  'factura_ruc',
+  'factura_razon_social',
+  'exportacion',
+  'total_con_igv',
+  'precios_noche',
+  'codigo_promocion_id',
+  'descuento',
+] as const satisfies readonly (keyof FilaReserva)[];
+// Every column of the row is in the list (a column left out would be left out of the insert).
+const todasLasColumnas: [Exclude<keyof FilaReserva, (typeof COLUMNAS_RESERVA)[number]>] extends [never] ? true : false =
+  true;
+void todasLasColumnas;
+
+/** The reservation of a hold; a code already taken makes it do nothing. */
+const INSERTAR_RESERVA = sentencia(COLUMNAS_RESERVA, (db, p: FilaReserva) =>
+  db
+    .insertInto('reservas')
+    // The policy in force when the hold has none on record.
+    .values({ ...p, politica_id: sql<number>`coalesce(${p.politica_id}, ${POLITICA_VIGENTE})` })
+    .onConflict((oc) => oc.column('codigo_reserva').doNothing())
+    .returningAll(),
+);
+
 /**
  * Inserts the reservation of a hold, paid by `pagoNumero` (a payment taken at the desk);
  * a code already taken makes the insert do nothing, and a new code is drawn.
@@ -143,12 +227,9 @@ export async function insertarReservaDeRetencion(
   ahora: Date,
 ): Promise<Reserva> {
   for (let intento = 0; intento < 3; intento += 1) {
-    const reserva = await trx
-      .insertInto('reservas')
-      .values(reservaDeRetencion(retencion, nuevoCodigoReserva(), pagoNumero, ahora))
-      .onConflict((oc) => oc.column('codigo_reserva').doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    const {
+      rows: [reserva],
+    } = await INSERTAR_RESERVA.run(trx, reservaDeRetencion(retencion, nuevoCodigoReserva(), pagoNumero, ahora));
     if (reserva !== undefined) return reserva;
   }
   throw new Error('no free reservation code after three draws');
@@ -180,16 +261,11 @@ async function anotarPagoYReserva(
               .onConflict((oc) => oc.column('payment_id').doNothing()),
           )
           .insertInto('reservas')
-          .values(valores)
+          .values({ ...valores, politica_id: valores.politica_id ?? POLITICA_VIGENTE })
           .onConflict((oc) => oc.column('codigo_reserva').doNothing())
           .returningAll()
           .executeTakeFirst()
-      : await trx
-          .insertInto('reservas')
-          .values(valores)
-          .onConflict((oc) => oc.column('codigo_reserva').doNothing())
-          .returningAll()
-          .executeTakeFirst();
+      : (await INSERTAR_RESERVA.run(trx, valores)).rows[0];
     if (reserva !== undefined) return reserva;
   }
   throw new Error('no free reservation code after three draws');
@@ -226,11 +302,7 @@ async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string
 }
 
 async function marcarConfirmada(trx: Trx, retencionId: number, paymentId: string): Promise<void> {
-  await trx
-    .updateTable('retenciones')
-    .set({ estado: 'confirmada', pago_numero: paymentId })
-    .where('id', '=', retencionId)
-    .execute();
+  await MARCAR_CONFIRMADA.run(trx, { id: retencionId, pago: paymentId });
 }
 
 export async function anotarReembolso(

@@ -11,6 +11,7 @@
 // only that it exists (its code went to that e-mail). Any other hold is not refused: its
 // booking is someone else's, or a stranger's, who learns nothing.
 import type { Db } from '../db/schema.ts';
+import { sentencia } from '../db/sentencia.ts';
 import { hashClave } from '../inventario/retenciones.ts';
 
 /** The form's optional part that asks for a second booking of the same stay: "1". */
@@ -39,6 +40,43 @@ const comparable = {
   telefono: (texto: string) => texto.replace(/[\s().-]/gu, ''),
 };
 
+/** The guest's confirmed reservations of the type over the stay's nights, made since `desde`: run on every hold. */
+const recientes = sentencia(
+  ['documento', 'tipoDocumento', 'tipoHabitacionId', 'llegada', 'salida', 'desde'],
+  (
+    db,
+    p: {
+      documento: string;
+      tipoDocumento: string;
+      tipoHabitacionId: number;
+      llegada: string;
+      salida: string;
+      desde: string;
+    },
+  ) =>
+    db
+      .selectFrom('reservas')
+      .leftJoin('retenciones', 'retenciones.id', 'reservas.retencion_id')
+      .select([
+        'reservas.codigo_reserva',
+        'reservas.nombres',
+        'reservas.telefono',
+        'reservas.correo_electronico',
+        'retenciones.clave_hash',
+      ])
+      .where('reservas.numero_documento_identidad', '=', p.documento)
+      .where('reservas.tipo_documento_identidad', '=', p.tipoDocumento)
+      .where('reservas.tipo_habitacion_id', '=', p.tipoHabitacionId)
+      .where('reservas.fecha_llegada', '<', p.salida)
+      .where('reservas.fecha_salida', '>', p.llegada)
+      .where('reservas.estado', '=', 1)
+      .where('reservas.estado_estancia', '!=', 'cancelada')
+      .where('reservas.created_at', '>=', p.desde)
+      .orderBy('reservas.created_at', 'desc')
+      .orderBy('reservas.id', 'desc')
+      .limit(20),
+);
+
 /**
  * The confirmed reservation, made since `horas` hours before `ahora` and not cancelled,
  * that this hold repeats, as far as this hold may be told of it; undefined when there is
@@ -51,28 +89,14 @@ export async function reservaRepetida(
   { ahora, horas }: { ahora: Date; horas: number },
 ): Promise<Repeticion | undefined> {
   const desde = new Date(ahora.getTime() - horas * 3_600_000).toISOString();
-  const filas = await db
-    .selectFrom('reservas')
-    .leftJoin('retenciones', 'retenciones.id', 'reservas.retencion_id')
-    .select([
-      'reservas.codigo_reserva',
-      'reservas.nombres',
-      'reservas.telefono',
-      'reservas.correo_electronico',
-      'retenciones.clave_hash',
-    ])
-    .where('reservas.numero_documento_identidad', '=', hold.numero_documento_identidad)
-    .where('reservas.tipo_documento_identidad', '=', hold.tipo_documento_identidad)
-    .where('reservas.tipo_habitacion_id', '=', hold.tipo_habitacion_id)
-    .where('reservas.fecha_llegada', '<', hold.fecha_salida)
-    .where('reservas.fecha_salida', '>', hold.fecha_llegada)
-    .where('reservas.estado', '=', 1)
-    .where('reservas.estado_estancia', '!=', 'cancelada')
-    .where('reservas.created_at', '>=', desde)
-    .orderBy('reservas.created_at', 'desc')
-    .orderBy('reservas.id', 'desc')
-    .limit(20)
-    .execute();
+  const { rows: filas } = await recientes.run(db, {
+    documento: hold.numero_documento_identidad,
+    tipoDocumento: hold.tipo_documento_identidad,
+    tipoHabitacionId: hold.tipo_habitacion_id,
+    llegada: hold.fecha_llegada,
+    salida: hold.fecha_salida,
+    desde,
+  });
   const hash = clave === undefined ? undefined : hashClave(clave);
   const propia = hash === undefined ? undefined : filas.find((fila) => fila.clave_hash === hash);
   if (propia !== undefined) return { codigo: propia.codigo_reserva };
