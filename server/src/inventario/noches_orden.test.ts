@@ -1,7 +1,8 @@
 // Many holds at once over overlapping stays of two room types, while earlier holds expire
 // (each new hold gives back every expired one in its own transaction) and others are
-// replaced by their secret: the nights are taken and given back exactly, and on
-// PostgreSQL no transaction meets a deadlock, so none is run again.
+// replaced by their secret; and many sold stays changed at once to other dates and the
+// other room type. The nights are taken and given back exactly, and on PostgreSQL no
+// transaction meets a deadlock, so none is run again.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -9,12 +10,14 @@ import { numeroDeDia, textoDeDia } from '@velmora/reglas';
 import { sql } from 'kysely';
 
 import { addTipoHabitacion } from '../catalogo/habitaciones.ts';
-import { reintentosPorCodigo } from '../comun/transacciones.ts';
+import { enTransaccion, reintentosPorCodigo } from '../comun/transacciones.ts';
 import { isPostgres, openDatabase } from '../db/connect.ts';
 import type { Db } from '../db/schema.ts';
+import { moverNoches } from '../reservas/cambios.ts';
 import { SIN_FACTURA } from '../reservas/factura.ts';
 import { testTargets, type TestContext } from '../testing/databases.ts';
 import { reservaGuardable, SIN_TOPES } from '../testing/reservas.ts';
+import { SinCupo, tomarNoches, type Estadia } from './noches.ts';
 import { crearRetencion, type NuevaRetencion } from './retenciones.ts';
 
 const INICIO = Date.parse('2026-12-01T15:00:00Z');
@@ -55,6 +58,39 @@ for (const target of testTargets) {
       if (db !== ctx?.db) await db?.destroy();
       await ctx?.close();
     });
+
+    /**
+     * Each night's rooms of `columna` from `desde` (inclusive) to `hasta` (exclusive) as
+     * the stays given add them up, beside what the nights' rows say.
+     */
+    async function cuadrar(
+      estadias: readonly Estadia[],
+      columna: 'retenidas' | 'vendidas',
+      desde: string,
+      hasta: string,
+    ) {
+      const esperado = new Map<string, number>();
+      for (const e of estadias)
+        for (let d = numeroDeDia(e.llegada)!; d < numeroDeDia(e.salida)!; d += 1) {
+          const clave = `${e.tipoHabitacionId} ${textoDeDia(d)}`;
+          esperado.set(clave, (esperado.get(clave) ?? 0) + e.habitaciones);
+        }
+      const filas = await ctx.db
+        .selectFrom('noches')
+        .select(['tipo_habitacion_id', 'fecha', 'habitaciones', 'retenidas', 'vendidas'])
+        .where('fecha', '>=', desde)
+        .where('fecha', '<', hasta)
+        .execute();
+      assert.ok(filas.length > 0);
+      for (const fila of filas) {
+        const clave = `${fila.tipo_habitacion_id} ${fila.fecha}`;
+        assert.equal(fila[columna], esperado.get(clave) ?? 0, `${columna} on ${clave}`);
+        assert.equal(fila[columna === 'retenidas' ? 'vendidas' : 'retenidas'], 0, `the other column on ${clave}`);
+        assert.ok(fila.vendidas + fila.retenidas <= fila.habitaciones, `oversold ${clave}`);
+        esperado.delete(clave);
+      }
+      assert.deepEqual([...esperado.keys()], [], 'rooms on nights that have no row');
+    }
 
     test('every night holds exactly the active holds, with no deadlock on the way', async () => {
       const [{ pago_numero: _pago, estado: _estado, ...guardable }] = reservaGuardable(tipos[0]!.id, '0');
@@ -106,25 +142,64 @@ for (const target of testTargets) {
         .select(['tipo_habitacion_id', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones'])
         .where('estado', '=', 'activa')
         .execute();
-      const esperado = new Map<string, number>();
-      for (const hold of activas)
-        for (let d = numeroDeDia(hold.fecha_llegada)!; d < numeroDeDia(hold.fecha_salida)!; d += 1) {
-          const clave = `${hold.tipo_habitacion_id} ${textoDeDia(d)}`;
-          esperado.set(clave, (esperado.get(clave) ?? 0) + hold.numero_habitaciones);
+      await cuadrar(
+        activas.map((hold) => ({
+          tipoHabitacionId: hold.tipo_habitacion_id,
+          llegada: hold.fecha_llegada,
+          salida: hold.fecha_salida,
+          habitaciones: hold.numero_habitaciones,
+        })),
+        'retenidas',
+        dia(0),
+        dia(10),
+      );
+      assert.equal(reintentosPorCodigo()['40P01'] - deadlocksAntes, 0, 'transactions run again after a deadlock');
+    });
+
+    test('stays changed at once to other dates and types move their sold nights exactly, with no deadlock', async () => {
+      // Nights of their own, after those of the holds above.
+      const r = azar(31);
+      const deadlocksAntes = reintentosPorCodigo()['40P01'];
+      const estancia = (): Estadia => {
+        const tipo = tipos[r(tipos.length)]!;
+        const llegada = 10 + r(8);
+        return { tipoHabitacionId: tipo.id, llegada: dia(llegada), salida: dia(llegada + 1 + r(3)), habitaciones: 1 };
+      };
+      const vendidas: Estadia[] = [];
+      while (vendidas.length < 24) {
+        const estadia = estancia();
+        try {
+          await enTransaccion(db, (trx) => tomarNoches(trx, estadia, 'vendidas'));
+          vendidas.push(estadia);
+        } catch (error) {
+          if (!(error instanceof SinCupo)) throw error;
         }
-      const filas = await ctx.db
-        .selectFrom('noches')
-        .select(['tipo_habitacion_id', 'fecha', 'habitaciones', 'retenidas', 'vendidas'])
-        .execute();
-      assert.ok(filas.length > 0);
-      for (const fila of filas) {
-        const clave = `${fila.tipo_habitacion_id} ${fila.fecha}`;
-        assert.equal(fila.retenidas, esperado.get(clave) ?? 0, `held rooms on ${clave}`);
-        assert.equal(fila.vendidas, 0, `sold rooms on ${clave}`);
-        assert.ok(fila.retenidas <= fila.habitaciones, `oversold ${clave}`);
-        esperado.delete(clave);
       }
-      assert.deepEqual([...esperado.keys()], [], 'holds on nights that have no row');
+      let movidas = 0;
+      for (let ronda = 0; ronda < 6; ronda += 1) {
+        // Every stay is changed once a round, all at once: to the other type or to other dates.
+        const cambios = vendidas.map((antes) => {
+          const otra = estancia();
+          return r(2) === 0 ? otra : { ...antes, llegada: otra.llegada, salida: otra.salida };
+        });
+        const hechos = await Promise.all(
+          vendidas.map(async (antes, i) => {
+            try {
+              await enTransaccion(db, (trx) => moverNoches(trx, antes, cambios[i]!));
+              return true;
+            } catch (error) {
+              if (error instanceof SinCupo) return false;
+              throw error;
+            }
+          }),
+        );
+        hechos.forEach((hecho, i) => {
+          if (hecho) vendidas[i] = cambios[i]!;
+        });
+        movidas += hechos.filter(Boolean).length;
+      }
+      assert.ok(movidas >= 40, `only ${movidas} changes made`);
+      await cuadrar(vendidas, 'vendidas', dia(10), dia(21));
       assert.equal(reintentosPorCodigo()['40P01'] - deadlocksAntes, 0, 'transactions run again after a deadlock');
     });
   });
