@@ -13,6 +13,7 @@ import { sql, type QueryCreator, type Transaction } from 'kysely';
 
 import { nochesDeEstadia, numeroDeDia, textoDeDia } from '@velmora/reglas';
 
+import { RepetirEnOrden, todoEnOrden } from '../comun/transacciones.ts';
 import { isPostgres } from '../db/connect.ts';
 import type { Database, Db, Noche } from '../db/schema.ts';
 
@@ -67,12 +68,16 @@ export interface NocheTomada {
  * the nights that were taken). A closed night takes nothing. On SQLite the nights' rows
  * are made only when some are missing: most stays fall on nights made already, whose
  * rooms the one conditional update takes, and a stay that finds them full is told so by
- * one read. PostgreSQL's take is one statement in the nights' order (tomarEnOrden).
+ * one read. On PostgreSQL the take is one statement that locks the nights in order
+ * (tomarLibres), or, for a transaction run again to lock every night, tomarEnOrden.
  */
 export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCupo): Promise<NocheTomada[]> {
   const noches = nochesDeEstadia(estadia.llegada, estadia.salida);
   if (noches.length === 0) throw new SinCupo();
-  if (isPostgres(trx)) return tomarEnOrden(trx, estadia, columna, noches);
+  if (isPostgres(trx))
+    return todoEnOrden() === false
+      ? tomarLibres(trx, estadia, columna, noches)
+      : tomarEnOrden(trx, estadia, columna, noches);
   const n = estadia.habitaciones;
   const tomar = (fechas?: readonly string[]) => {
     let consulta = trx
@@ -135,12 +140,62 @@ function sinCupo(noches: readonly string[], tomadas: readonly NocheTomada[], fil
 }
 
 /**
- * PostgreSQL's take: one statement that goes through the stay's nights in order, makes
- * the rows missing, and locks each existing row (however recently it was made or given
- * back) before it decides, by the row as it is then. So a stay is refused only by a
- * night that is full or closed, and a stay whose nights are all there and free takes them
- * in its one round trip. A night it makes takes the rooms when the room type has them;
- * otherwise it is made with none taken and refuses the stay.
+ * PostgreSQL's usual take: one statement that locks, in order, the stay's nights that
+ * have the rooms as it begins, decides by each row as it is once locked, and takes those
+ * that still have them. A night seen full is not waited for: a stay refused by it waits
+ * for no one. The stay is refused if a night it did not take is full or closed. If none
+ * is, a night was missing, or had rooms given back by a transaction that committed after
+ * the statement began: the transaction is run again from its start (RepetirEnOrden) to
+ * take them in order (tomarEnOrden), for taking them now would lock a night before one
+ * this transaction holds.
+ */
+async function tomarLibres(
+  trx: Trx,
+  estadia: Estadia,
+  columna: ColumnaCupo,
+  noches: readonly string[],
+): Promise<NocheTomada[]> {
+  const n = estadia.habitaciones;
+  const tomadas = await trx
+    .with(
+      (cte) => cte('orden').materialized(),
+      (db) =>
+        enOrden(db, estadia)
+          .where('cerrada', '=', 0)
+          .where(sql<boolean>`vendidas + retenidas + ${n} <= habitaciones`),
+    )
+    .updateTable('noches')
+    .from('orden')
+    .set(
+      columna === 'retenidas' ? { retenidas: sql`noches.retenidas + ${n}` } : { vendidas: sql`noches.vendidas + ${n}` },
+    )
+    .whereRef('noches.tipo_habitacion_id', '=', 'orden.tipo_habitacion_id')
+    .whereRef('noches.fecha', '=', 'orden.fecha')
+    .returning(['noches.fecha', 'noches.habitaciones'])
+    .execute();
+  if (tomadas.length === noches.length) return tomadas;
+  const filas = await trx
+    .selectFrom('noches')
+    .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .execute();
+  const con = new Set(tomadas.map((fila) => fila.fecha));
+  const conCupo = (fila: FilaNoche) => fila.cerrada === 0 && fila.vendidas + fila.retenidas + n <= fila.habitaciones;
+  if (filas.length === noches.length && filas.every((fila) => con.has(fila.fecha) || !conCupo(fila)))
+    throw sinCupo(noches, tomadas, filas, n);
+  throw new RepetirEnOrden();
+}
+
+/**
+ * PostgreSQL's take with every night locked: one statement that goes through the stay's
+ * nights in order, makes the rows missing, and locks each existing row (however recently
+ * it was made or given back) before it decides, by the row as it is then. So the stay is
+ * refused only by a night that is full or closed. A night it makes takes the rooms when
+ * the room type has them; otherwise it is made with none taken and refuses the stay. Run
+ * when the usual take asked for it, and outside enTransaccion (which could not run the
+ * transaction again).
  */
 async function tomarEnOrden(
   trx: Trx,
