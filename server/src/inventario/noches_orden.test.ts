@@ -202,5 +202,78 @@ for (const target of testTargets) {
       await cuadrar(vendidas, 'vendidas', dia(10), dia(21));
       assert.equal(reintentosPorCodigo()['40P01'] - deadlocksAntes, 0, 'transactions run again after a deadlock');
     });
+
+    // A room type of 3 rooms; night 30 is made already with 1 room held, night 33 is closed.
+    // On PostgreSQL a stay with a night not made yet runs its transaction once more, to take
+    // every night in order; inside a plain transaction it takes them so at once.
+    const CASOS = [
+      { caso: 'every night missing', desde: 40, hasta: 43, habitaciones: 2, libres: undefined, otraVez: 1 },
+      { caso: 'a night made and two missing', desde: 29, hasta: 32, habitaciones: 2, libres: undefined, otraVez: 1 },
+      { caso: 'the night made, with the rooms', desde: 30, hasta: 31, habitaciones: 2, libres: undefined, otraVez: 0 },
+      { caso: 'the night made, without them', desde: 30, hasta: 31, habitaciones: 3, noche: 30, libres: 2, otraVez: 0 },
+      { caso: 'more rooms than the type has', desde: 50, hasta: 52, habitaciones: 4, noche: 50, libres: 3, otraVez: 1 },
+      { caso: 'a closed night', desde: 32, hasta: 35, habitaciones: 1, noche: 33, libres: 0, otraVez: 1 },
+    ] as const;
+    test('stays over nights not made yet, made ones, full and closed ones', async () => {
+      const tipo = await addTipoHabitacion(ctx.db, { nombre: 'Suite', precio: '300.00', habitaciones: 3 });
+      await ctx.db.insertInto('noches').values(hechas(tipo)).execute();
+      for (const c of CASOS) {
+        const estadia = {
+          tipoHabitacionId: tipo,
+          llegada: dia(c.desde),
+          salida: dia(c.hasta),
+          habitaciones: c.habitaciones,
+        };
+        const antes = reintentosPorCodigo().en_orden;
+        // Each case is undone, so that the next one meets the nights as above.
+        const resultado = await enTransaccion(db, async (trx) => {
+          let tomadas: string[] | SinCupo;
+          try {
+            tomadas = (await tomarNoches(trx, estadia, 'retenidas')).map((noche) => noche.fecha).sort();
+          } catch (error) {
+            if (!(error instanceof SinCupo)) throw error;
+            tomadas = error;
+          }
+          const filas = await trx
+            .selectFrom('noches')
+            .select(['fecha', 'retenidas'])
+            .where('tipo_habitacion_id', '=', tipo)
+            .where('fecha', '>=', estadia.llegada)
+            .where('fecha', '<', estadia.salida)
+            .orderBy('fecha')
+            .execute();
+          await trx.deleteFrom('noches').where('tipo_habitacion_id', '=', tipo).execute();
+          await trx.insertInto('noches').values(hechas(tipo)).execute();
+          return { tomadas, filas };
+        });
+        const fechas = nochesDe(c.desde, c.hasta);
+        if (c.libres === undefined) {
+          assert.deepEqual(resultado.tomadas, fechas, c.caso);
+          assert.deepEqual(
+            resultado.filas,
+            fechas.map((fecha) => ({ fecha, retenidas: c.habitaciones + (fecha === dia(30) ? 1 : 0) })),
+            c.caso,
+          );
+        } else {
+          assert.ok(resultado.tomadas instanceof SinCupo, c.caso);
+          assert.equal(resultado.tomadas.noche, dia(c.noche), c.caso);
+          assert.equal(resultado.tomadas.libres, c.libres, c.caso);
+        }
+        const otraVez = isPostgres(db) ? c.otraVez : 0;
+        assert.equal(reintentosPorCodigo().en_orden - antes, otraVez, `${c.caso}: runs again`);
+      }
+    });
   });
+}
+
+/** The nights made before each case: night 30 with 1 of its 3 rooms held, night 33 closed. */
+function hechas(tipo: number) {
+  return [
+    { tipo_habitacion_id: tipo, fecha: dia(30), habitaciones: 3, retenidas: 1, vendidas: 0, cerrada: 0 },
+    { tipo_habitacion_id: tipo, fecha: dia(33), habitaciones: 3, retenidas: 0, vendidas: 0, cerrada: 1 },
+  ];
+}
+
+function nochesDe(desde: number, hasta: number): string[] {
+  return Array.from({ length: hasta - desde }, (_, i) => dia(desde + i));
 }
