@@ -22,7 +22,7 @@ import { enTransaccion, type Trx } from '../comun/transacciones.ts';
 import { isPostgres } from '../db/connect.ts';
 import type { BloqueoCalendario, CalendarioImportado, Db } from '../db/schema.ts';
 import { findHabitacion, sumarDiasA, type Resultado } from '../habitaciones/habitaciones.ts';
-import { devolverVendidas, SinCupo, tomarNoches, type Estadia } from '../inventario/noches.ts';
+import { bloquearNoches, devolverVendidas, SinCupo, tomarNoches, type Estadia } from '../inventario/noches.ts';
 import { descargarCalendario, type LimitesDescarga, type Resolver } from './descarga.ts';
 import { CalendarioIlegible, leerEventos, type EventoNoches } from './ical.ts';
 
@@ -135,6 +135,19 @@ export async function anadirCalendario(
   });
 }
 
+/** Whether the stored block is of the event as it reads now, on the room's type. */
+function mismoEvento(
+  guardado: Pick<BloqueoCalendario, 'evento_desde' | 'evento_hasta' | 'tipo_habitacion_id'>,
+  evento: Pick<EventoNoches, 'desde' | 'hasta'>,
+  habitacion: { tipo_habitacion_id: number },
+): boolean {
+  return (
+    guardado.evento_desde === evento.desde &&
+    guardado.evento_hasta === evento.hasta &&
+    guardado.tipo_habitacion_id === habitacion.tipo_habitacion_id
+  );
+}
+
 function estadiaDeBloqueo(b: Pick<BloqueoCalendario, 'tipo_habitacion_id' | 'llegada' | 'salida'>): Estadia {
   return { tipoHabitacionId: b.tipo_habitacion_id, llegada: b.llegada, salida: b.salida, habitaciones: 1 };
 }
@@ -157,6 +170,7 @@ export async function quitarCalendario(db: Db, id: number, actor: Actor, ahora: 
       .where('calendario_id', '=', id)
       .where('estado', '!=', 'retirada')
       .execute();
+    await bloquearNoches(trx, bloqueos.filter(conNoches).map(estadiaDeBloqueo));
     for (const b of bloqueos) await retirar(trx, b, ahora);
     await trx
       .updateTable('calendarios_importados')
@@ -179,8 +193,13 @@ export async function quitarCalendario(db: Db, id: number, actor: Actor, ahora: 
   });
 }
 
+/** A block whose nights are taken as sold. */
+function conNoches(b: Pick<BloqueoCalendario, 'estado' | 'llegada' | 'salida'>): boolean {
+  return b.estado === 'bloqueada' && b.llegada < b.salida;
+}
+
 async function retirar(trx: Trx, b: BloqueoCalendario, ahora: Date): Promise<void> {
-  if (b.estado === 'bloqueada' && b.llegada < b.salida) await devolverVendidas(trx, estadiaDeBloqueo(b));
+  if (conNoches(b)) await devolverVendidas(trx, estadiaDeBloqueo(b));
   await trx
     .updateTable('bloqueos_calendario')
     .set({ estado: 'retirada', cambiado_en: ahora.toISOString() })
@@ -260,6 +279,18 @@ export async function aplicarEventos(
       .where('calendario_id', '=', calendarioId)
       .execute();
     const porUidGuardado = new Map(existentes.map((b) => [b.uid, b]));
+    // The nights this reading gives back or takes, locked first, in order: those of the
+    // blocks that moved or went, and those of the events not blocked as they are already.
+    const tocadas: Estadia[] = [];
+    for (const [uid, evento] of porUid) {
+      const guardado = porUidGuardado.get(uid);
+      if (guardado !== undefined && mismoEvento(guardado, evento, habitacion) && guardado.estado === 'bloqueada')
+        continue;
+      if (guardado !== undefined && conNoches(guardado)) tocadas.push(estadiaDeBloqueo(guardado));
+      tocadas.push({ tipoHabitacionId: habitacion.tipo_habitacion_id, ...nochesDesde(evento, hoy), habitaciones: 1 });
+    }
+    for (const b of existentes) if (!porUid.has(b.uid) && conNoches(b)) tocadas.push(estadiaDeBloqueo(b));
+    await bloquearNoches(trx, tocadas);
     const conflicto = async (b: Pick<BloqueoCalendario, 'id' | 'evento_desde' | 'evento_hasta' | 'llegada'>) => {
       c.conflictos += 1;
       await encolarConflictoCalendario(trx, b, correoConflictos, asuntoConflicto(habitacion.numero, b.llegada), ahora);
@@ -274,11 +305,7 @@ export async function aplicarEventos(
       };
       const guardado = porUidGuardado.get(uid);
       porUidGuardado.delete(uid);
-      const igual =
-        guardado !== undefined &&
-        guardado.evento_desde === evento.desde &&
-        guardado.evento_hasta === evento.hasta &&
-        guardado.tipo_habitacion_id === habitacion.tipo_habitacion_id;
+      const igual = guardado !== undefined && mismoEvento(guardado, evento, habitacion);
       if (guardado !== undefined && igual && guardado.estado === 'bloqueada') continue;
       if (guardado !== undefined && igual && guardado.estado === 'conflicto') {
         // Still the same conflict: its nights are tried again, nothing is e-mailed again.

@@ -11,7 +11,7 @@ import { enTransaccion, type Trx } from '../comun/transacciones.ts';
 import { isPostgres } from '../db/connect.ts';
 import type { Db, Retencion } from '../db/schema.ts';
 import { POLITICA_VIGENTE } from '../tarifas/politica.ts';
-import { devolverRetenidas, SinCupo, tomarNoches, type Estadia } from './noches.ts';
+import { bloquearNoches, contiene, devolverRetenidas, SinCupo, tomarNoches, type Estadia } from './noches.ts';
 
 /** What a hold keeps: the stay, the guest and the amount, every field already checked. */
 export interface NuevaRetencion {
@@ -100,17 +100,41 @@ async function bloquear(trx: Trx, clave: string): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext(${clave}))`.execute(trx);
 }
 
-/** Releases every active hold whose time is up; returns how many. Safe to run from several processes at once. */
-export async function liberarVencidas(db: Db | Trx, ahora: Date): Promise<number> {
+/** Marks every active hold whose time is up as expired; returns their stays, whose rooms are still held. */
+async function marcarVencidas(trx: Trx, ahora: Date): Promise<Estadia[]> {
+  const vencidas = await trx
+    .updateTable('retenciones')
+    .set({ estado: 'vencida' })
+    .where('estado', '=', 'activa')
+    .where('expira_en', '<=', ahora.toISOString())
+    .returning(['tipo_habitacion_id', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones'])
+    .execute();
+  return vencidas.map(estadiaDe);
+}
+
+/**
+ * Gives back the rooms of the stays `devueltas`, in a transaction that then takes the
+ * stay `despues` (if any): the nights of all of them are locked first, in order, unless
+ * the one stay given back has every night of the one taken (a renewal of the same stay),
+ * whose give-back locks them all in order itself.
+ */
+async function devolverAntesDe(trx: Trx, devueltas: readonly Estadia[], despues?: Estadia): Promise<void> {
+  if (devueltas.length === 0) return;
+  const [unica, ...otras] = devueltas;
+  if (!(otras.length === 0 && (despues === undefined || contiene(unica!, despues))))
+    await bloquearNoches(trx, despues === undefined ? devueltas : [...devueltas, despues]);
+  for (const estadia of devueltas) await devolverRetenidas(trx, estadia);
+}
+
+/**
+ * Releases every active hold whose time is up; returns how many. Safe to run from several
+ * processes at once. `despues`: the stay the caller's transaction takes next, whose nights
+ * are locked with theirs, in order.
+ */
+export async function liberarVencidas(db: Db | Trx, ahora: Date, despues?: Estadia): Promise<number> {
   const trabajo = async (trx: Trx) => {
-    const vencidas = await trx
-      .updateTable('retenciones')
-      .set({ estado: 'vencida' })
-      .where('estado', '=', 'activa')
-      .where('expira_en', '<=', ahora.toISOString())
-      .returning(['tipo_habitacion_id', 'fecha_llegada', 'fecha_salida', 'numero_habitaciones'])
-      .execute();
-    for (const retencion of vencidas) await devolverRetenidas(trx, estadiaDe(retencion));
+    const vencidas = await marcarVencidas(trx, ahora);
+    await devolverAntesDe(trx, vencidas, despues);
     return vencidas.length;
   };
   return db.isTransaction ? trabajo(db as Trx) : enTransaccion(db, trabajo);
@@ -227,7 +251,8 @@ export async function crearRetencion(
   try {
     return await enTransaccion(db, async (trx) => {
       if (presentada !== undefined) await bloquear(trx, `retencion:clave:${hashClave(presentada)}`);
-      await liberarVencidas(trx, ahora);
+      // Their rooms are given back below, with the replaced hold's, before the new stay is taken.
+      const vencidas = await marcarVencidas(trx, ahora);
       const reemplazadas =
         presentada === undefined
           ? []
@@ -241,8 +266,9 @@ export async function crearRetencion(
               .execute();
       const serie = await serieDe(trx, nueva, reemplazadas, politica);
       if (serie.kind === 'pausa') throw new Rechazo({ kind: 'pausa', hasta: serie.hasta });
-      for (const anterior of reemplazadas) await devolverRetenidas(trx, estadiaDe(anterior));
-      const tomadas = await tomarNoches(trx, estadiaDe(nueva), 'retenidas');
+      const estadia = estadiaDe(nueva);
+      await devolverAntesDe(trx, [...reemplazadas.map(estadiaDe), ...vencidas], estadia);
+      const tomadas = await tomarNoches(trx, estadia, 'retenidas');
       const secreto = reemplazadas.length > 0 ? presentada! : randomBytes(32).toString('base64url');
       const retencion = await trx
         .insertInto('retenciones')

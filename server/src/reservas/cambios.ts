@@ -43,7 +43,14 @@ import { isPostgres } from '../db/connect.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { CambioReserva, Db, Liquidacion, PoliticaCancelacion, Reembolso, Reserva } from '../db/schema.ts';
 import { sugerir } from '../habitaciones/asignaciones.ts';
-import { devolverVendidas, diaSiguiente, SinCupo, tomarNoches, type Estadia } from '../inventario/noches.ts';
+import {
+  bloquearNoches,
+  devolverVendidas,
+  diaSiguiente,
+  SinCupo,
+  tomarNoches,
+  type Estadia,
+} from '../inventario/noches.ts';
 import type { MercadoPagoClient } from '../pagos/mercadopago.ts';
 import { PREFIJO_PAGO_MOSTRADOR } from '../pagos/mostrador.ts';
 import { cuentaDe, repartir, type Cuenta, type Parte } from '../pagos/cuenta.ts';
@@ -316,6 +323,7 @@ async function politicaDeReserva(db: Db | Trx, reserva: Reserva): Promise<Politi
  * refuse a change that keeps it.
  */
 export async function moverNoches(trx: Trx, antes: Estadia, despues: Estadia): Promise<void> {
+  await bloquearNoches(trx, [antes, despues]);
   if (antes.tipoHabitacionId !== despues.tipoHabitacionId) {
     await devolverVendidas(trx, antes);
     await tomarNoches(trx, despues, 'vendidas');

@@ -16,7 +16,7 @@ import { CodigoNoDisponible, contarUso, documentoDe } from '../tarifas/codigos.t
 import { POLITICA_VIGENTE } from '../tarifas/politica.ts';
 import { asuntoCorreo, claveCorreo, encolarCorreo, nuevoMessageId } from '../comun/buzon.ts';
 import { filaDeVenta, registrarComprobantePago, registrarPagoDevuelto } from '../comprobantes/registro.ts';
-import { devolverRetenidas, SinCupo, tomarNoches, venderRetenidas } from '../inventario/noches.ts';
+import { devolverRetenidas, enOrden, SinCupo, tomarNoches, venderRetenidas } from '../inventario/noches.ts';
 import { estadiaDe } from '../inventario/retenciones.ts';
 import { nuevoCodigoReserva } from './codigo.ts';
 
@@ -273,7 +273,8 @@ async function anotarPagoYReserva(
 
 /**
  * The hold marked as paid and its held nights sold. On PostgreSQL one statement: the
- * nights' rows stay locked from it to the commit, and nothing else waits in between.
+ * nights' rows are locked in their order (inventario/noches.ts) and stay locked from it
+ * to the commit, and nothing else waits in between.
  */
 async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string): Promise<void> {
   const estadia = estadiaDe(retencion);
@@ -284,6 +285,10 @@ async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string
   }
   const n = estadia.habitaciones;
   const result = await trx
+    .with(
+      (cte) => cte('orden').materialized(),
+      (db) => enOrden(db, estadia),
+    )
     .with('retencion', (db) =>
       db
         .updateTable('retenciones')
@@ -291,11 +296,11 @@ async function venderRetencion(trx: Trx, retencion: Retencion, paymentId: string
         .where('id', '=', retencion.id),
     )
     .updateTable('noches')
-    .set({ retenidas: sql`retenidas - ${n}`, vendidas: sql`vendidas + ${n}` })
-    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
-    .where('fecha', '>=', estadia.llegada)
-    .where('fecha', '<', estadia.salida)
-    .where('retenidas', '>=', n)
+    .from('orden')
+    .set({ retenidas: sql`noches.retenidas - ${n}`, vendidas: sql`noches.vendidas + ${n}` })
+    .whereRef('noches.tipo_habitacion_id', '=', 'orden.tipo_habitacion_id')
+    .whereRef('noches.fecha', '=', 'orden.fecha')
+    .where('orden.retenidas', '>=', n)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== nochesDeEstadia(estadia.llegada, estadia.salida).length)
     throw new Error("a hold's nights were not held");

@@ -355,14 +355,14 @@ export async function reservarEnMostrador(
       await bloquear(trx, `mostrador:${pedido.clave}`);
       const hecho = await resultadoPrevio(trx, pedido.clave);
       if (hecho !== undefined) return hecho;
-      if (forma.modo === 'ahora') await comprobarOperacion(trx, forma.pago);
-      else await liberarVencidas(trx, ahora);
       const estadia = {
         tipoHabitacionId: pedido.tipo.id,
         llegada: s.fecha_llegada,
         salida: s.fecha_salida,
         habitaciones: s.numero_habitaciones,
       };
+      if (forma.modo === 'ahora') await comprobarOperacion(trx, forma.pago);
+      else await liberarVencidas(trx, ahora, estadia);
       await tomarNoches(trx, estadia, forma.modo === 'ahora' ? 'vendidas' : 'retenidas');
       const retencion = await trx
         .insertInto('retenciones')
