@@ -70,13 +70,31 @@ export function buscableConIndice(texto: string): boolean {
 }
 
 /**
+ * On SQLite, the FTS question of the names that have, for each of `textos`, a word holding
+ * it: the vocabulary's words that hold the text (instr, a plain substring), each as the
+ * hexadecimal token it is indexed by (migration 0026), ORed; the texts' groups ANDed. A
+ * text no word holds makes its group the token "g", which no hexadecimal spelling is, so
+ * nothing is found, as LIKE finds nothing.
+ */
+function preguntaPorPalabras(textos: readonly string[]): Expression<string> {
+  const grupos = textos.map(
+    (t) => sql<string>`coalesce((select '(' || group_concat('"' || hex(palabra) || '"', ' OR ') || ')'
+      from reservas_vocabulario where instr(palabra, ${t}) > 0), '"g"')`,
+  );
+  return sql<string>`${sql.join(grupos, sql` || ' AND ' || `)}`;
+}
+
+/**
  * The reservations whose search column `columna` holds every one of `textos` (already folded)
  * anywhere in it, the same rows as LIKE '%texto%' for each on either database, with an index
  * where one can help: on PostgreSQL the LIKEs themselves, which the trigram index (migration
- * 0024) serves; on SQLite one question to the trigram FTS table beside the reservations, each
- * text a phrase (a phrase of trigrams in a row is the text as a substring), all of them in one
- * AND that the table answers by walking its lists together, and LIKE on the column for the
- * texts of one or two characters.
+ * 0024) serves. On SQLite, for the name, the index of its whole words (migration 0026): a
+ * text without blanks is in the name exactly when it is in one of the name's words, so the
+ * rows that have, for every text, a word of the vocabulary holding it are the rows LIKE
+ * finds; LIKE still confirms each. Other columns go through one question to the trigram FTS
+ * table, each text a phrase (a phrase of trigrams in a row is the text as a substring), all
+ * of them in one AND that the table answers by walking its lists together. Texts of one or
+ * two characters, which would match most words or have no trigram, are read by LIKE alone.
  */
 export function contieneTodos(
   eb: ExpressionBuilder<Database, 'reservas'>,
@@ -85,10 +103,19 @@ export function contieneTodos(
   textos: readonly string[],
 ): Expression<SqlBool> {
   const porIndice = postgres ? [] : textos.filter(buscableConIndice);
+  const porPalabras = columna === 'busqueda_nombre' && porIndice.length > 0;
   const partes = textos
-    .filter((t) => !porIndice.includes(t))
+    .filter((t) => porPalabras || !porIndice.includes(t))
     .map((t) => eb(eb.ref(columna), 'like', sql<string>`${patron(t)} escape '\\'`));
-  if (porIndice.length > 0) {
+  if (porPalabras) {
+    partes.unshift(
+      eb(
+        'reservas.id',
+        'in',
+        sql<number>`(select rowid from reservas_palabras where reservas_palabras match ${preguntaPorPalabras(porIndice)})`,
+      ),
+    );
+  } else if (porIndice.length > 0) {
     const pregunta = `${columna} : (${porIndice.map(frase).join(' AND ')})`;
     partes.unshift(
       eb(

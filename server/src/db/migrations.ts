@@ -1800,6 +1800,48 @@ const rendimiento: Migration = {
   },
 };
 
+// The guests' names by whole words, beside the trigram table (SQLite): the words of a
+// common surname are found in one list each, where the trigram table walks a list per
+// trigram with positions, and those lists grow with the history. A word here is what the
+// search splits on, the name's pieces between its blanks ("rojas," with its comma). Each
+// is indexed as its hexadecimal spelling, one token the tokenizer cannot split or fold
+// ("o'brien" stays one word), and the words seen in any name are kept in
+// `reservas_vocabulario` (never removed: a word no name has any more finds nothing).
+// A piece typed is looked up in that vocabulary, so the rows found are every row with a
+// word that holds it (db/busqueda.ts). PostgreSQL keeps its trigram index alone.
+const palabrasDe = (columna: string) => sql.raw(`json_each('[' || replace(json_quote(${columna}), ' ', '","') || ']')`);
+const textoPalabras = (columna: string) =>
+  sql`(select group_concat(hex(value), ' ') from ${palabrasDe(columna)} where value <> '')`;
+
+const busquedaPalabras: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) return;
+    await sql`create virtual table reservas_palabras using fts5(palabras,
+      content = '', contentless_delete = 1, tokenize = 'unicode61', detail = none)`.execute(db);
+    await sql`create table reservas_vocabulario (palabra text primary key) without rowid`.execute(db);
+    const alta = sql`insert into reservas_palabras (rowid, palabras) values (new.id, ${textoPalabras('new.busqueda_nombre')});
+      insert or ignore into reservas_vocabulario (palabra)
+        select value from ${palabrasDe('new.busqueda_nombre')} where value <> '';`;
+    const baja = sql`delete from reservas_palabras where rowid = old.id;`;
+    await sql`create trigger reservas_palabras_alta after insert on reservas begin ${alta} end`.execute(db);
+    await sql`create trigger reservas_palabras_baja after delete on reservas begin ${baja} end`.execute(db);
+    await sql`create trigger reservas_palabras_cambio after update of busqueda_nombre on reservas
+      begin ${baja} ${alta} end`.execute(db);
+    await sql`insert into reservas_palabras (rowid, palabras)
+      select id, ${textoPalabras('reservas.busqueda_nombre')} from reservas`.execute(db);
+    await sql`insert or ignore into reservas_vocabulario (palabra)
+      select p.value from reservas, ${palabrasDe('reservas.busqueda_nombre')} p where p.value <> ''`.execute(db);
+  },
+
+  async down(db: AnyDb) {
+    if (isPostgres(db)) return;
+    for (const trigger of ['reservas_palabras_cambio', 'reservas_palabras_baja', 'reservas_palabras_alta'])
+      await sql`drop trigger ${sql.id(trigger)}`.execute(db);
+    await sql`drop table reservas_vocabulario`.execute(db);
+    await sql`drop table reservas_palabras`.execute(db);
+  },
+};
+
 /** Every migration, by name; the names sort in the order they must run. */
 export const migrations: Record<string, Migration> = {
   '0001_catalogo': catalogo,
@@ -1826,6 +1868,7 @@ export const migrations: Record<string, Migration> = {
   '0022_facturas': facturas,
   '0023_tarifas': tarifas,
   '0024_rendimiento': rendimiento,
+  '0026_busqueda_palabras': busquedaPalabras,
 };
 
 async function migrator(db: Db): Promise<Migrator> {
