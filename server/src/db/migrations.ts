@@ -1755,6 +1755,30 @@ const tarifas: Migration = {
 };
 
 /**
+ * SQLite's trigram FTS table `reservas_busqueda` over the search columns `columnas` (its rows
+ * are the reservations' ids), kept in step by triggers on every write, the rows stored indexed.
+ */
+async function crearTrigramas(db: AnyDb, columnas: readonly string[]): Promise<void> {
+  const lista = sql.raw(columnas.join(', '));
+  const de = (fila: 'new' | 'old') => sql.raw(columnas.map((c) => `${fila}.${c}`).join(', '));
+  await sql`create virtual table reservas_busqueda using fts5(${lista},
+    content = 'reservas', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(db);
+  const alta = sql`insert into reservas_busqueda (rowid, ${lista}) values (new.id, ${de('new')});`;
+  const baja = sql`insert into reservas_busqueda (reservas_busqueda, rowid, ${lista}) values ('delete', old.id, ${de('old')});`;
+  await sql`create trigger reservas_busqueda_alta after insert on reservas begin ${alta} end`.execute(db);
+  await sql`create trigger reservas_busqueda_baja after delete on reservas begin ${baja} end`.execute(db);
+  await sql`create trigger reservas_busqueda_cambio after update of ${lista} on reservas
+    begin ${baja} ${alta} end`.execute(db);
+  await sql`insert into reservas_busqueda (reservas_busqueda) values ('rebuild')`.execute(db);
+}
+
+async function borrarTrigramas(db: AnyDb): Promise<void> {
+  for (const trigger of ['reservas_busqueda_cambio', 'reservas_busqueda_baja', 'reservas_busqueda_alta'])
+    await sql`drop trigger ${sql.id(trigger)}`.execute(db);
+  await sql`drop table reservas_busqueda`.execute(db);
+}
+
+/**
  * An index for the Reservas search, whose LIKE '%…%' on the search columns otherwise reads
  * every reservation. PostgreSQL: a GIN trigram index (pg_trgm) on the four columns, which
  * LIKE itself uses; the extension is the database's, in a schema of its own (db/trigramas.ts),
@@ -1774,18 +1798,7 @@ const rendimiento: Migration = {
       );
       return;
     }
-    const columnas = ['busqueda_nombre', 'busqueda_codigo', 'busqueda_documento', 'busqueda_telefono'];
-    const lista = sql.raw(columnas.join(', '));
-    const de = (fila: 'new' | 'old') => sql.raw(columnas.map((c) => `${fila}.${c}`).join(', '));
-    await sql`create virtual table reservas_busqueda using fts5(${lista},
-      content = 'reservas', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(db);
-    const alta = sql`insert into reservas_busqueda (rowid, ${lista}) values (new.id, ${de('new')});`;
-    const baja = sql`insert into reservas_busqueda (reservas_busqueda, rowid, ${lista}) values ('delete', old.id, ${de('old')});`;
-    await sql`create trigger reservas_busqueda_alta after insert on reservas begin ${alta} end`.execute(db);
-    await sql`create trigger reservas_busqueda_baja after delete on reservas begin ${baja} end`.execute(db);
-    await sql`create trigger reservas_busqueda_cambio after update of ${lista} on reservas
-      begin ${baja} ${alta} end`.execute(db);
-    await sql`insert into reservas_busqueda (reservas_busqueda) values ('rebuild')`.execute(db);
+    await crearTrigramas(db, ['busqueda_nombre', 'busqueda_codigo', 'busqueda_documento', 'busqueda_telefono']);
   },
 
   async down(db: AnyDb) {
@@ -1794,9 +1807,7 @@ const rendimiento: Migration = {
       await sql`drop index reservas_busqueda_trgm_idx`.execute(db);
       return;
     }
-    for (const trigger of ['reservas_busqueda_cambio', 'reservas_busqueda_baja', 'reservas_busqueda_alta'])
-      await sql`drop trigger ${sql.id(trigger)}`.execute(db);
-    await sql`drop table reservas_busqueda`.execute(db);
+    await borrarTrigramas(db);
   },
 };
 
@@ -1808,7 +1819,9 @@ const rendimiento: Migration = {
 // ("o'brien" stays one word), and the words seen in any name are kept in
 // `reservas_vocabulario` (never removed: a word no name has any more finds nothing).
 // A piece typed is looked up in that vocabulary, so the rows found are every row with a
-// word that holds it (db/busqueda.ts). PostgreSQL keeps its trigram index alone.
+// word that holds it (db/busqueda.ts). The trigram table keeps the codes, documents and
+// phones only: its lists for a code's pieces then no longer hold every name with the same
+// trigrams. PostgreSQL keeps its trigram index alone (its lists are by column already).
 const palabrasDe = (columna: string) => sql.raw(`json_each('[' || replace(json_quote(${columna}), ' ', '","') || ']')`);
 const textoPalabras = (columna: string) =>
   sql`(select group_concat(hex(value), ' ') from ${palabrasDe(columna)} where value <> '')`;
@@ -1831,6 +1844,8 @@ const busquedaPalabras: Migration = {
       select id, ${textoPalabras('reservas.busqueda_nombre')} from reservas`.execute(db);
     await sql`insert or ignore into reservas_vocabulario (palabra)
       select p.value from reservas, ${palabrasDe('reservas.busqueda_nombre')} p where p.value <> ''`.execute(db);
+    await borrarTrigramas(db);
+    await crearTrigramas(db, ['busqueda_codigo', 'busqueda_documento', 'busqueda_telefono']);
   },
 
   async down(db: AnyDb) {
@@ -1839,6 +1854,8 @@ const busquedaPalabras: Migration = {
       await sql`drop trigger ${sql.id(trigger)}`.execute(db);
     await sql`drop table reservas_vocabulario`.execute(db);
     await sql`drop table reservas_palabras`.execute(db);
+    await borrarTrigramas(db);
+    await crearTrigramas(db, ['busqueda_nombre', 'busqueda_codigo', 'busqueda_documento', 'busqueda_telefono']);
   },
 };
 

@@ -249,7 +249,14 @@ for (const target of testTargets) {
           )
         ).rows[0]!.n;
       await ctx.ddl(() => migrateDownTo(ctx.db, '0024_rendimiento'));
-      if (!isPostgres(ctx.db)) assert.equal(await objetos(), 0, 'the words index is gone');
+      // The trigram table is back as before, the names in it.
+      const trigramas = async () =>
+        (await sql<{ sql: string }>`select sql from sqlite_master where name = 'reservas_busqueda'`.execute(ctx.db))
+          .rows[0]?.sql ?? '';
+      if (!isPostgres(ctx.db)) {
+        assert.equal(await objetos(), 0, 'the words index is gone');
+        assert.match(await trigramas(), /busqueda_nombre/);
+      }
       const antes = await guardar(
         {
           nombres: 'Anacleto Ccahuana',
@@ -260,7 +267,10 @@ for (const target of testTargets) {
         1,
       );
       await ctx.ddl(() => migrateToLatest(ctx.db));
-      if (!isPostgres(ctx.db)) assert.equal(await objetos(), 5, 'the words index is back');
+      if (!isPostgres(ctx.db)) {
+        assert.equal(await objetos(), 5, 'the words index is back');
+        assert.doesNotMatch(await trigramas(), /busqueda_nombre/);
+      }
       assert.deepEqual(await buscar('ccahuana'), [antes.id]);
       assert.deepEqual(await buscar('cleto ccahu'), [antes.id]);
       await mismas([...TERMINOS, 'anacleto', 'huana'], 'after the words index was built again');
