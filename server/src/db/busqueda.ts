@@ -96,18 +96,31 @@ function preguntaPorPalabras(textos: readonly string[]): Expression<string> {
  * of them in one AND that the table answers by walking its lists together. Texts of one or
  * two characters, which would match most words or have no trigram, are read by LIKE alone.
  */
+/**
+ * On PostgreSQL, the names with a word holding `texto`: the array of the name's pieces (its
+ * GIN index, migration 0026) overlapping the vocabulary's words that hold it.
+ */
+function conPalabra(eb: ExpressionBuilder<Database, 'reservas'>, texto: string): Expression<SqlBool> {
+  return sql<SqlBool>`string_to_array(${eb.ref('busqueda_nombre')}, ' ') && array(select palabra
+    from reservas_vocabulario where strpos(palabra, ${texto}) > 0)`;
+}
+
 export function contieneTodos(
   eb: ExpressionBuilder<Database, 'reservas'>,
   postgres: boolean,
   columna: ColumnaBusqueda,
   textos: readonly string[],
 ): Expression<SqlBool> {
-  const porIndice = postgres ? [] : textos.filter(buscableConIndice);
-  const porPalabras = columna === 'busqueda_nombre' && porIndice.length > 0;
-  const partes = textos
+  const nombre = columna === 'busqueda_nombre';
+  const porIndice = postgres && !nombre ? [] : textos.filter(buscableConIndice);
+  const porPalabras = nombre && porIndice.length > 0;
+  const partes: Expression<SqlBool>[] = textos
     .filter((t) => porPalabras || !porIndice.includes(t))
     .map((t) => eb(eb.ref(columna), 'like', sql<string>`${patron(t)} escape '\\'`));
-  if (porPalabras) {
+  if (porPalabras && postgres) {
+    // After the LIKEs, which a plain reading of a small table checks first.
+    partes.push(...porIndice.map((t) => conPalabra(eb, t)));
+  } else if (porPalabras) {
     partes.unshift(
       eb(
         'reservas.id',

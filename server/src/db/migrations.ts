@@ -1821,14 +1821,36 @@ const rendimiento: Migration = {
 // A piece typed is looked up in that vocabulary, so the rows found are every row with a
 // word that holds it (db/busqueda.ts). The trigram table keeps the codes, documents and
 // phones only: its lists for a code's pieces then no longer hold every name with the same
-// trigrams. PostgreSQL keeps its trigram index alone (its lists are by column already).
+// trigrams. On PostgreSQL the words are a GIN index over the array of the name's pieces
+// (its trigram index stays, its lists being by column already).
 const palabrasDe = (columna: string) => sql.raw(`json_each('[' || replace(json_quote(${columna}), ' ', '","') || ']')`);
 const textoPalabras = (columna: string) =>
   sql`(select group_concat(hex(value), ' ') from ${palabrasDe(columna)} where value <> '')`;
 
 const busquedaPalabras: Migration = {
   async up(db: AnyDb) {
-    if (isPostgres(db)) return;
+    if (isPostgres(db)) {
+      // The same words, as the array of the name's pieces between blanks, in a GIN index;
+      // the vocabulary kept by a trigger that names the table's own schema, whatever the
+      // writer's search_path.
+      await sql`create table reservas_vocabulario (palabra text primary key)`.execute(db);
+      await sql`create function reservas_vocabulario_alta() returns trigger language plpgsql as $$
+        begin
+          execute format('insert into %I.reservas_vocabulario (palabra)
+            select p from unnest(string_to_array($1, '' '')) p where p <> '''' on conflict do nothing',
+            tg_table_schema) using new.busqueda_nombre;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger reservas_vocabulario_alta after insert or update of busqueda_nombre on reservas
+        for each row execute function reservas_vocabulario_alta()`.execute(db);
+      await sql`insert into reservas_vocabulario (palabra)
+        select distinct p from reservas, unnest(string_to_array(busqueda_nombre, ' ')) p where p <> ''
+        on conflict do nothing`.execute(db);
+      await sql`create index reservas_palabras_idx on reservas using gin (string_to_array(busqueda_nombre, ' '))`.execute(
+        db,
+      );
+      return;
+    }
     await sql`create virtual table reservas_palabras using fts5(palabras,
       content = '', contentless_delete = 1, tokenize = 'unicode61', detail = none)`.execute(db);
     await sql`create table reservas_vocabulario (palabra text primary key) without rowid`.execute(db);
@@ -1849,7 +1871,13 @@ const busquedaPalabras: Migration = {
   },
 
   async down(db: AnyDb) {
-    if (isPostgres(db)) return;
+    if (isPostgres(db)) {
+      await sql`drop index reservas_palabras_idx`.execute(db);
+      await sql`drop trigger reservas_vocabulario_alta on reservas`.execute(db);
+      await sql`drop function reservas_vocabulario_alta()`.execute(db);
+      await sql`drop table reservas_vocabulario`.execute(db);
+      return;
+    }
     for (const trigger of ['reservas_palabras_cambio', 'reservas_palabras_baja', 'reservas_palabras_alta'])
       await sql`drop trigger ${sql.id(trigger)}`.execute(db);
     await sql`drop table reservas_vocabulario`.execute(db);

@@ -242,21 +242,26 @@ for (const target of testTargets) {
 
     test('the words index is built over the rows stored before it, and goes back down', async () => {
       const objetos = async () =>
-        (
-          await sql<{ n: number }>`select count(*) as n from sqlite_master where name in ('reservas_palabras',
-          'reservas_vocabulario', 'reservas_palabras_alta', 'reservas_palabras_baja', 'reservas_palabras_cambio')`.execute(
-            ctx.db,
-          )
-        ).rows[0]!.n;
+        isPostgres(ctx.db)
+          ? (
+              await sql<{ n: number }>`select (select count(*)::int from pg_indexes where schemaname = current_schema()
+              and indexname = 'reservas_palabras_idx') + (select count(*)::int from pg_tables where schemaname =
+              current_schema() and tablename = 'reservas_vocabulario') + (select count(*)::int from pg_trigger where
+              tgname = 'reservas_vocabulario_alta' and tgrelid = 'reservas'::regclass) as n`.execute(ctx.db)
+            ).rows[0]!.n
+          : (
+              await sql<{ n: number }>`select count(*) as n from sqlite_master where name in ('reservas_palabras',
+              'reservas_vocabulario', 'reservas_palabras_alta', 'reservas_palabras_baja', 'reservas_palabras_cambio')`.execute(
+                ctx.db,
+              )
+            ).rows[0]!.n;
       await ctx.ddl(() => migrateDownTo(ctx.db, '0024_rendimiento'));
       // The trigram table is back as before, the names in it.
       const trigramas = async () =>
         (await sql<{ sql: string }>`select sql from sqlite_master where name = 'reservas_busqueda'`.execute(ctx.db))
           .rows[0]?.sql ?? '';
-      if (!isPostgres(ctx.db)) {
-        assert.equal(await objetos(), 0, 'the words index is gone');
-        assert.match(await trigramas(), /busqueda_nombre/);
-      }
+      assert.equal(await objetos(), 0, 'the words index is gone');
+      if (!isPostgres(ctx.db)) assert.match(await trigramas(), /busqueda_nombre/);
       const antes = await guardar(
         {
           nombres: 'Anacleto Ccahuana',
@@ -267,10 +272,8 @@ for (const target of testTargets) {
         1,
       );
       await ctx.ddl(() => migrateToLatest(ctx.db));
-      if (!isPostgres(ctx.db)) {
-        assert.equal(await objetos(), 5, 'the words index is back');
-        assert.doesNotMatch(await trigramas(), /busqueda_nombre/);
-      }
+      assert.equal(await objetos(), isPostgres(ctx.db) ? 3 : 5, 'the words index is back');
+      if (!isPostgres(ctx.db)) assert.doesNotMatch(await trigramas(), /busqueda_nombre/);
       assert.deepEqual(await buscar('ccahuana'), [antes.id]);
       assert.deepEqual(await buscar('cleto ccahu'), [antes.id]);
       await mismas([...TERMINOS, 'anacleto', 'huana'], 'after the words index was built again');
