@@ -85,18 +85,6 @@ function preguntaPorPalabras(textos: readonly string[]): Expression<string> {
 }
 
 /**
- * The reservations whose search column `columna` holds every one of `textos` (already folded)
- * anywhere in it, the same rows as LIKE '%texto%' for each on either database, with an index
- * where one can help: on PostgreSQL the LIKEs themselves, which the trigram index (migration
- * 0024) serves. On SQLite, for the name, the index of its whole words (migration 0026): a
- * text without blanks is in the name exactly when it is in one of the name's words, so the
- * rows that have, for every text, a word of the vocabulary holding it are the rows LIKE
- * finds; LIKE still confirms each. Other columns go through one question to the trigram FTS
- * table, each text a phrase (a phrase of trigrams in a row is the text as a substring), all
- * of them in one AND that the table answers by walking its lists together. Texts of one or
- * two characters, which would match most words or have no trigram, are read by LIKE alone.
- */
-/**
  * On PostgreSQL, the names with a word holding `texto`: the array of the name's pieces (its
  * GIN index, migration 0026) overlapping the vocabulary's words that hold it.
  */
@@ -105,6 +93,20 @@ function conPalabra(eb: ExpressionBuilder<Database, 'reservas'>, texto: string):
     from reservas_vocabulario where strpos(palabra, ${texto}) > 0)`;
 }
 
+/**
+ * The reservations whose search column `columna` holds every one of `textos` (already folded)
+ * anywhere in it, the same rows as LIKE '%texto%' for each on either database. For the name,
+ * the index of its whole words (migration 0026): a text without blanks is in the name exactly
+ * when it is in one of the name's words (its pieces between blanks), so the rows that have,
+ * for every text, a word of the vocabulary holding it are the rows LIKE finds, whatever the
+ * text (a whole word, a piece of one, a word that is also a piece of a longer one); LIKE still
+ * confirms each. The lists read are those of the words, not of every trigram with its
+ * positions. Other columns: on PostgreSQL the LIKEs themselves, which the trigram index
+ * (migration 0024) serves; on SQLite one question to the trigram FTS table, each text a
+ * phrase (a phrase of trigrams in a row is the text as a substring), all of them in one AND.
+ * Texts of one or two characters, which would match most words or have no trigram, are read
+ * by LIKE alone.
+ */
 export function contieneTodos(
   eb: ExpressionBuilder<Database, 'reservas'>,
   postgres: boolean,
