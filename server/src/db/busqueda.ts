@@ -99,13 +99,13 @@ function conPalabra(eb: ExpressionBuilder<Database, 'reservas'>, texto: string):
  * the index of its whole words (migration 0026): a text without blanks is in the name exactly
  * when it is in one of the name's words (its pieces between blanks), so the rows that have,
  * for every text, a word of the vocabulary holding it are the rows LIKE finds, whatever the
- * text (a whole word, a piece of one, a word that is also a piece of a longer one); LIKE still
- * confirms each. The lists read are those of the words, not of every trigram with its
- * positions. Other columns: on PostgreSQL the LIKEs themselves, which the trigram index
- * (migration 0024) serves; on SQLite one question to the trigram FTS table, each text a
- * phrase (a phrase of trigrams in a row is the text as a substring), all of them in one AND.
- * Texts of one or two characters, which would match most words or have no trigram, are read
- * by LIKE alone.
+ * text (a whole word, a piece of one, a word that is also a piece of a longer one); each is
+ * still confirmed as a substring of the name. The lists read are those of the words, not of
+ * every trigram with its positions. Other columns: on PostgreSQL the LIKEs themselves, which
+ * the trigram index (migration 0024) serves; on SQLite one question to the trigram FTS table,
+ * each text a phrase (a phrase of trigrams in a row is the text as a substring), all of them
+ * in one AND. Texts of one or two characters, which would match most words or have no
+ * trigram, are read by LIKE alone.
  */
 export function contieneTodos(
   eb: ExpressionBuilder<Database, 'reservas'>,
@@ -117,8 +117,19 @@ export function contieneTodos(
   const porIndice = postgres && !nombre ? [] : textos.filter(buscableConIndice);
   const porPalabras = nombre && porIndice.length > 0;
   const partes: Expression<SqlBool>[] = textos
-    .filter((t) => porPalabras || !porIndice.includes(t))
+    .filter((t) => !porIndice.includes(t))
     .map((t) => eb(eb.ref(columna), 'like', sql<string>`${patron(t)} escape '\\'`));
+  // The words' texts confirmed as plain substrings (the same test as LIKE '%texto%' with
+  // its signs escaped), which no trigram index serves: PostgreSQL's planner then reads the
+  // words' index, not the trigram lists of the same texts.
+  if (porPalabras)
+    partes.push(
+      ...porIndice.map((t) =>
+        postgres
+          ? sql<SqlBool>`strpos(${eb.ref(columna)}, ${t}) > 0`
+          : sql<SqlBool>`instr(${eb.ref(columna)}, ${t}) > 0`,
+      ),
+    );
   if (porPalabras && postgres) {
     // After the LIKEs, which a plain reading of a small table checks first.
     partes.push(...porIndice.map((t) => conPalabra(eb, t)));

@@ -1846,9 +1846,10 @@ const busquedaPalabras: Migration = {
       await sql`insert into reservas_vocabulario (palabra)
         select distinct p from reservas, unnest(string_to_array(busqueda_nombre, ' ')) p where p <> ''
         on conflict do nothing`.execute(db);
-      await sql`create index reservas_palabras_idx on reservas using gin (string_to_array(busqueda_nombre, ' '))`.execute(
-        db,
-      );
+      // Without the pending list: a few keys a row, which a list of rows not yet merged would
+      // keep from the index until a vacuum, every search reading them all.
+      await sql`create index reservas_palabras_idx on reservas using gin (string_to_array(busqueda_nombre, ' '))
+        with (fastupdate = off)`.execute(db);
       return;
     }
     await sql`create virtual table reservas_palabras using fts5(palabras,
