@@ -157,12 +157,6 @@ async function planes(database: Database, postgres: boolean, lado: Lado, hoy: st
     }
   };
   try {
-    if (postgres) {
-      // Fresh statistics, as autovacuum would have gathered them over a year.
-      const client = new pg.Client({ connectionString: database.bareTarget });
-      await client.connect();
-      await client.query('analyze').finally(() => client.end());
-    }
     const codigo = lado.historia!.codigos[0]!;
     const reserva = await findReservaByCodigo(db, codigo);
     await explain("guest's page: the reservation by its code", () => findReservaByCodigo(db, codigo));
@@ -201,6 +195,15 @@ async function medir(
   const hoy = hoyEn(ZONA, new Date());
   const semana = await preparar(semanaDb, SEMANA, hoy);
   const año = await preparar(añoDb, AÑO, hoy);
+  if (label === 'PostgreSQL') {
+    // Both databases as autovacuum keeps them: fresh statistics, and the GIN indexes' lists of
+    // rows not yet merged (where a bulk load leaves them, every search reading them all) merged.
+    for (const database of [semanaDb, añoDb]) {
+      const client = new pg.Client({ connectionString: database.bareTarget });
+      await client.connect();
+      await client.query('vacuum analyze').finally(() => client.end());
+    }
+  }
   const planesTexto = await planes(añoDb, label === 'PostgreSQL', año, hoy);
   writeFileSync(join(outDir, `planes-${label}.txt`), planesTexto);
   const lados = [semana, año];

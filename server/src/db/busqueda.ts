@@ -70,13 +70,42 @@ export function buscableConIndice(texto: string): boolean {
 }
 
 /**
+ * On SQLite, the FTS question of the names that have, for each of `textos`, a word holding
+ * it: the vocabulary's words that hold the text (instr, a plain substring), each as the
+ * hexadecimal token it is indexed by (migration 0026), ORed; the texts' groups ANDed. A
+ * text no word holds makes its group the token "g", which no hexadecimal spelling is, so
+ * nothing is found, as LIKE finds nothing.
+ */
+function preguntaPorPalabras(textos: readonly string[]): Expression<string> {
+  const grupos = textos.map(
+    (t) => sql<string>`coalesce((select '(' || group_concat('"' || hex(palabra) || '"', ' OR ') || ')'
+      from reservas_vocabulario where instr(palabra, ${t}) > 0), '"g"')`,
+  );
+  return sql<string>`${sql.join(grupos, sql` || ' AND ' || `)}`;
+}
+
+/**
+ * On PostgreSQL, the names with a word holding `texto`: the array of the name's pieces (its
+ * GIN index, migration 0026) overlapping the vocabulary's words that hold it.
+ */
+function conPalabra(eb: ExpressionBuilder<Database, 'reservas'>, texto: string): Expression<SqlBool> {
+  return sql<SqlBool>`string_to_array(${eb.ref('busqueda_nombre')}, ' ') && array(select palabra
+    from reservas_vocabulario where strpos(palabra, ${texto}) > 0)`;
+}
+
+/**
  * The reservations whose search column `columna` holds every one of `textos` (already folded)
- * anywhere in it, the same rows as LIKE '%texto%' for each on either database, with an index
- * where one can help: on PostgreSQL the LIKEs themselves, which the trigram index (migration
- * 0024) serves; on SQLite one question to the trigram FTS table beside the reservations, each
- * text a phrase (a phrase of trigrams in a row is the text as a substring), all of them in one
- * AND that the table answers by walking its lists together, and LIKE on the column for the
- * texts of one or two characters.
+ * anywhere in it, the same rows as LIKE '%texto%' for each on either database. For the name,
+ * the index of its whole words (migration 0026): a text without blanks is in the name exactly
+ * when it is in one of the name's words (its pieces between blanks), so the rows that have,
+ * for every text, a word of the vocabulary holding it are the rows LIKE finds, whatever the
+ * text (a whole word, a piece of one, a word that is also a piece of a longer one); each is
+ * still confirmed as a substring of the name. The lists read are those of the words, not of
+ * every trigram with its positions. Other columns: on PostgreSQL the LIKEs themselves, which
+ * the trigram index (migration 0024) serves; on SQLite one question to the trigram FTS table,
+ * each text a phrase (a phrase of trigrams in a row is the text as a substring), all of them
+ * in one AND. Texts of one or two characters, which would match most words or have no
+ * trigram, are read by LIKE alone.
  */
 export function contieneTodos(
   eb: ExpressionBuilder<Database, 'reservas'>,
@@ -84,11 +113,35 @@ export function contieneTodos(
   columna: ColumnaBusqueda,
   textos: readonly string[],
 ): Expression<SqlBool> {
-  const porIndice = postgres ? [] : textos.filter(buscableConIndice);
-  const partes = textos
+  const nombre = columna === 'busqueda_nombre';
+  const porIndice = postgres && !nombre ? [] : textos.filter(buscableConIndice);
+  const porPalabras = nombre && porIndice.length > 0;
+  const partes: Expression<SqlBool>[] = textos
     .filter((t) => !porIndice.includes(t))
     .map((t) => eb(eb.ref(columna), 'like', sql<string>`${patron(t)} escape '\\'`));
-  if (porIndice.length > 0) {
+  // The words' texts confirmed as plain substrings (the same test as LIKE '%texto%' with
+  // its signs escaped), which no trigram index serves: PostgreSQL's planner then reads the
+  // words' index, not the trigram lists of the same texts.
+  if (porPalabras)
+    partes.push(
+      ...porIndice.map((t) =>
+        postgres
+          ? sql<SqlBool>`strpos(${eb.ref(columna)}, ${t}) > 0`
+          : sql<SqlBool>`instr(${eb.ref(columna)}, ${t}) > 0`,
+      ),
+    );
+  if (porPalabras && postgres) {
+    // After the LIKEs, which a plain reading of a small table checks first.
+    partes.push(...porIndice.map((t) => conPalabra(eb, t)));
+  } else if (porPalabras) {
+    partes.unshift(
+      eb(
+        'reservas.id',
+        'in',
+        sql<number>`(select rowid from reservas_palabras where reservas_palabras match ${preguntaPorPalabras(porIndice)})`,
+      ),
+    );
+  } else if (porIndice.length > 0) {
     const pregunta = `${columna} : (${porIndice.map(frase).join(' AND ')})`;
     partes.unshift(
       eb(

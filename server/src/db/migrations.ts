@@ -1755,6 +1755,30 @@ const tarifas: Migration = {
 };
 
 /**
+ * SQLite's trigram FTS table `reservas_busqueda` over the search columns `columnas` (its rows
+ * are the reservations' ids), kept in step by triggers on every write, the rows stored indexed.
+ */
+async function crearTrigramas(db: AnyDb, columnas: readonly string[]): Promise<void> {
+  const lista = sql.raw(columnas.join(', '));
+  const de = (fila: 'new' | 'old') => sql.raw(columnas.map((c) => `${fila}.${c}`).join(', '));
+  await sql`create virtual table reservas_busqueda using fts5(${lista},
+    content = 'reservas', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(db);
+  const alta = sql`insert into reservas_busqueda (rowid, ${lista}) values (new.id, ${de('new')});`;
+  const baja = sql`insert into reservas_busqueda (reservas_busqueda, rowid, ${lista}) values ('delete', old.id, ${de('old')});`;
+  await sql`create trigger reservas_busqueda_alta after insert on reservas begin ${alta} end`.execute(db);
+  await sql`create trigger reservas_busqueda_baja after delete on reservas begin ${baja} end`.execute(db);
+  await sql`create trigger reservas_busqueda_cambio after update of ${lista} on reservas
+    begin ${baja} ${alta} end`.execute(db);
+  await sql`insert into reservas_busqueda (reservas_busqueda) values ('rebuild')`.execute(db);
+}
+
+async function borrarTrigramas(db: AnyDb): Promise<void> {
+  for (const trigger of ['reservas_busqueda_cambio', 'reservas_busqueda_baja', 'reservas_busqueda_alta'])
+    await sql`drop trigger ${sql.id(trigger)}`.execute(db);
+  await sql`drop table reservas_busqueda`.execute(db);
+}
+
+/**
  * An index for the Reservas search, whose LIKE '%…%' on the search columns otherwise reads
  * every reservation. PostgreSQL: a GIN trigram index (pg_trgm) on the four columns, which
  * LIKE itself uses; the extension is the database's, in a schema of its own (db/trigramas.ts),
@@ -1774,18 +1798,7 @@ const rendimiento: Migration = {
       );
       return;
     }
-    const columnas = ['busqueda_nombre', 'busqueda_codigo', 'busqueda_documento', 'busqueda_telefono'];
-    const lista = sql.raw(columnas.join(', '));
-    const de = (fila: 'new' | 'old') => sql.raw(columnas.map((c) => `${fila}.${c}`).join(', '));
-    await sql`create virtual table reservas_busqueda using fts5(${lista},
-      content = 'reservas', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(db);
-    const alta = sql`insert into reservas_busqueda (rowid, ${lista}) values (new.id, ${de('new')});`;
-    const baja = sql`insert into reservas_busqueda (reservas_busqueda, rowid, ${lista}) values ('delete', old.id, ${de('old')});`;
-    await sql`create trigger reservas_busqueda_alta after insert on reservas begin ${alta} end`.execute(db);
-    await sql`create trigger reservas_busqueda_baja after delete on reservas begin ${baja} end`.execute(db);
-    await sql`create trigger reservas_busqueda_cambio after update of ${lista} on reservas
-      begin ${baja} ${alta} end`.execute(db);
-    await sql`insert into reservas_busqueda (reservas_busqueda) values ('rebuild')`.execute(db);
+    await crearTrigramas(db, ['busqueda_nombre', 'busqueda_codigo', 'busqueda_documento', 'busqueda_telefono']);
   },
 
   async down(db: AnyDb) {
@@ -1794,9 +1807,84 @@ const rendimiento: Migration = {
       await sql`drop index reservas_busqueda_trgm_idx`.execute(db);
       return;
     }
-    for (const trigger of ['reservas_busqueda_cambio', 'reservas_busqueda_baja', 'reservas_busqueda_alta'])
+    await borrarTrigramas(db);
+  },
+};
+
+// The guests' names by whole words, beside the trigram table (SQLite): the words of a
+// common surname are found in one list each, where the trigram table walks a list per
+// trigram with positions, and those lists grow with the history. A word here is what the
+// search splits on, the name's pieces between its blanks ("rojas," with its comma). Each
+// is indexed as its hexadecimal spelling, one token the tokenizer cannot split or fold
+// ("o'brien" stays one word), and the words seen in any name are kept in
+// `reservas_vocabulario` (never removed: a word no name has any more finds nothing).
+// A piece typed is looked up in that vocabulary, so the rows found are every row with a
+// word that holds it (db/busqueda.ts). The trigram table keeps the codes, documents and
+// phones only: its lists for a code's pieces then no longer hold every name with the same
+// trigrams. On PostgreSQL the words are a GIN index over the array of the name's pieces
+// (its trigram index stays, its lists being by column already).
+const palabrasDe = (columna: string) => sql.raw(`json_each('[' || replace(json_quote(${columna}), ' ', '","') || ']')`);
+const textoPalabras = (columna: string) =>
+  sql`(select group_concat(hex(value), ' ') from ${palabrasDe(columna)} where value <> '')`;
+
+const busquedaPalabras: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) {
+      // The same words, as the array of the name's pieces between blanks, in a GIN index;
+      // the vocabulary kept by a trigger that names the table's own schema, whatever the
+      // writer's search_path.
+      await sql`create table reservas_vocabulario (palabra text primary key)`.execute(db);
+      await sql`create function reservas_vocabulario_alta() returns trigger language plpgsql as $$
+        begin
+          execute format('insert into %I.reservas_vocabulario (palabra)
+            select p from unnest(string_to_array($1, '' '')) p where p <> '''' on conflict do nothing',
+            tg_table_schema) using new.busqueda_nombre;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger reservas_vocabulario_alta after insert or update of busqueda_nombre on reservas
+        for each row execute function reservas_vocabulario_alta()`.execute(db);
+      await sql`insert into reservas_vocabulario (palabra)
+        select distinct p from reservas, unnest(string_to_array(busqueda_nombre, ' ')) p where p <> ''
+        on conflict do nothing`.execute(db);
+      // Without the pending list: a few keys a row, which a list of rows not yet merged would
+      // keep from the index until a vacuum, every search reading them all.
+      await sql`create index reservas_palabras_idx on reservas using gin (string_to_array(busqueda_nombre, ' '))
+        with (fastupdate = off)`.execute(db);
+      return;
+    }
+    await sql`create virtual table reservas_palabras using fts5(palabras,
+      content = '', contentless_delete = 1, tokenize = 'unicode61', detail = none)`.execute(db);
+    await sql`create table reservas_vocabulario (palabra text primary key) without rowid`.execute(db);
+    const alta = sql`insert into reservas_palabras (rowid, palabras) values (new.id, ${textoPalabras('new.busqueda_nombre')});
+      insert or ignore into reservas_vocabulario (palabra)
+        select value from ${palabrasDe('new.busqueda_nombre')} where value <> '';`;
+    const baja = sql`delete from reservas_palabras where rowid = old.id;`;
+    await sql`create trigger reservas_palabras_alta after insert on reservas begin ${alta} end`.execute(db);
+    await sql`create trigger reservas_palabras_baja after delete on reservas begin ${baja} end`.execute(db);
+    await sql`create trigger reservas_palabras_cambio after update of busqueda_nombre on reservas
+      begin ${baja} ${alta} end`.execute(db);
+    await sql`insert into reservas_palabras (rowid, palabras)
+      select id, ${textoPalabras('reservas.busqueda_nombre')} from reservas`.execute(db);
+    await sql`insert or ignore into reservas_vocabulario (palabra)
+      select p.value from reservas, ${palabrasDe('reservas.busqueda_nombre')} p where p.value <> ''`.execute(db);
+    await borrarTrigramas(db);
+    await crearTrigramas(db, ['busqueda_codigo', 'busqueda_documento', 'busqueda_telefono']);
+  },
+
+  async down(db: AnyDb) {
+    if (isPostgres(db)) {
+      await sql`drop index reservas_palabras_idx`.execute(db);
+      await sql`drop trigger reservas_vocabulario_alta on reservas`.execute(db);
+      await sql`drop function reservas_vocabulario_alta()`.execute(db);
+      await sql`drop table reservas_vocabulario`.execute(db);
+      return;
+    }
+    for (const trigger of ['reservas_palabras_cambio', 'reservas_palabras_baja', 'reservas_palabras_alta'])
       await sql`drop trigger ${sql.id(trigger)}`.execute(db);
-    await sql`drop table reservas_busqueda`.execute(db);
+    await sql`drop table reservas_vocabulario`.execute(db);
+    await sql`drop table reservas_palabras`.execute(db);
+    await borrarTrigramas(db);
+    await crearTrigramas(db, ['busqueda_nombre', 'busqueda_codigo', 'busqueda_documento', 'busqueda_telefono']);
   },
 };
 
@@ -1850,6 +1938,7 @@ export const migrations: Record<string, Migration> = {
   '0023_tarifas': tarifas,
   '0024_rendimiento': rendimiento,
   '0025_hoy': hoy,
+  '0026_busqueda_palabras': busquedaPalabras,
 };
 
 async function migrator(db: Db): Promise<Migrator> {

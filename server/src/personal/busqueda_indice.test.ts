@@ -44,6 +44,15 @@ const HUESPEDES: readonly Huesped[] = [
   { nombres: 'Luz_Mar Ccori', documento: 'C0RR-55', telefono: '966 000 100', codigo: 'VLM-YYYY-ZZZZ-0000-1111' },
   { nombres: 'Li Wu', documento: '77', telefono: '977 777 777', codigo: 'VLM-2222-3333-4444-5555' },
   { nombres: 'Lía O', documento: '12-34', telefono: '988 888 888', codigo: 'VLM-6666-7777-8888-9999' },
+  // Words that hold others ("mariana" holds "ana", "rojasana" holds "rojas"), one with an
+  // apostrophe, a word that is only signs.
+  {
+    nombres: "Mariana O'Brien Rojasana",
+    documento: '99887766',
+    telefono: '933 000 222',
+    codigo: 'VLM-AB12-CD34-EF56-GH78',
+  },
+  { nombres: 'Juana % Quispez', documento: 'K-2002', telefono: '922 333 444', codigo: 'VLM-ZZ99-YY88-XX77-WW66' },
 ];
 
 /** What the desk types: words, pieces of words, one or two letters, codes, documents, phones, LIKE's signs. */
@@ -102,6 +111,24 @@ const TERMINOS = [
   '"',
   'ana"',
   'nadie',
+  // Whole words, a word with a piece, a word that is also a piece of a longer one.
+  'mariana',
+  'ana rojas',
+  'quispe roj',
+  'rojasana',
+  'rojas quispe',
+  'juan',
+  'quispez',
+  "o'brien",
+  "o'b",
+  'brien',
+  "'bri",
+  'o brien',
+  'juana %',
+  '%%%',
+  'ana ana',
+  'ana, ana',
+  'zzzz rojas',
 ];
 
 /** A whole reservation code, folded: VLM and its sixteen symbols. */
@@ -211,6 +238,45 @@ for (const target of testTargets) {
       await ctx.db.deleteFrom('reservas').where('id', '=', nueva.id).execute();
       assert.deepEqual(await buscar('mamani'), []);
       await mismas(['ccori', 'rosa'], 'after a removal');
+    });
+
+    test('the words index is built over the rows stored before it, and goes back down', async () => {
+      const objetos = async () =>
+        isPostgres(ctx.db)
+          ? (
+              await sql<{ n: number }>`select (select count(*)::int from pg_indexes where schemaname = current_schema()
+              and indexname = 'reservas_palabras_idx') + (select count(*)::int from pg_tables where schemaname =
+              current_schema() and tablename = 'reservas_vocabulario') + (select count(*)::int from pg_trigger where
+              tgname = 'reservas_vocabulario_alta' and tgrelid = 'reservas'::regclass) as n`.execute(ctx.db)
+            ).rows[0]!.n
+          : (
+              await sql<{ n: number }>`select count(*) as n from sqlite_master where name in ('reservas_palabras',
+              'reservas_vocabulario', 'reservas_palabras_alta', 'reservas_palabras_baja', 'reservas_palabras_cambio')`.execute(
+                ctx.db,
+              )
+            ).rows[0]!.n;
+      await ctx.ddl(() => migrateDownTo(ctx.db, '0024_rendimiento'));
+      // The trigram table is back as before, the names in it.
+      const trigramas = async () =>
+        (await sql<{ sql: string }>`select sql from sqlite_master where name = 'reservas_busqueda'`.execute(ctx.db))
+          .rows[0]?.sql ?? '';
+      assert.equal(await objetos(), 0, 'the words index is gone');
+      if (!isPostgres(ctx.db)) assert.match(await trigramas(), /busqueda_nombre/);
+      const antes = await guardar(
+        {
+          nombres: 'Anacleto Ccahuana',
+          documento: '44556677',
+          telefono: '944 555 666',
+          codigo: 'VLM-CDEF-GHJK-MNPQ-RSTV',
+        },
+        1,
+      );
+      await ctx.ddl(() => migrateToLatest(ctx.db));
+      assert.equal(await objetos(), isPostgres(ctx.db) ? 3 : 5, 'the words index is back');
+      if (!isPostgres(ctx.db)) assert.doesNotMatch(await trigramas(), /busqueda_nombre/);
+      assert.deepEqual(await buscar('ccahuana'), [antes.id]);
+      assert.deepEqual(await buscar('cleto ccahu'), [antes.id]);
+      await mismas([...TERMINOS, 'anacleto', 'huana'], 'after the words index was built again');
     });
 
     test('the migration indexes the rows stored before it, and goes back down', async () => {
