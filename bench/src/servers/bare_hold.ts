@@ -16,6 +16,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { sinCupo } from '../lib/dias.ts';
+import { fields } from './campos.ts';
 
 const [portText, target] = process.argv.slice(2);
 if (portText === undefined || target === undefined) throw new Error('usage: bare_hold.ts PORT DATABASE');
@@ -173,19 +174,6 @@ function openTake(): Take {
       client.release();
     }
   };
-}
-
-/** The text fields of a multipart form, read without any check. */
-function fields(body: Buffer, contentType: string): Map<string, string> {
-  const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2] ?? '';
-  const map = new Map<string, string>();
-  for (const part of body.toString('utf8').split(`--${boundary}`)) {
-    const split = part.indexOf('\r\n\r\n');
-    if (split < 0) continue;
-    const name = /name="([^"]*)"/.exec(part.slice(0, split))?.[1];
-    if (name !== undefined) map.set(name, part.slice(split + 4, part.length - 2));
-  }
-  return map;
 }
 
 const take = openTake();

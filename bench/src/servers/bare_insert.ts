@@ -16,6 +16,8 @@ import pg from 'pg';
 import { camposBusqueda } from '@velmora/server/db/busqueda';
 import { nuevoCodigoReserva } from '@velmora/server/reservas/codigo';
 
+import { fields } from './campos.ts';
+
 const [portText, target, paymentsUrl, token] = process.argv.slice(2);
 if (portText === undefined || target === undefined || paymentsUrl === undefined || token === undefined) {
   throw new Error('usage: bare_insert.ts PORT DATABASE PAYMENTS_URL ACCESS_TOKEN');
@@ -94,19 +96,6 @@ function openInsert(): Insert {
   return async (values) => {
     await pool.query({ name: 'insert_reserva', text, values });
   };
-}
-
-/** The text fields of a multipart form, read without any check. */
-function fields(body: Buffer, contentType: string): Map<string, string> {
-  const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2] ?? '';
-  const map = new Map<string, string>();
-  for (const part of body.toString('utf8').split(`--${boundary}`)) {
-    const split = part.indexOf('\r\n\r\n');
-    if (split < 0) continue;
-    const name = /name="([^"]*)"/.exec(part.slice(0, split))?.[1];
-    if (name !== undefined) map.set(name, part.slice(split + 4, part.length - 2));
-  }
-  return map;
 }
 
 const insert = openInsert();

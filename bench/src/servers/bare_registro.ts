@@ -26,6 +26,8 @@ import { asuntoCorreo, claveCorreo, nuevoMessageId } from '@velmora/server/comun
 import { camposBusqueda } from '@velmora/server/db/busqueda';
 import { nuevoCodigoReserva } from '@velmora/server/reservas/codigo';
 
+import { fields } from './campos.ts';
+
 const [portText, target, paymentsUrl, token] = process.argv.slice(2);
 if (portText === undefined || target === undefined || paymentsUrl === undefined || token === undefined) {
   throw new Error('usage: bare_registro.ts PORT DATABASE PAYMENTS_URL ACCESS_TOKEN');
@@ -67,19 +69,6 @@ function payment(id: string): Promise<Pago> {
     });
     request.end();
   });
-}
-
-/** The form's text fields, read without any check. */
-function fields(body: Buffer, contentType: string): Map<string, string> {
-  const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType)?.[2] ?? '';
-  const map = new Map<string, string>();
-  for (const part of body.toString('utf8').split(`--${boundary}`)) {
-    const split = part.indexOf('\r\n\r\n');
-    if (split < 0) continue;
-    const name = /name="([^"]*)"/.exec(part.slice(0, split))?.[1];
-    if (name !== undefined) map.set(name, part.slice(split + 4, part.length - 2));
-  }
-  return map;
 }
 
 type Register = (form: Map<string, string>, paymentId: string, pago: Pago) => Promise<string | undefined>;

@@ -1,7 +1,7 @@
 // The stored receipts as the console and the guest's page read them.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 
-import type { ComprobanteGuardado, Db, EstadoComprobante } from '../db/schema.ts';
+import type { ComprobanteGuardado, Database, Db, EstadoComprobante } from '../db/schema.ts';
 import { DIAS_PLAZO_ENVIO, emitidoHastaEnRiesgo } from './plazos.ts';
 
 export const ESTADOS: readonly EstadoComprobante[] = ['pendiente', 'enviado', 'aceptado', 'observado', 'rechazado'];
@@ -37,6 +37,16 @@ export async function comprobantesDeReserva(db: Db, reservaId: number): Promise<
   return db.selectFrom('comprobantes').selectAll().where('reserva_id', '=', reservaId).orderBy('id').execute();
 }
 
+/** Another receipt than `c` for the same payment or refund, not rejected. */
+function otroEnVigor(eb: ExpressionBuilder<Database & { c: Database['comprobantes'] }, 'c'>, de: 'pago' | 'reembolso') {
+  return eb
+    .selectFrom('comprobantes as n')
+    .select(sql`1`.as('uno'))
+    .whereRef(`n.${de}`, '=', `c.${de}`)
+    .whereRef('n.id', '<>', 'c.id')
+    .where('n.estado', '<>', 'rechazado');
+}
+
 /**
  * The receipts that need someone: those not yet taken by the authority on their last day
  * to send or after, and the rejected ones not yet issued anew. The last day is asked as
@@ -66,38 +76,9 @@ export async function porAtender(db: Db, hoy: string): Promise<ComprobanteGuarda
         // index's condition is proved from whatever the engine's plan for the parameters.
         eb.and([
           eb('c.estado', '=', 'rechazado'),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('comprobantes as n')
-                .select(sql`1`.as('uno'))
-                .whereRef('n.pago', '=', 'c.pago')
-                .whereRef('n.id', '<>', 'c.id')
-                .where('n.estado', '<>', 'rechazado')
-                .where('n.anulado', '=', sql.lit(0)),
-            ),
-          ),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('comprobantes as n')
-                .select(sql`1`.as('uno'))
-                .whereRef('n.pago', '=', 'c.pago')
-                .whereRef('n.id', '<>', 'c.id')
-                .where('n.estado', '<>', 'rechazado')
-                .where('n.anulado', '=', sql.lit(1)),
-            ),
-          ),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('comprobantes as n')
-                .select(sql`1`.as('uno'))
-                .whereRef('n.reembolso', '=', 'c.reembolso')
-                .whereRef('n.id', '<>', 'c.id')
-                .where('n.estado', '<>', 'rechazado'),
-            ),
-          ),
+          eb.not(eb.exists(otroEnVigor(eb, 'pago').where('n.anulado', '=', sql.lit(0)))),
+          eb.not(eb.exists(otroEnVigor(eb, 'pago').where('n.anulado', '=', sql.lit(1)))),
+          eb.not(eb.exists(otroEnVigor(eb, 'reembolso'))),
         ]),
       ]),
     )
