@@ -92,14 +92,7 @@ export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCu
     return consulta.returning(['fecha', 'habitaciones']).execute();
   };
   // Read in the same transaction, before it is undone.
-  const leer = () =>
-    trx
-      .selectFrom('noches')
-      .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
-      .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
-      .where('fecha', '>=', estadia.llegada)
-      .where('fecha', '<', estadia.salida)
-      .execute();
+  const leer = () => leerNoches(trx, estadia);
   const tomadas = await tomar();
   if (tomadas.length === noches.length) return tomadas;
   let filas = await leer();
@@ -123,6 +116,17 @@ export async function tomarNoches(trx: Trx, estadia: Estadia, columna: ColumnaCu
 }
 
 type FilaNoche = Pick<Noche, 'fecha' | 'habitaciones' | 'vendidas' | 'retenidas' | 'cerrada'>;
+
+/** The stay's nights as they stand, rows not yet made left out. */
+function leerNoches(trx: Trx, estadia: Estadia): Promise<FilaNoche[]> {
+  return trx
+    .selectFrom('noches')
+    .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
+    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
+    .where('fecha', '>=', estadia.llegada)
+    .where('fecha', '<', estadia.salida)
+    .execute();
+}
 
 /** The refusal of a stay that took only `tomadas` of its nights, told by the nights' rows as they are now. */
 function sinCupo(noches: readonly string[], tomadas: readonly NocheTomada[], filas: readonly FilaNoche[], n: number) {
@@ -174,13 +178,7 @@ async function tomarLibres(
     .returning(['noches.fecha', 'noches.habitaciones'])
     .execute();
   if (tomadas.length === noches.length) return tomadas;
-  const filas = await trx
-    .selectFrom('noches')
-    .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
-    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
-    .where('fecha', '>=', estadia.llegada)
-    .where('fecha', '<', estadia.salida)
-    .execute();
+  const filas = await leerNoches(trx, estadia);
   const con = new Set(tomadas.map((fila) => fila.fecha));
   const conCupo = (fila: FilaNoche) => fila.cerrada === 0 && fila.vendidas + fila.retenidas + n <= fila.habitaciones;
   if (filas.length === noches.length && filas.every((fila) => con.has(fila.fecha) || !conCupo(fila)))
@@ -218,13 +216,7 @@ async function tomarEnOrden(
   const tomadas = rows.filter((fila) => fila.tomadas >= n).map(({ fecha, habitaciones }) => ({ fecha, habitaciones }));
   if (tomadas.length === noches.length) return tomadas;
   // Every night of the stay is locked by now: the read is final.
-  const filas = await trx
-    .selectFrom('noches')
-    .select(['fecha', 'habitaciones', 'vendidas', 'retenidas', 'cerrada'])
-    .where('tipo_habitacion_id', '=', estadia.tipoHabitacionId)
-    .where('fecha', '>=', estadia.llegada)
-    .where('fecha', '<', estadia.salida)
-    .execute();
+  const filas = await leerNoches(trx, estadia);
   throw sinCupo(noches, tomadas, filas, n);
 }
 
