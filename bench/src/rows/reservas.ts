@@ -47,6 +47,8 @@ const STAFF_SESSIONS = 16;
  * few seconds); the saturating sessions, reading as fast as they are answered, stay beside it.
  */
 const STAFF_PAGES_PER_SECOND = 1;
+/** What the desk reads, in turn. */
+const STAFF_PAGES = ['/personal/', '/personal/reservas?q=Quispe', '/personal/disponibilidad'];
 const ACCESS_TOKEN = 'TEST-bench-0000000000000000-000000-00000000000000000000000000000000-000000000';
 /** 2 rooms × 3 nights at the booked room's 150.00. */
 const AMOUNT = 900;
@@ -54,6 +56,26 @@ const AMOUNT = 900;
 const ROOMS = 1_000_000;
 
 const PAGO_TOKEN = '__PAGO_NUMERO__';
+const NOMBRE_TOKEN = '__NOMBRES__';
+/**
+ * The guests' names, one by payment number in turn: one guest in ten a Quispe, about the
+ * share of a busy year's history (bench/src/fixture/historia.ts). With one name for every
+ * guest, the desk's search for "Quispe" would find every booking the row makes, a list that
+ * grows all through the row; the search's growth with history is row 11's to measure.
+ */
+const NOMBRES = [
+  'Peña Quispe, José Ñahui',
+  'Mamani Flores, Rosa',
+  'Huamán Torres, Luis',
+  'Rojas Vargas, Carmen',
+  'Condori Díaz, Jorge',
+  'Flores Castillo, Ana',
+  'Sánchez Ramos, Pedro',
+  'García Chávez, Lucía',
+  'Torres Mendoza, Raúl',
+  'Vargas Ríos, Elena',
+] as const;
+const nombreDe = (numero: number): string => NOMBRES[numero % NOMBRES.length]!;
 /** The guest's document kind: each guest's number is the payment's, 9 or 10 digits. */
 const CARNE = '4';
 
@@ -71,10 +93,11 @@ const SPREAD: StaySpread = {
   nights: 3,
 };
 
-/** One form whose payment number (the guest's document with it) and stay each request replaces with new ones. */
-function sequenced(tipoId: number, start: number): NonNullable<LoadOptions['sequenced']> {
+/** One form whose payment number (the guest's document with it), name and stay each request replaces with new ones. */
+function sequenced(tipoId: number, start: number, numbers: number[]): NonNullable<LoadOptions['sequenced']> {
   const campos = camposReserva(tipoId, PAGO_TOKEN, {
     tipo_habitacion: BOOKED_ROOM.nombre,
+    nombres: NOMBRE_TOKEN,
     // A carné de extranjería (9 to 12 letters or digits): room for every payment number.
     tipo_documento_identidad: CARNE,
     numero_documento_identidad: PAGO_TOKEN,
@@ -88,6 +111,7 @@ function sequenced(tipoId: number, start: number): NonNullable<LoadOptions['sequ
     token: PAGO_TOKEN,
     start,
     stay: SPREAD,
+    perNumber: { token: NOMBRE_TOKEN, values: Object.fromEntries(numbers.map((n) => [String(n), nombreDe(n)])) },
   };
 }
 
@@ -111,6 +135,7 @@ async function prepareHolds(db: Db, tipoId: number, numbers: number[], stubUrl: 
           fecha_llegada: llegada,
           fecha_salida: salida,
           tipo_habitacion: BOOKED_ROOM.nombre,
+          nombres: nombreDe(number),
           tipo_documento_identidad: CARNE,
           numero_documento_identidad: n,
           cliente: `bench-${n}`,
@@ -260,6 +285,48 @@ function holdProblems(who: string, stored: Counts, held: number[], sent: number)
   return problems;
 }
 
+/**
+ * The desk at a stated pace: each of the 16 sessions reads a page a second, as people do,
+ * each on its own clock and its own page. autocannon's `connectionRate` starts every
+ * connection's one-second timer in the same tick, so 16 connections of one load would ask
+ * for the same page in the same millisecond every second: a burst of 16 Hoy pages that
+ * holds the process (SQLite's reads are synchronous) or the pool's connections
+ * (PostgreSQL) for some 200 ms while every guest's booking waits behind it. So each
+ * session is a load of its own, started 1/16 s after the one before and from the next
+ * page in turn: the same 16 pages a second, one every 62 ms.
+ */
+async function pacedDesk(pool: LoadPool, url: string, cookie: string, duration: number): Promise<LoadResult> {
+  const gap = 1000 / (STAFF_SESSIONS * STAFF_PAGES_PER_SECOND);
+  const sessions = await Promise.all(
+    Array.from({ length: STAFF_SESSIONS }, async (_, i) => {
+      await new Promise((resolve) => setTimeout(resolve, i * gap));
+      const pages = STAFF_PAGES.map((_, k) => STAFF_PAGES[(i + k) % STAFF_PAGES.length]!);
+      return pool.load({
+        url,
+        connections: 1,
+        duration,
+        headers: { cookie },
+        connectionRate: STAFF_PAGES_PER_SECOND,
+        requests: pages.map((path) => ({ method: 'GET', path })),
+      });
+    }),
+  );
+  const statusCounts: Record<string, number> = {};
+  for (const session of sessions) {
+    for (const [code, count] of Object.entries(session.statusCounts))
+      statusCounts[code] = (statusCounts[code] ?? 0) + count;
+  }
+  return {
+    requestsPerSecond: sessions.reduce((total, s) => total + s.requestsPerSecond, 0),
+    // The slowest session's: an upper bound of the desk's p99.
+    p99Ms: Math.max(...sessions.map((s) => s.p99Ms)),
+    responses: sessions.reduce((total, s) => total + s.responses, 0),
+    statusCounts,
+    errors: sessions.reduce((total, s) => total + s.errors, 0),
+    bodyMismatches: 0,
+  };
+}
+
 /** The catalogue (the booked room must exist, with rooms for every hold): its id. */
 async function withCatalogue(database: Database): Promise<number> {
   const setup = database.open();
@@ -359,24 +426,23 @@ async function measure(
     const cpu = side === ours ? backEnd.cpuSeconds() : 0;
     const t0 = performance.now();
     // Longer than the guests' run, so that the desk reads all through it.
-    const desk = side.staff
-      ? staffPool.load({
-          url: side.base,
-          connections: STAFF_SESSIONS,
-          duration: 3 * seconds,
-          headers: { cookie },
-          ...(side.staff === 'paced' ? { connectionRate: STAFF_PAGES_PER_SECOND } : {}),
-          requests: ['/personal/', '/personal/reservas?q=Quispe', '/personal/disponibilidad'].map((path) => ({
-            method: 'GET',
-            path,
-          })),
-        })
-      : undefined;
+    const desk =
+      side.staff === 'saturating'
+        ? staffPool.load({
+            url: side.base,
+            connections: STAFF_SESSIONS,
+            duration: 3 * seconds,
+            headers: { cookie },
+            requests: STAFF_PAGES.map((path) => ({ method: 'GET', path })),
+          })
+        : side.staff === 'paced'
+          ? pacedDesk(staffPool, side.base, cookie, 3 * seconds)
+          : undefined;
     const result = await pool.load({
       url: side.base,
       connections: CONNECTIONS,
       amount,
-      sequenced: sequenced(bookedRoomId, side.next),
+      sequenced: sequenced(bookedRoomId, side.next, numbers),
     });
     if (desk !== undefined && side.staff !== undefined) staffRuns[side.staff].push(await desk);
     // Past every number the workers may have used (each numbers from a range of its own).
