@@ -9,11 +9,14 @@
 // It also writes the query plans of the main statements on the year's database
 // (EXPLAIN QUERY PLAN / EXPLAIN), each statement caught as the back end's own code
 // builds it, to bench/out/planes-<engine>.txt.
+import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import pg from 'pg';
 
+import { hashToken } from '@velmora/server/calendarios/enlaces';
+import { eventosDeHabitacion } from '@velmora/server/calendarios/exportar';
 import { porAtender } from '@velmora/server/comprobantes/consultas';
 import { hoyEn } from '@velmora/server/comun/fechas';
 import type { OpenOptions } from '@velmora/server/db/connect';
@@ -49,6 +52,8 @@ interface Lado {
   backEnd?: BackEnd;
   historia?: Historia;
   cookie?: string;
+  /** The file of the first room's calendar address (its secret and ".ics"). */
+  calendario?: string;
 }
 
 async function preparar(database: Database, span: { desde: number; hasta: number }, hoy: string): Promise<Lado> {
@@ -63,7 +68,21 @@ async function preparar(database: Database, span: { desde: number; hasta: number
     });
     const cuenta = await cuentaDePrueba(db, 'bench', 'recepcion');
     const { token } = await crearSesion(db, cuenta, new Date());
-    return { db: database, historia, cookie: `velmora_personal=${token}` };
+    // The first room's address for the booking sites, stored as the console makes it but
+    // for the copy kept for the console to show, which nothing reads here.
+    const habitacion = await db.selectFrom('habitaciones').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const secreto = randomBytes(32).toString('base64url');
+    await db
+      .insertInto('calendarios_enlaces')
+      .values({
+        habitacion_id: habitacion.id,
+        tipo_habitacion_id: null,
+        token_hash: hashToken(secreto),
+        token_cifrado: '-',
+        creado_en: new Date().toISOString(),
+      })
+      .execute();
+    return { db: database, historia, cookie: `velmora_personal=${token}`, calendario: `${secreto}.ics` };
   } finally {
     await db.destroy();
   }
@@ -124,6 +143,12 @@ const lecturas = (apellido: (lado: Lado) => string): Lectura[] => [
       headers: { cookie: lado.cookie! },
     }),
   },
+  {
+    id: '11f',
+    what: "a room's calendar for the booking sites (GET calendarios/<secret>.ics)",
+    options: (lado) => ({ url: `${lado.backEnd!.base}calendarios/${lado.calendario!}`, connections: CONNECTIONS }),
+    holds: () => 'BEGIN:VCALENDAR',
+  },
 ];
 
 /** The main statements of the reads and the writes, caught as the back end's code builds them, with their plans. */
@@ -171,6 +196,14 @@ async function planes(database: Database, postgres: boolean, lado: Lado, hoy: st
       listarReservas(db, { texto: reserva!.nombres.split(',')[0]! }, 26, 0),
     );
     await explain('Reservas: a search by code', () => listarReservas(db, { texto: codigo }, 26, 0));
+    const habitacion = await db
+      .selectFrom('habitaciones')
+      .select(['id', 'tipo_habitacion_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await explain("a room's calendar for the booking sites: its nights, stays and blocks", () =>
+      eventosDeHabitacion(db, habitacion.id, habitacion.tipo_habitacion_id, hoy, new Date()),
+    );
     await explain('holds: expired holds released', () =>
       db
         .selectFrom('retenciones')
