@@ -1,7 +1,7 @@
 // Schema changes, kept in code so they ship with the server and run the same
 // on SQLite and PostgreSQL. Append new steps; never edit one that has shipped.
 import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationResultSet } from 'kysely';
+import type { ColumnDefinitionBuilder, DatabaseIntrospector, Kysely, Migration, MigrationResultSet } from 'kysely';
 
 import { camposBusqueda } from './busqueda.ts';
 import { isPostgres } from './connect.ts';
@@ -1941,6 +1941,35 @@ export const migrations: Record<string, Migration> = {
   '0026_busqueda_palabras': busquedaPalabras,
 };
 
+/**
+ * The database as the migrator sees it: on PostgreSQL, its listing of tables (where it
+ * looks for its bookkeeping tables) holds the current schema's only, read from the
+ * catalogue alone. Kysely's own listing reads every schema's columns and their serial
+ * sequences, and fails when another schema's table is dropped while it reads (tests side
+ * by side, a restore beside the live data).
+ */
+function vistoPorElMigrador(db: Db): Db {
+  const tablas = async () => {
+    const { rows } = await sql<{ name: string; schema: string; vista: boolean }>`
+      select c.relname as name, n.nspname as schema, c.relkind = 'v' as vista
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(db);
+    return rows.map((fila) => ({ name: fila.name, schema: fila.schema, isView: fila.vista, columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getTables: tablas,
+    getMetadata: async () => ({ tables: await tablas() }),
+  };
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 async function migrator(db: Db): Promise<Migrator> {
   // On PostgreSQL the bookkeeping tables are looked up in every schema unless one
   // is named; name the current one so another schema's tables are never mistaken
@@ -1951,7 +1980,7 @@ async function migrator(db: Db): Promise<Migrator> {
     migrationTableSchema = rows[0]?.schema ?? undefined;
   }
   return new Migrator({
-    db,
+    db: isPostgres(db) ? vistoPorElMigrador(db) : db,
     provider: { getMigrations: async () => migrations },
     ...(migrationTableSchema !== undefined ? { migrationTableSchema } : {}),
   });
