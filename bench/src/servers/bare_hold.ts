@@ -16,35 +16,10 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { sinCupo } from '../lib/dias.ts';
-import { fields } from './campos.ts';
+import { fields, holdOf, nightsOf, type Hold } from './campos.ts';
 
 const [portText, target] = process.argv.slice(2);
 if (portText === undefined || target === undefined) throw new Error('usage: bare_hold.ts PORT DATABASE');
-
-interface Hold {
-  tipo: number;
-  tipoNombre: string;
-  llegada: string;
-  salida: string;
-  habitaciones: number;
-  noches: number;
-  personas: number;
-  precio: string;
-  total: string;
-  nombres: string;
-  tipoDocumento: string;
-  documento: string;
-  telefono: string;
-  correo: string;
-}
-
-const DAY_MS = 86_400_000;
-const nightsOf = (llegada: string, salida: string) => {
-  const nights: string[] = [];
-  for (let t = Date.parse(`${llegada}T00:00:00Z`); t < Date.parse(`${salida}T00:00:00Z`); t += DAY_MS)
-    nights.push(new Date(t).toISOString().slice(0, 10));
-  return nights;
-};
 
 const RELEASE = `update retenciones set estado = 'reemplazada'
   where estado = 'activa' and numero_documento_identidad = $1 and tipo_documento_identidad = $2 and tipo_habitacion_id = $3
@@ -183,25 +158,7 @@ app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request,
 });
 app.get('/__ready', async () => ({ ok: true }));
 app.post<{ Body: Map<string, string> }>('/api/hotel/reservas/retenciones', async (request, reply) => {
-  const form = request.body;
-  const text = (name: string) => form.get(name) ?? '';
-  const hold: Hold = {
-    tipo: Number(text('tipo_habitacion_id')),
-    tipoNombre: text('tipo_habitacion'),
-    llegada: text('fecha_llegada'),
-    salida: text('fecha_salida'),
-    habitaciones: Number(text('numero_habitaciones')),
-    noches: Number(text('numero_noches')),
-    personas: Number(text('numero_personas')),
-    // Stored with two decimals, as the back end writes them.
-    precio: Number(text('precio_noche')).toFixed(2),
-    total: text('total'),
-    nombres: text('nombres'),
-    tipoDocumento: text('tipo_documento_identidad'),
-    documento: text('numero_documento_identidad'),
-    telefono: text('telefono'),
-    correo: text('correo_electronico'),
-  };
+  const hold = holdOf(request.body);
   const referencia = await take(hold, request.ip);
   if (referencia === undefined) {
     return reply.code(409).send({ success: false, mensaje: sinCupo(hold.llegada) });

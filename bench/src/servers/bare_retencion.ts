@@ -25,7 +25,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { sinCupo } from '../lib/dias.ts';
-import { fields } from './campos.ts';
+import { fields, holdOf, nightsOf, type Hold } from './campos.ts';
 
 const [portText, target, policyText] = process.argv.slice(2);
 if (portText === undefined || target === undefined || policyText === undefined)
@@ -91,35 +91,10 @@ type Name = keyof typeof STATEMENTS;
 type Step = [Name, number, unknown[]];
 type Rows = Record<string, unknown>[];
 
-interface Hold {
-  tipo: number;
-  tipoNombre: string;
-  llegada: string;
-  salida: string;
-  habitaciones: number;
-  noches: number;
-  personas: number;
-  precio: string;
-  total: string;
-  nombres: string;
-  tipoDocumento: string;
-  documento: string;
-  telefono: string;
-  correo: string;
-  clave: string | undefined;
-}
-
 type Outcome =
   | { kind: 'held'; referencia: string; expira: string; clave: string }
   | { kind: 'full'; status: 409 | 429; mensaje: string };
 
-const DAY_MS = 86_400_000;
-const nightsOf = (llegada: string, salida: string) => {
-  const nights: string[] = [];
-  for (let t = Date.parse(`${llegada}T00:00:00Z`); t < Date.parse(`${salida}T00:00:00Z`); t += DAY_MS)
-    nights.push(new Date(t).toISOString().slice(0, 10));
-  return nights;
-};
 const hash = (clave: string) => createHash('sha256').update(clave).digest('hex');
 const FORMA_CLAVE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -405,26 +380,7 @@ const server = createServer((request, response) => {
   request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
     const form = fields(Buffer.concat(chunks), String(request.headers['content-type']));
-    const text = (name: string) => form.get(name) ?? '';
-    const clave = form.get('clave_retencion');
-    const hold: Hold = {
-      tipo: Number(text('tipo_habitacion_id')),
-      tipoNombre: text('tipo_habitacion'),
-      llegada: text('fecha_llegada'),
-      salida: text('fecha_salida'),
-      habitaciones: Number(text('numero_habitaciones')),
-      noches: Number(text('numero_noches')),
-      personas: Number(text('numero_personas')),
-      // Stored with two decimals, as the back end writes them.
-      precio: Number(text('precio_noche')).toFixed(2),
-      total: Number(text('total')).toFixed(2),
-      nombres: text('nombres'),
-      tipoDocumento: text('tipo_documento_identidad'),
-      documento: text('numero_documento_identidad'),
-      telefono: text('telefono'),
-      correo: text('correo_electronico'),
-      clave: clave === '' ? undefined : clave,
-    };
+    const hold = holdOf(form);
     take(hold, request.socket.remoteAddress ?? '')
       .then((outcome) => {
         if (outcome.kind !== 'held')
