@@ -545,38 +545,32 @@ async function measure(
   old.holds = undefined;
   // Speed without correctness does not hold.
   if (problems.length > 0) row.holds = false;
-  const staffRow = compared(
-    '12',
-    `POST reservas as in row 4, ${label}, while ${STAFF_SESSIONS} staff sessions read Hoy, Reservas and Disponibilidad: req/s vs without`,
-    rps(withStaff),
-    rps(ours),
-    fmt.perSecond,
-    { kind: 'atLeast', limit: 0.9 },
-    {
-      rounds: {
-        ours: withStaff.runs.map((r) => r.requestsPerSecond),
-        baseline: ours.runs.map((r) => r.requestsPerSecond),
+  // Row 4's guests again while the staff read: its rate against row 4's own.
+  const conPersonal = (what: string, side: typeof withStaff, desk: typeof staffRuns.paced) => {
+    const fila = compared(
+      '12',
+      `POST reservas as in row 4, ${label}, while ${STAFF_SESSIONS} staff sessions ${what}: req/s vs without`,
+      rps(side),
+      rps(ours),
+      fmt.perSecond,
+      { kind: 'atLeast', limit: 0.9 },
+      {
+        rounds: {
+          ours: side.runs.map((r) => r.requestsPerSecond),
+          baseline: ours.runs.map((r) => r.requestsPerSecond),
+        },
+        note: `the desk read ${fmt.perSecond(median(desk.slice(1).map((r) => r.requestsPerSecond)))} (every answer 200); p99 of the guests ${fmt.ms(p99(side))} vs ${fmt.ms(p99(ours))}`,
       },
-      note: `the desk read ${fmt.perSecond(median(staffRuns.saturating.slice(1).map((r) => r.requestsPerSecond)))} (every answer 200); p99 of the guests ${fmt.ms(p99(withStaff))} vs ${fmt.ms(p99(ours))}`,
-    },
+    );
+    if (problems.length > 0) fila.holds = false;
+    return fila;
+  };
+  const staffRow = conPersonal('read Hoy, Reservas and Disponibilidad', withStaff, staffRuns.saturating);
+  const deskRow = conPersonal(
+    `read the same pages, each ${STAFF_PAGES_PER_SECOND} page a second`,
+    withDesk,
+    staffRuns.paced,
   );
-  if (problems.length > 0) staffRow.holds = false;
-  const deskRow = compared(
-    '12',
-    `POST reservas as in row 4, ${label}, while ${STAFF_SESSIONS} staff sessions read the same pages, each ${STAFF_PAGES_PER_SECOND} page a second: req/s vs without`,
-    rps(withDesk),
-    rps(ours),
-    fmt.perSecond,
-    { kind: 'atLeast', limit: 0.9 },
-    {
-      rounds: {
-        ours: withDesk.runs.map((r) => r.requestsPerSecond),
-        baseline: ours.runs.map((r) => r.requestsPerSecond),
-      },
-      note: `the desk read ${fmt.perSecond(median(staffRuns.paced.slice(1).map((r) => r.requestsPerSecond)))} (every answer 200); p99 of the guests ${fmt.ms(p99(withDesk))} vs ${fmt.ms(p99(ours))}`,
-    },
-  );
-  if (problems.length > 0) deskRow.holds = false;
   return [row, old, staffRow, deskRow];
 }
 
